@@ -1,0 +1,95 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const deviceModules = [
+  'expo-secure-store',
+  'expo-notifications',
+  'expo-speech',
+  'expo-location',
+  'expo-image-picker',
+];
+const deviceNames = ['Alert', 'Linking', 'AccessibilityInfo'];
+const rawControls = ['Text', 'Pressable', 'TextInput', 'TouchableOpacity', 'TouchableHighlight'];
+
+const deviceBan = {
+  paths: [
+    ...deviceModules.map((name) => ({
+      name,
+      message: 'Device services are reached through src/platform/ only.',
+    })),
+  ],
+};
+
+function restrictReactNative(names, message) {
+  return { name: 'react-native', importNames: names, message };
+}
+
+function importBan({ devices, controls }) {
+  const paths = [];
+  const reactNativeNames = [];
+  if (devices) paths.push(...deviceBan.paths);
+  if (devices) reactNativeNames.push(...deviceNames);
+  if (controls) reactNativeNames.push(...rawControls);
+  if (reactNativeNames.length > 0) {
+    paths.push(
+      restrictReactNative(
+        reactNativeNames,
+        'Use the adaptive controls of src/accessibility/ and the services of src/platform/.',
+      ),
+    );
+  }
+  return ['error', { paths }];
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'data/**',
+      '**/coverage/**',
+      'e2e/artifacts/**',
+      '**/*.config.js',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use a union of literals.' },
+      ],
+    },
+  },
+  {
+    files: ['mobile/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['mobile/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importBan({ devices: true, controls: true }) },
+  },
+  {
+    files: ['mobile/src/accessibility/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importBan({ devices: true, controls: false }) },
+  },
+  {
+    files: ['mobile/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': importBan({ devices: false, controls: true }) },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

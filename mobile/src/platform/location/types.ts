@@ -1,0 +1,11 @@
+export type Coordinates = {
+  latitude: number;
+  longitude: number;
+};
+
+export type LocationService = {
+  /** Asks for the foreground permission; true when granted. */
+  requestForegroundPermission(): Promise<boolean>;
+  /** One reading with balanced accuracy. */
+  getCurrentPosition(): Promise<Coordinates>;
+};

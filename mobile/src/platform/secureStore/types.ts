@@ -1,0 +1,6 @@
+/** Key-value storage for secrets (the session token). Values never leave the device in the clear. */
+export type SecureStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+};

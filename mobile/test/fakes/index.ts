@@ -1,0 +1,37 @@
+import { alerts, fakeAlerts } from './alerts';
+import { dialer } from './dialer';
+import { imagePicker } from './imagePicker';
+import { location } from './location';
+import { fakeNotifications, notifications } from './notifications';
+import { fakeScreenReader, screenReader } from './screenReader';
+import { fakeSecureStore, secureStore } from './secureStore';
+import { fakeSpeech, speech } from './speech';
+import { resetAllFakeFunctions } from './resettable';
+import { uploadFile } from './uploadFile';
+
+/** The fake platform services every test runs against; reset before each test. */
+export const fakes = {
+  alerts,
+  secureStore,
+  notifications,
+  speech,
+  screenReader,
+  location,
+  imagePicker,
+  dialer,
+  uploadFile,
+  shownAlerts: fakeAlerts,
+  storedSecrets: fakeSecureStore,
+  scheduledNotifications: fakeNotifications,
+  spoken: fakeSpeech,
+  screenReaderEvents: fakeScreenReader,
+};
+
+export function resetFakes(): void {
+  resetAllFakeFunctions();
+  fakeAlerts.reset();
+  fakeSecureStore.reset();
+  fakeNotifications.reset();
+  fakeSpeech.reset();
+  fakeScreenReader.reset();
+}

@@ -1,0 +1,16 @@
+// Every platform service is replaced by its fake; a test that needs another answer sets it
+// on the fake (fakes.location.getCurrentPosition.mockRejectedValueOnce(...)).
+jest.mock('../src/platform/alerts', () => require('./fakes/alerts'));
+jest.mock('../src/platform/secureStore', () => require('./fakes/secureStore'));
+jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
+jest.mock('../src/platform/speech', () => require('./fakes/speech'));
+jest.mock('../src/platform/screenReader', () => require('./fakes/screenReader'));
+jest.mock('../src/platform/location', () => require('./fakes/location'));
+jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
+jest.mock('../src/platform/dialer', () => require('./fakes/dialer'));
+jest.mock('../src/platform/uploadFile', () => require('./fakes/uploadFile'));
+
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./fakes').resetFakes();
+});
