@@ -1,0 +1,39 @@
+// Runs the browser tests when a Chromium is at hand. Outside CI a missing browser is reported
+// in one line and skipped, so the rest of `npm test` still runs; under CI it fails.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const found = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '-e',
+    "import('./src/findChromium.ts').then(m => process.stdout.write(m.findChromium() ?? ''))",
+  ],
+  { cwd: here, encoding: 'utf8' },
+);
+if (!found.stdout) {
+  const line =
+    'Testes no navegador: Chromium não encontrado. Instale com `sudo apt-get install chromium` ou indique o executável em BEMVIA_CHROMIUM.';
+  if (process.env.CI === 'true') {
+    console.error(line);
+    process.exit(1);
+  }
+  console.log(line);
+  process.exit(0);
+}
+
+const files = readdirSync(join(here, 'tests'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .sort()
+  .map((name) => join('tests', name));
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...process.argv.slice(2), ...files],
+  { cwd: here, stdio: 'inherit' },
+);
+process.exit(result.status ?? 1);

@@ -1,0 +1,47 @@
+// Builds the web app into mobile/dist when it is missing or older than its sources, for the
+// same-origin API path that our own server answers.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'mobile');
+export const webDir = join(mobile, 'dist');
+const stamp = join(webDir, 'index.html');
+
+function newestSource(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestSource(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(stamp)) return true;
+  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+  const newest = Math.max(
+    ...sources
+      .map((name) => join(mobile, name))
+      .filter(existsSync)
+      .map(newestSource),
+  );
+  return newest > statSync(stamp).mtimeMs;
+}
+
+export function ensureWebBuild({ quiet = false } = {}) {
+  if (!webBuildIsStale()) return webDir;
+  if (!quiet) console.log('Gerando a versão web do aplicativo…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: mobile,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '/bemvia-api/index.php' },
+  });
+  return webDir;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
