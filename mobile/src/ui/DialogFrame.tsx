@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAccessibility } from '../accessibility/useAccessibility';
+import { screenReader } from '../platform/screenReader';
+import { colors } from './colors';
+
+type DialogFrameProps = {
+  visible: boolean;
+  presentation: 'fullScreen' | 'floating';
+  animation: 'slide' | 'fade';
+  /** Announced to the screen reader each time the dialog is shown. */
+  announcement?: string;
+  /** The back action; when absent, back does nothing. */
+  onRequestClose?: () => void;
+  /** Floating only. */
+  backdropOpacity?: number;
+  coverStatusBar?: boolean;
+  /** Floating only: the card's greatest height as a share of the window's. */
+  maxHeightRatio?: number;
+  children: ReactNode;
+};
+
+function ignoreBack(): void {}
+
+export function DialogFrame({
+  visible,
+  presentation,
+  animation,
+  announcement,
+  onRequestClose,
+  backdropOpacity = 0.55,
+  coverStatusBar = false,
+  maxHeightRatio = 0.88,
+  children,
+}: DialogFrameProps) {
+  const { reduceMotion } = useAccessibility();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+
+  // Announce on each opening only, not when the text changes while the dialog stays open.
+  const announcementRef = useRef(announcement);
+  useEffect(() => {
+    announcementRef.current = announcement;
+  });
+  useEffect(() => {
+    if (visible && announcementRef.current) screenReader.announce(announcementRef.current);
+  }, [visible]);
+
+  const floating = presentation === 'floating';
+  // Android draws the dialog window edge to edge, so the frame keeps clear of the system bars.
+  const clearOfBars = {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      transparent={floating}
+      animationType={reduceMotion ? 'none' : animation}
+      statusBarTranslucent={coverStatusBar}
+      navigationBarTranslucent={coverStatusBar}
+      onRequestClose={onRequestClose ?? ignoreBack}
+    >
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={[floating ? styles.floatingRoot : styles.fullScreenRoot, clearOfBars]}
+      >
+        {floating ? (
+          <View
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}
+          />
+        ) : null}
+        <View
+          aria-modal
+          accessibilityViewIsModal
+          style={
+            floating ? [styles.card, { maxHeight: height * maxHeightRatio }] : styles.fullScreen
+          }
+        >
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fullScreenRoot: {
+    flex: 1,
+    backgroundColor: colors.cream,
+  },
+  fullScreen: {
+    flex: 1,
+  },
+  floatingRoot: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backdrop: {
+    backgroundColor: '#000000',
+  },
+  card: {
+    width: '92%',
+    maxWidth: 520,
+    backgroundColor: colors.white,
+    borderRadius: 26,
+    padding: 20,
+    overflow: 'hidden',
+  },
+});

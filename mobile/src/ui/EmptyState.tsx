@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../accessibility/Text';
+import { colors } from './colors';
+
+type EmptyStateProps = {
+  emoji: string;
+  title: string;
+  body: string;
+};
+
+export function EmptyState({ emoji, title, body }: EmptyStateProps) {
+  return (
+    <View style={styles.column}>
+      <Text aria-hidden importantForAccessibility="no" style={styles.emoji}>
+        {emoji}
+      </Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.body}>{body}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+  },
+  emoji: {
+    fontSize: 36,
+  },
+  title: {
+    color: colors.ink,
+    fontSize: 18,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
+  body: {
+    color: colors.inkMuted,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+});
