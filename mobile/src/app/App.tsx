@@ -1,5 +1,55 @@
-import { View } from 'react-native';
+import { SQLiteProvider, useSQLiteContext } from 'expo-sqlite';
+import { useCallback, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AccessibilityProvider } from '../accessibility/AccessibilityProvider';
+import { initializeDatabase } from '../storage/database';
+import { AlertHost } from '../ui/AlertHost';
+import { AppContent } from './AppContent';
+import { DatabaseErrorScreen } from './DatabaseErrorScreen';
+
+export const DATABASE_NAME = 'bemvia-v2.db';
 
 export default function App() {
-  return <View />;
+  // Each attempt mounts a new provider, which opens and initialises the file afresh.
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  // The provider reports its error while it renders; the state change waits until it is done.
+  const onDatabaseError = useCallback(() => {
+    queueMicrotask(() => setFailed(true));
+  }, []);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {failed ? (
+        <DatabaseErrorScreen onRetry={retry} />
+      ) : (
+        <SQLiteProvider
+          key={attempt}
+          databaseName={DATABASE_NAME}
+          onInit={initializeDatabase}
+          onError={onDatabaseError}
+        >
+          <OpenDatabaseRoot />
+        </SQLiteProvider>
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+/** Everything that needs the open database. */
+function OpenDatabaseRoot() {
+  const database = useSQLiteContext();
+  return (
+    <AccessibilityProvider database={database}>
+      <AppContent database={database} />
+      {/* Last, so the browser's alerts stand above every screen and dialog. */}
+      <AlertHost />
+    </AccessibilityProvider>
+  );
 }

@@ -1,0 +1,124 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AccessibilityModal } from '../accessibility/AccessibilityModal';
+import type { BootstrapSnapshot } from '../api/records';
+import { PasswordModal } from '../screens/account/PasswordModal';
+import { EmergencyModal } from '../screens/assistance/EmergencyModal';
+import { CardScreen } from '../screens/home/CardScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { Brand } from '../ui/Brand';
+import { colors } from '../ui/colors';
+import { ConnectionBadge } from './ConnectionBadge';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { TabBar } from './TabBar';
+import type { FrameNavigation } from './useFrameNavigation';
+
+type Props = {
+  data: BootstrapSnapshot;
+  isOnline: boolean;
+  navigation: FrameNavigation;
+  /** A reload of the snapshot, for the current patient. */
+  onReload: () => Promise<void>;
+  /** A switch to another profile. */
+  onProfile: (patientId: number) => Promise<void>;
+  onLogout: () => void;
+};
+
+/**
+ * The signed-in frame. Its dialogs are created with it and only shown and hidden afterwards, so
+ * each keeps what the user entered between openings; they start afresh when the frame returns.
+ */
+export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onLogout }: Props) {
+  const insets = useSafeAreaInsets();
+  const { activeTab, open, selectTab, closeDialog } = navigation;
+  const chatEnabled = data.ai?.enabled === true;
+  const mustChangePassword = data.user?.must_change_password === true;
+
+  // A chat left open when the assistant was switched off must not pop up when it returns.
+  useEffect(() => {
+    if (!chatEnabled) closeDialog('chat');
+  }, [chatEnabled, closeDialog]);
+
+  return (
+    <View style={styles.frame}>
+      <StatusBar style="dark" />
+      <View style={[styles.topInset, { height: insets.top }]} />
+      <View style={styles.topBar}>
+        <Brand compact />
+        <ConnectionBadge isOnline={isOnline} onPress={() => selectTab('mais')} />
+      </View>
+      <View style={styles.screen}>
+        <TabScreen
+          data={data}
+          navigation={navigation}
+          chatEnabled={chatEnabled}
+          onReload={onReload}
+          onProfile={onProfile}
+          onLogout={onLogout}
+        />
+      </View>
+      <TabBar activeTab={activeTab} onSelect={selectTab} bottomInset={insets.bottom} />
+
+      <EmergencyModal visible={open.emergency} onClose={() => closeDialog('emergency')} />
+      <AccessibilityModal
+        visible={open.accessibility}
+        onClose={() => closeDialog('accessibility')}
+      />
+      {mustChangePassword ? <PasswordModal onSaved={onReload} /> : null}
+    </View>
+  );
+}
+
+type TabScreenProps = Omit<Props, 'isOnline'> & { chatEnabled: boolean };
+
+function TabScreen(props: TabScreenProps) {
+  const { data, navigation, chatEnabled } = props;
+  const { activeTab, selectTab, openDialog, book } = navigation;
+  switch (activeTab) {
+    case 'agenda':
+      return <PlaceholderScreen title="Agenda" />;
+    case 'viagens':
+      return <PlaceholderScreen title="Viagens" />;
+    case 'carteira':
+      return <CardScreen data={data} />;
+    case 'mais':
+      return <PlaceholderScreen title="Mais" />;
+    default:
+      return (
+        <HomeScreen
+          data={data}
+          onTab={selectTab}
+          onBook={book}
+          onTrip={() => openDialog('trip')}
+          onChat={() => {
+            if (chatEnabled) openDialog('chat');
+          }}
+          onEmergency={() => openDialog('emergency')}
+        />
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: colors.cream,
+  },
+  topInset: {
+    backgroundColor: colors.cream,
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    backgroundColor: colors.cream,
+  },
+  screen: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,100 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../accessibility/Pressable';
+import { Text } from '../accessibility/Text';
+import { colors, shadows } from '../ui/colors';
+import { tabs } from './tabs';
+
+type Props = {
+  activeTab: string;
+  onSelect: (id: string) => void;
+  /** The bottom inset of the safe area. */
+  bottomInset: number;
+};
+
+/** Floats over the bottom of the screen; the screens leave room for it. */
+export function TabBar({ activeTab, onSelect, bottomInset }: Props) {
+  return (
+    <View
+      role="tablist"
+      accessibilityRole="tablist"
+      style={[styles.dock, { paddingBottom: Math.max(bottomInset, 8) }]}
+    >
+      <View style={styles.bar}>
+        {tabs.map((tab) => {
+          const selected = tab.id === activeTab;
+          return (
+            <Pressable
+              key={tab.id}
+              role="tab"
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => {
+                if (!selected) onSelect(tab.id);
+              }}
+              style={styles.tab}
+            >
+              <Text
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+                style={[styles.icon, { color: selected ? colors.teal : colors.inkMuted }]}
+              >
+                {tab.icon}
+              </Text>
+              <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
+                {selected ? `✓ ${tab.label}` : tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dock: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 12,
+    pointerEvents: 'box-none',
+  },
+  bar: {
+    ...shadows,
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderRadius: 26,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    borderRadius: 18,
+  },
+  icon: {
+    fontSize: 18,
+    lineHeight: 22,
+  },
+  label: {
+    fontSize: 11,
+    textAlign: 'center',
+  },
+  labelSelected: {
+    color: colors.tealDark,
+    fontWeight: '800',
+  },
+  labelIdle: {
+    color: colors.inkMuted,
+    fontWeight: '600',
+  },
+});
