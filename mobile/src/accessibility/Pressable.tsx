@@ -1,0 +1,91 @@
+import type { ComponentRef, Ref } from 'react';
+import type {
+  GestureResponderEvent,
+  Insets,
+  PressableProps as NativePressableProps,
+  PressableStateCallbackType,
+  ViewStyle,
+} from 'react-native';
+import { Pressable as NativePressable, StyleSheet } from 'react-native';
+import { spokenText } from './spokenText';
+import { useAccessibility } from './useAccessibility';
+
+export type PressableProps = NativePressableProps & {
+  /** Spoken in place of the accessibility label; an empty text still replaces it. */
+  speechText?: string;
+  /** Runs the press action without speaking (for controls that speak something themselves). */
+  suppressSpeech?: boolean;
+  ref?: Ref<ComponentRef<typeof NativePressable>>;
+};
+
+const outline = '#31575A';
+
+function slop(size: number): Insets {
+  return { top: size, bottom: size, left: size, right: size };
+}
+
+export function Pressable({
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityRole,
+  accessibilityState,
+  disabled,
+  hitSlop,
+  onPress,
+  speechText,
+  suppressSpeech = false,
+  style,
+  ...rest
+}: PressableProps) {
+  const { highContrast, largeTouchTargets, reduceMotion, speechEnabled, speak } =
+    useAccessibility();
+  const minimumSize = largeTouchTargets ? 56 : 48;
+  const label = accessibilityLabel ?? rest['aria-label'];
+  const spokenName = speechText ?? (typeof label === 'string' ? label : '');
+  const spokenHint = typeof accessibilityHint === 'string' ? accessibilityHint : '';
+  const inert = disabled === true;
+
+  const resolveStyle = (state: PressableStateCallbackType) => {
+    const own = typeof style === 'function' ? style(state) : style;
+    const merged: ViewStyle = StyleSheet.flatten(own) ?? {};
+    // Last, so a screen's own minimum never shrinks or inflates the touch area.
+    const adapted: ViewStyle = { minHeight: minimumSize, minWidth: minimumSize };
+    if (highContrast && typeof merged.borderWidth === 'number' && merged.borderWidth > 0) {
+      adapted.borderColor = outline;
+    }
+    if (reduceMotion) adapted.transform = [];
+    return [own, adapted];
+  };
+
+  const handlePress = (event: GestureResponderEvent) => {
+    if (inert) return;
+    if (speechEnabled && !suppressSpeech) {
+      const text = spokenText([spokenName, spokenHint]);
+      // Not awaited: the action must not wait for the previous utterance to stop.
+      if (text !== '') void speak(text);
+    }
+    onPress?.(event);
+  };
+
+  // The web build ignores accessibilityState, so its flags travel as ARIA too.
+  const state = inert ? { ...accessibilityState, disabled: true } : accessibilityState;
+  return (
+    <NativePressable
+      aria-selected={state?.selected}
+      aria-checked={state?.checked}
+      aria-disabled={state?.disabled}
+      aria-busy={state?.busy}
+      aria-expanded={state?.expanded}
+      {...rest}
+      accessible
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityRole={accessibilityRole ?? (rest.role || !onPress ? undefined : 'button')}
+      accessibilityState={state}
+      disabled={disabled}
+      hitSlop={hitSlop ?? slop(largeTouchTargets ? 8 : 4)}
+      onPress={handlePress}
+      style={resolveStyle}
+    />
+  );
+}
