@@ -1,0 +1,51 @@
+import { secureStore } from '../platform/secureStore';
+import { uploadFile } from '../platform/uploadFile';
+import { API_URL } from './apiRequest';
+import { httpFetch } from './http';
+import { networkError } from './networkError';
+import { readAnswer } from './readAnswer';
+import type { TripImage, TripRequestRecord } from './records';
+import { requestUrl } from './requestUrl';
+import { TOKEN_KEY } from './sessionKeys';
+import { withTimeout } from './withTimeout';
+
+const NETWORK_MESSAGE = 'Não foi possível enviar a solicitação de viagem.';
+
+function fieldText(value: unknown): string {
+  if (Array.isArray(value)) return JSON.stringify(value);
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+/**
+ * Sends a trip request with its referral photo as one multipart upload. Unlike apiRequest the
+ * token is read before the 30 s time-out starts, so the time-out covers only the exchange.
+ */
+export async function createTrip(record: TripRequestRecord, image: TripImage): Promise<unknown> {
+  const form = new FormData();
+  for (const [field, value] of Object.entries(record)) form.append(field, fieldText(value));
+  await uploadFile.appendFile(form, 'referral', {
+    uri: image.uri,
+    name: image.fileName || `encaminhamento-${Date.now()}.jpg`,
+    type: image.mimeType || 'image/jpeg',
+    file: image.file,
+  });
+
+  const token = await secureStore.getItem(TOKEN_KEY);
+  const url = requestUrl(API_URL, 'trips');
+  return withTimeout(30000, NETWORK_MESSAGE, async (signal) => {
+    let response: Response;
+    try {
+      // No Content-Type: the client writes the multipart type with its boundary.
+      response = await httpFetch(url, {
+        method: 'POST',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        body: form,
+        signal,
+      });
+    } catch {
+      throw networkError(NETWORK_MESSAGE);
+    }
+    return readAnswer(response, NETWORK_MESSAGE);
+  });
+}

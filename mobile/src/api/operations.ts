@@ -1,0 +1,81 @@
+import { apiRequest } from './apiRequest';
+import { clientUid } from './clientUid';
+import type {
+  AssistantAnswer,
+  AvailabilityAnswer,
+  CompanionAnswer,
+  CompanionBody,
+  DependentBody,
+  Patient,
+  UnitsAnswer,
+} from './records';
+
+// Query and body keys are written in the order below: it is part of the wire format.
+
+/** The health units; asked before sign-in, so no token. */
+export function listUnits(): Promise<UnitsAnswer> {
+  return apiRequest<UnitsAnswer>('units', { auth: false });
+}
+
+export function availability(
+  serviceId: number,
+  date: string,
+  unitId?: number,
+): Promise<AvailabilityAnswer> {
+  return apiRequest<AvailabilityAnswer>('availability', {
+    query: { service_id: serviceId, date, unit_id: unitId },
+  });
+}
+
+export async function createAppointment(
+  patientId: number,
+  slotId: number,
+  notes = '',
+): Promise<void> {
+  await apiRequest('appointments', {
+    method: 'POST',
+    body: { patient_id: patientId, slot_id: slotId, notes, client_uid: clientUid() },
+  });
+}
+
+/** "reschedule" with the new slot, or "cancel" without one. */
+export async function updateAppointment(
+  id: number,
+  action: 'reschedule' | 'cancel',
+  slotId?: number,
+): Promise<void> {
+  await apiRequest('appointments', {
+    method: 'PUT',
+    body: { id, action, slot_id: slotId },
+  });
+}
+
+export function createTravelPerson(body: CompanionBody): Promise<CompanionAnswer> {
+  return apiRequest<CompanionAnswer>('travel_people', { method: 'POST', body });
+}
+
+/** The whole patient record goes back, keys the app does not show included. */
+export async function updateProfile(body: Patient): Promise<void> {
+  await apiRequest('profiles', { method: 'PUT', body });
+}
+
+export async function createDependent(body: DependentBody): Promise<void> {
+  await apiRequest('profiles', { method: 'POST', body });
+}
+
+/** Without a conversation id (the first message) the key is left out; a null is sent as null. */
+export function sendAiMessage(
+  patientId: number,
+  message: string,
+  conversationId?: unknown,
+): Promise<AssistantAnswer> {
+  return apiRequest<AssistantAnswer>('ai_chat', {
+    method: 'POST',
+    body: { patient_id: patientId, message, conversation_id: conversationId },
+    timeoutMs: 45000,
+  });
+}
+
+export async function listAiConversations(patientId: number): Promise<unknown> {
+  return apiRequest('ai_conversations', { query: { patient_id: patientId } });
+}
