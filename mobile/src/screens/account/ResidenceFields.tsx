@@ -1,0 +1,70 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../accessibility/Text';
+import { ChoiceChips } from '../../ui/ChoiceChips';
+import { colors } from '../../ui/colors';
+import { Field } from '../../ui/Field';
+
+type Residence = 'resident' | 'visitor';
+
+const residenceOptions: readonly { value: Residence; label: string }[] = [
+  { value: 'resident', label: 'Morador de Tarvessa' },
+  { value: 'visitor', label: 'Visitante' },
+];
+
+export type ResidencePatch = { is_resident?: boolean; address?: string; neighborhood?: string };
+
+type Props = {
+  /** Compared exactly: a stored value that is neither true nor false selects no chip. */
+  isResident: unknown;
+  address: string;
+  neighborhood: string;
+  onChange: (patch: ResidencePatch) => void;
+};
+
+/** The residence chips and, for a resident, the fixed municipality with address and district. */
+export function ResidenceFields({ isResident, address, neighborhood, onChange }: Props) {
+  const selected = isResident === true ? 'resident' : isResident === false ? 'visitor' : null;
+  return (
+    <>
+      <View style={styles.group}>
+        <Text style={styles.groupLabel}>Residência</Text>
+        <ChoiceChips
+          accessibilityLabel="Residência"
+          options={residenceOptions}
+          selected={selected}
+          onSelect={(residence) => onChange({ is_resident: residence === 'resident' })}
+        />
+      </View>
+      {isResident === true ? (
+        <>
+          <Text style={styles.municipality}>Município: Tarvessa</Text>
+          <Field
+            label="Endereço"
+            value={address}
+            onChangeText={(text: string) => onChange({ address: text })}
+          />
+          <Field
+            label="Bairro"
+            value={neighborhood}
+            onChangeText={(text: string) => onChange({ neighborhood: text })}
+          />
+        </>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 8 },
+  groupLabel: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  municipality: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: colors.ink,
+    backgroundColor: colors.mintSoft,
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+});
