@@ -1,0 +1,127 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../accessibility/Text';
+import { ApiError } from '../../api/ApiError';
+import { createDependent } from '../../api/operations';
+import type { BootstrapSnapshot } from '../../api/records';
+import { alerts } from '../../platform/alerts';
+import { ChoiceChips } from '../../ui/ChoiceChips';
+import { colors } from '../../ui/colors';
+import { toISODate } from '../../ui/dates';
+import { Field } from '../../ui/Field';
+import { maskDate, maskPhone } from '../../ui/masks';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { BloodTypeChoice } from './BloodTypeChoice';
+import { type DependentForm, dependentBody, initialDependentForm } from './dependentForm';
+import { FormDialog } from './FormDialog';
+import { ResidenceFields } from './ResidenceFields';
+
+type Props = {
+  visible: boolean;
+  data: BootstrapSnapshot;
+  onClose: () => void;
+  /** The snapshot reload; finishes once the new snapshot shows. */
+  onSaved: () => Promise<void>;
+};
+
+const sexOptions = ['Feminino', 'Masculino', 'Outro'].map((value) => ({ value, label: value }));
+
+/**
+ * Registers a dependent of the account. The form is filled once, when the profiles area shows,
+ * and keeps what was typed across openings and saves for as long as that area stays.
+ */
+export function DependentModal({ visible, data, onClose, onSaved }: Props) {
+  const [form, setForm] = useState<DependentForm>(() =>
+    initialDependentForm(data.patient.reference_unit_id),
+  );
+  // One press, one request: a second press while a save runs is ignored.
+  const saving = useRef(false);
+
+  const update = (patch: Partial<DependentForm>) =>
+    setForm((current) => ({ ...current, ...patch }));
+
+  const save = async () => {
+    if (saving.current) return;
+    const birthDate = toISODate(form.birth_date);
+    if (!birthDate) {
+      alerts.show('Data inválida', 'Informe o nascimento no formato DD/MM/AAAA.');
+      return;
+    }
+    saving.current = true;
+    try {
+      await createDependent(dependentBody(form, birthDate));
+      await onSaved();
+      onClose();
+    } catch (error) {
+      alerts.show(
+        'Não foi possível cadastrar',
+        error instanceof ApiError ? error.message : 'Confira os dados.',
+      );
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <FormDialog
+      visible={visible}
+      title="Novo dependente"
+      closeLabel="Fechar novo dependente"
+      onClose={onClose}
+    >
+      <Field
+        label="Nome completo"
+        value={form.name}
+        onChangeText={(name: string) => update({ name })}
+      />
+      <Field
+        label="Nascimento"
+        placeholder="DD/MM/AAAA"
+        keyboardType="numeric"
+        maxLength={10}
+        value={form.birth_date}
+        onChangeText={(text: string) => update({ birth_date: maskDate(text) })}
+      />
+      <Field label="CPF" value={form.cpf} onChangeText={(cpf: string) => update({ cpf })} />
+      <Field
+        label="Vínculo"
+        value={form.relationship}
+        onChangeText={(relationship: string) => update({ relationship })}
+      />
+      <Field
+        label="Telefone"
+        keyboardType="phone-pad"
+        value={form.phone}
+        onChangeText={(text: string) => update({ phone: maskPhone(text) })}
+      />
+      <Field
+        label="Número do cartão SUS"
+        value={form.cns}
+        onChangeText={(cns: string) => update({ cns })}
+      />
+      <View style={styles.group}>
+        <Text style={styles.groupLabel}>Sexo</Text>
+        <ChoiceChips
+          accessibilityLabel="Sexo"
+          options={sexOptions}
+          selected={form.sex}
+          onSelect={(sex) => update({ sex })}
+        />
+      </View>
+      <ResidenceFields
+        isResident={form.is_resident}
+        address={form.address}
+        neighborhood={form.neighborhood}
+        onChange={update}
+      />
+      <BloodTypeChoice value={form.blood_type} onChange={(blood_type) => update({ blood_type })} />
+      <PrimaryButton label="Cadastrar dependente" tone="teal" onPress={save} />
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 8 },
+  groupLabel: { fontSize: 14, fontWeight: '700', color: colors.ink },
+});
