@@ -1,0 +1,132 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AccessibilityShortcut } from '../../accessibility/AccessibilityShortcut';
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import type { BootstrapSnapshot } from '../../api/records';
+import { cardStyle } from '../../ui/cardStyle';
+import { colors } from '../../ui/colors';
+import { Info } from '../../ui/Info';
+import { ListenButton } from '../../ui/ListenButton';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { DependentModal } from './DependentModal';
+import { patientSummary } from './patientSummary';
+import { ProfileModal } from './ProfileModal';
+import { ProfileRow } from './ProfileRow';
+
+type Props = {
+  data: BootstrapSnapshot;
+  onProfile: (profileId: number) => void;
+  /** The snapshot reload without a patient id; both dialogs await it after a save. */
+  onRefresh: () => Promise<void>;
+  onLogout: () => void;
+  onAccessibility: () => void;
+};
+
+const privacyText =
+  'O cache deste aparelho é separado por usuário. Operações de vaga exigem conexão.';
+
+/**
+ * The "Mais" tab: profiles, accessibility, the active profile's registration and sign-out. The
+ * two dialogs live and die with this screen, so leaving the tab drops whatever was typed there.
+ */
+export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibility }: Props) {
+  const [profileVisible, setProfileVisible] = useState(false);
+  const [dependentVisible, setDependentVisible] = useState(false);
+  const { patient } = data;
+  const summary = patientSummary(patient);
+
+  return (
+    <>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SectionTitle
+          eyebrow="PERFIS"
+          title="Quem está usando?"
+          action={
+            <Pressable
+              accessibilityLabel="Cadastrar dependente"
+              onPress={() => setDependentVisible(true)}
+              style={styles.addDependent}
+            >
+              <Text style={styles.addDependentText}>+ Dependente</Text>
+            </Pressable>
+          }
+        />
+        <View style={styles.profiles}>
+          {data.profiles.map((profile) => (
+            <ProfileRow
+              key={profile.id}
+              profile={profile}
+              active={profile.id === patient.id}
+              onPress={() => onProfile(profile.id)}
+            />
+          ))}
+        </View>
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.cardTitle}>
+            Acessibilidade
+          </Text>
+          <Text style={styles.cardText}>
+            Ajuste letras, contraste, áreas de toque, animações e leitura por voz.
+          </Text>
+          <AccessibilityShortcut onPress={onAccessibility} />
+        </View>
+        <SectionTitle eyebrow="DADOS COMPLETOS" title="Cadastro do perfil ativo" />
+        <View style={styles.card}>
+          <Info label="Telefone e e-mail" value={summary.contact} />
+          <Info label="Endereço" value={summary.address} />
+          <Info label="Saúde" value={summary.health} />
+          <PrimaryButton
+            label="Completar ou corrigir cadastro"
+            tone="light"
+            onPress={() => setProfileVisible(true)}
+          />
+        </View>
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.cardTitle}>
+            Privacidade e acesso
+          </Text>
+          <Text style={styles.cardText}>{privacyText}</Text>
+          <ListenButton label="Ouvir informação de privacidade" content={privacyText} />
+          <PrimaryButton label="Sair do aplicativo" tone="danger" onPress={onLogout} />
+        </View>
+      </ScrollView>
+      <ProfileModal
+        visible={profileVisible}
+        patient={patient}
+        onClose={() => setProfileVisible(false)}
+        onSaved={onRefresh}
+      />
+      <DependentModal
+        visible={dependentVisible}
+        data={data}
+        onClose={() => setDependentVisible(false)}
+        onSaved={onRefresh}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  // The tab bar floats over the end of the screen; the last card stays clear of it.
+  content: { padding: 20, paddingBottom: 128, gap: 16 },
+  addDependent: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    backgroundColor: colors.mintSoft,
+  },
+  addDependentText: { color: colors.tealDark, fontSize: 14, fontWeight: '800' },
+  profiles: { gap: 10 },
+  card: { ...cardStyle, gap: 12 },
+  cardTitle: { color: colors.ink, fontSize: 18, fontWeight: '800' },
+  cardText: { color: colors.inkMuted, fontSize: 14, lineHeight: 20 },
+});
