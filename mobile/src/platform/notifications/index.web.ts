@@ -1,0 +1,14 @@
+import type { NotificationService, ScheduledNotification } from './types';
+
+// A page cannot wake itself up at a given time, so the browser schedules no reminders. The
+// reminder pass swallows the failure, as it does every other.
+function unsupported(): Promise<never> {
+  return Promise.reject(new Error('Notifications cannot be scheduled in the browser.'));
+}
+
+export const notifications = {
+  installForegroundPresentation(): void {},
+  async ensureChannel(_id: string, _name: string): Promise<void> {},
+  cancelAllScheduled: (): Promise<void> => unsupported(),
+  schedule: (_notification: ScheduledNotification): Promise<void> => unsupported(),
+} satisfies NotificationService;
