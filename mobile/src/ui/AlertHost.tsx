@@ -53,6 +53,7 @@ export function AlertHost() {
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
         <View
+          accessible
           role="alertdialog"
           aria-modal
           accessibilityViewIsModal

@@ -29,7 +29,7 @@ export function ChoiceChips<T extends string | number>({
   disabled = false,
 }: ChoiceChipsProps<T>) {
   return (
-    <View role="radiogroup" accessibilityLabel={accessibilityLabel} style={styles.row}>
+    <View accessible role="radiogroup" accessibilityLabel={accessibilityLabel} style={styles.row}>
       {options.map((option) => {
         const isSelected = option.value === selected;
         return (
