@@ -1,0 +1,125 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import { useAccessibility } from '../../accessibility/useAccessibility';
+import type { BootstrapSnapshot } from '../../api/records';
+import { colors } from '../../ui/colors';
+import { EmptyState } from '../../ui/EmptyState';
+import { ListenButton } from '../../ui/ListenButton';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { AssistantCard } from './AssistantCard';
+import { greetingName } from './greetingName';
+import { NextCareCard } from './NextCareCard';
+import { nextCare } from './nextCare';
+import { QuickTile } from './QuickTile';
+
+type Props = {
+  data: BootstrapSnapshot;
+  onTab: (tab: 'agenda' | 'carteira') => void;
+  onBook: () => void;
+  onTrip: () => void;
+  onChat: () => void;
+  onEmergency: () => void;
+};
+
+/** The first tab: greeting, the next open care and the ways into the rest of the app. */
+export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }: Props) {
+  const { simplifiedText } = useAccessibility();
+  const { patient } = data;
+  const next = nextCare(data.appointments);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.greeting}>
+        <Text style={styles.overline}>{`OLÁ, ${greetingName(patient.name)}`}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {simplifiedText ? 'Cuidar da sua saúde.' : 'Seu cuidado, do seu jeito.'}
+        </Text>
+        <Text style={styles.profile}>
+          {`Perfil ativo: ${patient.name} • ${patient.reference_unit_name}`}
+        </Text>
+      </View>
+      <ListenButton
+        label="Ouvir resumo da tela"
+        content={`Olá, ${patient.name}. Perfil ativo na unidade ${patient.reference_unit_name}.`}
+      />
+      <AssistantCard attendantName={data.ai.attendant_name} onPress={onChat} />
+      <SectionTitle
+        eyebrow="PRÓXIMO CUIDADO"
+        title="Sua agenda"
+        action={
+          <Pressable
+            accessibilityLabel="Ver toda a agenda"
+            onPress={() => onTab('agenda')}
+            style={styles.seeAll}
+          >
+            <Text style={styles.seeAllText}>Ver tudo</Text>
+          </Pressable>
+        }
+      />
+      {next ? (
+        <NextCareCard appointment={next} />
+      ) : (
+        <EmptyState
+          emoji="▦"
+          title="Agenda livre"
+          body="Você não tem atendimentos futuros para este perfil."
+        />
+      )}
+      <SectionTitle eyebrow="ACESSOS RÁPIDOS" title="O que você precisa?" />
+      <View style={styles.tiles}>
+        <View style={styles.row}>
+          <QuickTile
+            accessibilityLabel="Agendar atendimento"
+            accessibilityHint="Buscar vagas disponíveis"
+            icon="▦"
+            title="Agendar"
+            line="Buscar vagas"
+            onPress={onBook}
+          />
+          <QuickTile
+            accessibilityLabel="Solicitar viagem"
+            accessibilityHint="Solicitar transporte de saúde"
+            icon="◆"
+            title="Viagem"
+            line="Solicitar transporte"
+            onPress={onTrip}
+          />
+        </View>
+        <View style={styles.row}>
+          <QuickTile
+            accessibilityLabel="Abrir carteira de saúde"
+            icon="▤"
+            title="Carteira"
+            line="Dados de saúde"
+            onPress={() => onTab('carteira')}
+          />
+          <QuickTile
+            accessibilityLabel="Emergência, SAMU 192"
+            accessibilityHint="Abre as orientações e a opção de ligar para o SAMU"
+            icon="!"
+            title="Emergência"
+            line="SAMU 192"
+            emergency
+            onPress={onEmergency}
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  // The bottom space keeps the last tiles clear of the floating tab bar.
+  content: { padding: 18, paddingBottom: 132, gap: 18 },
+  greeting: { backgroundColor: colors.teal, borderRadius: 26, padding: 22, gap: 8 },
+  overline: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.mint },
+  title: { fontSize: 26, fontWeight: '800', color: colors.white, lineHeight: 32 },
+  profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
+  seeAll: { justifyContent: 'center', paddingHorizontal: 6 },
+  seeAllText: { fontSize: 14, fontWeight: '800', color: colors.teal },
+  tiles: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+});

@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import { colors } from '../../ui/colors';
+
+type Props = {
+  accessibilityLabel: string;
+  accessibilityHint?: string;
+  icon: string;
+  title: string;
+  line: string;
+  emergency?: boolean;
+  onPress: () => void;
+};
+
+/** One of the home screen's four ways into the app. */
+export function QuickTile({
+  accessibilityLabel,
+  accessibilityHint,
+  icon,
+  title,
+  line,
+  emergency = false,
+  onPress,
+}: Props) {
+  return (
+    <Pressable
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        emergency && styles.emergency,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View
+        style={[styles.icon, emergency && styles.emergencyIcon]}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text style={[styles.iconText, emergency && styles.emergencyIconText]}>{icon}</Text>
+      </View>
+      <Text style={[styles.title, emergency && styles.emergencyTitle]}>{title}</Text>
+      <Text style={styles.line}>{line}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 22,
+    padding: 16,
+    gap: 6,
+  },
+  emergency: { backgroundColor: colors.coralSoft, borderColor: colors.coralSoft },
+  pressed: { opacity: 0.72, transform: [{ scale: 0.985 }] },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: 14,
+    backgroundColor: colors.mintSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emergencyIcon: { backgroundColor: colors.white },
+  iconText: { fontSize: 18, fontWeight: '800', color: colors.teal },
+  emergencyIconText: { color: colors.coralDark },
+  title: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  emergencyTitle: { color: colors.coralDark },
+  line: { fontSize: 13, color: colors.inkMuted },
+});
