@@ -25,7 +25,7 @@ export function TextInput({
 }: TextInputProps) {
   const { fontScale, highContrast, largeTouchTargets, speechEnabled, speak } = useAccessibility();
   const label = accessibilityLabel ?? rest['aria-label'];
-  const spokenName = typeof label === 'string' && label !== '' ? label : 'Campo';
+  const spokenName = typeof label === 'string' ? label : 'Campo';
   const spokenHint = typeof accessibilityHint === 'string' ? accessibilityHint : '';
   const spokenKind = secureTextEntry ? 'Campo de senha' : 'Campo de texto';
 
