@@ -178,7 +178,8 @@ const styles = StyleSheet.create({
   heading: { gap: 6 },
   eyebrow: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.teal },
   title: { fontSize: 28, fontWeight: '800', color: colors.ink, lineHeight: 34 },
-  subtitle: { fontSize: 16, color: colors.inkMuted, lineHeight: 22 },
+  // Muted grey falls short of 4.5:1 on the cream background.
+  subtitle: { fontSize: 16, color: colors.ink, lineHeight: 22 },
   form: { gap: 16 },
   consent: { flex: 1, fontSize: 14, color: colors.ink, lineHeight: 20 },
 });

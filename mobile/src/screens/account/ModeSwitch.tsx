@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   selectedTab: { backgroundColor: colors.white },
-  label: { fontSize: 15, fontWeight: '700', color: colors.inkMuted, textAlign: 'center' },
+  label: { fontSize: 15, fontWeight: '700', color: colors.ink, textAlign: 'center' },
   selectedLabel: { color: colors.teal },
 });

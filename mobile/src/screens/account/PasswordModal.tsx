@@ -97,5 +97,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, paddingVertical: 40 },
   column: { gap: 16 },
   title: { fontSize: 26, fontWeight: '800', color: colors.ink, lineHeight: 32 },
-  body: { fontSize: 16, color: colors.inkMuted, lineHeight: 23 },
+  body: { fontSize: 16, color: colors.ink, lineHeight: 23 },
 });

@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   // The bottom space keeps the last tiles clear of the floating tab bar.
   content: { padding: 18, paddingBottom: 132, gap: 18 },
   greeting: { backgroundColor: colors.teal, borderRadius: 26, padding: 22, gap: 8 },
-  overline: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.mint },
+  overline: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.white },
   title: { fontSize: 26, fontWeight: '800', color: colors.white, lineHeight: 32 },
   profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
   seeAll: { justifyContent: 'center', paddingHorizontal: 6 },

@@ -43,8 +43,8 @@ export function QuickTile({
       >
         <Text style={[styles.iconText, emergency && styles.emergencyIconText]}>{icon}</Text>
       </View>
-      <Text style={[styles.title, emergency && styles.emergencyTitle]}>{title}</Text>
-      <Text style={styles.line}>{line}</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={[styles.line, emergency && styles.emergencyLine]}>{line}</Text>
     </Pressable>
   );
 }
@@ -73,6 +73,7 @@ const styles = StyleSheet.create({
   iconText: { fontSize: 18, fontWeight: '800', color: colors.teal },
   emergencyIconText: { color: colors.coralDark },
   title: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  emergencyTitle: { color: colors.coralDark },
   line: { fontSize: 13, color: colors.inkMuted },
+  // Muted grey is too faint on the coral face.
+  emergencyLine: { color: colors.ink },
 });
