@@ -40,7 +40,8 @@ export function ChoiceChips<T extends string | number>({
             accessibilityHint={option.hint}
             accessibilityState={{ selected: isSelected, checked: isSelected, disabled }}
             aria-checked={isSelected}
-            aria-selected={isSelected}
+            // ARIA allows no aria-selected on a radio; the page reads aria-checked instead.
+            aria-selected={undefined}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onSelect(option.value)}

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAccessibility } from '../accessibility/useAccessibility';
 import { screenReader } from '../platform/screenReader';
@@ -78,8 +85,12 @@ export function DialogFrame({
           />
         ) : null}
         <View
+          role="dialog"
           aria-modal
           accessibilityViewIsModal
+          // The page needs a name for the dialog; on Android a label here would be read twice,
+          // once for the frame and once for the caller's title.
+          aria-label={Platform.OS === 'web' ? announcement : undefined}
           style={
             floating ? [styles.card, { maxHeight: height * maxHeightRatio }] : styles.fullScreen
           }
