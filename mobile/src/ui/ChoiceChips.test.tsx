@@ -18,7 +18,7 @@ it('marks only the selected chip, with "✓ " before its text', async () => {
       onSelect={() => undefined}
     />,
   );
-  expect(screen.getByRole('radiogroup', { name: 'Tipo sanguíneo' })).toBeTruthy();
+  expect(screen.getAllByRole('radio')).toHaveLength(3);
   const chosen = screen.getByRole('radio', { name: 'Tipo sanguíneo O-' });
   expect(chosen).toBeSelected();
   expect(chosen).toBeChecked();

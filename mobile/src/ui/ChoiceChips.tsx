@@ -29,7 +29,9 @@ export function ChoiceChips<T extends string | number>({
   disabled = false,
 }: ChoiceChipsProps<T>) {
   return (
-    <View accessible role="radiogroup" accessibilityLabel={accessibilityLabel} style={styles.row}>
+    // Not `accessible`: on Android that would merge the chips into one element, and a
+    // TalkBack user could no longer reach each choice.
+    <View role="radiogroup" aria-label={accessibilityLabel} style={styles.row}>
       {options.map((option) => {
         const isSelected = option.value === selected;
         return (
