@@ -19,6 +19,8 @@ type DialogFrameProps = {
   animation: 'slide' | 'fade';
   /** Announced to the screen reader each time the dialog is shown. */
   announcement?: string;
+  /** Names the dialog in the page; the announcement when not given. */
+  label?: string;
   /** The back action; when absent, back does nothing. */
   onRequestClose?: () => void;
   /** Floating only. */
@@ -36,6 +38,7 @@ export function DialogFrame({
   presentation,
   animation,
   announcement,
+  label = announcement,
   onRequestClose,
   backdropOpacity = 0.55,
   coverStatusBar = false,
@@ -64,8 +67,13 @@ export function DialogFrame({
     paddingRight: insets.right,
   };
 
+  // The browser's modal element is the page's dialog and needs a name; on Android a label
+  // would be read twice, once for the frame and once for the caller's title.
+  const pageName = Platform.OS === 'web' && label ? { 'aria-label': label } : {};
+
   return (
     <Modal
+      {...pageName}
       visible={visible}
       transparent={floating}
       animationType={reduceMotion ? 'none' : animation}
@@ -85,12 +93,9 @@ export function DialogFrame({
           />
         ) : null}
         <View
-          role="dialog"
-          aria-modal
+          // In the page the modal element itself carries the dialog role and aria-modal.
+          aria-modal={Platform.OS === 'web' ? undefined : true}
           accessibilityViewIsModal
-          // The page needs a name for the dialog; on Android a label here would be read twice,
-          // once for the frame and once for the caller's title.
-          aria-label={Platform.OS === 'web' ? announcement : undefined}
           style={
             floating ? [styles.card, { maxHeight: height * maxHeightRatio }] : styles.fullScreen
           }
