@@ -39,7 +39,7 @@ export async function renderWithAccessibility(
   }
   if (options.screenReader) {
     // The fake's default answer is typed as the literal false.
-    (fakes.screenReader.isEnabled as jest.Mock<Promise<boolean>>).mockResolvedValue(true);
+    fakes.screenReader.isEnabled.mockResolvedValue(true);
   }
 
   function Wrapper({ children }: { children: ReactNode }) {

@@ -234,7 +234,7 @@ describe('AccessibilityProvider: screen reader and speech', () => {
   });
 
   it('starts with the screen reader as the system reports it', async () => {
-    (fakes.screenReader.isEnabled as jest.Mock).mockResolvedValue(true);
+    fakes.screenReader.isEnabled.mockResolvedValue(true);
     store(JSON.stringify(speaking));
     await renderProvider();
     await waitFor(() => expect(current().screenReaderEnabled).toBe(true));
@@ -243,7 +243,7 @@ describe('AccessibilityProvider: screen reader and speech', () => {
 
   it('drops the first answer of the query when a change notification came before it', async () => {
     let answer: (enabled: boolean) => void = () => undefined;
-    (fakes.screenReader.isEnabled as jest.Mock).mockReturnValue(
+    fakes.screenReader.isEnabled.mockReturnValue(
       new Promise<boolean>((resolve) => {
         answer = resolve;
       }),

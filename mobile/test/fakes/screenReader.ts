@@ -5,7 +5,7 @@ const listeners = new Set<(enabled: boolean) => void>();
 const announcements: string[] = [];
 
 export const screenReader = {
-  isEnabled: resettable(async () => false),
+  isEnabled: resettable(async (): Promise<boolean> => false),
   subscribe: resettable((listener: (enabled: boolean) => void) => {
     listeners.add(listener);
     return () => {
