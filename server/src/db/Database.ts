@@ -1,0 +1,217 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Instants are ISO-8601 UTC texts and flags are 0/1 integers on both dialects, so every
+// repository reads the same JavaScript values whichever database is behind it.
+
+export type UnitTable = {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  neighborhood: string;
+  phone: string;
+};
+
+export type ServiceTable = {
+  id: Generated<number>;
+  name: string;
+  color: string;
+  sort_order: number;
+};
+
+export type AccountTable = {
+  id: Generated<number>;
+  cpf: string;
+  password_hash: string;
+  must_change_password: number;
+  terms_version: string;
+  terms_accepted_at: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type PatientTable = {
+  id: Generated<number>;
+  account_id: number;
+  is_holder: number;
+  name: string;
+  relationship: string;
+  cpf: string;
+  birth_date: string;
+  sex: string;
+  cns: string;
+  phone: string;
+  email: string;
+  is_resident: number;
+  address: string;
+  neighborhood: string;
+  municipality: string;
+  reference_unit_id: number;
+  blood_type: string;
+  allergies: string;
+  emergency_contact: string;
+  emergency_phone: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type SessionTable = {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  device_name: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+};
+
+export type LoginFailureTable = {
+  id: Generated<number>;
+  cpf_hash: string;
+  failed_at: string;
+};
+
+export type SlotTable = {
+  id: Generated<number>;
+  service_id: number;
+  unit_id: number;
+  date: string;
+  start_time: string;
+  capacity: number;
+  booked: number;
+  doctor_name: string;
+};
+
+export type AppointmentTable = {
+  id: Generated<number>;
+  account_id: number;
+  patient_id: number;
+  slot_id: number;
+  status: string;
+  notes: string;
+  client_uid: string | null;
+  request_hash: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type TravelPersonTable = {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  relationship: string;
+  cpf: string;
+  phone: string;
+  person_type: string;
+  created_at: string;
+};
+
+export type ScheduledTripTable = {
+  id: Generated<number>;
+  driver_name: string;
+  vehicle_model: string;
+  vehicle_plate: string;
+  created_at: string;
+};
+
+export type ScheduledTripLegTable = {
+  id: Generated<number>;
+  scheduled_trip_id: number;
+  position: number;
+  direction: string;
+  origin: string;
+  destination: string;
+  depart_at: string;
+};
+
+export type TripTable = {
+  id: Generated<number>;
+  account_id: number;
+  patient_id: number;
+  unit_id: number;
+  status: string;
+  purpose: string;
+  notes: string;
+  referral_file: string;
+  referral_type: string;
+  scheduled_trip_id: number | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type TripLegTable = {
+  id: Generated<number>;
+  trip_id: number;
+  position: number;
+  direction: string;
+  origin: string;
+  destination: string;
+  depart_at: string;
+};
+
+export type TripPassengerTable = {
+  id: Generated<number>;
+  trip_id: number;
+  patient_id: number | null;
+  travel_person_id: number | null;
+  name: string;
+  passenger_type: string;
+  relationship: string;
+};
+
+export type AiConversationTable = {
+  id: Generated<number>;
+  account_id: number;
+  patient_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type AiMessageTable = {
+  id: Generated<number>;
+  conversation_id: number;
+  patient_id: number;
+  role: string;
+  content: string;
+  created_at: string;
+};
+
+export type AccessLogTable = {
+  id: Generated<number>;
+  at: string;
+  account_id: number;
+  patient_id: number | null;
+  resource: string;
+  action: string;
+  status: number;
+};
+
+export type Tables = {
+  units: UnitTable;
+  services: ServiceTable;
+  accounts: AccountTable;
+  patients: PatientTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  slots: SlotTable;
+  appointments: AppointmentTable;
+  travel_people: TravelPersonTable;
+  scheduled_trips: ScheduledTripTable;
+  scheduled_trip_legs: ScheduledTripLegTable;
+  trips: TripTable;
+  trip_legs: TripLegTable;
+  trip_passengers: TripPassengerTable;
+  ai_conversations: AiConversationTable;
+  ai_messages: AiMessageTable;
+  access_log: AccessLogTable;
+};
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type Db = Kysely<Tables>;
+
+export type PatientRow = Selectable<PatientTable>;
+export type NewPatient = Insertable<PatientTable>;
+export type SlotRow = Selectable<SlotTable>;
+export type AppointmentRow = Selectable<AppointmentTable>;

@@ -1,0 +1,316 @@
+import { Migrator, sql } from 'kysely';
+import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { Store } from './openDatabase.ts';
+import type { Dialect } from './Database.ts';
+
+// Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
+// server instances starting together on one PostgreSQL run each step once.
+
+type Builder = CreateTableBuilder<string, never>;
+
+function table(db: Kysely<unknown>, dialect: Dialect, name: string): Builder {
+  const idType: ColumnDataType = dialect === 'postgres' ? 'serial' : 'integer';
+  return db.schema
+    .createTable(name)
+    .addColumn('id', idType, (column) =>
+      dialect === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+    ) as Builder;
+}
+
+function initialSchema(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const t = (name: string) => table(db, dialect, name);
+
+      await t('units')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('neighborhood', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await t('services')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await t('accounts')
+        .addColumn('cpf', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('terms_version', 'text', (c) => c.notNull())
+        .addColumn('terms_accepted_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await t('patients')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('is_holder', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('relationship', 'text', (c) => c.notNull())
+        .addColumn('cpf', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('birth_date', 'text', (c) => c.notNull())
+        .addColumn('sex', 'text', (c) => c.notNull())
+        .addColumn('cns', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('is_resident', 'integer', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('neighborhood', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('municipality', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reference_unit_id', 'integer', (c) => c.notNull().references('units.id'))
+        .addColumn('blood_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('allergies', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('emergency_contact', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('emergency_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('patients_account').on('patients').column('account_id').execute();
+      await sql`create unique index patients_one_holder on patients (account_id) where is_holder = 1`.execute(
+        db,
+      );
+
+      await t('sessions')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+      await t('login_failures')
+        .addColumn('cpf_hash', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_cpf')
+        .on('login_failures')
+        .columns(['cpf_hash', 'failed_at'])
+        .execute();
+
+      await t('slots')
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('start_time', 'text', (c) => c.notNull())
+        .addColumn('capacity', 'integer', (c) => c.notNull())
+        .addColumn('booked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('doctor_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addCheckConstraint('slots_booked_within_capacity', sql`booked >= 0 and booked <= capacity`)
+        .execute();
+      await db.schema
+        .createIndex('slots_unique_time')
+        .on('slots')
+        .columns(['service_id', 'unit_id', 'date', 'start_time'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('slots_service_date')
+        .on('slots')
+        .columns(['service_id', 'date'])
+        .execute();
+
+      await t('appointments')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('patient_id', 'integer', (c) =>
+          c.notNull().references('patients.id').onDelete('cascade'),
+        )
+        .addColumn('slot_id', 'integer', (c) => c.notNull().references('slots.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('client_uid', 'text')
+        .addColumn('request_hash', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('appointments_patient')
+        .on('appointments')
+        .column('patient_id')
+        .execute();
+      await db.schema
+        .createIndex('appointments_slot')
+        .on('appointments')
+        .column('slot_id')
+        .execute();
+      await db.schema
+        .createIndex('appointments_client_uid')
+        .on('appointments')
+        .columns(['account_id', 'client_uid'])
+        .unique()
+        .execute();
+      // One open appointment per patient and slot, even under concurrent requests.
+      await sql`create unique index appointments_open_once on appointments (patient_id, slot_id) where status in ('Agendado', 'Confirmado')`.execute(
+        db,
+      );
+
+      await t('travel_people')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('relationship', 'text', (c) => c.notNull())
+        .addColumn('cpf', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('person_type', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('travel_people_account')
+        .on('travel_people')
+        .column('account_id')
+        .execute();
+
+      await t('scheduled_trips')
+        .addColumn('driver_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('vehicle_model', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('vehicle_plate', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await t('scheduled_trip_legs')
+        .addColumn('scheduled_trip_id', 'integer', (c) =>
+          c.notNull().references('scheduled_trips.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('destination', 'text', (c) => c.notNull())
+        .addColumn('depart_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('scheduled_trip_legs_trip')
+        .on('scheduled_trip_legs')
+        .column('scheduled_trip_id')
+        .execute();
+
+      await t('trips')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('patient_id', 'integer', (c) =>
+          c.notNull().references('patients.id').onDelete('cascade'),
+        )
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('referral_file', 'text', (c) => c.notNull())
+        .addColumn('referral_type', 'text', (c) => c.notNull())
+        .addColumn('scheduled_trip_id', 'integer', (c) => c.references('scheduled_trips.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('trips_patient').on('trips').column('patient_id').execute();
+      await db.schema
+        .createIndex('trips_scheduled_trip')
+        .on('trips')
+        .column('scheduled_trip_id')
+        .execute();
+
+      await t('trip_legs')
+        .addColumn('trip_id', 'integer', (c) =>
+          c.notNull().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('destination', 'text', (c) => c.notNull())
+        .addColumn('depart_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('trip_legs_trip').on('trip_legs').column('trip_id').execute();
+
+      await t('trip_passengers')
+        .addColumn('trip_id', 'integer', (c) =>
+          c.notNull().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('patient_id', 'integer', (c) => c.references('patients.id'))
+        .addColumn('travel_person_id', 'integer', (c) => c.references('travel_people.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('passenger_type', 'text', (c) => c.notNull())
+        .addColumn('relationship', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('trip_passengers_trip')
+        .on('trip_passengers')
+        .column('trip_id')
+        .execute();
+
+      await t('ai_conversations')
+        .addColumn('account_id', 'integer', (c) =>
+          c.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('patient_id', 'integer', (c) =>
+          c.notNull().references('patients.id').onDelete('cascade'),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('ai_conversations_patient')
+        .on('ai_conversations')
+        .column('patient_id')
+        .execute();
+
+      await t('ai_messages')
+        .addColumn('conversation_id', 'integer', (c) =>
+          c.notNull().references('ai_conversations.id').onDelete('cascade'),
+        )
+        .addColumn('patient_id', 'integer', (c) =>
+          c.notNull().references('patients.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('ai_messages_conversation')
+        .on('ai_messages')
+        .column('conversation_id')
+        .execute();
+
+      await t('access_log')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('patient_id', 'integer')
+        .addColumn('resource', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('access_log_account')
+        .on('access_log')
+        .columns(['account_id', 'at'])
+        .execute();
+    },
+  };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: {
+      getMigrations: async () => ({ '2026-12-01-initial': initialSchema(store.dialect) }),
+    },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`Falha ao migrar o banco${failed ? ` (${failed.migrationName})` : ''}.`, {
+      cause: error,
+    });
+  }
+}

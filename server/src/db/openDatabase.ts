@@ -1,0 +1,108 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Db, Dialect, Tables } from './Database.ts';
+
+export type DatabaseOptions = {
+  dataDir: string;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  /** Called with every SQL text run; tests count queries with it. */
+  onQuery?: (sqlText: string) => void;
+};
+
+export type Store = {
+  db: Db;
+  dialect: Dialect;
+  /**
+   * Runs `work` in one write transaction. On SQLite it starts with BEGIN IMMEDIATE, so a
+   * second process (the admin command) waits on the busy time-out instead of failing mid-way.
+   */
+  write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
+const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function logger(onQuery: DatabaseOptions['onQuery']) {
+  if (!onQuery) return undefined;
+  return (event: { level: string; query: { sql: string } }) => {
+    if (event.level === 'query') onQuery(event.query.sql);
+  };
+}
+
+function openSqlite(options: DatabaseOptions): Store {
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = new SqliteDatabase(join(options.dataDir, 'bemvia.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: file }),
+    log: logger(options.onQuery),
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    write: (work) =>
+      // The driver holds one connection behind a mutex: this callback has it to itself.
+      db.connection().execute(async (connection) => {
+        await sql`begin immediate`.execute(connection);
+        try {
+          const result = await work(connection);
+          await sql`commit`.execute(connection);
+          return result;
+        } catch (error) {
+          await sql`rollback`.execute(connection);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<Store> {
+  const schema = options.databaseSchema;
+  if (schema !== null && !schemaName.test(schema)) {
+    throw new Error('BEMVIA_DATABASE_SCHEMA deve conter apenas letras minúsculas, números e _.');
+  }
+  if (schema) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    log: logger(options.onQuery),
+  });
+  return {
+    db,
+    dialect: 'postgres',
+    write: (work) => db.transaction().execute(work),
+    close: () => db.destroy(),
+  };
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Store> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options);
+  return openSqlite(options);
+}
+
+/** Unique-index violations carry different codes on each driver. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

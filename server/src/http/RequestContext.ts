@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../AppDeps.ts';
+
+export type SignedIn = { accountId: number; sessionId: number; mustChangePassword: boolean };
+
+export type PublicContext = {
+  deps: AppDeps;
+  request: FastifyRequest;
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+};
+
+export type AccountContext = PublicContext & {
+  account: SignedIn;
+  /** Filled by handlers for the access log: the patient touched and the action taken. */
+  audit: { patientId: number | null; action: string };
+};
+
+export type Answer = { status: number; body: object };
+
+export type Operation =
+  | {
+      auth: false;
+      body: 'json' | 'none';
+      limited?: boolean;
+      handle: (context: PublicContext) => Promise<Answer>;
+    }
+  | {
+      auth: true;
+      body: 'json' | 'none' | 'multipart';
+      limited?: boolean;
+      handle: (context: AccountContext) => Promise<Answer>;
+    };
+
+export type Resource = Partial<Record<'GET' | 'POST' | 'PUT', Operation>>;
+
+export const ok = (body: object): Answer => ({ status: 200, body });
+export const created = (body: object): Answer => ({ status: 201, body });

@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../AppDeps.ts';
+import { authenticate } from '../auth/authenticate.ts';
+import { accessLogRepository } from '../repositories/accessLogRepository.ts';
+import { apiPath } from './apiPath.ts';
+import { HttpError } from './HttpError.ts';
+import type { AccountContext, Answer, Resource } from './RequestContext.ts';
+
+/** Query values as single texts; a repeated key keeps its first value. */
+function flatQuery(request: FastifyRequest): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') query[key] = first;
+  }
+  return query;
+}
+
+export function resourceOf(request: FastifyRequest): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.resource;
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+const notJson = () =>
+  new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+
+function readBody(
+  request: FastifyRequest,
+  kind: 'json' | 'none' | 'multipart',
+): Record<string, unknown> {
+  if (kind === 'multipart') {
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        400,
+        'MULTIPART_REQUIRED',
+        'Envie a solicitação como formulário, com a foto do encaminhamento.',
+      );
+    }
+    return {};
+  }
+  if (request.isMultipart()) throw notJson();
+  if (kind === 'none' || request.body === undefined) return {};
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw notJson();
+  return body as Record<string, unknown>;
+}
+
+/**
+ * The one endpoint of the app: `resource` and the method pick the operation from the table;
+ * unknown resources answer 404 and known ones with another method 405.
+ */
+export async function apiRoute(
+  app: FastifyInstance,
+  deps: AppDeps,
+  table: Record<string, Resource>,
+) {
+  const limited = new Set(
+    Object.entries(table)
+      .filter(([, resource]) => Object.values(resource).some((operation) => operation?.limited))
+      .map(([name]) => name),
+  );
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: apiPath,
+    config: {
+      // Per address, on the sign-in, registration and password resources only; the per-CPF
+      // limit of the sign-in itself lives in the database, shared by every instance.
+      rateLimit: {
+        max: 30,
+        timeWindow: 5 * 60 * 1000,
+        allowList: (request: FastifyRequest) => !limited.has(resourceOf(request)),
+      },
+    },
+    async handler(request, reply) {
+      const name = resourceOf(request);
+      const resource = Object.hasOwn(table, name) ? table[name] : undefined;
+      if (!resource) {
+        throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
+      }
+      const method = (request.method === 'HEAD' ? 'GET' : request.method) as keyof Resource;
+      const operation = resource[method];
+      if (!operation) {
+        throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'Método não permitido para esta operação.', {
+          allow: Object.keys(resource).join(', '),
+        });
+      }
+      const body = readBody(request, operation.body);
+      const base = { deps, request, query: flatQuery(request), body };
+      let answer: Answer;
+      if (!operation.auth) {
+        answer = await operation.handle(base);
+      } else {
+        const account = await authenticate(deps, request.headers.authorization);
+        const context: AccountContext = {
+          ...base,
+          account,
+          audit: { patientId: null, action: method.toLowerCase() },
+        };
+        let status = 500;
+        try {
+          answer = await operation.handle(context);
+          status = answer.status;
+        } catch (error) {
+          if (error instanceof HttpError) status = error.status;
+          throw error;
+        } finally {
+          await accessLogRepository
+            .record(deps.store.db, {
+              at: deps.clock.now().toISOString(),
+              accountId: account.accountId,
+              patientId: context.audit.patientId,
+              resource: name,
+              action: context.audit.action,
+              status,
+            })
+            .catch((error: unknown) =>
+              request.log.error({ err: error }, 'access log write failed'),
+            );
+        }
+      }
+      return reply.code(answer.status).send(answer.body);
+    },
+  });
+}

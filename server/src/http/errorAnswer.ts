@@ -1,0 +1,53 @@
+import type { FastifyError } from 'fastify';
+import { HttpError } from './HttpError.ts';
+
+const generic = new HttpError(
+  500,
+  'INTERNAL_ERROR',
+  'Ocorreu um erro inesperado no Bemvia. Tente novamente em instantes.',
+);
+
+/** Every failure as the `{ error, code }` answer the app shows; null means "unexpected". */
+export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | null {
+  if (error instanceof HttpError) return error;
+  const fastifyError = error as Partial<FastifyError>;
+  switch (fastifyError.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+    case 'FST_PROTO_VIOLATION':
+      return new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new HttpError(
+        400,
+        'INVALID_FORM',
+        'O formulário enviado está incompleto ou inválido.',
+      );
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, 'BODY_TOO_LARGE', 'Os dados enviados são grandes demais.');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(
+        413,
+        'FILE_TOO_LARGE',
+        `A foto do encaminhamento passa de ${uploadMaxMb} MB. Envie uma foto menor.`,
+      );
+    case 'FST_FILES_LIMIT':
+      return new HttpError(422, 'TOO_MANY_FILES', 'Envie apenas uma foto do encaminhamento.');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, 'FORM_TOO_LARGE', 'O formulário enviado tem campos demais.');
+  }
+  if (error instanceof SyntaxError && fastifyError.statusCode === 400) {
+    return new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return new HttpError(status, 'BAD_REQUEST', 'Requisição inválida.');
+  }
+  return null;
+}
+
+export const unexpectedError = generic;

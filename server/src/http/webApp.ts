@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { apiPath } from './apiPath.ts';
+import { HttpError } from './HttpError.ts';
+
+/** Serves the web build at `/`; hashed bundles are cached for good, the page never. */
+export async function webApp(app: FastifyInstance, webDir: string) {
+  const available = existsSync(join(webDir, 'index.html'));
+  if (available) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          path.includes(`${join('_expo', 'static')}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith(apiPath) || path.startsWith('/bemvia-api')) {
+      throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
+    }
+    if (!available) {
+      throw new HttpError(
+        404,
+        'WEB_BUILD_MISSING',
+        'A versão web do aplicativo ainda não foi gerada. Rode `npm start` na raiz do projeto.',
+      );
+    }
+    // The app has one page; any other address the browser asks for gets it.
+    const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && acceptsHtml) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw new HttpError(404, 'NOT_FOUND', 'Endereço não encontrado.');
+  });
+}

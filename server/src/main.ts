@@ -1,0 +1,35 @@
+import { startServer } from './startServer.ts';
+import { SettingsError } from './settings.ts';
+
+// `npm start -w server`: the server alone, configured by the environment (see the README).
+try {
+  const server = await startServer();
+  console.log(`Bemvia no ar em ${server.url}`);
+  if (server.settings.databaseUrl) console.log('Banco de dados: PostgreSQL (DATABASE_URL).');
+  else console.log(`Banco de dados: SQLite em ${server.settings.dataDir}.`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nEncerrando (${signal})…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Falha ao encerrar:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+} catch (error) {
+  if (error instanceof SettingsError) {
+    console.error(`Configuração inválida: ${error.message}`);
+  } else {
+    console.error(
+      'Não foi possível iniciar o servidor:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+  process.exit(1);
+}

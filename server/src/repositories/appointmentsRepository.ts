@@ -1,0 +1,135 @@
+import { sql } from 'kysely';
+import type { AppointmentRow, Db } from '../db/Database.ts';
+import type { AppointmentRecord } from '../records.ts';
+
+export const openStatuses = ['Agendado', 'Confirmado'] as const;
+
+function recordQuery(db: Db) {
+  return db
+    .selectFrom('appointments')
+    .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+    .innerJoin('services', 'services.id', 'slots.service_id')
+    .innerJoin('units', 'units.id', 'slots.unit_id')
+    .select([
+      'appointments.id',
+      'appointments.patient_id',
+      'appointments.slot_id',
+      'slots.service_id',
+      'services.name as service_name',
+      'slots.date',
+      'slots.start_time as time',
+      'slots.unit_id',
+      'units.name as unit_name',
+      'appointments.status',
+      'services.color',
+      'appointments.notes',
+      'slots.doctor_name',
+    ]);
+}
+
+export const appointmentsRepository = {
+  /**
+   * The patient's appointments: today and later first, soonest first, then the past ones,
+   * latest first; so the first open one is the next the patient has.
+   */
+  async listForPatient(db: Db, patientId: number, today: string): Promise<AppointmentRecord[]> {
+    return recordQuery(db)
+      .where('appointments.patient_id', '=', patientId)
+      .orderBy(sql`case when slots.date >= ${today} then 0 else 1 end`)
+      .orderBy(sql`case when slots.date >= ${today} then slots.date end`, 'asc')
+      .orderBy(sql`case when slots.date >= ${today} then slots.start_time end`, 'asc')
+      .orderBy('slots.date', 'desc')
+      .orderBy('slots.start_time', 'desc')
+      .orderBy('appointments.id')
+      .execute();
+  },
+
+  async record(db: Db, appointmentId: number): Promise<AppointmentRecord | undefined> {
+    return recordQuery(db).where('appointments.id', '=', appointmentId).executeTakeFirst();
+  },
+
+  async findOfAccount(
+    db: Db,
+    accountId: number,
+    appointmentId: number,
+  ): Promise<AppointmentRow | undefined> {
+    return db
+      .selectFrom('appointments')
+      .selectAll()
+      .where('id', '=', appointmentId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+  },
+
+  async findByClientUid(
+    db: Db,
+    accountId: number,
+    clientUid: string,
+  ): Promise<AppointmentRow | undefined> {
+    return db
+      .selectFrom('appointments')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('client_uid', '=', clientUid)
+      .executeTakeFirst();
+  },
+
+  async hasOpenInSlot(db: Db, patientId: number, slotId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('appointments')
+      .select('id')
+      .where('patient_id', '=', patientId)
+      .where('slot_id', '=', slotId)
+      .where('status', 'in', openStatuses)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  async insert(
+    db: Db,
+    appointment: {
+      accountId: number;
+      patientId: number;
+      slotId: number;
+      notes: string;
+      clientUid: string | null;
+      requestHash: string | null;
+      status: string;
+      at: string;
+    },
+  ): Promise<number> {
+    const row = await db
+      .insertInto('appointments')
+      .values({
+        account_id: appointment.accountId,
+        patient_id: appointment.patientId,
+        slot_id: appointment.slotId,
+        status: appointment.status,
+        notes: appointment.notes,
+        client_uid: appointment.clientUid,
+        request_hash: appointment.requestHash,
+        created_at: appointment.at,
+        updated_at: appointment.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+
+  /** Changes an appointment only while it is still in `fromStatuses`; tells whether it did. */
+  async update(
+    db: Db,
+    appointmentId: number,
+    fromStatuses: readonly string[],
+    changes: { status: string; slot_id?: number },
+    at: string,
+  ): Promise<boolean> {
+    const result = await db
+      .updateTable('appointments')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', appointmentId)
+      .where('status', 'in', fromStatuses)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  },
+};

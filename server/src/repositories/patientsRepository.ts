@@ -1,0 +1,123 @@
+import type { Db, NewPatient, PatientRow } from '../db/Database.ts';
+import type { PatientRecord, ProfileSummary } from '../records.ts';
+
+export type PatientChanges = Partial<
+  Pick<
+    PatientRow,
+    | 'name'
+    | 'birth_date'
+    | 'cns'
+    | 'phone'
+    | 'email'
+    | 'is_resident'
+    | 'address'
+    | 'neighborhood'
+    | 'municipality'
+    | 'blood_type'
+    | 'allergies'
+    | 'emergency_contact'
+    | 'emergency_phone'
+  >
+>;
+
+function toRecord(row: PatientRow & { reference_unit_name: string }): PatientRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    relationship: row.relationship,
+    is_holder: row.is_holder === 1,
+    reference_unit_id: row.reference_unit_id,
+    reference_unit_name: row.reference_unit_name,
+    birth_date: row.birth_date,
+    sex: row.sex,
+    cns: row.cns,
+    phone: row.phone,
+    email: row.email,
+    is_resident: row.is_resident === 1,
+    address: row.address,
+    neighborhood: row.neighborhood,
+    municipality: row.municipality,
+    blood_type: row.blood_type,
+    allergies: row.allergies,
+    emergency_contact: row.emergency_contact,
+    emergency_phone: row.emergency_phone,
+  };
+}
+
+export const patientsRepository = {
+  async insert(db: Db, patient: NewPatient): Promise<number> {
+    const row = await db
+      .insertInto('patients')
+      .values(patient)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+
+  /** The patient, only when it belongs to the account; every access check goes through here. */
+  async findOfAccount(
+    db: Db,
+    accountId: number,
+    patientId: number,
+  ): Promise<PatientRow | undefined> {
+    return db
+      .selectFrom('patients')
+      .selectAll()
+      .where('id', '=', patientId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+  },
+
+  async findHolder(db: Db, accountId: number): Promise<PatientRow | undefined> {
+    return db
+      .selectFrom('patients')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('is_holder', '=', 1)
+      .executeTakeFirst();
+  },
+
+  /** The holder when `patientId` is null. */
+  async findRecord(
+    db: Db,
+    accountId: number,
+    patientId: number | null,
+  ): Promise<PatientRecord | undefined> {
+    let query = db
+      .selectFrom('patients')
+      .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+      .selectAll('patients')
+      .select('units.name as reference_unit_name')
+      .where('patients.account_id', '=', accountId);
+    query =
+      patientId === null
+        ? query.where('patients.is_holder', '=', 1)
+        : query.where('patients.id', '=', patientId);
+    const row = await query.executeTakeFirst();
+    return row ? toRecord(row) : undefined;
+  },
+
+  async profiles(db: Db, accountId: number): Promise<ProfileSummary[]> {
+    return db
+      .selectFrom('patients')
+      .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+      .select([
+        'patients.id',
+        'patients.name',
+        'patients.relationship',
+        'units.name as reference_unit_name',
+      ])
+      .where('patients.account_id', '=', accountId)
+      .orderBy('patients.is_holder', 'desc')
+      .orderBy('patients.id')
+      .execute();
+  },
+
+  async update(db: Db, patientId: number, changes: PatientChanges, at: string): Promise<void> {
+    await db
+      .updateTable('patients')
+      .set({ ...changes, updated_at: at })
+      .where('id', '=', patientId)
+      .execute();
+  },
+};

@@ -1,0 +1,73 @@
+import { z } from 'zod';
+import { cpfDigits } from '../auth/cpf.ts';
+import { openSession } from '../auth/openSession.ts';
+import { sha256 } from '../auth/tokens.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { ok } from '../http/RequestContext.ts';
+import type { Operation } from '../http/RequestContext.ts';
+import { accountsRepository } from '../repositories/accountsRepository.ts';
+import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
+import { parseInput } from '../validation/parseInput.ts';
+
+const windowMs = 15 * 60 * 1000;
+const maxFailures = 5;
+
+const wrongCredentials = () =>
+  new HttpError(401, 'INVALID_CREDENTIALS', 'CPF ou senha incorretos.');
+
+const schema = z.object({
+  cpf: z.string({ error: 'Informe o CPF.' }).max(40, { error: 'CPF ou senha incorretos.' }),
+  password: z
+    .string({ error: 'Informe a senha.' })
+    .max(1024, { error: 'CPF ou senha incorretos.' }),
+  device_name: z.string().nullish(),
+});
+
+export const authLogin: Operation = {
+  auth: false,
+  body: 'json',
+  limited: true,
+  async handle({ deps, body }) {
+    const input = parseInput(schema, body);
+    const { db } = deps.store;
+    const digits = cpfDigits(input.cpf.trim());
+    if (!digits) {
+      await deps.passwords.verifyNothing(input.password);
+      throw wrongCredentials();
+    }
+    // Keyed by the CPF, not the address: spreading guesses over many addresses gains nothing.
+    const cpfKey = sha256(`login:${digits}`);
+    const now = deps.clock.now();
+    const since = new Date(now.getTime() - windowMs).toISOString();
+    const recent = await loginFailuresRepository.recent(db, cpfKey, since);
+    if (recent.count >= maxFailures) {
+      const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + windowMs;
+      const seconds = Math.max(1, Math.ceil((reopensAt - now.getTime()) / 1000));
+      throw new HttpError(
+        429,
+        'TOO_MANY_ATTEMPTS',
+        'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+        { 'retry-after': String(seconds) },
+      );
+    }
+    // Counted before the slow check, so parallel guesses see each other.
+    await loginFailuresRepository.record(db, cpfKey, now.toISOString());
+    const account = await accountsRepository.findByCpf(db, digits);
+    const valid = account
+      ? await deps.passwords.verify(input.password, account.password_hash)
+      : (await deps.passwords.verifyNothing(input.password), false);
+    if (!account || !valid) {
+      await loginFailuresRepository.prune(db, cpfKey, since);
+      throw wrongCredentials();
+    }
+    await loginFailuresRepository.clear(db, cpfKey);
+    return ok(
+      await openSession(
+        deps,
+        db,
+        { id: account.id, mustChangePassword: account.must_change_password === 1 },
+        input.device_name ?? '',
+      ),
+    );
+  },
+};

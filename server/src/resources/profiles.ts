@@ -1,0 +1,135 @@
+import { z } from 'zod';
+import { created, ok } from '../http/RequestContext.ts';
+import type { Resource } from '../http/RequestContext.ts';
+import { invalid } from '../http/HttpError.ts';
+import { catalogRepository } from '../repositories/catalogRepository.ts';
+import { patientsRepository } from '../repositories/patientsRepository.ts';
+import type { PatientChanges } from '../repositories/patientsRepository.ts';
+import {
+  birthDate,
+  bloodType,
+  cns,
+  email,
+  flag,
+  idValue,
+  optionalCpf,
+  optionalText,
+  phone,
+  requiredText,
+  sex,
+} from '../validation/fields.ts';
+import { parseInput } from '../validation/parseInput.ts';
+import { residence } from '../validation/residence.ts';
+import { profileNotFound } from './bootstrap.ts';
+
+// The profile dialog sends the whole patient record back; only the keys it edits are read,
+// each optional, and every other key (reference unit, CPF, holder flag…) is left alone.
+function updateSchema(today: string) {
+  return z.object({
+    id: idValue('Perfil não encontrado nesta conta.'),
+    name: requiredText('O nome', 'Informe o nome.', 120).optional(),
+    birth_date: birthDate(today).optional(),
+    cns: cns().optional(),
+    phone: phone(false).optional(),
+    email: email().optional(),
+    is_resident: flag('Informe se a pessoa mora em Tarvessa ou é visitante.').optional(),
+    address: optionalText('O endereço', 200).optional(),
+    neighborhood: optionalText('O bairro', 120).optional(),
+    municipality: optionalText('O município', 120).optional(),
+    blood_type: bloodType().optional(),
+    allergies: optionalText('O campo de alergias', 1000).optional(),
+    emergency_contact: optionalText('O contato de emergência', 120).optional(),
+    emergency_phone: phone(false).optional(),
+  });
+}
+
+function dependentSchema(today: string) {
+  return z.object({
+    name: requiredText('O nome', 'Informe o nome completo do dependente.', 120),
+    birth_date: birthDate(today),
+    sex: sex(),
+    cpf: optionalCpf(),
+    relationship: requiredText('O vínculo', 'Informe o vínculo do dependente.', 60),
+    reference_unit_id: idValue('Escolha a UBS de referência.'),
+    is_resident: flag('Informe se a pessoa mora em Tarvessa ou é visitante.'),
+    address: optionalText('O endereço', 200),
+    municipality: optionalText('O município', 120),
+    neighborhood: optionalText('O bairro', 120),
+    phone: phone(false),
+    cns: cns(),
+    blood_type: bloodType(),
+  });
+}
+
+export const profiles: Resource = {
+  PUT: {
+    auth: true,
+    body: 'json',
+    async handle({ deps, account, body, audit }) {
+      audit.action = 'update';
+      const input = parseInput(updateSchema(deps.clock.local().date), body);
+      const { db } = deps.store;
+      const patient = await patientsRepository.findOfAccount(db, account.accountId, input.id);
+      if (!patient) throw profileNotFound();
+      audit.patientId = patient.id;
+
+      const { id: _id, is_resident, address, neighborhood, municipality, ...rest } = input;
+      const changes: PatientChanges = Object.fromEntries(
+        Object.entries(rest).filter(([, value]) => value !== undefined),
+      );
+      const resident = is_resident ?? patient.is_resident === 1;
+      Object.assign(
+        changes,
+        residence({
+          is_resident: resident,
+          address: address ?? patient.address,
+          neighborhood: neighborhood ?? patient.neighborhood,
+          municipality: municipality ?? patient.municipality,
+        }),
+      );
+      await patientsRepository.update(db, patient.id, changes, deps.clock.now().toISOString());
+      return ok({
+        patient: await patientsRepository.findRecord(db, account.accountId, patient.id),
+      });
+    },
+  },
+
+  POST: {
+    auth: true,
+    body: 'json',
+    async handle({ deps, account, body, audit }) {
+      audit.action = 'create';
+      const input = parseInput(dependentSchema(deps.clock.local().date), body);
+      const { db } = deps.store;
+      if (!(await catalogRepository.unitExists(db, input.reference_unit_id))) {
+        throw invalid('Escolha a UBS de referência.', 'reference_unit_id');
+      }
+      const at = deps.clock.now().toISOString();
+      const patientId = await patientsRepository.insert(db, {
+        account_id: account.accountId,
+        is_holder: 0,
+        name: input.name,
+        relationship: input.relationship,
+        cpf: input.cpf,
+        birth_date: input.birth_date,
+        sex: input.sex,
+        cns: input.cns,
+        phone: input.phone,
+        email: '',
+        ...residence(input),
+        reference_unit_id: input.reference_unit_id,
+        blood_type: input.blood_type,
+        allergies: '',
+        emergency_contact: '',
+        emergency_phone: '',
+        created_at: at,
+        updated_at: at,
+      });
+      audit.patientId = patientId;
+      return created({
+        patient: await patientsRepository.findRecord(db, account.accountId, patientId),
+        profiles: await patientsRepository.profiles(db, account.accountId),
+      });
+    },
+  },
+};

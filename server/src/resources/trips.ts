@@ -1,0 +1,224 @@
+import { z } from 'zod';
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { ReceivedFile } from '../files/ReferralStore.ts';
+import { imageType } from '../files/imageType.ts';
+import { invalid, notFound } from '../http/HttpError.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { created } from '../http/RequestContext.ts';
+import type { AccountContext, Operation } from '../http/RequestContext.ts';
+import { patientsRepository } from '../repositories/patientsRepository.ts';
+import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
+import { tripsRepository } from '../repositories/tripsRepository.ts';
+import { isRealDateTime } from '../time/calendar.ts';
+import { idValue, optionalText, requiredText } from '../validation/fields.ts';
+import { parseInput } from '../validation/parseInput.ts';
+import { profileNotFound } from './bootstrap.ts';
+
+const dateTimeMessage = 'Informe data e hora no formato DD/MM/AAAA HH:mm.';
+
+const dateTime = z
+  .string({ error: dateTimeMessage })
+  .trim()
+  .refine(isRealDateTime, { error: dateTimeMessage });
+
+const companionsMessage = 'A lista de acompanhantes é inválida.';
+
+const companionIds = z
+  .string({ error: companionsMessage })
+  .nullish()
+  .transform((text, context) => {
+    const trimmed = (text ?? '').trim();
+    if (!trimmed) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(trimmed);
+    } catch {
+      parsed = null;
+    }
+    const ids = Array.isArray(parsed) ? parsed : null;
+    if (
+      !ids ||
+      ids.length > 10 ||
+      !ids.every((id) => Number.isInteger(id) && id > 0 && id < 2 ** 31)
+    ) {
+      context.addIssue({ code: 'custom', message: companionsMessage });
+      return z.NEVER;
+    }
+    return [...new Set(ids as number[])];
+  });
+
+const schema = z
+  .object({
+    origin: requiredText('O local de partida', 'Informe o local de partida.', 200),
+    destination: requiredText('O destino', 'Informe o destino.', 200),
+    outbound_at: dateTime,
+    purpose: optionalText('O motivo da viagem', 200),
+    notes: optionalText('As observações', 1000),
+    has_return: z
+      .enum(['true', 'false', ''], { error: 'Informe se a viagem tem volta.' })
+      .nullish()
+      .transform((value) => value === 'true'),
+    return_at: z.string({ error: dateTimeMessage }).nullish(),
+    return_origin: optionalText('A partida do retorno', 200),
+    return_destination: optionalText('O destino do retorno', 200),
+    patient_id: idValue('Escolha para quem é a viagem.'),
+    travel_person_ids: companionIds,
+  })
+  .transform((input, context) => {
+    if (!input.has_return) return { ...input, return_at: null };
+    const returnAt = (input.return_at ?? '').trim();
+    if (!isRealDateTime(returnAt)) {
+      context.addIssue({ code: 'custom', message: dateTimeMessage, path: ['return_at'] });
+      return z.NEVER;
+    }
+    if (returnAt < input.outbound_at) {
+      context.addIssue({
+        code: 'custom',
+        message: 'A volta não pode ser antes da ida.',
+        path: ['return_at'],
+      });
+      return z.NEVER;
+    }
+    return { ...input, return_at: returnAt };
+  });
+
+type Upload = { fields: Record<string, string>; file: ReceivedFile | null };
+
+/** Reads the form: its text fields and the one `referral` file, streamed to a temporary file. */
+async function readForm(context: AccountContext, upload: Upload) {
+  for await (const part of context.request.parts()) {
+    if (part.type === 'field') {
+      const field = part as MultipartValue<unknown>;
+      if (!(field.fieldname in upload.fields)) upload.fields[field.fieldname] = String(field.value);
+      continue;
+    }
+    const file = part as MultipartFile;
+    if (file.fieldname !== 'referral') {
+      file.file.resume();
+      throw invalid('Envie apenas a foto do encaminhamento no campo "referral".', file.fieldname);
+    }
+    upload.file = await context.deps.referrals.receive(file.file);
+    if (upload.file.truncated) {
+      throw new HttpError(
+        413,
+        'FILE_TOO_LARGE',
+        `A foto do encaminhamento passa de ${context.deps.settings.uploadMaxBytes / (1024 * 1024)} MB. Envie uma foto menor.`,
+      );
+    }
+  }
+}
+
+export const trips: Operation = {
+  auth: true,
+  body: 'multipart',
+  async handle(context) {
+    const { deps, account, audit } = context;
+    audit.action = 'request';
+    const upload: Upload = { fields: {}, file: null };
+    try {
+      await readForm(context, upload);
+      const input = parseInput(schema, upload.fields);
+      const { db } = deps.store;
+      const patient = await patientsRepository.findOfAccount(
+        db,
+        account.accountId,
+        input.patient_id,
+      );
+      if (!patient) throw profileNotFound();
+      audit.patientId = patient.id;
+      const file = upload.file;
+      if (!file || file.size === 0) {
+        throw invalid(
+          'Fotografe ou selecione o encaminhamento médico.',
+          'referral',
+          'REFERRAL_REQUIRED',
+        );
+      }
+      const kind = imageType(file.head);
+      if (!kind) {
+        throw invalid(
+          'O encaminhamento precisa ser uma foto (JPEG, PNG, WebP ou HEIC).',
+          'referral',
+          'NOT_AN_IMAGE',
+        );
+      }
+      const local = deps.clock.local();
+      if (input.outbound_at < local.dateTime) {
+        throw invalid('A data e a hora da ida já passaram.', 'outbound_at');
+      }
+      const companions = await travelPeopleRepository.ofAccount(
+        db,
+        account.accountId,
+        input.travel_person_ids,
+      );
+      if (companions.length !== input.travel_person_ids.length) {
+        throw notFound('Acompanhante não encontrado nesta conta.', 'TRAVEL_PERSON_NOT_FOUND');
+      }
+      const byId = new Map(companions.map((companion) => [companion.id, companion]));
+
+      const legs = [
+        {
+          direction: 'Ida',
+          origin: input.origin,
+          destination: input.destination,
+          depart_at: input.outbound_at,
+        },
+      ];
+      if (input.return_at) {
+        legs.push({
+          direction: 'Volta',
+          origin: input.return_origin || input.destination,
+          destination: input.return_destination || input.origin,
+          depart_at: input.return_at,
+        });
+      }
+      const passengers = [
+        {
+          patient_id: patient.id,
+          travel_person_id: null,
+          name: patient.name,
+          passenger_type: 'Paciente',
+          relationship: patient.relationship,
+        },
+        ...input.travel_person_ids.map((id) => {
+          const companion = byId.get(id)!;
+          return {
+            patient_id: null,
+            travel_person_id: id,
+            name: companion.name,
+            passenger_type: 'Acompanhante',
+            relationship: companion.relationship,
+          };
+        }),
+      ];
+
+      const name = await deps.referrals.keep(file.tempPath, kind.extension);
+      const at = deps.clock.now().toISOString();
+      let tripId: number;
+      try {
+        tripId = await deps.store.write((trx) =>
+          tripsRepository.insert(trx, {
+            accountId: account.accountId,
+            patientId: patient.id,
+            unitId: patient.reference_unit_id,
+            purpose: input.purpose,
+            notes: input.notes,
+            referralFile: name,
+            referralType: kind.mime,
+            at,
+            legs,
+            passengers,
+          }),
+        );
+      } catch (error) {
+        await deps.referrals.discard(name);
+        throw error;
+      }
+      const [trip] = await tripsRepository.records(db, { tripIds: [tripId] });
+      return created({ trip });
+    } finally {
+      // Kept files were renamed away; anything still here belongs to a refused request.
+      if (upload.file) await deps.referrals.discardTemp(upload.file.tempPath);
+    }
+  },
+};

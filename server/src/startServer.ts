@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from './AppDeps.ts';
+import type { Assistant } from './assistant/Assistant.ts';
+import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
+import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
+import { makePasswordHasher } from './auth/PasswordHasher.ts';
+import { buildApp } from './buildApp.ts';
+import { migrate } from './db/migrations.ts';
+import { openDatabase } from './db/openDatabase.ts';
+import type { Store } from './db/openDatabase.ts';
+import { openReferralStore } from './files/ReferralStore.ts';
+import { apiPath } from './http/apiPath.ts';
+import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
+import { readSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { makeClock } from './time/Clock.ts';
+
+export type StartOptions = Partial<Settings> & {
+  /** Moves the server's clock, for tests of expiry and of "not in the past". */
+  now?: () => Date;
+  /** Replaces the assistant, for tests. */
+  assistant?: Assistant;
+  /** Called with every SQL text, for tests that count queries. */
+  onQuery?: (sqlText: string) => void;
+  /** Listen on a port (the default) or only build the app for `inject`. */
+  listen?: boolean;
+};
+
+export type RunningServer = {
+  /** The server's own address, e.g. http://127.0.0.1:43121 (empty when not listening). */
+  url: string;
+  /** The API endpoint: `${url}/bemvia-api/index.php`. */
+  apiUrl: string;
+  app: FastifyInstance;
+  deps: Omit<AppDeps, 'log'>;
+  settings: Settings;
+  /** Stops taking requests, lets running ones finish, then closes the database. */
+  close(): Promise<void>;
+};
+
+/** Opens the database (migrating it, seeding a new one), builds the app and listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { now, assistant, onQuery, listen = true, ...overrides } = options;
+  const settings: Settings = { ...readSettings(), ...overrides };
+  const clock = makeClock(settings.timeZone, now);
+  const passwords = makePasswordHasher(settings.scryptCost);
+
+  let store: Store | null = null;
+  try {
+    store = await openDatabase({ ...settings, onQuery });
+    await migrate(store);
+    const referrals = await openReferralStore(settings.dataDir);
+    if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
+      await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
+    }
+    const deps = {
+      store,
+      settings,
+      clock,
+      passwords,
+      referrals,
+      assistant:
+        assistant ??
+        (settings.assistantUrl
+          ? makeRemoteAssistant({
+              url: settings.assistantUrl,
+              model: settings.assistantModel,
+              apiKey: settings.assistantApiKey,
+              timeoutMs: settings.assistantTimeoutMs,
+            })
+          : makeBuiltInAssistant()),
+    };
+    const app = await buildApp(deps);
+    let url = '';
+    if (listen) {
+      await app.listen({ port: settings.port, host: settings.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+    } else {
+      await app.ready();
+    }
+    const opened = store;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      apiUrl: `${url}${apiPath}`,
+      app,
+      deps,
+      settings,
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          await opened.close();
+        })()),
+    };
+  } catch (error) {
+    await store?.close();
+    throw error;
+  }
+}
