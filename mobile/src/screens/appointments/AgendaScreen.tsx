@@ -1,0 +1,90 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import { ApiError } from '../../api/ApiError';
+import { updateAppointment } from '../../api/operations';
+import type { Appointment, BootstrapSnapshot } from '../../api/records';
+import { alerts } from '../../platform/alerts';
+import { colors } from '../../ui/colors';
+import { EmptyState } from '../../ui/EmptyState';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { AppointmentCard } from './AppointmentCard';
+import { firstName } from './firstName';
+
+type Props = {
+  data: BootstrapSnapshot;
+  onBook: () => void;
+  onReschedule: (appointment: Appointment) => void;
+  onRefresh: () => Promise<void>;
+};
+
+/** The active patient's appointments in the server's order; cancelling is sent from here. */
+export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
+  const cancel = async (appointment: Appointment) => {
+    try {
+      await updateAppointment(appointment.id, 'cancel');
+      // The reloaded card, with the server's new status, is the confirmation.
+      await onRefresh();
+    } catch (error) {
+      alerts.show(
+        'Não foi possível cancelar',
+        error instanceof ApiError ? error.message : 'Tente novamente.',
+      );
+    }
+  };
+
+  const confirmCancel = (appointment: Appointment) => {
+    alerts.show('Cancelar agendamento?', 'A vaga será liberada para outra pessoa.', [
+      { text: 'Voltar', style: 'cancel' },
+      {
+        text: 'Cancelar atendimento',
+        style: 'destructive',
+        onPress: () => void cancel(appointment),
+      },
+    ]);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <SectionTitle
+        eyebrow="AGENDA"
+        title={`Atendimentos de ${firstName(data.patient.name)}`}
+        action={
+          <Pressable accessibilityLabel="Novo agendamento" onPress={onBook} style={styles.link}>
+            <Text style={styles.linkText}>+ Novo</Text>
+          </Pressable>
+        }
+      />
+      {data.appointments.length === 0 ? (
+        <EmptyState
+          emoji="▦"
+          title="Nada agendado"
+          body="Escolha um serviço e encontre vagas na sua UBS ou em outra unidade."
+        />
+      ) : (
+        <View style={styles.list}>
+          {data.appointments.map((appointment) => (
+            <AppointmentCard
+              key={appointment.id}
+              appointment={appointment}
+              onReschedule={onReschedule}
+              onCancel={confirmCancel}
+            />
+          ))}
+        </View>
+      )}
+      <PrimaryButton label="Agendar atendimento" onPress={onBook} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.cream },
+  // The bottom space keeps the last card clear of the floating tab bar.
+  content: { padding: 18, paddingBottom: 132, gap: 18 },
+  link: { justifyContent: 'center', paddingHorizontal: 6 },
+  linkText: { color: colors.teal, fontSize: 15, fontWeight: '800' },
+  list: { gap: 12 },
+});

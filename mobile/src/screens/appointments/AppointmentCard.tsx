@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import type { Appointment } from '../../api/records';
+import { cardStyle } from '../../ui/cardStyle';
+import { colors } from '../../ui/colors';
+import { StatusBadge } from '../../ui/StatusBadge';
+import { monthLabel } from './monthLabel';
+
+type Props = {
+  appointment: Appointment;
+  onReschedule: (appointment: Appointment) => void;
+  onCancel: (appointment: Appointment) => void;
+};
+
+// Only these statuses can still be moved or cancelled; the server words them exactly so.
+const openStatuses = ['Agendado', 'Confirmado'];
+
+/** One appointment of the agenda, with its actions while it is still open. */
+export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) {
+  const open = openStatuses.includes(appointment.status);
+  return (
+    <View style={styles.card}>
+      <View style={[styles.dateBlock, { borderLeftColor: appointment.color }]}>
+        <Text style={styles.day}>{appointment.date.slice(8, 10)}</Text>
+        <Text style={styles.month}>{monthLabel(appointment.date)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{appointment.service_name}</Text>
+        <Text style={styles.line}>{`${appointment.time} • ${appointment.unit_name}`}</Text>
+        <Text style={styles.line}>{appointment.doctor_name || 'Profissional a definir'}</Text>
+        <StatusBadge status={appointment.status} />
+      </View>
+      {open ? (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityLabel={`Remarcar ${appointment.service_name}`}
+            onPress={() => onReschedule(appointment)}
+            style={styles.action}
+          >
+            <Text style={styles.reschedule}>Remarcar</Text>
+          </Pressable>
+          <Pressable
+            accessibilityLabel={`Cancelar ${appointment.service_name}`}
+            accessibilityHint="Solicita confirmação antes de cancelar"
+            onPress={() => onCancel(appointment)}
+            style={styles.action}
+          >
+            <Text style={styles.cancel}>Cancelar</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...cardStyle, flexDirection: 'row', alignItems: 'center', gap: 14 },
+  dateBlock: {
+    borderLeftWidth: 5,
+    paddingLeft: 10,
+    minWidth: 58,
+    alignItems: 'flex-start',
+  },
+  day: { color: colors.ink, fontSize: 26, fontWeight: '800' },
+  month: { color: colors.inkMuted, fontSize: 13, fontWeight: '800', letterSpacing: 0.8 },
+  texts: { flex: 1, gap: 4 },
+  title: { color: colors.ink, fontSize: 17, fontWeight: '800' },
+  line: { color: colors.inkMuted, fontSize: 14 },
+  actions: { alignItems: 'flex-end', gap: 4 },
+  action: { justifyContent: 'center', paddingHorizontal: 6 },
+  reschedule: { color: colors.teal, fontSize: 14, fontWeight: '800' },
+  cancel: { color: colors.coralDark, fontSize: 14, fontWeight: '800' },
+});
