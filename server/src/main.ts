@@ -1,10 +1,17 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { startServer } from './startServer.ts';
 import { SettingsError } from './settings.ts';
 
 // `npm start -w server`: the server alone, configured by the environment (see the README).
 try {
   const server = await startServer();
-  console.log(`Bemvia no ar em ${server.url}`);
+  const web = existsSync(join(server.settings.webDir, 'index.html'));
+  console.log(
+    web ? `Bemvia no ar: abra ${server.url}/ no navegador.` : `Bemvia no ar em ${server.url}`,
+  );
+  console.log(`API: ${server.apiUrl}`);
+  if (!web) console.log(`Versão web não encontrada em ${server.settings.webDir}.`);
   if (server.settings.databaseUrl) console.log('Banco de dados: PostgreSQL (DATABASE_URL).');
   else console.log(`Banco de dados: SQLite em ${server.settings.dataDir}.`);
   let stopping = false;

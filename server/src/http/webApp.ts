@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { apiPath } from './apiPath.ts';
 import { HttpError } from './HttpError.ts';
 
+// The export names bundles and assets after their content hash.
+const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
 /** Serves the web build at `/`; hashed bundles are cached for good, the page never. */
 export async function webApp(app: FastifyInstance, webDir: string) {
   const available = existsSync(join(webDir, 'index.html'));
@@ -17,9 +20,7 @@ export async function webApp(app: FastifyInstance, webDir: string) {
       setHeaders(reply, path) {
         reply.header(
           'cache-control',
-          path.includes(`${join('_expo', 'static')}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
+          hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
@@ -30,6 +31,8 @@ export async function webApp(app: FastifyInstance, webDir: string) {
     if (path.startsWith(apiPath) || path.startsWith('/bemvia-api')) {
       throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
     }
+    // The export ships no icon; answer the browser's automatic request without an error.
+    if (path === '/favicon.ico') return reply.code(204).send();
     if (!available) {
       throw new HttpError(
         404,
