@@ -4,9 +4,12 @@ import { TOKEN_KEY, USER_ID_KEY } from './sessionKeys';
 
 /** Stores the token and the user id of a sign-in or registration answer, both at once. */
 export async function saveSession(answer: Pick<SignInAnswer, 'token' | 'user'>): Promise<void> {
+  // Both values are read before either is written, so a malformed answer stores nothing.
+  const token = answer.token;
+  const userId = String(answer.user.id);
   await Promise.all([
-    secureStore.setItem(TOKEN_KEY, answer.token),
-    secureStore.setItem(USER_ID_KEY, String(answer.user.id)),
+    secureStore.setItem(TOKEN_KEY, token),
+    secureStore.setItem(USER_ID_KEY, userId),
   ]);
 }
 

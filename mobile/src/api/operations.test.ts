@@ -273,6 +273,12 @@ describe('credentials', () => {
     api.fakes.secureStore.setItem.mockRejectedValueOnce(new Error('disk full'));
     await expect(api.saveSession({ token: 't', user: { id: 1 } })).rejects.toThrow('disk full');
   });
+
+  it('stores nothing from an answer without a user', async () => {
+    const malformed = { token: 'orphan' } as unknown as Parameters<typeof api.saveSession>[0];
+    await expect(api.saveSession(malformed)).rejects.toThrow(TypeError);
+    expect(api.fakes.storedSecrets.values.size).toBe(0);
+  });
 });
 
 describe('time-outs', () => {
