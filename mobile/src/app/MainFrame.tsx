@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccessibilityModal } from '../accessibility/AccessibilityModal';
 import type { BootstrapSnapshot } from '../api/records';
+import { MoreScreen } from '../screens/account/MoreScreen';
 import { PasswordModal } from '../screens/account/PasswordModal';
+import { ChatModal } from '../screens/assistance/ChatModal';
 import { EmergencyModal } from '../screens/assistance/EmergencyModal';
 import { CardScreen } from '../screens/home/CardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -62,6 +64,9 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
       </View>
       <TabBar activeTab={activeTab} onSelect={selectTab} bottomInset={insets.bottom} />
 
+      {chatEnabled ? (
+        <ChatModal visible={open.chat} data={data} onClose={() => closeDialog('chat')} />
+      ) : null}
       <EmergencyModal visible={open.emergency} onClose={() => closeDialog('emergency')} />
       <AccessibilityModal
         visible={open.accessibility}
@@ -85,7 +90,15 @@ function TabScreen(props: TabScreenProps) {
     case 'carteira':
       return <CardScreen data={data} />;
     case 'mais':
-      return <PlaceholderScreen title="Mais" />;
+      return (
+        <MoreScreen
+          data={data}
+          onProfile={props.onProfile}
+          onRefresh={props.onReload}
+          onLogout={props.onLogout}
+          onAccessibility={() => openDialog('accessibility')}
+        />
+      );
     default:
       return (
         <HomeScreen
