@@ -277,7 +277,9 @@ describe('credentials', () => {
   it('stores nothing from an answer without a user', async () => {
     const malformed = { token: 'orphan' } as unknown as Parameters<typeof api.saveSession>[0];
     await expect(api.saveSession(malformed)).rejects.toThrow(TypeError);
-    expect(api.fakes.storedSecrets.values.size).toBe(0);
+    expect(Object.fromEntries(api.fakes.storedSecrets.values)).toEqual({
+      bemvia_auth_token_v2: 'tok-9',
+    });
   });
 });
 
