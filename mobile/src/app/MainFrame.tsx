@@ -7,6 +7,8 @@ import { AccessibilityModal } from '../accessibility/AccessibilityModal';
 import type { BootstrapSnapshot } from '../api/records';
 import { MoreScreen } from '../screens/account/MoreScreen';
 import { PasswordModal } from '../screens/account/PasswordModal';
+import { AgendaScreen } from '../screens/appointments/AgendaScreen';
+import { AppointmentModal } from '../screens/appointments/AppointmentModal';
 import { ChatModal } from '../screens/assistance/ChatModal';
 import { EmergencyModal } from '../screens/assistance/EmergencyModal';
 import { CardScreen } from '../screens/home/CardScreen';
@@ -64,6 +66,13 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
       </View>
       <TabBar activeTab={activeTab} onSelect={selectTab} bottomInset={insets.bottom} />
 
+      <AppointmentModal
+        visible={open.booking}
+        data={data}
+        editing={navigation.editingAppointment}
+        onClose={navigation.closeBooking}
+        onSaved={onReload}
+      />
       {chatEnabled ? (
         <ChatModal visible={open.chat} data={data} onClose={() => closeDialog('chat')} />
       ) : null}
@@ -84,7 +93,14 @@ function TabScreen(props: TabScreenProps) {
   const { activeTab, selectTab, openDialog, book } = navigation;
   switch (activeTab) {
     case 'agenda':
-      return <PlaceholderScreen title="Agenda" />;
+      return (
+        <AgendaScreen
+          data={data}
+          onBook={book}
+          onReschedule={navigation.reschedule}
+          onRefresh={props.onReload}
+        />
+      );
     case 'viagens':
       return <PlaceholderScreen title="Viagens" />;
     case 'carteira':
