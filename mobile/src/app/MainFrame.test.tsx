@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'test-renderer';
+import type { JsonNode } from 'test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderWithAccessibility } from '../../test/renderWithAccessibility';
@@ -40,9 +40,9 @@ function tabState() {
 /** The headings of the dialogs that show, from the lowest to the topmost. */
 function shownDialogs(): string[] {
   const headers: string[] = [];
-  const textOf = (node: ReactTestRendererJSON | string): string =>
+  const textOf = (node: JsonNode): string =>
     typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
-  const walk = (node: ReactTestRendererJSON | string, inModal: boolean, found: string[]) => {
+  const walk = (node: JsonNode, inModal: boolean, found: string[]) => {
     if (typeof node === 'string') return;
     if (node.type === 'Modal') {
       const inside: string[] = [];
@@ -54,8 +54,7 @@ function shownDialogs(): string[] {
     (node.children ?? []).forEach((child) => walk(child, inModal, found));
   };
   const tree = screen.toJSON();
-  const roots = Array.isArray(tree) ? tree : tree ? [tree] : [];
-  roots.forEach((root) => walk(root, false, []));
+  if (tree) walk(tree, false, []);
   return headers;
 }
 
