@@ -1,0 +1,133 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fakes } from '../../test/fakes';
+import { renderWithAccessibility } from '../../test/renderWithAccessibility';
+import { makeSnapshot } from '../../test/snapshotFixture';
+import type { TestDatabase } from '../../test/sqliteAdapter';
+import { openTestDatabase } from '../../test/sqliteAdapter';
+import { initializeDatabase } from '../storage/database';
+import { AppContent } from './AppContent';
+import type { ApiAnswer, ApiTestServer } from './testing/apiTestServer';
+import { startApiTestServer } from './testing/apiTestServer';
+
+let api: ApiTestServer;
+let database: TestDatabase;
+
+beforeEach(async () => {
+  api = await startApiTestServer();
+  // The sign-in screen's unit list is not what these tests look at; left unanswered, it changes
+  // nothing on the screen while a test runs.
+  api.on('units', () => new Promise<ApiAnswer>(() => undefined));
+  database = openTestDatabase();
+  await initializeDatabase(database);
+});
+
+afterEach(async () => {
+  await api.close();
+  database.close();
+});
+
+function storeCredentials(): void {
+  fakes.storedSecrets.values.set('bemvia_auth_token_v2', 'token-da-maria');
+  fakes.storedSecrets.values.set('bemvia_user_id_v2', '7');
+}
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const loadingText = 'Carregando seu espaço seguro…';
+
+async function findFrame(badge: 'Conectado' | 'Cache offline' = 'Conectado') {
+  return screen.findByRole('button', { name: badge }, { timeout: 3000 });
+}
+
+async function signInWithForm() {
+  api.on('auth_login', () => ({ json: { token: 'token-novo', user: { id: 7 } } }));
+  await fireEvent.changeText(screen.getByLabelText('CPF'), '123.456.789-09');
+  await fireEvent.changeText(screen.getByLabelText('Senha'), 'Senha#Forte2026');
+  await fireEvent.press(screen.getByRole('button', { name: 'Entrar no aplicativo' }));
+}
+
+describe('AppContent', () => {
+  it('first start without a session: the sign-in screen, no snapshot request, the channel asked for', async () => {
+    await renderWithAccessibility(<AppContent database={database} />);
+
+    expect(await screen.findByRole('button', { name: 'Entrar no aplicativo' })).toBeOnTheScreen();
+    expect(api.callsTo('bootstrap')).toEqual([]);
+    expect(fakes.notifications.ensureChannel).toHaveBeenCalledTimes(1);
+    expect(fakes.notifications.ensureChannel).toHaveBeenCalledWith('appointments', 'Agendamentos');
+  });
+
+  it('shows the loading screen until the snapshot arrives, then the frame online', async () => {
+    storeCredentials();
+    let release: (answer: ApiAnswer) => void = () => undefined;
+    api.on('bootstrap', () => new Promise<ApiAnswer>((resolve) => (release = resolve)));
+
+    await renderWithAccessibility(<AppContent database={database} />);
+    expect(screen.getByText(loadingText)).toBeOnTheScreen();
+    await waitFor(() => expect(api.callsTo('bootstrap')).toHaveLength(1));
+    release({ json: makeSnapshot() });
+
+    await findFrame('Conectado');
+    expect(screen.getByText('CONECTADO')).toBeOnTheScreen();
+    expect(screen.queryByText(loadingText)).toBeNull();
+    expect(tab('Início')).toBeSelected();
+  });
+
+  it('opens the cached snapshot marked "CACHE OFFLINE" when the server is out of reach', async () => {
+    storeCredentials();
+    const cached = makeSnapshot();
+    database.raw
+      .prepare('INSERT INTO app_cache (user_id, patient_id, payload) VALUES (?, ?, ?)')
+      .run(7, 11, JSON.stringify(cached));
+    api.goOffline();
+
+    await renderWithAccessibility(<AppContent database={database} />);
+
+    await findFrame('Cache offline');
+    expect(screen.getByText('CACHE OFFLINE')).toBeOnTheScreen();
+  });
+
+  it('after signing out from "Mais" and in again, opens on "Mais" with the dialogs afresh', async () => {
+    storeCredentials();
+    api.on('bootstrap', () => ({ json: makeSnapshot() }));
+    api.on('auth_logout', () => ({ json: { ok: true } }));
+    await renderWithAccessibility(<AppContent database={database} />);
+    await findFrame();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir Atendente Bemvia' }));
+    await fireEvent.changeText(screen.getByLabelText('Mensagem para o atendente'), 'Olá');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar atendimento' }));
+    await fireEvent.press(tab('Mais'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sair do aplicativo' }));
+    fakes.shownAlerts.press('Sair do aplicativo?', 'Sair');
+
+    expect(
+      await screen.findByRole('button', { name: 'Entrar no aplicativo' }, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(fakes.storedSecrets.values.size).toBe(0);
+
+    await signInWithForm();
+    await findFrame();
+
+    expect(tab('Mais')).toBeSelected();
+    expect(api.callsTo('bootstrap').at(-1)?.authorization).toBe('Bearer token-novo');
+    await fireEvent.press(tab('Início'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir Atendente Bemvia' }));
+    expect(screen.getByLabelText('Mensagem para o atendente')).toHaveDisplayValue('');
+  });
+
+  it('keeps the accessibility dialog open across the sign-in: one flag for both screens', async () => {
+    api.on('bootstrap', () => ({ json: makeSnapshot() }));
+    await renderWithAccessibility(<AppContent database={database} />);
+    await screen.findByRole('button', { name: 'Entrar no aplicativo' });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Acessibilidade' }));
+    expect(screen.getByRole('button', { name: 'Fechar acessibilidade' })).toBeOnTheScreen();
+
+    await signInWithForm();
+    await findFrame();
+
+    expect(screen.getByRole('button', { name: 'Fechar acessibilidade' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar acessibilidade' }));
+    expect(screen.queryByRole('button', { name: 'Fechar acessibilidade' })).toBeNull();
+  });
+});
