@@ -1,0 +1,108 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import { colors } from '../../ui/colors';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { Field } from '../../ui/Field';
+import { maskPhone } from '../../ui/masks';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import type { CompanionForm } from './companionForm';
+
+type Props = {
+  visible: boolean;
+  form: CompanionForm;
+  onChange: (form: CompanionForm) => void;
+  /** The trip dialog's one busy flag. */
+  busy: boolean;
+  onSave: () => void;
+  /** Hides the dialog; what was typed stays. */
+  onHide: () => void;
+};
+
+/**
+ * Registers a companion over the trip dialog. The trip dialog holds the form, so it survives
+ * hiding this one; only a successful registration empties it.
+ */
+export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide }: Props) {
+  const edit = (key: keyof CompanionForm) => (value: string) => onChange({ ...form, [key]: value });
+
+  return (
+    <DialogFrame
+      visible={visible}
+      presentation="floating"
+      animation="fade"
+      backdropOpacity={0.55}
+      maxHeightRatio={0.88}
+      onRequestClose={onHide}
+    >
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Cadastrar acompanhante
+        </Text>
+        <Pressable
+          accessibilityLabel="Fechar cadastro de acompanhante"
+          onPress={onHide}
+          style={styles.close}
+        >
+          <Text
+            style={styles.closeMark}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+            aria-hidden
+          >
+            ×
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <Field label="Nome" value={form.name} onChangeText={edit('name')} />
+        <Field label="Vínculo" value={form.relationship} onChangeText={edit('relationship')} />
+        <Field
+          label="CPF opcional"
+          keyboardType="numeric"
+          value={form.cpf}
+          onChangeText={edit('cpf')}
+        />
+        <Field
+          label="Telefone"
+          keyboardType="phone-pad"
+          value={form.phone}
+          onChangeText={(value) => edit('phone')(maskPhone(value))}
+        />
+        <PrimaryButton
+          label={busy ? 'Salvando…' : 'Salvar acompanhante'}
+          disabled={busy}
+          onPress={onSave}
+        />
+        <Pressable
+          accessibilityLabel="Cancelar cadastro de acompanhante"
+          onPress={onHide}
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>Cancelar</Text>
+        </Pressable>
+      </ScrollView>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingBottom: 8,
+  },
+  title: { flex: 1, color: colors.ink, fontSize: 21, fontWeight: '800' },
+  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
+  content: { gap: 12, paddingBottom: 4 },
+  cancel: { alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: colors.inkMuted, fontSize: 15, fontWeight: '800' },
+});

@@ -1,0 +1,382 @@
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Pressable } from '../../accessibility/Pressable';
+import { Text } from '../../accessibility/Text';
+import { useAccessibility } from '../../accessibility/useAccessibility';
+import { ApiError } from '../../api/ApiError';
+import { createTrip } from '../../api/createTrip';
+import { createTravelPerson } from '../../api/operations';
+import type { BootstrapSnapshot } from '../../api/records';
+import { alerts } from '../../platform/alerts';
+import { imagePicker } from '../../platform/imagePicker';
+import type { PickedImage } from '../../platform/imagePicker/types';
+import { CheckBox } from '../../ui/CheckBox';
+import { colors } from '../../ui/colors';
+import { toISODatetime } from '../../ui/dates';
+import { DialogFrame } from '../../ui/DialogFrame';
+import { Field } from '../../ui/Field';
+import { ListenButton } from '../../ui/ListenButton';
+import { maskDateTime } from '../../ui/masks';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { CompanionDialog } from './CompanionDialog';
+import { type CompanionForm, emptyCompanionForm } from './companionForm';
+import { CompanionRow } from './CompanionRow';
+import { emptyTripForm, type TripForm } from './tripForm';
+
+type Props = {
+  visible: boolean;
+  data: BootstrapSnapshot;
+  onClose: () => void;
+  onSaved: () => Promise<void>;
+};
+
+type TextKey = Exclude<keyof TripForm, 'has_return'>;
+
+const spokenNotice = 'Depois do envio, a administração analisará sua solicitação de viagem.';
+
+function failureMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : 'Confira os dados.';
+}
+
+/**
+ * Asks the health administration for transport, with the referral photo and optional
+ * companions. The frame keeps it mounted: a request closed unsent is found again as it was.
+ */
+export function TripModal({ visible, data, onClose, onSaved }: Props) {
+  const { simplifiedText } = useAccessibility();
+  const { patient } = data;
+  const [form, setForm] = useState<TripForm>(emptyTripForm);
+  const [travelPersonIds, setTravelPersonIds] = useState<readonly number[]>([]);
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [companionShown, setCompanionShown] = useState(false);
+  const [companion, setCompanion] = useState<CompanionForm>(emptyCompanionForm);
+  // One flag for the request and the companion; buttons are disabled while it is set, but two
+  // taps can land before that render.
+  const working = useRef(false);
+
+  const edit = (key: TextKey) => (value: string) =>
+    setForm((current) => ({ ...current, [key]: value }));
+  const editDateTime = (key: 'outbound_at' | 'return_at') => (value: string) =>
+    edit(key)(maskDateTime(value));
+
+  const toggleCompanion = (personId: number) =>
+    setTravelPersonIds((current) =>
+      current.includes(personId) ? current.filter((id) => id !== personId) : [...current, personId],
+    );
+
+  const attach = async (
+    requestPermission: () => Promise<boolean>,
+    refusal: string,
+    pick: () => Promise<PickedImage | null>,
+  ) => {
+    try {
+      if (!(await requestPermission())) {
+        alerts.show('Permissão necessária', refusal);
+        return;
+      }
+      const image = await pick();
+      // A cancelled camera or picker leaves the photo as it was.
+      if (image) setPhoto(image);
+    } catch {
+      alerts.show('Não foi possível anexar', 'Tente novamente ou escolha outra foto.');
+    }
+  };
+
+  const captureReferral = () =>
+    attach(
+      imagePicker.requestCameraPermission,
+      'Libere a câmera para fotografar o encaminhamento.',
+      imagePicker.takePhoto,
+    );
+
+  const selectReferral = () =>
+    attach(
+      imagePicker.requestLibraryPermission,
+      'Libere o acesso às fotos para anexar o encaminhamento.',
+      imagePicker.pickFromLibrary,
+    );
+
+  const chooseImage = () => {
+    alerts.show('Foto do encaminhamento', 'Escolha como anexar o documento.', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Câmera', onPress: () => void captureReferral() },
+      { text: 'Galeria', onPress: () => void selectReferral() },
+    ]);
+  };
+
+  const save = async () => {
+    if (working.current) return;
+    const outboundAt = toISODatetime(form.outbound_at);
+    const returnAt = form.has_return ? toISODatetime(form.return_at) : '';
+    if (!outboundAt || returnAt === undefined) {
+      alerts.show('Data inválida', 'Informe data e hora no formato DD/MM/AAAA HH:mm.');
+      return;
+    }
+    if (!photo) {
+      alerts.show('Encaminhamento obrigatório', 'Fotografe ou selecione o encaminhamento médico.');
+      return;
+    }
+    working.current = true;
+    setBusy(true);
+    try {
+      await createTrip(
+        {
+          origin: form.origin,
+          destination: form.destination,
+          outbound_at: outboundAt,
+          purpose: form.purpose,
+          notes: form.notes,
+          has_return: form.has_return,
+          return_at: returnAt,
+          return_origin: form.return_origin,
+          return_destination: form.return_destination,
+          patient_id: patient.id,
+          travel_person_ids: [...travelPersonIds],
+        },
+        photo,
+      );
+      await onSaved();
+      setForm(emptyTripForm);
+      setTravelPersonIds([]);
+      setPhoto(null);
+      onClose();
+      alerts.show(
+        'Solicitação enviada',
+        'A administração poderá associá-la a uma viagem programada.',
+      );
+    } catch (error) {
+      alerts.show('Não foi possível solicitar', failureMessage(error));
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  const savePerson = async () => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    const typed = companion;
+    try {
+      const answer = await createTravelPerson({
+        name: typed.name,
+        relationship: typed.relationship,
+        cpf: typed.cpf,
+        phone: typed.phone,
+        person_type: 'Acompanhante',
+      });
+      if (!Array.isArray(answer?.people)) throw new Error('answer without people');
+      // Exact match only: a name the server changed is listed after the reload, not chosen.
+      const person = answer.people.find((candidate) => candidate.name === typed.name);
+      if (person) {
+        setTravelPersonIds((current) =>
+          current.includes(person.id) ? current : [...current, person.id],
+        );
+      }
+      await onSaved();
+      setCompanionShown(false);
+      setCompanion(emptyCompanionForm);
+    } catch (error) {
+      alerts.show('Não foi possível cadastrar', failureMessage(error));
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <DialogFrame
+      visible={visible}
+      presentation="fullScreen"
+      animation="slide"
+      announcement="Solicitar viagem"
+      onRequestClose={onClose}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerTexts}>
+          <Text style={styles.eyebrow}>TRANSPORTE DE SAÚDE</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            Solicitar viagem
+          </Text>
+        </View>
+        <Pressable
+          accessibilityLabel="Fechar solicitação de viagem"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text
+            style={styles.closeMark}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+            aria-hidden
+          >
+            ×
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.patient}>
+          <Text style={styles.patientName}>{patient.name}</Text>
+          <Text style={styles.patientLine}>
+            {`Solicitação vinculada à ${patient.reference_unit_name}`}
+          </Text>
+        </View>
+
+        <Field label="Motivo da viagem" value={form.purpose} onChangeText={edit('purpose')} />
+        <Field label="Local de partida" value={form.origin} onChangeText={edit('origin')} />
+        <Field label="Destino" value={form.destination} onChangeText={edit('destination')} />
+        <Field
+          label="Data e hora da ida"
+          placeholder="DD/MM/AAAA HH:mm"
+          keyboardType="numeric"
+          maxLength={16}
+          value={form.outbound_at}
+          onChangeText={editDateTime('outbound_at')}
+        />
+        <CheckBox
+          label="Ida e volta"
+          checked={form.has_return}
+          onChange={(checked) => setForm((current) => ({ ...current, has_return: checked }))}
+        />
+        {form.has_return ? (
+          <>
+            <Field
+              label="Data e hora do retorno"
+              placeholder="DD/MM/AAAA HH:mm"
+              keyboardType="numeric"
+              maxLength={16}
+              value={form.return_at}
+              onChangeText={editDateTime('return_at')}
+            />
+            <Field
+              label="Partida do retorno (opcional)"
+              value={form.return_origin}
+              onChangeText={edit('return_origin')}
+            />
+            <Field
+              label="Destino do retorno (opcional)"
+              value={form.return_destination}
+              onChangeText={edit('return_destination')}
+            />
+          </>
+        ) : null}
+
+        <View style={styles.companionsHead}>
+          <Text style={styles.label}>Acompanhantes</Text>
+          <Pressable
+            accessibilityLabel="Cadastrar acompanhante"
+            onPress={() => setCompanionShown(true)}
+            style={styles.link}
+          >
+            <Text style={styles.linkText}>+ Cadastrar pessoa</Text>
+          </Pressable>
+        </View>
+        {data.travel_people.map((person) => (
+          <CompanionRow
+            key={person.id}
+            person={person}
+            chosen={travelPersonIds.includes(person.id)}
+            onToggle={toggleCompanion}
+          />
+        ))}
+
+        <View style={styles.referral}>
+          <Text style={styles.label}>Encaminhamento médico *</Text>
+          {photo ? (
+            <Image
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Prévia do encaminhamento médico anexado"
+              source={{ uri: photo.uri }}
+              resizeMode="cover"
+              style={styles.preview}
+            />
+          ) : null}
+          <PrimaryButton
+            label={photo ? 'Trocar foto' : 'Fotografar ou escolher da galeria'}
+            disabled={busy}
+            onPress={chooseImage}
+          />
+        </View>
+
+        <Field label="Observações" multiline value={form.notes} onChangeText={edit('notes')} />
+        <PrimaryButton
+          label={busy ? 'Enviando…' : 'Enviar solicitação'}
+          disabled={busy}
+          onPress={() => void save()}
+        />
+        <Text style={styles.notice}>
+          {simplifiedText
+            ? 'Depois do envio, a administração analisará sua solicitação.'
+            : 'A solicitação começa como Solicitada e será analisada pela administração.'}
+        </Text>
+        <ListenButton label="Ouvir informação sobre a solicitação" content={spokenNotice} />
+      </ScrollView>
+
+      <CompanionDialog
+        visible={companionShown}
+        form={companion}
+        onChange={setCompanion}
+        busy={busy}
+        onSave={() => void savePerson()}
+        onHide={() => setCompanionShown(false)}
+      />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 8,
+    backgroundColor: colors.cream,
+  },
+  headerTexts: { flex: 1, gap: 2 },
+  eyebrow: { color: colors.teal, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
+  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
+  body: { flex: 1, backgroundColor: colors.cream },
+  content: { padding: 20, paddingBottom: 40, gap: 14 },
+  patient: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 18,
+    padding: 14,
+    gap: 2,
+  },
+  patientName: { color: colors.ink, fontSize: 17, fontWeight: '800' },
+  patientLine: { color: colors.inkMuted, fontSize: 14 },
+  label: { color: colors.ink, fontSize: 14, fontWeight: '800' },
+  companionsHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  link: { justifyContent: 'center', paddingHorizontal: 6 },
+  linkText: { color: colors.teal, fontSize: 15, fontWeight: '800' },
+  referral: { gap: 10 },
+  preview: { width: '100%', height: 190, borderRadius: 18, backgroundColor: colors.line },
+  notice: {
+    color: colors.ink,
+    fontSize: 14,
+    lineHeight: 20,
+    backgroundColor: colors.mintSoft,
+    borderRadius: 16,
+    padding: 14,
+  },
+});
