@@ -48,7 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let store: Store | null = null;
   try {
     store = await openDatabase({ ...settings, onQuery });
-    await migrate(store);
+    await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
     const referrals = await openReferralStore(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });

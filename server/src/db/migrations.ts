@@ -299,9 +299,11 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
-export async function migrate(store: Store): Promise<void> {
+export async function migrate(store: Store, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
+    // Named, so that the migrator's own tables are looked up in this schema only.
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: {
       getMigrations: async () => ({ '2026-12-01-initial': initialSchema(store.dialect) }),
     },

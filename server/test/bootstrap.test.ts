@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { samplePng } from '../src/seed/samplePng.ts';
+import { dialects } from './support/dialects.ts';
+import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
+import type { Catalog, Family } from './support/fixture.ts';
+import { tripForm } from './support/tripForm.ts';
+import { openTestServer } from './support/testServer.ts';
+import type { TestServer } from './support/testServer.ts';
+
+for (const dialect of dialects) {
+  describe(`bootstrap on ${dialect}`, () => {
+    const queries: string[] = [];
+    let test: TestServer;
+    let catalog: Catalog;
+    let family: Family;
+
+    before(async () => {
+      test = await openTestServer(dialect, { onQuery: (text) => queries.push(text) });
+      catalog = await seedCatalog(test);
+      family = await registerFamily(test, catalog.unitIds[0]);
+    });
+    after(() => test.close());
+
+    async function book(patientId: number, date: string, time: string) {
+      const slotId = await openSlot(test, {
+        service_id: catalog.serviceIds[0],
+        unit_id: catalog.unitIds[1],
+        date,
+        start_time: time,
+      });
+      const answer = await test.call('appointments', {
+        body: { patient_id: patientId, slot_id: slotId, notes: '' },
+        token: family.token,
+      });
+      assert.equal(answer.status, 201, JSON.stringify(answer.body));
+      return answer.body.appointment as { id: number };
+    }
+
+    async function requestTrip(patientId: number) {
+      const form = tripForm(
+        { patient_id: String(patientId), outbound_at: `${localDay(4)} 07:00` },
+        samplePng,
+      );
+      const answer = await test.call('trips', { ...form, token: family.token });
+      assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    }
+
+    it('gives the holder when no patient is named, and profiles holder first', async () => {
+      const snapshot = await test.call('bootstrap', { token: family.token });
+      assert.equal(snapshot.status, 200);
+      assert.deepEqual(Object.keys(snapshot.body).sort(), [
+        'ai',
+        'appointments',
+        'patient',
+        'profiles',
+        'services',
+        'travel_people',
+        'trips',
+        'user',
+      ]);
+      assert.equal((snapshot.body.patient as { id: number }).id, family.holderId);
+      const profiles = snapshot.body.profiles as {
+        id: number;
+        relationship: string;
+        reference_unit_name: string;
+      }[];
+      assert.deepEqual(
+        profiles.map((profile) => [profile.id, profile.relationship, profile.reference_unit_name]),
+        [
+          [family.holderId, 'Titular', 'UBS Norte'],
+          [family.dependentId, 'Filho', 'UBS Norte'],
+        ],
+      );
+      assert.deepEqual(snapshot.body.services, [
+        { id: catalog.serviceIds[0], name: 'Clínico geral', color: '#0E7C72' },
+        { id: catalog.serviceIds[1], name: 'Odontologia', color: '#7B4FB0' },
+      ]);
+      assert.deepEqual(snapshot.body.ai, {
+        enabled: true,
+        attendant_name: 'Atendente Bemvia',
+        welcome_message: (snapshot.body.ai as { welcome_message: string }).welcome_message,
+      });
+    });
+
+    it("gives the named dependent's own appointments and trips only", async () => {
+      await book(family.dependentId, localDay(2), '08:00');
+      await requestTrip(family.dependentId);
+      const holder = await test.call('bootstrap', { token: family.token });
+      const dependent = await test.call('bootstrap', {
+        token: family.token,
+        query: { patient_id: family.dependentId },
+      });
+      assert.equal((dependent.body.patient as { id: number }).id, family.dependentId);
+      assert.equal((dependent.body.appointments as unknown[]).length, 1);
+      assert.equal((dependent.body.trips as unknown[]).length, 1);
+      assert.equal((holder.body.appointments as unknown[]).length, 0);
+      assert.equal((holder.body.trips as unknown[]).length, 0);
+    });
+
+    it('lists upcoming appointments soonest first, then past ones latest first', async () => {
+      const later = await book(family.holderId, localDay(6), '10:00');
+      const sooner = await book(family.holderId, localDay(5), '15:00');
+      const soonest = await book(family.holderId, localDay(5), '09:00');
+      const { db } = test.server.deps.store;
+      const past = await openSlot(test, {
+        service_id: catalog.serviceIds[0],
+        unit_id: catalog.unitIds[0],
+        date: localDay(-3),
+      });
+      const older = await openSlot(test, {
+        service_id: catalog.serviceIds[0],
+        unit_id: catalog.unitIds[0],
+        date: localDay(-9),
+      });
+      const at = new Date().toISOString();
+      const ids: number[] = [];
+      for (const slotId of [older, past]) {
+        const row = await db
+          .insertInto('appointments')
+          .values({
+            account_id: family.userId,
+            patient_id: family.holderId,
+            slot_id: slotId,
+            status: 'Concluído',
+            notes: '',
+            client_uid: null,
+            request_hash: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const snapshot = await test.call('bootstrap', { token: family.token });
+      const order = (snapshot.body.appointments as { id: number }[]).map(
+        (appointment) => appointment.id,
+      );
+      assert.deepEqual(order, [soonest.id, sooner.id, later.id, ids[1], ids[0]]);
+    });
+
+    it('answers with a fixed number of queries however long the lists are', async () => {
+      const count = async () => {
+        queries.length = 0;
+        const answer = await test.call('bootstrap', { token: family.token });
+        assert.equal(answer.status, 200);
+        return queries.length;
+      };
+      await requestTrip(family.holderId);
+      const before = await count();
+      for (let index = 0; index < 6; index += 1) {
+        await book(family.holderId, localDay(10 + index), '11:00');
+        await requestTrip(family.holderId);
+      }
+      await test.call('travel_people', {
+        body: {
+          name: 'Carlos',
+          relationship: 'Irmão',
+          cpf: '',
+          phone: '',
+          person_type: 'Acompanhante',
+        },
+        token: family.token,
+      });
+      assert.equal(await count(), before);
+      assert.ok(before <= 14, `${before} queries`);
+    });
+  });
+}
