@@ -1,6 +1,6 @@
 import { SQLiteProvider, useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccessibilityProvider } from '../accessibility/AccessibilityProvider';
 import { initializeDatabase } from '../storage/database';
@@ -25,7 +25,8 @@ export default function App() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    // The display's metrics as known at launch, so the first frame need not wait for them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {failed ? (
         <DatabaseErrorScreen onRetry={retry} />
       ) : (

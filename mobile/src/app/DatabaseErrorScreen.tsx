@@ -13,7 +13,7 @@ type Props = {
 export function DatabaseErrorScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
-      <Text role="heading" accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={styles.title}>
         Não foi possível abrir o aplicativo
       </Text>
       <Text style={styles.message}>

@@ -11,7 +11,7 @@ type Props = {
 export function PlaceholderScreen({ title }: Props) {
   return (
     <View style={styles.screen}>
-      <Text role="heading" accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
     </View>
