@@ -56,6 +56,7 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
         </Pressable>
       </View>
       <ScrollView
+        style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -102,6 +103,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: colors.ink, fontSize: 21, fontWeight: '800' },
   close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
+  // Lets the list shrink inside the card's height limit and scroll there.
+  scroll: { flexShrink: 1 },
   content: { gap: 12, paddingBottom: 4 },
   cancel: { alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: colors.inkMuted, fontSize: 15, fontWeight: '800' },
