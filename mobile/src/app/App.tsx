@@ -8,7 +8,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { AppContent } from './AppContent';
 import { DatabaseErrorScreen } from './DatabaseErrorScreen';
 
-export const DATABASE_NAME = 'bemvia-v2.db';
+const DATABASE_NAME = 'bemvia-v2.db';
 
 export default function App() {
   // Each attempt mounts a new provider, which opens and initialises the file afresh.

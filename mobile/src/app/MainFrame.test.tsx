@@ -6,6 +6,8 @@ import { renderWithAccessibility } from '../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../test/snapshotFixture';
 import type { BootstrapSnapshot } from '../api/records';
 import { MainFrame } from './MainFrame';
+import type { ApiTestServer } from './testing/apiTestServer';
+import { startApiTestServer } from './testing/apiTestServer';
 import { useFrameNavigation } from './useFrameNavigation';
 
 type FrameProps = { data: BootstrapSnapshot; isOnline?: boolean };
@@ -184,5 +186,34 @@ describe('the dialogs of the frame', () => {
 
     await view.rerender(<Frame data={data} />);
     expect(screen.queryByText('Crie sua senha definitiva')).toBeNull();
+  });
+});
+
+describe('the booking dialog', () => {
+  let api: ApiTestServer;
+
+  beforeEach(async () => {
+    api = await startApiTestServer();
+    api.on('availability', () => ({ json: { slots: [] } }));
+  });
+
+  afterEach(async () => {
+    await api.close();
+  });
+
+  const bookingTitle = () =>
+    screen.getByRole('header', { name: /Escolher novo horário|Agendar atendimento/ });
+
+  it('after a rescheduling closed without saving, books anew from the home screen', async () => {
+    await renderWithAccessibility(<Frame data={makeSnapshot()} />);
+    await fireEvent.press(tab('Agenda'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Remarcar Clínico geral' }));
+    expect(bookingTitle()).toHaveTextContent('Escolher novo horário');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar agendamento' }));
+
+    await fireEvent.press(tab('Início'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Agendar atendimento' }));
+
+    expect(bookingTitle()).toHaveTextContent('Agendar atendimento');
   });
 });

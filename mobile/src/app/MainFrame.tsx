@@ -13,10 +13,11 @@ import { ChatModal } from '../screens/assistance/ChatModal';
 import { EmergencyModal } from '../screens/assistance/EmergencyModal';
 import { CardScreen } from '../screens/home/CardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { TripModal } from '../screens/transport/TripModal';
+import { TripsScreen } from '../screens/transport/TripsScreen';
 import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { ConnectionBadge } from './ConnectionBadge';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
 
@@ -73,6 +74,12 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
         onClose={navigation.closeBooking}
         onSaved={onReload}
       />
+      <TripModal
+        visible={open.trip}
+        data={data}
+        onClose={() => closeDialog('trip')}
+        onSaved={onReload}
+      />
       {chatEnabled ? (
         <ChatModal visible={open.chat} data={data} onClose={() => closeDialog('chat')} />
       ) : null}
@@ -102,7 +109,7 @@ function TabScreen(props: TabScreenProps) {
         />
       );
     case 'viagens':
-      return <PlaceholderScreen title="Viagens" />;
+      return <TripsScreen data={data} onNew={() => openDialog('trip')} />;
     case 'carteira':
       return <CardScreen data={data} />;
     case 'mais':
