@@ -32,6 +32,7 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
       visible={visible}
       presentation="floating"
       animation="fade"
+      label="Cadastrar acompanhante"
       backdropOpacity={0.55}
       maxHeightRatio={0.88}
       onRequestClose={onHide}
