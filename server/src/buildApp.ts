@@ -14,12 +14,21 @@ import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { loggerOptions } from './loggerOptions.ts';
 
+/** Where log lines go instead of standard output (tests read them). */
+export type LogStream = { write(line: string): void };
+
 export const jsonBodyLimit = 64 * 1024;
 
 /** The Fastify app over ready dependencies; `startServer` builds those and listens. */
-export async function buildApp(deps: Omit<AppDeps, 'log'>): Promise<FastifyInstance> {
+export async function buildApp(
+  deps: Omit<AppDeps, 'log'>,
+  logStream?: LogStream,
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(deps.settings.logLevel),
+    logger: {
+      ...loggerOptions(deps.settings.logLevel),
+      ...(logStream ? { stream: logStream } : {}),
+    },
     bodyLimit: jsonBodyLimit,
     trustProxy: deps.settings.trustProxy,
     return503OnClosing: true,

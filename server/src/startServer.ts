@@ -5,6 +5,7 @@ import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
 import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
+import type { LogStream } from './buildApp.ts';
 import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { Store } from './db/openDatabase.ts';
@@ -24,6 +25,8 @@ export type StartOptions = Partial<Settings> & {
   onQuery?: (sqlText: string) => void;
   /** Listen on a port (the default) or only build the app for `inject`. */
   listen?: boolean;
+  /** Receives the log lines instead of standard output. */
+  logStream?: LogStream;
 };
 
 export type RunningServer = {
@@ -40,7 +43,7 @@ export type RunningServer = {
 
 /** Opens the database (migrating it, seeding a new one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { now, assistant, onQuery, listen = true, ...overrides } = options;
+  const { now, assistant, onQuery, listen = true, logStream, ...overrides } = options;
   const settings: Settings = { ...readSettings(), ...overrides };
   const clock = makeClock(settings.timeZone, now);
   const passwords = makePasswordHasher(settings.scryptCost);
@@ -70,7 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             })
           : makeBuiltInAssistant()),
     };
-    const app = await buildApp(deps);
+    const app = await buildApp(deps, logStream);
     let url = '';
     if (listen) {
       await app.listen({ port: settings.port, host: settings.host });

@@ -27,18 +27,19 @@ export function optionalText(label: string, max: number) {
 
 /** A positive integer id, as a JSON number or as decimal text (form fields, queries). */
 export function idValue(message: string) {
-  return z.union(
-    [
-      z.number().int().positive().max(2_147_483_647),
-      z
-        .string()
-        .trim()
-        .regex(/^\d{1,10}$/)
-        .transform(Number)
-        .pipe(z.number().int().positive().max(2_147_483_647)),
-    ],
-    { error: message },
-  );
+  return z.unknown().transform((value, context) => {
+    const id =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value)
+          ? Number(value)
+          : NaN;
+    if (!Number.isInteger(id) || id < 1 || id > 2_147_483_647) {
+      context.addIssue({ code: 'custom', message });
+      return z.NEVER;
+    }
+    return id;
+  });
 }
 
 export function flag(message: string) {
