@@ -1,5 +1,7 @@
 // Every platform service is replaced by its fake; a test that needs another answer sets it
 // on the fake (fakes.location.getCurrentPosition.mockRejectedValueOnce(...)).
+// jest.mock factories are hoisted above imports, so they can only require.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../src/platform/alerts', () => require('./fakes/alerts'));
 jest.mock('../src/platform/secureStore', () => require('./fakes/secureStore'));
 jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
@@ -9,6 +11,7 @@ jest.mock('../src/platform/location', () => require('./fakes/location'));
 jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
 jest.mock('../src/platform/dialer', () => require('./fakes/dialer'));
 jest.mock('../src/platform/uploadFile', () => require('./fakes/uploadFile'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
