@@ -3,8 +3,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import App from './App';
-import type { ApiAnswer, ApiTestServer } from './testing/apiTestServer';
-import { startApiTestServer } from './testing/apiTestServer';
+import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
+import { startApiTestServer } from '../../test/apiTestServer';
 
 // The device's side of the display and of the database file: the display reports fixed
 // metrics, and "opening the file" hands out real SQLite. Everything above them is the app's.

@@ -7,8 +7,8 @@ import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import { initializeDatabase } from '../storage/database';
 import { AppContent } from './AppContent';
-import type { ApiAnswer, ApiTestServer } from './testing/apiTestServer';
-import { startApiTestServer } from './testing/apiTestServer';
+import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
+import { startApiTestServer } from '../../test/apiTestServer';
 
 let api: ApiTestServer;
 let database: TestDatabase;

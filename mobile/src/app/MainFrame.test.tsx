@@ -6,8 +6,8 @@ import { renderWithAccessibility } from '../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../test/snapshotFixture';
 import type { BootstrapSnapshot } from '../api/records';
 import { MainFrame } from './MainFrame';
-import type { ApiTestServer } from './testing/apiTestServer';
-import { startApiTestServer } from './testing/apiTestServer';
+import type { ApiTestServer } from '../../test/apiTestServer';
+import { startApiTestServer } from '../../test/apiTestServer';
 import { useFrameNavigation } from './useFrameNavigation';
 
 type FrameProps = { data: BootstrapSnapshot; isOnline?: boolean };

@@ -6,8 +6,8 @@ import type { Appointment, BootstrapSnapshot } from '../api/records';
 import { initializeDatabase } from '../storage/database';
 import type { Session, SessionController } from './createSessionController';
 import { createSessionController } from './createSessionController';
-import type { ApiAnswer, ApiTestServer } from './testing/apiTestServer';
-import { startApiTestServer } from './testing/apiTestServer';
+import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
+import { startApiTestServer } from '../../test/apiTestServer';
 
 const TOKEN_KEY = 'bemvia_auth_token_v2';
 const USER_KEY = 'bemvia_user_id_v2';
@@ -189,8 +189,8 @@ describe('loading the snapshot', () => {
   const failures: FailureCase[] = [
     ['a 500 with an error message', { status: 500, json: { error: 'Falha interna' } }],
     ['a 403', { status: 403, json: { error: 'Acesso negado' } }],
-    ['a 401 whose body is not JSON', { status: 401, text: '<html>401</html>' }],
-    ['an HTML page', { status: 502, text: '<html>Bad gateway</html>' }],
+    ['a 401 whose body is not JSON', { status: 401, html: '<html>401</html>' }],
+    ['an HTML page', { status: 502, html: '<html>Bad gateway</html>' }],
     ['a server out of reach', 'unreachable'],
     ['an answer without user or patient', { json: { appointments: [] } }],
     ['an answer of null', { json: null }],

@@ -2,25 +2,27 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakes } from '../../../test/fakes';
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
-import { type Answer, type ApiTestServer, deferred, startApiServer } from './apiTestServer';
+import {
+  type ApiAnswer,
+  type ApiTestServer,
+  startApiTestServer,
+} from '../../../test/apiTestServer';
+import { deferred } from '../../../test/deferred';
 import { AuthScreen } from './AuthScreen';
 
 const units = [
   { id: 3, name: 'UBS Centro' },
   { id: 5, name: 'UBS Jardim' },
 ];
-const signedIn: Answer = { status: 200, body: { token: 'tok-123', user: { id: 42 } } };
+const signedIn: ApiAnswer = { status: 200, json: { token: 'tok-123', user: { id: 42 } } };
 
 let api: ApiTestServer;
-let answers: Record<string, () => Answer | Promise<Answer>>;
 
 beforeEach(async () => {
-  answers = {
-    units: () => ({ status: 200, body: { units } }),
-    auth_login: () => signedIn,
-    auth_register: () => signedIn,
-  };
-  api = await startApiServer((request) => answers[request.resource]());
+  api = await startApiTestServer();
+  api.on('units', () => ({ status: 200, json: { units } }));
+  api.on('auth_login', () => signedIn);
+  api.on('auth_register', () => signedIn);
 });
 
 afterEach(() => api.close());
@@ -52,14 +54,14 @@ async function fillRegistration() {
 }
 
 function sentBody(resource: string) {
-  const [request] = api.received(resource);
-  return JSON.parse(request.body) as Record<string, unknown>;
+  const [call] = api.callsTo(resource);
+  return call.body as Record<string, unknown>;
 }
 
 describe('AuthScreen', () => {
   it('enables its button by mode, consent and busy state', async () => {
-    const pending = deferred<Answer>();
-    answers.auth_login = () => pending.promise;
+    const pending = deferred<ApiAnswer>();
+    api.on('auth_login', () => pending.promise);
     await renderAuth();
 
     const signIn = () => screen.getByRole('button', { name: 'Entrar no aplicativo' });
@@ -81,11 +83,11 @@ describe('AuthScreen', () => {
     const waiting = screen.getByRole('button', { name: 'Aguarde…' });
     expect(waiting).toBeDisabled();
     await fireEvent.press(waiting);
-    await waitFor(() => expect(api.received('auth_login')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('auth_login')).toHaveLength(1));
 
-    pending.resolve({ status: 401, body: { error: 'CPF ou senha incorretos.' } });
+    pending.resolve({ status: 401, json: { error: 'CPF ou senha incorretos.' } });
     await waitFor(() => expect(signIn()).toBeEnabled());
-    expect(api.received('auth_login')).toHaveLength(1);
+    expect(api.callsTo('auth_login')).toHaveLength(1);
   });
 
   it('signs in with the CPF exactly as typed and stores the session before handing over', async () => {
@@ -100,16 +102,16 @@ describe('AuthScreen', () => {
     await press('button', 'Entrar no aplicativo');
 
     await waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
-    expect(api.received('auth_login')[0].body).toBe(
+    expect(api.callsTo('auth_login')[0].text).toBe(
       '{"cpf":" 529.982.247-25 ","password":"minha senha","device_name":"Aplicativo Bemvia"}',
     );
     expect(fakes.shownAlerts.titles()).toEqual([]);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, ApiAnswer, string]>([
     [
       'a refusal',
-      { status: 401, body: { error: 'CPF ou senha incorretos.' } },
+      { status: 401, json: { error: 'CPF ou senha incorretos.' } },
       'CPF ou senha incorretos.',
     ],
     [
@@ -119,11 +121,11 @@ describe('AuthScreen', () => {
     ],
     [
       'an answer without credentials',
-      { status: 200, body: {} },
+      { status: 200, json: {} },
       'Confira os dados e tente novamente.',
     ],
   ])('after %s shows why and keeps the form', async (_case, answer, message) => {
-    answers.auth_login = () => answer;
+    api.on('auth_login', () => answer);
     const { onAuthenticated } = await renderAuth();
 
     await type('CPF', '52998224725');
@@ -163,7 +165,7 @@ describe('AuthScreen', () => {
     await press('button', 'Criar minha conta');
 
     await waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
-    expect(api.received('auth_register')[0].body).toBe(
+    expect(api.callsTo('auth_register')[0].text).toBe(
       JSON.stringify({
         name: 'Ana Maria Souza',
         birth_date: '1950-03-05',
@@ -181,18 +183,18 @@ describe('AuthScreen', () => {
         device_name: 'Aplicativo Bemvia',
       }),
     );
-    expect(api.received('auth_register')[0].authorization).toBeUndefined();
+    expect(api.callsTo('auth_register')[0].authorization).toBeUndefined();
     expect(fakes.storedSecrets.values.get('bemvia_auth_token_v2')).toBe('tok-123');
   });
 
   it('merges a late unit list into what was typed meanwhile', async () => {
-    const late = deferred<Answer>();
-    answers.units = () => late.promise;
+    const late = deferred<ApiAnswer>();
+    api.on('units', () => late.promise);
     await renderAuth();
 
     await fillRegistration();
-    await waitFor(() => expect(api.received('units')).toHaveLength(1));
-    late.resolve({ status: 200, body: { units } });
+    await waitFor(() => expect(api.callsTo('units')).toHaveLength(1));
+    late.resolve({ status: 200, json: { units } });
 
     await waitFor(() =>
       expect(screen.getByRole('radio', { name: 'UBS Centro', checked: true })).toBeOnTheScreen(),
@@ -200,29 +202,29 @@ describe('AuthScreen', () => {
     expect(screen.getByLabelText('Nome completo').props.value).toBe('Ana Maria Souza');
     expect(screen.getByRole('checkbox', { name: consent, checked: true })).toBeOnTheScreen();
     await press('button', 'Criar minha conta');
-    await waitFor(() => expect(api.received('auth_register')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('auth_register')).toHaveLength(1));
     expect(sentBody('auth_register')).toMatchObject({
       name: 'Ana Maria Souza',
       municipality: 'Tarvessa',
       is_resident: true,
       reference_unit_id: 3,
     });
-    expect(api.received('units')).toHaveLength(1);
+    expect(api.callsTo('units')).toHaveLength(1);
   });
 
-  it.each<[string, Answer]>([
-    ['fails', { status: 500, body: { error: 'Falhou' } }],
-    ['is empty', { status: 200, body: { units: [] } }],
-    ['has no list', { status: 200, body: { ok: true } }],
+  it.each<[string, ApiAnswer]>([
+    ['fails', { status: 500, json: { error: 'Falhou' } }],
+    ['is empty', { status: 200, json: { units: [] } }],
+    ['has no list', { status: 200, json: { ok: true } }],
   ])('offers no unit and sends 0 when the unit list %s', async (_case, answer) => {
-    answers.units = () => answer;
+    api.on('units', () => answer);
     await renderAuth();
-    await waitFor(() => expect(api.received('units')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('units')).toHaveLength(1));
 
     await fillRegistration();
     await press('button', 'Criar minha conta');
 
-    await waitFor(() => expect(api.received('auth_register')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('auth_register')).toHaveLength(1));
     expect(sentBody('auth_register').reference_unit_id).toBe(0);
     expect(screen.queryByRole('radio', { name: 'UBS Centro' })).toBeNull();
     expect(fakes.shownAlerts.titles()).toEqual([]);
@@ -249,7 +251,7 @@ describe('AuthScreen', () => {
     await press('tab', 'Entrar');
     await press('button', 'Entrar no aplicativo');
     await waitFor(() => expect(onAuthenticated).toHaveBeenCalledTimes(1));
-    expect(api.received('auth_register')).toEqual([]);
+    expect(api.callsTo('auth_register')).toEqual([]);
     expect(fakes.shownAlerts.titles()).toEqual(['Data inválida']);
   });
 

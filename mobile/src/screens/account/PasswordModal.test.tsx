@@ -2,15 +2,21 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakes } from '../../../test/fakes';
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
-import { type Answer, type ApiTestServer, deferred, startApiServer } from './apiTestServer';
+import {
+  type ApiAnswer,
+  type ApiTestServer,
+  startApiTestServer,
+} from '../../../test/apiTestServer';
+import { deferred } from '../../../test/deferred';
 import { PasswordModal } from './PasswordModal';
 
 let api: ApiTestServer;
-let answer: Answer;
+let answer: ApiAnswer;
 
 beforeEach(async () => {
-  answer = { status: 200, body: { ok: true } };
-  api = await startApiServer(() => answer);
+  answer = { status: 200, json: { ok: true } };
+  api = await startApiTestServer();
+  api.otherwise(() => answer);
   fakes.storedSecrets.values.set('bemvia_auth_token_v2', 'tok-temp');
 });
 
@@ -31,12 +37,12 @@ describe('PasswordModal', () => {
     await fireEvent.press(saveButton('Definir nova senha'));
 
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(api.requests).toHaveLength(1);
-    expect(api.requests[0]).toMatchObject({
+    expect(api.calls).toHaveLength(1);
+    expect(api.calls[0]).toMatchObject({
       resource: 'password_change',
       method: 'POST',
       authorization: 'Bearer tok-temp',
-      body: '{"current_password":" Temp#2026","new_password":"Nova!Senha2026"}',
+      text: '{"current_password":" Temp#2026","new_password":"Nova!Senha2026"}',
     });
     expect(saveButton('Salvando…')).toBeDisabled();
     expect(fakes.shownAlerts.titles()).toEqual([]);
@@ -52,17 +58,17 @@ describe('PasswordModal', () => {
     ]);
   });
 
-  it.each<[string, Answer, () => Promise<void>, string, number]>([
+  it.each<[string, ApiAnswer, () => Promise<void>, string, number]>([
     [
       'the server refuses',
-      { status: 422, body: { error: 'A senha temporária não confere.' } },
+      { status: 422, json: { error: 'A senha temporária não confere.' } },
       async () => undefined,
       'A senha temporária não confere.',
       0,
     ],
     [
       'the reload fails',
-      { status: 200, body: { ok: true } },
+      { status: 200, json: { ok: true } },
       async () => {
         throw new Error('sem banco');
       },
@@ -85,7 +91,7 @@ describe('PasswordModal', () => {
         }),
       );
       // Empty fields are the server's to judge.
-      expect(api.requests[0].body).toBe('{"current_password":"","new_password":"curta"}');
+      expect(api.calls[0].text).toBe('{"current_password":"","new_password":"curta"}');
       expect(onSaved).toHaveBeenCalledTimes(reloads);
       expect(fakes.shownAlerts.titles()).toEqual(['Não foi possível alterar']);
       expect(screen.getByLabelText('Nova senha').props.value).toBe('curta');

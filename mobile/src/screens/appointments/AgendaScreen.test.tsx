@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { runInThisContext } from 'node:vm';
 
+import type { ApiTestServer } from '../../../test/apiTestServer';
+import { startApiTestServer } from '../../../test/apiTestServer';
 import { fakes } from '../../../test/fakes';
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../../test/snapshotFixture';
 import type { Appointment, BootstrapSnapshot } from '../../api/records';
 import { AgendaScreen } from './AgendaScreen';
-import type { AppointmentsServer } from './appointmentsTestServer';
-import { startAppointmentsServer } from './appointmentsTestServer';
 
 function appointment(overrides: Partial<Appointment>): Appointment {
   return { ...makeSnapshot().appointments[0], ...overrides };
@@ -27,10 +27,11 @@ async function renderAgenda(data: BootstrapSnapshot = makeSnapshot()) {
 // the real process, so that is where a case switches it (and puts it back).
 const realProcess = runInThisContext('process') as NodeJS.Process;
 
-let server: AppointmentsServer;
+let server: ApiTestServer;
 
 beforeEach(async () => {
-  server = await startAppointmentsServer();
+  server = await startApiTestServer();
+  server.otherwise(() => ({ status: 200, json: { ok: true } }));
 });
 
 afterEach(async () => {
@@ -151,7 +152,11 @@ describe('AgendaScreen', () => {
 
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
     expect(server.calls).toEqual([
-      { resource: 'appointments', method: 'PUT', body: '{"id":102,"action":"cancel"}' },
+      expect.objectContaining({
+        resource: 'appointments',
+        method: 'PUT',
+        text: '{"id":102,"action":"cancel"}',
+      }),
     ]);
     expect(fakes.shownAlerts.titles()).toEqual(['Cancelar agendamento?']);
   });
@@ -163,9 +168,9 @@ describe('AgendaScreen', () => {
     'a failed cancellation shows "Não foi possível cancelar" when %s',
     async (_case, failing, message) => {
       if (failing === 'server') {
-        server.answerWith(() => ({
+        server.otherwise(() => ({
           status: 422,
-          body: { error: 'Prazo para cancelamento encerrado.' },
+          json: { error: 'Prazo para cancelamento encerrado.' },
         }));
       }
       const { onRefresh } = await renderAgenda();

@@ -1,5 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { ApiTestServer } from '../../../test/apiTestServer';
+import { startApiTestServer } from '../../../test/apiTestServer';
+import { deferred } from '../../../test/deferred';
 import { fakes } from '../../../test/fakes';
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../../test/snapshotFixture';
@@ -7,8 +10,6 @@ import { ApiError } from '../../api/ApiError';
 import { availability } from '../../api/operations';
 import type { Appointment, AvailabilityAnswer, BootstrapSnapshot, Slot } from '../../api/records';
 import { AppointmentModal } from './AppointmentModal';
-import type { AppointmentsServer } from './appointmentsTestServer';
-import { startAppointmentsServer } from './appointmentsTestServer';
 
 // The slot search is the boundary the dialog is specified against; the bookings themselves go
 // through the real client to a real HTTP server, so their bodies are read as sent.
@@ -26,16 +27,6 @@ function slot(id: number, unitId: number, startTime = `0${id}:00`): Slot {
 }
 
 const answer = (...slots: Slot[]): AvailabilityAnswer => ({ slots });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 type DialogProps = {
   visible?: boolean;
@@ -82,12 +73,13 @@ const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
   ],
 };
 
-let server: AppointmentsServer;
+let server: ApiTestServer;
 
 beforeEach(async () => {
   search.mockReset();
   search.mockResolvedValue(answer(slot(1, 2), slot(2, 2)));
-  server = await startAppointmentsServer();
+  server = await startApiTestServer();
+  server.otherwise(() => ({ status: 200, json: { ok: true } }));
 });
 
 afterEach(async () => {
@@ -248,7 +240,7 @@ describe('AppointmentModal', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(server.calls).toHaveLength(1);
     expect(server.calls[0]).toMatchObject({ resource: 'appointments', method: 'POST' });
-    const body = JSON.parse(server.calls[0].body);
+    const body = server.calls[0].body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['patient_id', 'slot_id', 'notes', 'client_uid']);
     expect(body).toMatchObject({ patient_id: 11, slot_id: 2, notes: 'Levar cartão do SUS' });
     expect(onSaved.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
@@ -266,14 +258,14 @@ describe('AppointmentModal', () => {
   });
 
   it('sends a fresh client_uid on every press', async () => {
-    server.answerWith(() => ({ status: 409, body: { error: 'Vaga esgotada.' } }));
+    server.otherwise(() => ({ status: 409, json: { error: 'Vaga esgotada.' } }));
     await renderDialog();
     await fireEvent.press(await confirmButton());
     await waitFor(() => expect(fakes.shownAlerts.titles()).toEqual(['Não foi possível agendar']));
     await fireEvent.press(await confirmButton());
     await waitFor(() => expect(server.calls).toHaveLength(2));
 
-    const uids = server.calls.map((call) => JSON.parse(call.body).client_uid as string);
+    const uids = server.calls.map((call) => (call.body as { client_uid: string }).client_uid);
     uids.forEach((uid) => expect(uid).toMatch(/^mobile-\d+-[0-9a-z]+$/));
     expect(uids[0]).not.toBe(uids[1]);
   });
@@ -283,7 +275,7 @@ describe('AppointmentModal', () => {
     ['a failed reload shows its own text', 'reload', 'Tente novamente.'],
   ])('%s and keeps the dialog and its values', async (_case, failing, message) => {
     if (failing === 'server') {
-      server.answerWith(() => ({ status: 409, body: { error: 'Vaga esgotada.' } }));
+      server.otherwise(() => ({ status: 409, json: { error: 'Vaga esgotada.' } }));
     }
     const { onSaved, onClose } = await renderDialog();
     if (failing === 'reload') onSaved.mockRejectedValueOnce(new Error('offline'));
@@ -325,7 +317,7 @@ describe('AppointmentModal', () => {
     expect(server.calls).toHaveLength(1);
     expect(server.calls[0]).toMatchObject({
       method: 'PUT',
-      body: '{"id":102,"action":"reschedule","slot_id":1}',
+      text: '{"id":102,"action":"reschedule","slot_id":1}',
     });
     expect(fakes.shownAlerts.last()).toMatchObject({
       title: 'Agendamento remarcado',

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { deferred } from '../../../test/deferred';
 import { fakes } from '../../../test/fakes';
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../../test/snapshotFixture';
@@ -16,12 +17,6 @@ jest.mock('../../api/operations', () => ({ createTravelPerson: jest.fn() }));
 
 const upload = jest.mocked(createTrip);
 const register = jest.mocked(createTravelPerson);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
 
 type DialogProps = { visible?: boolean; data?: BootstrapSnapshot };
 
