@@ -190,13 +190,11 @@ describe('assistant behind BEMVIA_ASSISTANT_URL', () => {
         response.writeHead(500).end('falhou');
         return;
       }
-      response
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(
-          JSON.stringify({
-            choices: [{ message: { role: 'assistant', content: ' Resposta do modelo. ' } }],
-          }),
-        );
+      response.writeHead(200, { 'content-type': 'application/json' }).end(
+        JSON.stringify({
+          choices: [{ message: { role: 'assistant', content: ' Resposta do modelo. ' } }],
+        }),
+      );
     });
     test = await openTestServer('sqlite', {
       assistantUrl: endpoint.url,

@@ -299,20 +299,41 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
-export async function migrate(store: Store, schema: string | null = null): Promise<void> {
-  const migrator = new Migrator({
-    db: store.db,
-    // Named, so that the migrator's own tables are looked up in this schema only.
-    ...(schema ? { migrationTableSchema: schema } : {}),
-    provider: {
-      getMigrations: async () => ({ '2026-12-01-initial': initialSchema(store.dialect) }),
-    },
+const migrationName = '2026-12-01-initial';
+
+function check({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest']>>) {
+  if (!error) return;
+  const failed = results?.find((result) => result.status === 'Error');
+  throw new Error(`Falha ao migrar o banco${failed ? ` (${failed.migrationName})` : ''}.`, {
+    cause: error,
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`Falha ao migrar o banco${failed ? ` (${failed.migrationName})` : ''}.`, {
-      cause: error,
+}
+
+export async function migrate(store: Store, schema: string | null = null): Promise<void> {
+  const provider = {
+    getMigrations: async () => ({ [migrationName]: initialSchema(store.dialect) }),
+  };
+  if (store.dialect === 'postgres') {
+    const migrator = new Migrator({
+      db: store.db,
+      provider,
+      // Named, so that the migrator's own tables are looked up in this schema only.
+      ...(schema ? { migrationTableSchema: schema } : {}),
     });
+    check(await migrator.migrateToLatest());
+    return;
   }
+  // Kysely takes no lock on SQLite; BEGIN IMMEDIATE makes a second process that opens the
+  // same file (the admin command, say) wait and then find the work done.
+  await store.db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const migrator = new Migrator({ db: connection, provider, disableTransactions: true });
+      check(await migrator.migrateToLatest());
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
 }

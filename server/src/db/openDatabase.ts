@@ -74,6 +74,9 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Stor
     await client.connect();
     try {
       await client.query(`create schema if not exists "${schema}"`);
+    } catch (error) {
+      // Two instances creating it at once: the loser finds it there.
+      if (!isUniqueViolation(error)) throw error;
     } finally {
       await client.end();
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -26,9 +26,14 @@ export async function openReferralStore(dataDir: string): Promise<ReferralStore>
   const directory = join(dataDir, 'referrals');
   const incoming = join(directory, '.incoming');
   await mkdir(incoming, { recursive: true });
-  // Uploads cut short by a stop never became requests.
-  for (const leftover of await readdir(incoming))
-    await rm(join(incoming, leftover), { force: true });
+  // Uploads cut short by a stop never became requests. The folder may be shared by several
+  // instances, so only files too old to be someone's upload in progress go.
+  const staleBefore = Date.now() - 60 * 60 * 1000;
+  for (const leftover of await readdir(incoming)) {
+    const path = join(incoming, leftover);
+    const info = await stat(path).catch(() => null);
+    if (info && info.mtimeMs < staleBefore) await rm(path, { force: true });
+  }
 
   return {
     directory,

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { Db } from '../db/Database.ts';
 import type { Store } from '../db/openDatabase.ts';
@@ -168,9 +170,11 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
     options.passwords.hash(options.demoPassword),
     options.passwords.hash(options.demoPassword),
   ]);
-  const referral = await options.referrals.keep(await writeSample(options.referrals), 'png');
-
   await store.write(async (db) => {
+    // Several instances may start together on one PostgreSQL: one seeds, the others find it done.
+    if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(4242001)`.execute(db);
+    if (!(await isEmptyDatabase(db))) return;
+    const referral = await options.referrals.keep(await writeSample(options.referrals), 'png');
     const unitIds: number[] = [];
     for (const unit of demoUnits) {
       unitIds.push(
@@ -511,7 +515,7 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
 }
 
 async function writeSample(referrals: ReferralStore): Promise<string> {
-  const path = join(referrals.directory, '.incoming', 'demo-encaminhamento');
+  const path = join(referrals.directory, '.incoming', `demo-${randomBytes(8).toString('hex')}`);
   await writeFile(path, samplePng);
   return path;
 }
