@@ -31,9 +31,11 @@ const files = readdirSync(join(here, 'tests'))
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
   .map((name) => join('tests', name));
+const runFolder = join(here, 'artifacts', new Date().toISOString().replace(/[:.]/g, '-'));
+console.log(`Testes no navegador (${found.stdout}); capturas de tela em ${runFolder}`);
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...process.argv.slice(2), ...files],
-  { cwd: here, stdio: 'inherit' },
+  { cwd: here, stdio: 'inherit', env: { ...process.env, BEMVIA_E2E_RUN_DIR: runFolder } },
 );
 process.exit(result.status ?? 1);

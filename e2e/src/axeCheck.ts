@@ -1,23 +1,38 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+type ColourPair = { foreground: string; background: string; why: string };
+
 /**
  * Colour pairs that the app's palette fixes and that axe may still rate below its contrast
  * threshold. Each names both colours, so no other pair can hide behind the exception.
  */
-export const fixedColourPairs: readonly { foreground: string; background: string; why: string }[] =
-  [];
+export const fixedColourPairs: readonly ColourPair[] = [
+  {
+    foreground: '#B86516',
+    background: '#FFF1CF',
+    why: 'status badge, neutral tone ("Agendado", "Solicitada"): warning on sand; high contrast turns the text #7A4000',
+  },
+  {
+    foreground: '#C93F36',
+    background: '#FFF0EE',
+    why: 'status badge, danger tone ("Cancelado"): coralDark on coralSoft, kept in high contrast',
+  },
+];
 
-type Finding = { id: string; impact: string; target: string; summary: string };
+export type Finding = { screen: string; id: string; impact: string; target: string };
 
-function isFixedPair(node: { any: { id: string; data?: unknown }[] }): boolean {
+type CheckResult = { id: string; data?: unknown };
+
+function isFixedPair(node: { any: CheckResult[] }): boolean {
   const check = node.any.find((entry) => entry.id === 'color-contrast');
   const data = check?.data as { fgColor?: string; bgColor?: string } | undefined;
-  if (!data?.fgColor || !data.bgColor) return false;
+  const foreground = data?.fgColor?.toLowerCase();
+  const background = data?.bgColor?.toLowerCase();
+  if (!foreground || !background) return false;
   return fixedColourPairs.some(
     (pair) =>
-      pair.foreground.toLowerCase() === data.fgColor!.toLowerCase() &&
-      pair.background.toLowerCase() === data.bgColor!.toLowerCase(),
+      pair.foreground.toLowerCase() === foreground && pair.background.toLowerCase() === background,
   );
 }
 
@@ -25,23 +40,29 @@ function isFixedPair(node: { any: { id: string; data?: unknown }[] }): boolean {
  * Runs axe on what the page shows now, prints every finding and returns the serious or
  * critical ones that no fixed colour pair explains.
  */
-export async function axeFindings(page: Page, label: string): Promise<Finding[]> {
+export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const blocking: Finding[] = [];
   for (const violation of results.violations) {
-    for (const node of violation.nodes) {
-      const finding: Finding = {
-        id: violation.id,
-        impact: violation.impact ?? 'unknown',
-        target: node.target.join(' '),
-        summary: node.failureSummary?.split('\n').slice(0, 2).join(' ') ?? violation.help,
-      };
+    const impact = violation.impact ?? 'unknown';
+    const serious = impact === 'serious' || impact === 'critical';
+    if (!serious) {
+      // Lesser findings, one line per rule with every element it names.
+      const targets = violation.nodes.map((node) => node.target.join(' ')).join(' | ');
       console.log(
-        `axe [${label}] ${finding.impact} ${finding.id} ${finding.target}: ${finding.summary}`,
+        `axe [${screen}] ${impact} ${violation.id} (${violation.nodes.length}): ${targets}`,
       );
-      const serious = finding.impact === 'serious' || finding.impact === 'critical';
+      continue;
+    }
+    for (const node of violation.nodes) {
+      const finding: Finding = { screen, id: violation.id, impact, target: node.target.join(' ') };
       const excused = violation.id === 'color-contrast' && isFixedPair(node);
-      if (serious && !excused) blocking.push(finding);
+      const summary = (node.failureSummary ?? violation.help).replace(/\s+/g, ' ').trim();
+      console.log(
+        `axe [${screen}] ${impact}${excused ? ' (par fixo da paleta)' : ' FALHA'} ` +
+          `${violation.id} ${finding.target} ${node.html.slice(0, 100)}: ${summary}`,
+      );
+      if (!excused) blocking.push(finding);
     }
   }
   return blocking;

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { screenshot } from './artifacts';
+import { axeFindings, type Finding } from './axeCheck';
+import { launchBrowser, newPhoneContext } from './browser';
+import { openAppFaults } from './knownAppFaults';
+import { modes, type Mode } from './modes';
+import type { Snapshot } from './snapshot';
+import { startSystem, type RunningSystem } from './system';
+
+export type Flow = {
+  page: Page;
+  system: RunningSystem;
+  mode: Mode;
+  /** Addresses of every request the page made so far. */
+  requests: string[];
+  /** The requests made to the API for this resource. */
+  apiCalls: (resource: string) => string[];
+  /** The snapshot of the latest successful bootstrap answer the page received. */
+  latestSnapshot: () => Promise<Snapshot>;
+  /** Checks what the page shows now with axe; blocking findings fail the flow at its end. */
+  check: (screen: string) => Promise<void>;
+  /** A picture of the page now, into the run folder. */
+  shot: (name: string) => Promise<void>;
+};
+
+type FlowOptions = {
+  modes?: readonly Mode[];
+  geolocation?: { latitude: number; longitude: number };
+  /** Marks the flow as not passing yet, with the reason. */
+  todo?: string;
+};
+
+let browser: Promise<Browser> | undefined;
+
+after(async () => {
+  if (browser) await (await browser).close();
+});
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+// Modal dialogs slide and fade in; axe must see them at rest, not half transparent.
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** One browser flow against a system of its own, once for each mode. */
+export function browserFlow(
+  title: string,
+  body: (flow: Flow) => Promise<void>,
+  options: FlowOptions = {},
+): void {
+  for (const mode of options.modes ?? modes) {
+    const single = options.modes?.length === 1;
+    const name = single ? title : `${title} (${mode.name})`;
+    test(name, { todo: options.todo }, async (t) => {
+      browser ??= launchBrowser();
+      const system = await startSystem();
+      const context = await newPhoneContext(await browser, { geolocation: options.geolocation });
+      context.setDefaultTimeout(10_000);
+      const page = await context.newPage();
+      const requests: string[] = [];
+      const blocking: Finding[] = [];
+      const nativeDialogs: string[] = [];
+      const pageErrors: string[] = [];
+      const snapshots: Promise<Snapshot | null>[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.searchParams.get('resource') !== 'bootstrap' || !response.ok()) return;
+        snapshots.push(response.json().catch(() => null) as Promise<Snapshot | null>);
+      });
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        console.log(`console [${title}] ${message.text()} ${message.location().url}`);
+      });
+      // Every alert must be drawn in the page; a native one would block a real user's browser.
+      page.on('dialog', (dialog) => {
+        nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`);
+        void dialog.dismiss();
+      });
+      const shotName = (name: string) => `${slug(title)}--${mode.slug}--${slug(name)}`;
+      const flow: Flow = {
+        page,
+        system,
+        mode,
+        requests,
+        apiCalls: (resource) =>
+          requests.filter((address) => {
+            const url = new URL(address);
+            return (
+              url.pathname.startsWith('/bemvia-api/') &&
+              url.searchParams.get('resource') === resource
+            );
+          }),
+        latestSnapshot: async () => {
+          const answers = (await Promise.all(snapshots)).filter((answer) => answer !== null);
+          const latest = answers.at(-1);
+          assert.ok(latest, 'nenhum snapshot chegou do servidor');
+          return latest;
+        },
+        check: async (screen) => {
+          await settled(page);
+          const label = single ? screen : `${screen} | ${mode.name}`;
+          blocking.push(...(await axeFindings(page, label)));
+        },
+        shot: async (name) => {
+          await screenshot(page, shotName(name));
+        },
+      };
+      const started = Date.now();
+      try {
+        await t.test('passos', async () => {
+          await body(flow);
+          assert.equal(
+            await page.getByRole('alertdialog').count(),
+            0,
+            'um alerta ficou sem resposta na página',
+          );
+          assert.deepEqual(nativeDialogs, [], 'alertas nativos do navegador apareceram');
+          assert.deepEqual(pageErrors, [], 'erros não tratados na página');
+        });
+        // Apart from the steps, so a finding never hides whether the flow itself works.
+        await t.test('axe sem achados sérios ou críticos', { todo: openAppFaults }, () => {
+          assert.deepEqual(
+            blocking.map((finding) => `${finding.screen}: ${finding.id} ${finding.target}`),
+            [],
+          );
+        });
+      } finally {
+        await screenshot(page, shotName('fim')).catch(() => undefined);
+        console.log(`fluxo [${name}]: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await context.close();
+        await system.close();
+      }
+    });
+  }
+}

@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const run = promisify(execFile);
+
+type StartServer = (options: {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: null;
+  seed: 'demo';
+  webDir: string;
+  logLevel: string;
+}) => Promise<{ url: string; close: () => Promise<void> }>;
+
+export type RunningSystem = {
+  /** The page's address, ending in "/". */
+  url: string;
+  dataDir: string;
+  /** Runs a staff command of the server against this run's data. */
+  admin: (...args: string[]) => Promise<string>;
+  close: () => Promise<void>;
+};
+
+let webDir: string | undefined;
+
+async function builtWebApp(): Promise<string> {
+  if (!webDir) {
+    const build = (await import(pathToFileURL(join(root, 'scripts', 'web-build.mjs')).href)) as {
+      ensureWebBuild: (options?: { quiet?: boolean }) => string;
+    };
+    webDir = build.ensureWebBuild();
+  }
+  return webDir;
+}
+
+/**
+ * The real server on a free port over a fresh data folder with the demo data, serving the web
+ * build on the same origin as its API.
+ */
+export async function startSystem(): Promise<RunningSystem> {
+  const web = await builtWebApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'bemvia-e2e-'));
+  // Loaded by path so this package's type check does not take in the server's sources.
+  const entry = pathToFileURL(join(root, 'server', 'src', 'startServer.ts')).href;
+  const { startServer } = (await import(entry)) as { startServer: StartServer };
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    // SQLite in the fresh folder, whatever database the environment names.
+    databaseUrl: null,
+    seed: 'demo',
+    webDir: web,
+    logLevel: 'warn',
+  });
+  const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  return {
+    url,
+    dataDir,
+    admin: async (...args) => {
+      const { stdout } = await run(
+        'npm',
+        ['run', '--silent', 'admin', '-w', 'server', '--', ...args],
+        {
+          cwd: root,
+          env: { ...process.env, BEMVIA_DATA_DIR: dataDir, BEMVIA_SEED: 'none' },
+        },
+      );
+      return stdout;
+    },
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

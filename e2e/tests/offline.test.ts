@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { signedIn, waitForFrame } from '../src/appActions';
+import { demoHolder, demoPassword } from '../src/demo';
+import { browserFlow, type Flow } from '../src/flow';
+import { expectBadge, expectHome } from '../src/frameChecks';
+
+const toApi = (url: URL) => url.pathname.startsWith('/bemvia-api/');
+
+/** Signs in online, so the snapshot is in the browser's cache, and gives it. */
+async function cachedSession(flow: Flow) {
+  await signedIn(flow, demoHolder.cpf, demoPassword);
+  const snapshot = await flow.latestSnapshot();
+  await expectHome(flow, snapshot);
+  await expectBadge(flow, true);
+  return snapshot;
+}
+
+async function bootstrapRequested(page: Page): Promise<number> {
+  await page.waitForRequest(
+    (request) => new URL(request.url()).searchParams.get('resource') === 'bootstrap',
+  );
+  return Date.now();
+}
+
+browserFlow('sem conexão: recarregar abre o último snapshot, CACHE OFFLINE', async (flow) => {
+  const { page } = flow;
+  const snapshot = await cachedSession(flow);
+
+  // The page's own files still load; every call to the API fails at the connection.
+  await page.route(toApi, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await waitForFrame(page);
+  await expectBadge(flow, false);
+  await expectHome(flow, snapshot);
+  await flow.check('início, do cache');
+  assert.ok(flow.apiCalls('bootstrap').length >= 2, 'a recarga deveria ter pedido o snapshot');
+});
+
+browserFlow(
+  'servidor parado: o cache abre quando o prazo de 10 s do snapshot expira',
+  async (flow) => {
+    const { page } = flow;
+    const snapshot = await cachedSession(flow);
+
+    // Requests to the API get no answer at all, ever.
+    await page.route(toApi, () => undefined);
+    const requested = bootstrapRequested(page);
+    await page.reload();
+    const askedAt = await requested;
+    await page.getByText('Carregando seu espaço seguro…').waitFor();
+    await flow.check('carregamento');
+    await waitForFrame(page);
+    const waited = Date.now() - askedAt;
+    await expectBadge(flow, false);
+    await expectHome(flow, snapshot);
+    assert.ok(waited >= 9_500, `o cache abriu depois de ${waited} ms, antes do prazo`);
+    assert.ok(waited < 14_000, `o cache abriu só depois de ${waited} ms`);
+    await flow.check('início, do cache');
+  },
+);
