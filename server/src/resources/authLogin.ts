@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { cpfDigits } from '../auth/cpf.ts';
 import { openSession } from '../auth/openSession.ts';
-import { sha256 } from '../auth/tokens.ts';
+import { loginKey } from '../auth/loginKey.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { ok } from '../http/RequestContext.ts';
 import type { Operation } from '../http/RequestContext.ts';
@@ -36,7 +36,7 @@ export const authLogin: Operation = {
       throw wrongCredentials();
     }
     // Keyed by the CPF, not the address: spreading guesses over many addresses gains nothing.
-    const cpfKey = sha256(`login:${digits}`);
+    const cpfKey = loginKey(digits);
     const now = deps.clock.now();
     const since = new Date(now.getTime() - windowMs).toISOString();
     const recent = await loginFailuresRepository.recent(db, cpfKey, since);

@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { makePasswordHasher } from '../auth/PasswordHasher.ts';
+import { migrate } from '../db/migrations.ts';
+import { openDatabase } from '../db/openDatabase.ts';
+import { readSettings, SettingsError } from '../settings.ts';
+import { makeClock } from '../time/Clock.ts';
+import { AdminError, adminCommands } from './adminCommands.ts';
+
+// `npm run admin -- <command>`: the municipality's staff actions, on the database the server
+// uses (the same BEMVIA_DATA_DIR or DATABASE_URL).
+
+function usage(): string {
+  return [
+    'Uso: npm run admin -- <comando> [opções]',
+    '',
+    ...Object.values(adminCommands).map(
+      (command) => `  ${command.usage}\n      ${command.summary}`,
+    ),
+  ].join('\n');
+}
+
+let parsed;
+try {
+  parsed = parseArgs({
+    allowPositionals: true,
+    options: {
+      service: { type: 'string' },
+      unit: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      times: { type: 'string' },
+      places: { type: 'string' },
+      doctor: { type: 'string' },
+      weekdays: { type: 'string' },
+      date: { type: 'string' },
+      status: { type: 'string' },
+      requests: { type: 'string' },
+      driver: { type: 'string' },
+      vehicle: { type: 'string' },
+      plate: { type: 'string' },
+      leg: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  console.error(usage());
+  process.exit(2);
+}
+
+const [name, ...positionals] = parsed.positionals;
+const command = name && Object.hasOwn(adminCommands, name) ? adminCommands[name] : undefined;
+if (!command || parsed.values.help) {
+  console.log(usage());
+  process.exit(command || !name || parsed.values.help ? 0 : 2);
+}
+
+try {
+  const settings = readSettings();
+  const store = await openDatabase(settings);
+  try {
+    await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
+    const lines = await command.run(
+      {
+        store,
+        passwords: makePasswordHasher(settings.scryptCost),
+        clock: makeClock(settings.timeZone),
+      },
+      parsed.values,
+      positionals,
+    );
+    console.log(lines.join('\n'));
+  } finally {
+    await store.close();
+  }
+} catch (error) {
+  if (error instanceof AdminError || error instanceof SettingsError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
