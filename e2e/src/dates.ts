@@ -12,3 +12,9 @@ export function displayDate(iso: string): string {
 export function greeting(name: string): string {
   return `OLÁ, ${name.split(' ')[0].toUpperCase()}`;
 }
+
+/** The ISO date that many days after the given one. */
+export function addDays(iso: string, days: number): string {
+  const [year, month, day] = iso.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}

@@ -15,10 +15,10 @@ export type Flow = {
   page: Page;
   system: RunningSystem;
   mode: Mode;
-  /** Addresses of every request the page made so far. */
+  /** Every request the page made so far, as "METHOD address". */
   requests: string[];
-  /** The requests made to the API for this resource. */
-  apiCalls: (resource: string) => string[];
+  /** The requests made to the API for this resource, as "METHOD address". */
+  apiCalls: (resource: string, method?: string) => string[];
   /** The snapshot of the latest successful bootstrap answer the page received. */
   latestSnapshot: () => Promise<Snapshot>;
   /** Checks what the page shows now with axe; blocking findings fail the flow at its end. */
@@ -76,7 +76,7 @@ export function browserFlow(
       const nativeDialogs: string[] = [];
       const pageErrors: string[] = [];
       const snapshots: Promise<Snapshot | null>[] = [];
-      page.on('request', (request) => requests.push(request.url()));
+      page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
       page.on('response', (response) => {
         const url = new URL(response.url());
         if (url.searchParams.get('resource') !== 'bootstrap' || !response.ok()) return;
@@ -98,12 +98,14 @@ export function browserFlow(
         system,
         mode,
         requests,
-        apiCalls: (resource) =>
-          requests.filter((address) => {
+        apiCalls: (resource, method) =>
+          requests.filter((request) => {
+            const [verb, address] = request.split(' ');
             const url = new URL(address);
             return (
               url.pathname.startsWith('/bemvia-api/') &&
-              url.searchParams.get('resource') === resource
+              url.searchParams.get('resource') === resource &&
+              (method === undefined || verb === method)
             );
           }),
         latestSnapshot: async () => {

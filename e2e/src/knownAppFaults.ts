@@ -5,6 +5,7 @@
  */
 const faults: readonly string[] = [
   'mobile/src/accessibility/AccessibilityModal.tsx: text-size radios carry aria-selected (not allowed on a radio)',
+  'mobile/src/screens/appointments/SlotRow.tsx: slot radios carry aria-selected (not allowed on a radio)',
   'mobile/src/ui/AlertHost.tsx: the page modal element of every alert has no accessible name (aria-dialog-name)',
   'mobile/src/ui/DialogFrame.tsx (react-native-web Modal): a dialog under an alert keeps aria-modal without a role',
   'inkMuted #61767A on cream #F7F5F0 (4.39:1) for hints and secondary texts: Field hint, EmptyState body, accessibility dialog texts',

@@ -55,7 +55,8 @@ browserFlow('primeira visita: carregamento, depois a tela de entrada', async (fl
   // Nobody is signed in: nothing may ask for a snapshot, and only the unit list is fetched.
   assert.deepEqual(flow.apiCalls('bootstrap'), []);
   const resources = flow.requests
-    .filter((address) => new URL(address).pathname.startsWith('/bemvia-api/'))
-    .map((address) => new URL(address).searchParams.get('resource'));
+    .map((request) => new URL(request.split(' ')[1]))
+    .filter((url) => url.pathname.startsWith('/bemvia-api/'))
+    .map((url) => url.searchParams.get('resource'));
   assert.deepEqual([...new Set(resources)], ['units']);
 });
