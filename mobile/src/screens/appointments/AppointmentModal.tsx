@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
 import { ApiError } from '../../api/ApiError';
 import { availability, createAppointment, updateAppointment } from '../../api/operations';
@@ -9,9 +8,10 @@ import type { Appointment, BootstrapSnapshot, Slot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { ChoiceChips } from '../../ui/ChoiceChips';
 import { colors } from '../../ui/colors';
-import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
+import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { referenceUnitFirst } from './referenceUnitFirst';
 import { SlotRow } from './SlotRow';
@@ -120,136 +120,83 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
       : 'Confirmar agendamento';
 
   return (
-    <DialogFrame
+    <FullScreenDialog
       visible={visible}
-      presentation="fullScreen"
-      animation="slide"
       announcement={rescheduling ? 'Remarcar atendimento' : 'Agendar atendimento'}
-      onRequestClose={onClose}
+      eyebrow={rescheduling ? 'REMARCAÇÃO' : 'NOVA RESERVA'}
+      title={rescheduling ? 'Escolher novo horário' : 'Agendar atendimento'}
+      closeLabel="Fechar agendamento"
+      onClose={onClose}
     >
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.eyebrow}>{rescheduling ? 'REMARCAÇÃO' : 'NOVA RESERVA'}</Text>
-          <Text accessibilityRole="header" style={styles.title}>
-            {rescheduling ? 'Escolher novo horário' : 'Agendar atendimento'}
-          </Text>
-        </View>
-        <Pressable accessibilityLabel="Fechar agendamento" onPress={onClose} style={styles.close}>
-          <Text
-            style={styles.closeMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ×
-          </Text>
-        </Pressable>
-      </View>
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <Text style={styles.label}>Para quem</Text>
-        <View style={styles.patient}>
-          <Text style={styles.patientName}>{patient.name}</Text>
-          <Text style={styles.patientLine}>
-            {`${patient.relationship} • ${patient.reference_unit_name}`}
-          </Text>
-        </View>
+      <Text style={styles.label}>Para quem</Text>
+      <PatientCard
+        name={patient.name}
+        detail={`${patient.relationship} • ${patient.reference_unit_name}`}
+      />
 
-        <Text style={styles.label}>Serviço</Text>
-        <ChoiceChips
-          accessibilityLabel="Serviço"
-          options={data.services.map((service) => ({
-            value: service.id,
-            label: service.name,
-            color: service.color,
-          }))}
-          selected={serviceId}
-          onSelect={setServiceId}
-          disabled={rescheduling}
+      <Text style={styles.label}>Serviço</Text>
+      <ChoiceChips
+        accessibilityLabel="Serviço"
+        options={data.services.map((service) => ({
+          value: service.id,
+          label: service.name,
+          color: service.color,
+        }))}
+        selected={serviceId}
+        onSelect={setServiceId}
+        disabled={rescheduling}
+      />
+
+      <Field label="Data" placeholder="AAAA-MM-DD" value={date} onChangeText={setDate} />
+
+      {busy ? (
+        <ActivityIndicator
+          accessibilityLabel="Carregando horários"
+          color={colors.teal}
+          size="large"
+          style={styles.spinner}
         />
+      ) : (
+        <View style={styles.slots}>
+          <Text style={styles.label}>Horários com vaga</Text>
+          {slots.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>Sem vagas nessa data</Text>
+              <Text style={styles.emptyLine}>
+                Tente outra data. Quando houver alternativas, outras UBS também aparecerão.
+              </Text>
+            </View>
+          ) : (
+            <View role="radiogroup" accessibilityLabel="Horários com vaga" style={styles.slots}>
+              {slots.map((slot) => (
+                <SlotRow
+                  key={slot.id}
+                  slot={slot}
+                  selected={slot.id === selectedSlot}
+                  atReferenceUnit={slot.unit_id === referenceUnitId}
+                  onSelect={setSelectedSlot}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+      )}
 
-        <Field label="Data" placeholder="AAAA-MM-DD" value={date} onChangeText={setDate} />
+      <Field label="Observações opcionais" multiline value={notes} onChangeText={setNotes} />
 
-        {busy ? (
-          <ActivityIndicator
-            accessibilityLabel="Carregando horários"
-            color={colors.teal}
-            size="large"
-            style={styles.spinner}
-          />
-        ) : (
-          <View style={styles.slots}>
-            <Text style={styles.label}>Horários com vaga</Text>
-            {slots.length === 0 ? (
-              <View style={styles.empty}>
-                <Text style={styles.emptyTitle}>Sem vagas nessa data</Text>
-                <Text style={styles.emptyLine}>
-                  Tente outra data. Quando houver alternativas, outras UBS também aparecerão.
-                </Text>
-              </View>
-            ) : (
-              <View role="radiogroup" accessibilityLabel="Horários com vaga" style={styles.slots}>
-                {slots.map((slot) => (
-                  <SlotRow
-                    key={slot.id}
-                    slot={slot}
-                    selected={slot.id === selectedSlot}
-                    atReferenceUnit={slot.unit_id === referenceUnitId}
-                    onSelect={setSelectedSlot}
-                  />
-                ))}
-              </View>
-            )}
-          </View>
-        )}
-
-        <Field label="Observações opcionais" multiline value={notes} onChangeText={setNotes} />
-
-        <PrimaryButton
-          label={confirmLabel}
-          disabled={busy || selectedSlot === 0}
-          onPress={() => void save()}
-        />
-        <Text style={styles.notice}>{connectionNotice}</Text>
-        <ListenButton label="Ouvir informação sobre a reserva" content={connectionNotice} />
-      </ScrollView>
-    </DialogFrame>
+      <PrimaryButton
+        label={confirmLabel}
+        disabled={busy || selectedSlot === 0}
+        onPress={() => void save()}
+      />
+      <Text style={styles.notice}>{connectionNotice}</Text>
+      <ListenButton label="Ouvir informação sobre a reserva" content={connectionNotice} />
+    </FullScreenDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 8,
-    backgroundColor: colors.cream,
-  },
-  headerTexts: { flex: 1, gap: 2 },
-  eyebrow: { color: colors.teal, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
-  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
-  body: { flex: 1, backgroundColor: colors.cream },
-  content: { padding: 20, paddingBottom: 40, gap: 14 },
   label: { color: colors.ink, fontSize: 14, fontWeight: '800' },
-  patient: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 18,
-    padding: 14,
-    gap: 2,
-  },
-  patientName: { color: colors.ink, fontSize: 17, fontWeight: '800' },
-  patientLine: { color: colors.inkMuted, fontSize: 14 },
   spinner: { paddingVertical: 24 },
   slots: { gap: 10 },
   empty: { backgroundColor: colors.sand, borderRadius: 18, padding: 16, gap: 4 },

@@ -9,7 +9,9 @@ import { ApiError } from '../../api/ApiError';
 import { sendAiMessage } from '../../api/operations';
 import type { BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
+import { CloseButton } from '../../ui/CloseButton';
 import { colors } from '../../ui/colors';
+import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { ListenButton } from '../../ui/ListenButton';
 import { ChatBubble, type ChatMessage } from './ChatBubble';
@@ -77,26 +79,10 @@ export function ChatModal({ visible, data, onClose }: Props) {
               {attendant}
             </Text>
           </View>
-          <Pressable accessibilityLabel="Fechar atendimento" onPress={onClose} style={styles.close}>
-            <Text
-              style={styles.closeMark}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-              aria-hidden
-            >
-              ×
-            </Text>
-          </Pressable>
+          <CloseButton label="Fechar atendimento" onPress={onClose} />
         </View>
         <View style={styles.banner}>
-          <Text
-            style={styles.bannerMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ◉
-          </Text>
+          <DecorativeMark style={styles.bannerMark}>◉</DecorativeMark>
           <View>
             <Text style={styles.bannerTitle}>Leitura por toque</Text>
             <Text style={styles.bannerLine}>
@@ -140,14 +126,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
               onPress={send}
               style={[styles.send, busy && styles.sendBusy]}
             >
-              <Text
-                style={styles.sendMark}
-                importantForAccessibility="no"
-                accessibilityElementsHidden
-                aria-hidden
-              >
-                ➤
-              </Text>
+              <DecorativeMark style={styles.sendMark}>➤</DecorativeMark>
             </Pressable>
           </View>
           <Text style={styles.disclaimer}>
@@ -173,8 +152,6 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   eyebrow: { color: colors.teal, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
-  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,9 @@ import { Text } from '../../accessibility/Text';
 import { alerts } from '../../platform/alerts';
 import { dialer } from '../../platform/dialer';
 import { location } from '../../platform/location';
+import { CloseButton } from '../../ui/CloseButton';
 import { colors } from '../../ui/colors';
+import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -99,30 +101,9 @@ export function EmergencyModal({ visible, onClose }: Props) {
       >
         <View style={styles.topRow}>
           <View style={styles.sos}>
-            <Text
-              style={styles.sosText}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-              aria-hidden
-            >
-              SOS
-            </Text>
+            <DecorativeMark style={styles.sosText}>SOS</DecorativeMark>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Fechar emergência"
-            onPress={onClose}
-            style={styles.close}
-          >
-            <Text
-              style={styles.closeMark}
-              importantForAccessibility="no"
-              accessibilityElementsHidden
-              aria-hidden
-            >
-              ×
-            </Text>
-          </Pressable>
+          <CloseButton label="Fechar emergência" onPress={onClose} />
         </View>
         <Text style={styles.eyebrow}>EMERGÊNCIA MÉDICA</Text>
         <Text accessibilityRole="header" style={styles.title}>
@@ -140,36 +121,15 @@ export function EmergencyModal({ visible, onClose }: Props) {
           onPress={callSamu}
           style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
         >
-          <Text
-            style={styles.callMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ☎
-          </Text>
+          <DecorativeMark style={styles.callMark}>☎</DecorativeMark>
           <View style={styles.callTexts}>
             <Text style={styles.callOverline}>LIGAR AGORA</Text>
             <Text style={styles.callLine}>SAMU 192</Text>
           </View>
-          <Text
-            style={styles.callMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ›
-          </Text>
+          <DecorativeMark style={styles.callMark}>›</DecorativeMark>
         </Pressable>
         <View style={styles.locationBox}>
-          <Text
-            style={styles.locationMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ⌖
-          </Text>
+          <DecorativeMark style={styles.locationMark}>⌖</DecorativeMark>
           <View style={styles.locationTexts}>
             <Text style={styles.locationTitle}>Minha localização</Text>
             <Text style={styles.locationValue}>
@@ -198,8 +158,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   sosText: { color: colors.white, fontSize: 14, fontWeight: '800', letterSpacing: 1 },
-  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
   eyebrow: { color: colors.coralDark, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
   title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
   body: { color: colors.ink, fontSize: 16, lineHeight: 23 },

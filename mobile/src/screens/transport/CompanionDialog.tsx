@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
 import { colors } from '../../ui/colors';
 import { DialogFrame } from '../../ui/DialogFrame';
+import { DialogHeader } from '../../ui/DialogHeader';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -37,25 +38,13 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
       maxHeightRatio={0.88}
       onRequestClose={onHide}
     >
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Cadastrar acompanhante
-        </Text>
-        <Pressable
-          accessibilityLabel="Fechar cadastro de acompanhante"
-          onPress={onHide}
-          style={styles.close}
-        >
-          <Text
-            style={styles.closeMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ×
-          </Text>
-        </Pressable>
-      </View>
+      <DialogHeader
+        title="Cadastrar acompanhante"
+        closeLabel="Fechar cadastro de acompanhante"
+        onClose={onHide}
+        style={styles.header}
+        titleStyle={styles.title}
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
@@ -94,16 +83,8 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
 }
 
 const styles = StyleSheet.create({
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingBottom: 8,
-  },
-  title: { flex: 1, color: colors.ink, fontSize: 21, fontWeight: '800' },
-  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
+  header: { paddingBottom: 8 },
+  title: { fontSize: 21 },
   // Lets the list shrink inside the card's height limit and scroll there.
   scroll: { flexShrink: 1 },
   content: { gap: 12, paddingBottom: 4 },

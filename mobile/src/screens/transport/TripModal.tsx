@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
@@ -14,10 +14,11 @@ import type { PickedImage } from '../../platform/imagePicker/types';
 import { CheckBox } from '../../ui/CheckBox';
 import { colors } from '../../ui/colors';
 import { toISODatetime } from '../../ui/dates';
-import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
 import { maskDateTime } from '../../ui/masks';
+import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { CompanionDialog } from './CompanionDialog';
 import { type CompanionForm, emptyCompanionForm } from './companionForm';
@@ -187,179 +188,123 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
   };
 
   return (
-    <DialogFrame
+    <FullScreenDialog
       visible={visible}
-      presentation="fullScreen"
-      animation="slide"
       announcement="Solicitar viagem"
-      onRequestClose={onClose}
+      eyebrow="TRANSPORTE DE SAÚDE"
+      title="Solicitar viagem"
+      closeLabel="Fechar solicitação de viagem"
+      onClose={onClose}
+      above={
+        <CompanionDialog
+          visible={companionShown}
+          form={companion}
+          onChange={setCompanion}
+          busy={busy}
+          onSave={() => void savePerson()}
+          onHide={() => setCompanionShown(false)}
+        />
+      }
     >
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.eyebrow}>TRANSPORTE DE SAÚDE</Text>
-          <Text accessibilityRole="header" style={styles.title}>
-            Solicitar viagem
-          </Text>
-        </View>
+      <PatientCard
+        name={patient.name}
+        detail={`Solicitação vinculada à ${patient.reference_unit_name}`}
+      />
+
+      <Field label="Motivo da viagem" value={form.purpose} onChangeText={edit('purpose')} />
+      <Field label="Local de partida" value={form.origin} onChangeText={edit('origin')} />
+      <Field label="Destino" value={form.destination} onChangeText={edit('destination')} />
+      <Field
+        label="Data e hora da ida"
+        placeholder="DD/MM/AAAA HH:mm"
+        keyboardType="numeric"
+        maxLength={16}
+        value={form.outbound_at}
+        onChangeText={editDateTime('outbound_at')}
+      />
+      <CheckBox
+        label="Ida e volta"
+        checked={form.has_return}
+        onChange={(checked) => setForm((current) => ({ ...current, has_return: checked }))}
+      />
+      {form.has_return ? (
+        <>
+          <Field
+            label="Data e hora do retorno"
+            placeholder="DD/MM/AAAA HH:mm"
+            keyboardType="numeric"
+            maxLength={16}
+            value={form.return_at}
+            onChangeText={editDateTime('return_at')}
+          />
+          <Field
+            label="Partida do retorno (opcional)"
+            value={form.return_origin}
+            onChangeText={edit('return_origin')}
+          />
+          <Field
+            label="Destino do retorno (opcional)"
+            value={form.return_destination}
+            onChangeText={edit('return_destination')}
+          />
+        </>
+      ) : null}
+
+      <View style={styles.companionsHead}>
+        <Text style={styles.label}>Acompanhantes</Text>
         <Pressable
-          accessibilityLabel="Fechar solicitação de viagem"
-          onPress={onClose}
-          style={styles.close}
+          accessibilityLabel="Cadastrar acompanhante"
+          onPress={() => setCompanionShown(true)}
+          style={styles.link}
         >
-          <Text
-            style={styles.closeMark}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-            aria-hidden
-          >
-            ×
-          </Text>
+          <Text style={styles.linkText}>+ Cadastrar pessoa</Text>
         </Pressable>
       </View>
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <View style={styles.patient}>
-          <Text style={styles.patientName}>{patient.name}</Text>
-          <Text style={styles.patientLine}>
-            {`Solicitação vinculada à ${patient.reference_unit_name}`}
-          </Text>
-        </View>
+      {data.travel_people.map((person) => (
+        <CompanionRow
+          key={person.id}
+          person={person}
+          chosen={travelPersonIds.includes(person.id)}
+          onToggle={toggleCompanion}
+        />
+      ))}
 
-        <Field label="Motivo da viagem" value={form.purpose} onChangeText={edit('purpose')} />
-        <Field label="Local de partida" value={form.origin} onChangeText={edit('origin')} />
-        <Field label="Destino" value={form.destination} onChangeText={edit('destination')} />
-        <Field
-          label="Data e hora da ida"
-          placeholder="DD/MM/AAAA HH:mm"
-          keyboardType="numeric"
-          maxLength={16}
-          value={form.outbound_at}
-          onChangeText={editDateTime('outbound_at')}
-        />
-        <CheckBox
-          label="Ida e volta"
-          checked={form.has_return}
-          onChange={(checked) => setForm((current) => ({ ...current, has_return: checked }))}
-        />
-        {form.has_return ? (
-          <>
-            <Field
-              label="Data e hora do retorno"
-              placeholder="DD/MM/AAAA HH:mm"
-              keyboardType="numeric"
-              maxLength={16}
-              value={form.return_at}
-              onChangeText={editDateTime('return_at')}
-            />
-            <Field
-              label="Partida do retorno (opcional)"
-              value={form.return_origin}
-              onChangeText={edit('return_origin')}
-            />
-            <Field
-              label="Destino do retorno (opcional)"
-              value={form.return_destination}
-              onChangeText={edit('return_destination')}
-            />
-          </>
+      <View style={styles.referral}>
+        <Text style={styles.label}>Encaminhamento médico *</Text>
+        {photo ? (
+          <Image
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Prévia do encaminhamento médico anexado"
+            source={{ uri: photo.uri }}
+            resizeMode="cover"
+            style={styles.preview}
+          />
         ) : null}
-
-        <View style={styles.companionsHead}>
-          <Text style={styles.label}>Acompanhantes</Text>
-          <Pressable
-            accessibilityLabel="Cadastrar acompanhante"
-            onPress={() => setCompanionShown(true)}
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>+ Cadastrar pessoa</Text>
-          </Pressable>
-        </View>
-        {data.travel_people.map((person) => (
-          <CompanionRow
-            key={person.id}
-            person={person}
-            chosen={travelPersonIds.includes(person.id)}
-            onToggle={toggleCompanion}
-          />
-        ))}
-
-        <View style={styles.referral}>
-          <Text style={styles.label}>Encaminhamento médico *</Text>
-          {photo ? (
-            <Image
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Prévia do encaminhamento médico anexado"
-              source={{ uri: photo.uri }}
-              resizeMode="cover"
-              style={styles.preview}
-            />
-          ) : null}
-          <PrimaryButton
-            label={photo ? 'Trocar foto' : 'Fotografar ou escolher da galeria'}
-            disabled={busy}
-            onPress={chooseImage}
-          />
-        </View>
-
-        <Field label="Observações" multiline value={form.notes} onChangeText={edit('notes')} />
         <PrimaryButton
-          label={busy ? 'Enviando…' : 'Enviar solicitação'}
+          label={photo ? 'Trocar foto' : 'Fotografar ou escolher da galeria'}
           disabled={busy}
-          onPress={() => void save()}
+          onPress={chooseImage}
         />
-        <Text style={styles.notice}>
-          {simplifiedText
-            ? 'Depois do envio, a administração analisará sua solicitação.'
-            : 'A solicitação começa como Solicitada e será analisada pela administração.'}
-        </Text>
-        <ListenButton label="Ouvir informação sobre a solicitação" content={spokenNotice} />
-      </ScrollView>
+      </View>
 
-      <CompanionDialog
-        visible={companionShown}
-        form={companion}
-        onChange={setCompanion}
-        busy={busy}
-        onSave={() => void savePerson()}
-        onHide={() => setCompanionShown(false)}
+      <Field label="Observações" multiline value={form.notes} onChangeText={edit('notes')} />
+      <PrimaryButton
+        label={busy ? 'Enviando…' : 'Enviar solicitação'}
+        disabled={busy}
+        onPress={() => void save()}
       />
-    </DialogFrame>
+      <Text style={styles.notice}>
+        {simplifiedText
+          ? 'Depois do envio, a administração analisará sua solicitação.'
+          : 'A solicitação começa como Solicitada e será analisada pela administração.'}
+      </Text>
+      <ListenButton label="Ouvir informação sobre a solicitação" content={spokenNotice} />
+    </FullScreenDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    paddingBottom: 8,
-    backgroundColor: colors.cream,
-  },
-  headerTexts: { flex: 1, gap: 2 },
-  eyebrow: { color: colors.teal, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
-  close: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  closeMark: { color: colors.ink, fontSize: 28, lineHeight: 30 },
-  body: { flex: 1, backgroundColor: colors.cream },
-  content: { padding: 20, paddingBottom: 40, gap: 14 },
-  patient: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: 18,
-    padding: 14,
-    gap: 2,
-  },
-  patientName: { color: colors.ink, fontSize: 17, fontWeight: '800' },
-  patientLine: { color: colors.inkMuted, fontSize: 14 },
   label: { color: colors.ink, fontSize: 14, fontWeight: '800' },
   companionsHead: {
     flexDirection: 'row',
