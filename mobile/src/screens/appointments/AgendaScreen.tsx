@@ -1,14 +1,13 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Pressable } from '../../accessibility/Pressable';
-import { Text } from '../../accessibility/Text';
 import { ApiError } from '../../api/ApiError';
 import { updateAppointment } from '../../api/operations';
 import type { Appointment, BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
-import { colors } from '../../ui/colors';
+import { AddLink } from '../../ui/AddLink';
 import { EmptyState } from '../../ui/EmptyState';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AppointmentCard } from './AppointmentCard';
 import { firstName } from './firstName';
@@ -47,15 +46,11 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScreenScroll>
       <SectionTitle
         eyebrow="AGENDA"
         title={`Atendimentos de ${firstName(data.patient.name)}`}
-        action={
-          <Pressable accessibilityLabel="Novo agendamento" onPress={onBook} style={styles.link}>
-            <Text style={styles.linkText}>+ Novo</Text>
-          </Pressable>
-        }
+        action={<AddLink label="Novo agendamento" text="+ Novo" onPress={onBook} />}
       />
       {data.appointments.length === 0 ? (
         <EmptyState
@@ -76,15 +71,10 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
         </View>
       )}
       <PrimaryButton label="Agendar atendimento" onPress={onBook} />
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  // The bottom space keeps the last card clear of the floating tab bar.
-  content: { padding: 18, paddingBottom: 132, gap: 18 },
-  link: { justifyContent: 'center', paddingHorizontal: 6 },
-  linkText: { color: colors.teal, fontSize: 15, fontWeight: '800' },
   list: { gap: 12 },
 });

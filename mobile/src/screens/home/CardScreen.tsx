@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
 import type { BootstrapSnapshot } from '../../api/records';
 import { cardStyle } from '../../ui/cardStyle';
 import { colors } from '../../ui/colors';
 import { Info } from '../../ui/Info';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { cardValues } from './cardValues';
 
@@ -16,7 +17,7 @@ export function CardScreen({ data }: Props) {
   const values = cardValues(patient);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScreenScroll>
       <SectionTitle eyebrow="CARTEIRA DIGITAL" title="Identificação de saúde" />
       <View style={styles.card}>
         <Text style={styles.product}>Bemvia</Text>
@@ -43,14 +44,11 @@ export function CardScreen({ data }: Props) {
       <Text style={styles.notice}>
         A carteirinha facilita a identificação, mas não substitui documentos oficiais do SUS.
       </Text>
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  // The bottom space keeps the notice clear of the floating tab bar.
-  content: { padding: 18, paddingBottom: 132, gap: 18 },
   card: {
     minHeight: 260,
     backgroundColor: colors.teal,

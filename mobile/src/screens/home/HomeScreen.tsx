@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
@@ -7,6 +7,7 @@ import type { BootstrapSnapshot } from '../../api/records';
 import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
 import { ListenButton } from '../../ui/ListenButton';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AssistantCard } from './AssistantCard';
 import { greetingName } from './greetingName';
@@ -30,7 +31,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
   const next = nextCare(data.appointments);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScreenScroll>
       <View style={styles.greeting}>
         <Text style={styles.overline}>{`OLÁ, ${greetingName(patient.name)}`}</Text>
         <Text accessibilityRole="header" style={styles.title}>
@@ -106,14 +107,11 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
           />
         </View>
       </View>
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  // The bottom space keeps the last tiles clear of the floating tab bar.
-  content: { padding: 18, paddingBottom: 132, gap: 18 },
   greeting: { backgroundColor: colors.teal, borderRadius: 26, padding: 22, gap: 8 },
   overline: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.white },
   title: { fontSize: 26, fontWeight: '800', color: colors.white, lineHeight: 32 },

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
 import { useAccessibility } from '../../accessibility/useAccessibility';
 import { ApiError } from '../../api/ApiError';
@@ -11,6 +10,7 @@ import type { BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { imagePicker } from '../../platform/imagePicker';
 import type { PickedImage } from '../../platform/imagePicker/types';
+import { AddLink } from '../../ui/AddLink';
 import { CheckBox } from '../../ui/CheckBox';
 import { colors } from '../../ui/colors';
 import { toISODatetime } from '../../ui/dates';
@@ -252,13 +252,11 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
 
       <View style={styles.companionsHead}>
         <Text style={styles.label}>Acompanhantes</Text>
-        <Pressable
-          accessibilityLabel="Cadastrar acompanhante"
+        <AddLink
+          label="Cadastrar acompanhante"
+          text="+ Cadastrar pessoa"
           onPress={() => setCompanionShown(true)}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>+ Cadastrar pessoa</Text>
-        </Pressable>
+        />
       </View>
       {data.travel_people.map((person) => (
         <CompanionRow
@@ -312,8 +310,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
   },
-  link: { justifyContent: 'center', paddingHorizontal: 6 },
-  linkText: { color: colors.teal, fontSize: 15, fontWeight: '800' },
   referral: { gap: 10 },
   preview: { width: '100%', height: 190, borderRadius: 18, backgroundColor: colors.line },
   notice: {

@@ -1,11 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Pressable } from '../../accessibility/Pressable';
-import { Text } from '../../accessibility/Text';
 import type { BootstrapSnapshot } from '../../api/records';
-import { colors } from '../../ui/colors';
+import { AddLink } from '../../ui/AddLink';
 import { EmptyState } from '../../ui/EmptyState';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { TripCard } from './TripCard';
 
@@ -17,15 +16,11 @@ type Props = {
 /** The active patient's trip requests, in the server's order. */
 export function TripsScreen({ data, onNew }: Props) {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScreenScroll>
       <SectionTitle
         eyebrow="VIAGENS"
         title="Transporte de saúde"
-        action={
-          <Pressable accessibilityLabel="Solicitar viagem" onPress={onNew} style={styles.link}>
-            <Text style={styles.linkText}>+ Solicitar</Text>
-          </Pressable>
-        }
+        action={<AddLink label="Solicitar viagem" text="+ Solicitar" onPress={onNew} />}
       />
       {data.trips.length === 0 ? (
         <EmptyState
@@ -41,15 +36,10 @@ export function TripsScreen({ data, onNew }: Props) {
         </View>
       )}
       <PrimaryButton label="Solicitar viagem" onPress={onNew} />
-    </ScrollView>
+    </ScreenScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  // The bottom space keeps the last card clear of the floating tab bar.
-  content: { padding: 18, paddingBottom: 132, gap: 18 },
-  link: { justifyContent: 'center', paddingHorizontal: 6 },
-  linkText: { color: colors.teal, fontSize: 15, fontWeight: '800' },
   list: { gap: 12 },
 });
