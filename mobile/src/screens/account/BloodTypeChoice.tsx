@@ -1,8 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-
-import { Text } from '../../accessibility/Text';
-import { ChoiceChips } from '../../ui/ChoiceChips';
-import { colors } from '../../ui/colors';
+import { ChoiceGroup } from './ChoiceGroup';
 
 const bloodTypes = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-', 'Não sei'] as const;
 
@@ -20,19 +16,11 @@ type Props = {
 
 export function BloodTypeChoice({ value, onChange }: Props) {
   return (
-    <View style={styles.group}>
-      <Text style={styles.groupLabel}>Tipo sanguíneo</Text>
-      <ChoiceChips
-        accessibilityLabel="Tipo sanguíneo"
-        options={bloodTypeOptions}
-        selected={value}
-        onSelect={onChange}
-      />
-    </View>
+    <ChoiceGroup
+      label="Tipo sanguíneo"
+      options={bloodTypeOptions}
+      selected={value}
+      onSelect={onChange}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  group: { gap: 8 },
-  groupLabel: { fontSize: 14, fontWeight: '700', color: colors.ink },
-});

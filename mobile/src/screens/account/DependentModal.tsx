@@ -1,18 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { Text } from '../../accessibility/Text';
 import { ApiError } from '../../api/ApiError';
 import { createDependent } from '../../api/operations';
 import type { BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
-import { ChoiceChips } from '../../ui/ChoiceChips';
-import { colors } from '../../ui/colors';
 import { toISODate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
-import { maskDate, maskPhone } from '../../ui/masks';
+import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { BirthDateField } from './BirthDateField';
 import { BloodTypeChoice } from './BloodTypeChoice';
+import { ChoiceGroup } from './ChoiceGroup';
 import { type DependentForm, dependentBody, initialDependentForm } from './dependentForm';
 import { FormDialog } from './FormDialog';
 import { ResidenceFields } from './ResidenceFields';
@@ -75,13 +72,10 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
         value={form.name}
         onChangeText={(name: string) => update({ name })}
       />
-      <Field
+      <BirthDateField
         label="Nascimento"
-        placeholder="DD/MM/AAAA"
-        keyboardType="numeric"
-        maxLength={10}
         value={form.birth_date}
-        onChangeText={(text: string) => update({ birth_date: maskDate(text) })}
+        onChange={(birth_date) => update({ birth_date })}
       />
       <Field label="CPF" value={form.cpf} onChangeText={(cpf: string) => update({ cpf })} />
       <Field
@@ -100,15 +94,12 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
         value={form.cns}
         onChangeText={(cns: string) => update({ cns })}
       />
-      <View style={styles.group}>
-        <Text style={styles.groupLabel}>Sexo</Text>
-        <ChoiceChips
-          accessibilityLabel="Sexo"
-          options={sexOptions}
-          selected={form.sex}
-          onSelect={(sex) => update({ sex })}
-        />
-      </View>
+      <ChoiceGroup
+        label="Sexo"
+        options={sexOptions}
+        selected={form.sex}
+        onSelect={(sex) => update({ sex })}
+      />
       <ResidenceFields
         isResident={form.is_resident}
         address={form.address}
@@ -120,8 +111,3 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
     </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  group: { gap: 8 },
-  groupLabel: { fontSize: 14, fontWeight: '700', color: colors.ink },
-});

@@ -6,8 +6,9 @@ import type { Patient } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { toISODate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
-import { maskDate, maskPhone } from '../../ui/masks';
+import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { BirthDateField } from './BirthDateField';
 import { BloodTypeChoice } from './BloodTypeChoice';
 import { FormDialog } from './FormDialog';
 import { profileBody, profileForm } from './profileForm';
@@ -74,13 +75,10 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
         value={shown(form.name)}
         onChangeText={(name: string) => update({ name })}
       />
-      <Field
+      <BirthDateField
         label="Nascimento"
-        placeholder="DD/MM/AAAA"
-        keyboardType="numeric"
-        maxLength={10}
         value={shown(form.birth_date)}
-        onChangeText={(text: string) => update({ birth_date: maskDate(text) })}
+        onChange={(birth_date) => update({ birth_date })}
       />
       <Field
         label="Número do cartão SUS"

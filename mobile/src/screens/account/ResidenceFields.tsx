@@ -1,9 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
-import { ChoiceChips } from '../../ui/ChoiceChips';
 import { colors } from '../../ui/colors';
 import { Field } from '../../ui/Field';
+import { ChoiceGroup } from './ChoiceGroup';
 
 type Residence = 'resident' | 'visitor';
 
@@ -27,15 +27,12 @@ export function ResidenceFields({ isResident, address, neighborhood, onChange }:
   const selected = isResident === true ? 'resident' : isResident === false ? 'visitor' : null;
   return (
     <>
-      <View style={styles.group}>
-        <Text style={styles.groupLabel}>Residência</Text>
-        <ChoiceChips
-          accessibilityLabel="Residência"
-          options={residenceOptions}
-          selected={selected}
-          onSelect={(residence) => onChange({ is_resident: residence === 'resident' })}
-        />
-      </View>
+      <ChoiceGroup
+        label="Residência"
+        options={residenceOptions}
+        selected={selected}
+        onSelect={(residence) => onChange({ is_resident: residence === 'resident' })}
+      />
       {isResident === true ? (
         <>
           <Text style={styles.municipality}>Município: Tarvessa</Text>
@@ -56,8 +53,6 @@ export function ResidenceFields({ isResident, address, neighborhood, onChange }:
 }
 
 const styles = StyleSheet.create({
-  group: { gap: 8 },
-  groupLabel: { fontSize: 14, fontWeight: '700', color: colors.ink },
   municipality: {
     fontSize: 15,
     fontWeight: '600',

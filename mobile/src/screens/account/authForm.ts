@@ -1,20 +1,10 @@
-/** What the person has typed on the sign-in screen; its keys are those a registration sends. */
-export type AuthForm = {
-  name: string;
-  birth_date: string;
-  sex: string;
-  cpf: string;
-  password: string;
-  email: string;
-  phone: string;
-  address: string;
-  municipality: string;
-  neighborhood: string;
-  is_resident: boolean;
-  /** 0 while no unit is chosen. */
-  reference_unit_id: number;
-  terms_accepted: boolean;
-};
+import type { RegistrationBody } from '../../api/records';
+
+/**
+ * What the person has typed on the sign-in screen; its keys are those a registration sends.
+ * `reference_unit_id` is 0 while no unit is chosen.
+ */
+export type AuthForm = Omit<RegistrationBody, 'device_name'>;
 
 export type AuthMode = 'signIn' | 'register';
 

@@ -1,4 +1,5 @@
 import type { DependentBody } from '../../api/records';
+import { sentResidence } from './sentResidence';
 
 /** The form holds exactly the keys a creation sends. */
 export type DependentForm = DependentBody;
@@ -23,7 +24,6 @@ export function initialDependentForm(referenceUnitId: number): DependentForm {
 
 /** The creation as the server receives it; the key order is part of the wire format. */
 export function dependentBody(form: DependentForm, isoBirthDate: string): DependentBody {
-  const resident = form.is_resident;
   return {
     name: form.name,
     birth_date: isoBirthDate,
@@ -31,11 +31,8 @@ export function dependentBody(form: DependentForm, isoBirthDate: string): Depend
     cpf: form.cpf,
     relationship: form.relationship,
     reference_unit_id: form.reference_unit_id,
-    is_resident: resident,
-    // A visitor's residence typed earlier stays in the form but is never sent.
-    address: resident ? form.address : '',
-    municipality: resident ? form.municipality : '',
-    neighborhood: resident ? form.neighborhood : '',
+    is_resident: form.is_resident,
+    ...sentResidence(form),
     phone: form.phone,
     cns: form.cns,
     blood_type: form.blood_type,

@@ -1,9 +1,9 @@
 import type { RegistrationBody } from '../../api/records';
 import type { AuthForm } from './authForm';
+import { sentResidence } from './sentResidence';
 
 /** The registration as the server receives it; the key order is part of the wire format. */
 export function registrationBody(form: AuthForm, isoBirthDate: string): RegistrationBody {
-  const resident = form.is_resident;
   return {
     name: form.name,
     birth_date: isoBirthDate,
@@ -12,11 +12,8 @@ export function registrationBody(form: AuthForm, isoBirthDate: string): Registra
     password: form.password,
     email: form.email,
     phone: form.phone,
-    // A visitor's residence typed earlier stays in the form but is never sent.
-    address: resident ? form.address : '',
-    municipality: resident ? form.municipality : '',
-    neighborhood: resident ? form.neighborhood : '',
-    is_resident: resident,
+    ...sentResidence(form),
+    is_resident: form.is_resident,
     reference_unit_id: form.reference_unit_id,
     terms_accepted: form.terms_accepted,
     device_name: 'Aplicativo Bemvia',
