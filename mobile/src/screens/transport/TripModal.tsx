@@ -17,12 +17,12 @@ import { toISODatetime } from '../../ui/dates';
 import { Field } from '../../ui/Field';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
-import { maskDateTime } from '../../ui/masks';
 import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { CompanionDialog } from './CompanionDialog';
 import { type CompanionForm, emptyCompanionForm } from './companionForm';
 import { CompanionRow } from './CompanionRow';
+import { DateTimeField } from './DateTimeField';
 import { emptyTripForm, type TripForm } from './tripForm';
 
 type Props = {
@@ -59,8 +59,6 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
 
   const edit = (key: TextKey) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
-  const editDateTime = (key: 'outbound_at' | 'return_at') => (value: string) =>
-    edit(key)(maskDateTime(value));
 
   const toggleCompanion = (personId: number) =>
     setTravelPersonIds((current) =>
@@ -214,13 +212,10 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       <Field label="Motivo da viagem" value={form.purpose} onChangeText={edit('purpose')} />
       <Field label="Local de partida" value={form.origin} onChangeText={edit('origin')} />
       <Field label="Destino" value={form.destination} onChangeText={edit('destination')} />
-      <Field
+      <DateTimeField
         label="Data e hora da ida"
-        placeholder="DD/MM/AAAA HH:mm"
-        keyboardType="numeric"
-        maxLength={16}
         value={form.outbound_at}
-        onChangeText={editDateTime('outbound_at')}
+        onChange={edit('outbound_at')}
       />
       <CheckBox
         label="Ida e volta"
@@ -229,13 +224,10 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       />
       {form.has_return ? (
         <>
-          <Field
+          <DateTimeField
             label="Data e hora do retorno"
-            placeholder="DD/MM/AAAA HH:mm"
-            keyboardType="numeric"
-            maxLength={16}
             value={form.return_at}
-            onChangeText={editDateTime('return_at')}
+            onChange={edit('return_at')}
           />
           <Field
             label="Partida do retorno (opcional)"

@@ -1,15 +1,7 @@
+import type { TripRequestRecord } from '../../api/records';
+
 /** The trip request as typed; its keys are the names of the fields uploaded. */
-export type TripForm = {
-  origin: string;
-  destination: string;
-  outbound_at: string;
-  purpose: string;
-  notes: string;
-  has_return: boolean;
-  return_at: string;
-  return_origin: string;
-  return_destination: string;
-};
+export type TripForm = Omit<TripRequestRecord, 'patient_id' | 'travel_person_ids'>;
 
 export const emptyTripForm: TripForm = {
   origin: '',
