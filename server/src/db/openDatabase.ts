@@ -33,6 +33,29 @@ function logger(onQuery: DatabaseOptions['onQuery']) {
   };
 }
 
+/**
+ * Kysely prepares every query anew, which costs about as much as running it; the server asks
+ * the same few hundred texts over and over, so prepared statements are kept, most recent last.
+ * Safe because the driver runs one statement at a time on its single connection.
+ */
+function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (statement) {
+        statements.delete(sqlText);
+      } else {
+        statement = file.prepare(sqlText);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sqlText, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(options: DatabaseOptions): Store {
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(join(options.dataDir, 'bemvia.sqlite'));
@@ -41,7 +64,7 @@ function openSqlite(options: DatabaseOptions): Store {
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: file }),
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
     log: logger(options.onQuery),
   });
   return {
