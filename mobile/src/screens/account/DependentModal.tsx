@@ -1,9 +1,6 @@
-import { useRef, useState } from 'react';
-import { ApiError } from '../../api/ApiError';
+import { useState } from 'react';
 import { createDependent } from '../../api/operations';
 import type { BootstrapSnapshot } from '../../api/records';
-import { alerts } from '../../platform/alerts';
-import { toISODate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -13,6 +10,7 @@ import { ChoiceGroup } from './ChoiceGroup';
 import { type DependentForm, dependentBody, initialDependentForm } from './dependentForm';
 import { FormDialog } from './FormDialog';
 import { ResidenceFields } from './ResidenceFields';
+import { usePatientSave } from './usePatientSave';
 
 type Props = {
   visible: boolean;
@@ -32,33 +30,17 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
   const [form, setForm] = useState<DependentForm>(() =>
     initialDependentForm(data.patient.reference_unit_id),
   );
-  // One press, one request: a second press while a save runs is ignored.
-  const saving = useRef(false);
+  const savePatient = usePatientSave({
+    failureTitle: 'Não foi possível cadastrar',
+    onSaved,
+    onClose,
+  });
 
   const update = (patch: Partial<DependentForm>) =>
     setForm((current) => ({ ...current, ...patch }));
 
-  const save = async () => {
-    if (saving.current) return;
-    const birthDate = toISODate(form.birth_date);
-    if (!birthDate) {
-      alerts.show('Data inválida', 'Informe o nascimento no formato DD/MM/AAAA.');
-      return;
-    }
-    saving.current = true;
-    try {
-      await createDependent(dependentBody(form, birthDate));
-      await onSaved();
-      onClose();
-    } catch (error) {
-      alerts.show(
-        'Não foi possível cadastrar',
-        error instanceof ApiError ? error.message : 'Confira os dados.',
-      );
-    } finally {
-      saving.current = false;
-    }
-  };
+  const save = () =>
+    savePatient(form.birth_date, (birthDate) => createDependent(dependentBody(form, birthDate)));
 
   return (
     <FormDialog

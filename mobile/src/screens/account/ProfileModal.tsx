@@ -1,10 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { ApiError } from '../../api/ApiError';
 import { updateProfile } from '../../api/operations';
 import type { Patient } from '../../api/records';
-import { alerts } from '../../platform/alerts';
-import { toISODate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -13,6 +10,7 @@ import { BloodTypeChoice } from './BloodTypeChoice';
 import { FormDialog } from './FormDialog';
 import { profileBody, profileForm } from './profileForm';
 import { ResidenceFields } from './ResidenceFields';
+import { usePatientSave } from './usePatientSave';
 
 type Props = {
   visible: boolean;
@@ -31,8 +29,7 @@ function shown(value: unknown): string {
 /** Completes or corrects the active profile; every key of the record goes back to the server. */
 export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
   const [form, setForm] = useState<Patient>(() => profileForm(patient));
-  // One press, one request: a second press while a save runs is ignored.
-  const saving = useRef(false);
+  const savePatient = usePatientSave({ failureTitle: 'Não foi possível salvar', onSaved, onClose });
 
   // Each opening, and each new snapshot while open, starts again from the shown patient.
   useEffect(() => {
@@ -41,27 +38,8 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
 
   const update = (patch: Partial<Patient>) => setForm((current) => ({ ...current, ...patch }));
 
-  const save = async () => {
-    if (saving.current) return;
-    const birthDate = toISODate(shown(form.birth_date));
-    if (!birthDate) {
-      alerts.show('Data inválida', 'Informe o nascimento no formato DD/MM/AAAA.');
-      return;
-    }
-    saving.current = true;
-    try {
-      await updateProfile(profileBody(form, birthDate));
-      await onSaved();
-      onClose();
-    } catch (error) {
-      alerts.show(
-        'Não foi possível salvar',
-        error instanceof ApiError ? error.message : 'Confira os dados.',
-      );
-    } finally {
-      saving.current = false;
-    }
-  };
+  const save = () =>
+    savePatient(shown(form.birth_date), (birthDate) => updateProfile(profileBody(form, birthDate)));
 
   return (
     <FormDialog

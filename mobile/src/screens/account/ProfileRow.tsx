@@ -22,7 +22,6 @@ export function ProfileRow({ profile, active, onPress }: Props) {
       accessibilityLabel={`${profile.name}, ${profile.relationship}`}
       accessibilityHint="Troca o perfil ativo"
       accessibilityState={{ selected: active }}
-      aria-selected={active}
       onPress={onPress}
       style={[styles.row, active && styles.active]}
     >
