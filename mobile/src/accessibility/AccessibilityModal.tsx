@@ -136,7 +136,6 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
                 accessibilityRole="radio"
                 accessibilityLabel={`${option.name}, ${option.percentage}`}
                 accessibilityState={{ selected, checked: selected, disabled: locked }}
-                aria-selected={selected}
                 aria-checked={selected}
                 aria-disabled={locked}
                 disabled={locked}

@@ -7,6 +7,7 @@ import type {
   ViewStyle,
 } from 'react-native';
 import { Pressable as NativePressable, StyleSheet } from 'react-native';
+import { ariaState } from './ariaState';
 import { spokenText } from './spokenText';
 import { useAccessibility } from './useAccessibility';
 
@@ -69,13 +70,10 @@ export function Pressable({
 
   // The web build ignores accessibilityState, so its flags travel as ARIA too.
   const state = inert ? { ...accessibilityState, disabled: true } : accessibilityState;
+  const role = accessibilityRole ?? (rest.role || !onPress ? rest.role : 'button');
   return (
     <NativePressable
-      aria-selected={state?.selected}
-      aria-checked={state?.checked}
-      aria-disabled={state?.disabled}
-      aria-busy={state?.busy}
-      aria-expanded={state?.expanded}
+      {...ariaState(role, state)}
       {...rest}
       accessible
       accessibilityLabel={accessibilityLabel}

@@ -19,7 +19,6 @@ export function SlotRow({ slot, selected, atReferenceUnit, onSelect }: Props) {
       accessibilityRole="radio"
       accessibilityLabel={`${slot.start_time}, ${slot.unit_name}, ${slot.remaining} vagas`}
       accessibilityState={{ selected, checked: selected }}
-      aria-selected={selected}
       aria-checked={selected}
       onPress={() => onSelect(slot.id)}
       style={[styles.row, selected && styles.selected]}
