@@ -68,10 +68,21 @@ for (const dialect of dialects) {
       'seeds a new database once, even when two instances start together',
       { skip: dialect === 'sqlite' && 'several instances share PostgreSQL only' },
       async () => {
-        const [first, second] = await Promise.all([startServer(options), startServer(options)]);
-        const units = await first.deps.store.db.selectFrom('units').select('id').execute();
-        assert.equal(units.length, 4);
-        await Promise.all([first.close(), second.close()]);
+        const started = await Promise.allSettled([startServer(options), startServer(options)]);
+        const running = started.flatMap((result) =>
+          result.status === 'fulfilled' ? [result.value] : [],
+        );
+        try {
+          assert.equal(
+            running.length,
+            2,
+            String(started.find((result) => result.status === 'rejected')?.reason),
+          );
+          const units = await running[0].deps.store.db.selectFrom('units').select('id').execute();
+          assert.equal(units.length, 4);
+        } finally {
+          await Promise.all(running.map((server) => server.close()));
+        }
       },
     );
 

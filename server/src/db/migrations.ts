@@ -314,13 +314,22 @@ export async function migrate(store: Store, schema: string | null = null): Promi
     getMigrations: async () => ({ [migrationName]: initialSchema(store.dialect) }),
   };
   if (store.dialect === 'postgres') {
-    const migrator = new Migrator({
-      db: store.db,
-      provider,
-      // Named, so that the migrator's own tables are looked up in this schema only.
-      ...(schema ? { migrationTableSchema: schema } : {}),
+    // Kysely locks the migrations themselves but not the creation of its own tables, which
+    // two instances starting together would race on: one session lock covers it all.
+    await store.db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(4242000)`.execute(connection);
+      try {
+        const migrator = new Migrator({
+          db: connection,
+          provider,
+          // Named, so that the migrator's own tables are looked up in this schema only.
+          ...(schema ? { migrationTableSchema: schema } : {}),
+        });
+        check(await migrator.migrateToLatest());
+      } finally {
+        await sql`select pg_advisory_unlock(4242000)`.execute(connection);
+      }
     });
-    check(await migrator.migrateToLatest());
     return;
   }
   // Kysely takes no lock on SQLite; BEGIN IMMEDIATE makes a second process that opens the
