@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { useAccessibility } from '../accessibility/useAccessibility';
 import { alerts } from '../platform/alerts';
@@ -7,6 +7,7 @@ import type { AlertButton, PendingAlert } from '../platform/alerts/types';
 import { colors } from './colors';
 import type { PrimaryButtonTone } from './PrimaryButton';
 import { PrimaryButton } from './PrimaryButton';
+import { usePageDialog } from './usePageDialog';
 
 const buttonTones: Record<NonNullable<AlertButton['style']>, PrimaryButtonTone> = {
   default: 'teal',
@@ -23,6 +24,7 @@ const okOnly: AlertButton[] = [{ text: 'OK' }];
 export function AlertHost() {
   const [pending, setPending] = useState<readonly PendingAlert[]>([]);
   const { reduceMotion } = useAccessibility();
+  const pageDialog = usePageDialog('alertdialog');
 
   useEffect(() => alerts.subscribe(setPending), []);
 
@@ -36,6 +38,9 @@ export function AlertHost() {
 
   return (
     <Modal
+      // In the page the modal element itself is the alert dialog, named by the title.
+      {...{ 'aria-label': alert.title }}
+      ref={pageDialog}
       visible
       transparent
       animationType={reduceMotion ? 'none' : 'fade'}
@@ -54,8 +59,10 @@ export function AlertHost() {
         />
         <View
           accessible
-          role="alertdialog"
-          aria-modal
+          // The page's modal element already is the alert dialog; a second one inside it would
+          // be announced twice.
+          role={Platform.OS === 'web' ? undefined : 'alertdialog'}
+          aria-modal={Platform.OS === 'web' ? undefined : true}
           accessibilityViewIsModal
           aria-labelledby={titleId}
           aria-describedby={alert.message ? messageId : undefined}

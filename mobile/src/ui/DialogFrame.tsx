@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAccessibility } from '../accessibility/useAccessibility';
 import { screenReader } from '../platform/screenReader';
 import { colors } from './colors';
+import { usePageDialog } from './usePageDialog';
 
 type DialogFrameProps = {
   visible: boolean;
@@ -70,10 +71,12 @@ export function DialogFrame({
   // The browser's modal element is the page's dialog and needs a name; on Android a label
   // would be read twice, once for the frame and once for the caller's title.
   const pageName = Platform.OS === 'web' && label ? { 'aria-label': label } : {};
+  const pageDialog = usePageDialog('dialog');
 
   return (
     <Modal
       {...pageName}
+      ref={pageDialog}
       visible={visible}
       transparent={floating}
       animationType={reduceMotion ? 'none' : animation}

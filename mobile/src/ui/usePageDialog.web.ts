@@ -1,0 +1,36 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { PageDialogRef } from './usePageDialog';
+
+/**
+ * Keeps the browser's modal element a proper dialog. react-native-web drops the role of a modal
+ * that another one covers but leaves aria-modal on it, which ARIA forbids, and never gives it
+ * back when the modal is on top again; an alert also wants the alertdialog role.
+ */
+export function usePageDialog(role: 'dialog' | 'alertdialog'): PageDialogRef {
+  const observer = useRef<MutationObserver | null>(null);
+
+  const attach = useCallback(
+    (node: unknown) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!(node instanceof HTMLElement)) return;
+      const sync = () => {
+        const current = node.getAttribute('role');
+        if (current === null) {
+          if (node.hasAttribute('aria-modal')) node.removeAttribute('aria-modal');
+          return;
+        }
+        if (current !== role) node.setAttribute('role', role);
+        if (node.getAttribute('aria-modal') !== 'true') node.setAttribute('aria-modal', 'true');
+      };
+      sync();
+      observer.current = new MutationObserver(sync);
+      observer.current.observe(node, { attributes: true, attributeFilter: ['role', 'aria-modal'] });
+    },
+    [role],
+  );
+
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return attach;
+}
