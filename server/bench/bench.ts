@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { makePasswordHasher } from '../src/auth/PasswordHasher.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
@@ -17,6 +16,7 @@ import { seedDemo } from '../src/seed/seedDemo.ts';
 import { defaultDemoPassword } from '../src/settings.ts';
 import { addDays } from '../src/time/calendar.ts';
 import { makeClock } from '../src/time/Clock.ts';
+import { dropSchema } from '../test/support/dropSchema.ts';
 import { addScaledData } from './scaleData.ts';
 
 // `npm run bench -w server [-- --accounts 5000 --duration 10 --postgres]`: builds a scaled data
@@ -218,10 +218,7 @@ await new Promise((resolve) => server.once('exit', resolve));
 await store.close();
 rmSync(dataDir, { recursive: true, force: true });
 if (schema && databaseUrl) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(`drop schema if exists "${schema}" cascade`);
-  await client.end();
+  await dropSchema(databaseUrl, schema);
 }
 if (overbooked) {
   console.error('Mais atendimentos que vagas!');

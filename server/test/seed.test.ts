@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import pg from 'pg';
 import { apiPath } from '../src/http/apiPath.ts';
 import { demoPeople } from '../src/seed/demoPeople.ts';
 import { defaultDemoPassword } from '../src/settings.ts';
 import { startServer } from '../src/startServer.ts';
 import type { StartOptions } from '../src/startServer.ts';
 import { dialects } from './support/dialects.ts';
+import { dropSchema } from './support/dropSchema.ts';
 import { localDay } from './support/fixture.ts';
 
 type Json = Record<string, unknown>;
@@ -34,10 +34,7 @@ for (const dialect of dialects) {
     after(async () => {
       rmSync(dataDir, { recursive: true, force: true });
       if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
+        await dropSchema(process.env.TEST_DATABASE_URL!, schema);
       }
     });
 

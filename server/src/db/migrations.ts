@@ -304,9 +304,8 @@ const migrationName = '2026-12-01-initial';
 function check({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest']>>) {
   if (!error) return;
   const failed = results?.find((result) => result.status === 'Error');
-  throw new Error(`Falha ao migrar o banco${failed ? ` (${failed.migrationName})` : ''}.`, {
-    cause: error,
-  });
+  const step = failed ? ` (${failed.migrationName})` : '';
+  throw new Error(`Falha ao migrar o banco${step}: ${String(error)}`, { cause: error });
 }
 
 export async function migrate(store: Store, schema: string | null = null): Promise<void> {

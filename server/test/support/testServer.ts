@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { Dialect } from '../../src/db/Database.ts';
 import { apiPath } from '../../src/http/apiPath.ts';
+import { dropSchema } from './dropSchema.ts';
 import { startServer } from '../../src/startServer.ts';
 import type { RunningServer, StartOptions } from '../../src/startServer.ts';
 
@@ -101,10 +101,7 @@ export async function openTestServer(
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await client.connect();
-        await client.query(`drop schema if exists "${schema}" cascade`);
-        await client.end();
+        await dropSchema(process.env.TEST_DATABASE_URL!, schema);
       }
     },
   };
