@@ -52,7 +52,7 @@ const [name, ...positionals] = parsed.positionals;
 const command = name && Object.hasOwn(adminCommands, name) ? adminCommands[name] : undefined;
 if (!command || parsed.values.help) {
   console.log(usage());
-  process.exit(command || !name || parsed.values.help ? 0 : 2);
+  process.exit(command || !name || name === 'help' || parsed.values.help ? 0 : 2);
 }
 
 try {
