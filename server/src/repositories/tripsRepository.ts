@@ -76,9 +76,8 @@ export const tripsRepository = {
   },
 
   /**
-   * The trip requests with their legs, passengers and scheduled trips, newest first, in five
-   * queries whatever their number. `patientId` null lists every patient's: `tripIds` then
-   * picks the requests.
+   * One patient's trip requests, or the named ones, with their legs, passengers and scheduled
+   * trips, newest first, in five queries whatever their number.
    */
   async records(
     db: Db,

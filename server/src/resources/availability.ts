@@ -1,10 +1,9 @@
-import { notFound } from '../http/HttpError.ts';
+import { invalid, notFound } from '../http/HttpError.ts';
 import { ok } from '../http/RequestContext.ts';
 import type { Operation } from '../http/RequestContext.ts';
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import { isRealDate } from '../time/calendar.ts';
-import { invalid } from '../http/HttpError.ts';
 import { queryId } from '../validation/queryId.ts';
 
 export const availability: Operation = {

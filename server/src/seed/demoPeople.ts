@@ -1,12 +1,7 @@
-import { completeCpf, maskCpf } from '../auth/cpf.ts';
+import { completeCpf } from '../auth/cpf.ts';
 
 /** The demo accounts; the README names their CPFs. Both use the demo password. */
 export const demoPeople = {
   holder: { cpf: completeCpf('111444777'), name: 'Maria Aparecida Souza' },
   temporary: { cpf: completeCpf('529982247'), name: 'José Carlos Pereira' },
-};
-
-export const demoCpfsMasked = {
-  holder: maskCpf(demoPeople.holder.cpf),
-  temporary: maskCpf(demoPeople.temporary.cpf),
 };
