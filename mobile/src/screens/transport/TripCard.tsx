@@ -64,5 +64,6 @@ const styles = StyleSheet.create({
   scheduled: { backgroundColor: colors.mintSoft, borderRadius: 16, padding: 12, gap: 4 },
   scheduledTitle: { color: colors.tealDark, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   scheduledLine: { color: colors.ink, fontSize: 14 },
-  waiting: { color: colors.warning, fontSize: 14, fontWeight: '700' },
+  // The palette's warning colour is too light for small text on a white card.
+  waiting: { color: colors.inkMuted, fontSize: 14, fontWeight: '700' },
 });
