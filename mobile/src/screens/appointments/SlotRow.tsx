@@ -25,7 +25,7 @@ export function SlotRow({ slot, selected, atReferenceUnit, onSelect }: Props) {
     >
       <View style={styles.texts}>
         <Text style={styles.time}>{slot.start_time}</Text>
-        <Text style={styles.unit}>
+        <Text style={[styles.unit, selected && styles.unitSelected]}>
           {atReferenceUnit ? `${slot.unit_name} • sua UBS` : slot.unit_name}
         </Text>
       </View>
@@ -52,6 +52,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   time: { color: colors.ink, fontSize: 22, fontWeight: '800' },
   unit: { color: colors.inkMuted, fontSize: 14 },
+  // Secondary grey is too light on the mint face of the chosen row.
+  unitSelected: { color: colors.tealDark },
   remaining: { color: colors.inkMuted, fontSize: 14, fontWeight: '700' },
   remainingSelected: { color: colors.tealDark },
 });

@@ -23,7 +23,9 @@ export function CompanionRow({ person, chosen, onToggle }: Props) {
       style={[styles.row, chosen && styles.chosen]}
     >
       <Text style={styles.name}>{chosen ? `✓ ${person.name}` : person.name}</Text>
-      <Text style={styles.line}>{`Acompanhante • ${person.relationship}`}</Text>
+      <Text
+        style={[styles.line, chosen && styles.lineChosen]}
+      >{`Acompanhante • ${person.relationship}`}</Text>
     </Pressable>
   );
 }
@@ -42,4 +44,6 @@ const styles = StyleSheet.create({
   chosen: { borderColor: colors.teal, backgroundColor: colors.mintSoft },
   name: { color: colors.ink, fontSize: 16, fontWeight: '800' },
   line: { color: colors.inkMuted, fontSize: 13 },
+  // Secondary grey is too light on the mint face of the chosen row.
+  lineChosen: { color: colors.tealDark },
 });
