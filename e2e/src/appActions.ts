@@ -40,10 +40,11 @@ export async function enableLargeAccessibility(flow: Flow): Promise<void> {
 }
 
 /**
- * A closed dialog hands the focus back to what opened it a moment after it leaves the page;
- * typing before that would land on the wrong control.
+ * Lets the page finish what follows a change within a frame or two: a closed dialog hands the
+ * focus back to what opened it a moment after it leaves the page, and a scroll reports itself
+ * a frame after it happened.
  */
-export async function afterFocusReturns(page: Page): Promise<void> {
+export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) =>
@@ -52,12 +53,38 @@ export async function afterFocusReturns(page: Page): Promise<void> {
   );
 }
 
-/** Types into a masked field key by key, as a person does, and checks what it shows. */
+// Given as text: functions written here gain helper calls from tsx that the page lacks.
+const quietScroll = `new Promise((resolve) => {
+  let quiet;
+  const restart = () => {
+    clearTimeout(quiet);
+    quiet = setTimeout(() => {
+      document.removeEventListener('scroll', restart, true);
+      resolve();
+    }, 250);
+  };
+  document.addEventListener('scroll', restart, true);
+  restart();
+})`;
+
+/** Resolves once the page has not scrolled for a quarter of a second. */
+export async function scrollingStopped(page: Page): Promise<void> {
+  await page.evaluate(quietScroll);
+}
+
+/**
+ * Types into a masked field key by key, as a person does, and checks what it shows. The field
+ * is brought into view and the scrolling let to end first: in the browser the form blurs its
+ * focused field on every scroll, and once more when a scroll ends (reported; see the keyboard
+ * flow in registration.test.ts).
+ */
 export async function typeMasked(
   field: ReturnType<Page['getByRole']>,
   keys: string,
   shown: string,
 ): Promise<void> {
+  await field.scrollIntoViewIfNeeded();
+  await scrollingStopped(field.page());
   await field.fill('');
   await field.pressSequentially(keys);
   assert.equal(await field.inputValue(), shown);
@@ -100,17 +127,16 @@ export async function answerAlert(
   const dialog = flow.page.getByRole('alertdialog', { name: title, exact: true });
   await dialog.waitFor({ timeout: 20_000 });
   await flow.check(`alerta "${title}"`);
-  // Read through the dialog's own ARIA references, so their wiring is checked too.
-  // (No named functions inside: the page does not know the helpers tsx adds to them.)
-  const [shownTitle, shownMessage] = await dialog.evaluate((element) =>
-    [element.getAttribute('aria-labelledby'), element.getAttribute('aria-describedby')].map((id) =>
-      id ? (document.getElementById(id)?.textContent ?? '') : '',
-    ),
-  );
-  const shown = { title: shownTitle, message: shownMessage };
+  // The dialog reads as its title (a heading), its message, then its buttons in their order.
+  const heading = ((await dialog.getByRole('heading').first().textContent()) ?? '').trim();
+  const buttons = (await dialog.getByRole('button').allTextContents()).join('');
+  const whole = (await dialog.textContent()) ?? '';
+  assert.ok(whole.startsWith(heading) && whole.endsWith(buttons), `alerta fora de ordem: ${whole}`);
+  const message = whole.slice(heading.length, whole.length - buttons.length).trim();
+  const shown = { title: heading, message };
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-  await afterFocusReturns(flow.page);
+  await nextFrames(flow.page);
   return shown;
 }
 

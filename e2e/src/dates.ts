@@ -18,3 +18,23 @@ export function addDays(iso: string, days: number): string {
   const [year, month, day] = iso.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
 }
+
+/** Today's date where the users live, YYYY-MM-DD. */
+export function localToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+}
+
+/**
+ * How the trips screen writes a departure "YYYY-MM-DD HH:mm[:ss]": the local date and time in
+ * the pt-BR numeric form.
+ */
+export function displayDeparture(text: string): string {
+  return new Date(text.replace(' ', 'T')).toLocaleString('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}

@@ -49,10 +49,17 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-// Modal dialogs slide and fade in; axe must see them at rest, not half transparent.
+// Modal dialogs slide and fade in; axe must see them at rest, not half transparent. Spinners
+// turn for ever and are left out.
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
 }
 

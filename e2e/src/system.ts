@@ -69,7 +69,8 @@ export async function startSystem(): Promise<RunningSystem> {
         ['run', '--silent', 'admin', '-w', 'server', '--', ...args],
         {
           cwd: root,
-          env: { ...process.env, BEMVIA_DATA_DIR: dataDir, BEMVIA_SEED: 'none' },
+          // This run's SQLite folder, whatever database the environment names.
+          env: { ...process.env, BEMVIA_DATA_DIR: dataDir, DATABASE_URL: '', BEMVIA_SEED: 'none' },
         },
       );
       return stdout;

@@ -4,6 +4,7 @@ import { expectAlert, openSignedOut, typeMasked, waitForFrame } from '../src/app
 import { greeting } from '../src/dates';
 import { demoHolder, freshCpf } from '../src/demo';
 import { browserFlow } from '../src/flow';
+import { plainMode } from '../src/modes';
 import { expectBadge } from '../src/frameChecks';
 
 browserFlow('cadastro de uma conta nova, com data impossível e CPF já cadastrado', async (flow) => {
@@ -71,3 +72,37 @@ browserFlow('cadastro de uma conta nova, com data impossível e CPF já cadastra
   assert.equal(snapshot.patient.reference_unit_name, chosenUnit);
   await flow.check('início da conta nova');
 });
+
+browserFlow(
+  'cadastro pelo teclado: o foco segue de campo em campo e o que se digita fica',
+  async (flow) => {
+    const { page } = flow;
+    await openSignedOut(flow);
+    await page.getByRole('tab', { name: 'Criar conta' }).click();
+    await page.getByRole('textbox', { name: 'Nome completo' }).focus();
+    // Tab by Tab, as a keyboard user goes, pausing as a person does; the browser scrolls each
+    // field it reaches into view.
+    const reached: string[] = [];
+    while (reached.length < 30 && !['CPF', 'BODY'].includes(reached.at(-1) ?? '')) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(300);
+      reached.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.tagName ??
+            '',
+        ),
+      );
+    }
+    assert.ok(!reached.includes('BODY'), `o foco se perdeu no caminho: ${reached.join(' → ')}`);
+    await page.keyboard.type('52998224725');
+    assert.equal(await page.getByRole('textbox', { name: 'CPF' }).inputValue(), '52998224725');
+  },
+  {
+    modes: [plainMode],
+    // Reported: react-native-web blurs the focused field on every scroll of a ScrollView with
+    // keyboardDismissMode "on-drag", also the browser's own scroll to the field Tab reached.
+    todo: 'keyboardDismissMode="on-drag" tira o foco do campo a cada rolagem no navegador',
+  },
+);
