@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 
 import { answerAlert, expectAlert, selectTab, signedIn } from '../src/appActions';
 import { agendaCard, listedSlots, slotName, slotsAnswered } from '../src/agenda';
-import { addDays } from '../src/dates';
-import { demoHolder, demoPassword } from '../src/demo';
+import { addDays, greeting } from '../src/dates';
+import { demoDependents, demoHolder, demoPassword } from '../src/demo';
 import { browserFlow } from '../src/flow';
+import { plainMode } from '../src/modes';
 import type { Appointment } from '../src/snapshot';
 
 const monthOf = (iso: string) =>
@@ -130,3 +131,42 @@ browserFlow('agendar, remarcar e cancelar atendimentos na agenda', async (flow) 
   assert.equal(await page.getByRole('button', { name: 'Remarcar Enfermagem' }).count(), 0);
   await flow.check('agenda depois do cancelamento');
 });
+
+browserFlow(
+  'agendar para um dependente: o dependente continua ativo depois da reserva',
+  async (flow) => {
+    const { page } = flow;
+    await signedIn(flow, demoHolder.cpf, demoPassword);
+    const son = (await flow.latestSnapshot()).profiles.find(
+      (profile) => profile.name === demoDependents.son.name,
+    );
+    assert.ok(son, 'a conta de demonstração tem o filho como dependente');
+    await selectTab(page, 'Mais');
+    const sonRow = page.getByRole('button', { name: `${son.name}, ${son.relationship}` });
+    await sonRow.click();
+    await sonRow.getByText('ATIVO', { exact: true }).waitFor();
+    await selectTab(page, 'Início');
+    await page.getByText(greeting(son.name), { exact: true }).waitFor();
+
+    const dialog = page.getByRole('dialog', { name: 'Agendar atendimento' });
+    const slots = await slotsAnswered(page, () =>
+      page.getByRole('button', { name: 'Agendar atendimento' }).click(),
+    );
+    assert.ok(slots.length > 0);
+    await dialog.getByText(son.name, { exact: true }).waitFor();
+    await listedSlots(dialog);
+    await dialog.getByRole('button', { name: 'Confirmar agendamento' }).click();
+    await expectAlert(
+      flow,
+      'Solicitação enviada',
+      'O horário foi reservado e aparecerá na sua agenda.',
+    );
+    // The reload after the booking names no patient; the server must keep the son's profile.
+    assert.equal((await flow.latestSnapshot()).patient.id, son.id);
+    await page.getByText(greeting(son.name), { exact: true }).waitFor();
+  },
+  {
+    modes: [plainMode],
+    todo: 'o servidor responde ao bootstrap sem patient_id sempre com o titular (server/src/repositories/patientsRepository.ts findRecord)',
+  },
+);
