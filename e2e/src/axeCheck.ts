@@ -18,6 +18,21 @@ export const fixedColourPairs: readonly ColourPair[] = [
     background: '#FFF0EE',
     why: 'status badge, danger tone ("Cancelado"): coralDark on coralSoft, kept in high contrast',
   },
+  {
+    foreground: '#FFFFFF',
+    background: '#F0645A',
+    why: 'the emergency call button and the "SOS" badge, white on coral; high contrast changes neither',
+  },
+  {
+    foreground: '#CB8C4C',
+    background: '#FDF2D8',
+    why: 'the chat banner, drawn at 72 % opacity: its warning line on sand, over the cream dialog',
+  },
+  {
+    foreground: '#9F723C',
+    background: '#FDF2D8',
+    why: 'the same banner in high contrast, where the warning line turns #7A4000',
+  },
 ];
 
 export type Finding = { screen: string; id: string; impact: string; target: string };
