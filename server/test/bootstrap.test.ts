@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { samplePng } from '../src/seed/samplePng.ts';
 import { dialects } from './support/dialects.ts';
-import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
+import {
+  localDay,
+  openSlot,
+  registerFamily,
+  seedCatalog,
+  strongPassword,
+} from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { tripForm } from './support/tripForm.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -22,7 +28,7 @@ for (const dialect of dialects) {
     });
     after(() => test.close());
 
-    async function book(patientId: number, date: string, time: string) {
+    async function book(patientId: number, date: string, time: string, token = family.token) {
       const slotId = await openSlot(test, {
         service_id: catalog.serviceIds[0],
         unit_id: catalog.unitIds[1],
@@ -31,7 +37,7 @@ for (const dialect of dialects) {
       });
       const answer = await test.call('appointments', {
         body: { patient_id: patientId, slot_id: slotId, notes: '' },
-        token: family.token,
+        token,
       });
       assert.equal(answer.status, 201, JSON.stringify(answer.body));
       return answer.body.appointment as { id: number };
@@ -133,7 +139,10 @@ for (const dialect of dialects) {
           .executeTakeFirstOrThrow();
         ids.push(row.id);
       }
-      const snapshot = await test.call('bootstrap', { token: family.token });
+      const snapshot = await test.call('bootstrap', {
+        token: family.token,
+        query: { patient_id: family.holderId },
+      });
       const order = (snapshot.body.appointments as { id: number }[]).map(
         (appointment) => appointment.id,
       );
@@ -141,9 +150,12 @@ for (const dialect of dialects) {
     });
 
     it('answers with a fixed number of queries however long the lists are', async () => {
-      const count = async () => {
+      const count = async (patientId?: number) => {
         queries.length = 0;
-        const answer = await test.call('bootstrap', { token: family.token });
+        const answer = await test.call('bootstrap', {
+          token: family.token,
+          query: patientId ? { patient_id: patientId } : {},
+        });
         assert.equal(answer.status, 200);
         return queries.length;
       };
@@ -165,6 +177,99 @@ for (const dialect of dialects) {
       });
       assert.equal(await count(), before);
       assert.ok(before <= 14, `${before} queries`);
+      // Switching profile writes once; staying on it, named or not, costs nothing more.
+      assert.equal(await count(family.dependentId), before + 1);
+      assert.equal(await count(family.dependentId), before);
+      assert.equal(await count(), before);
+    });
+
+    describe('the profile remembered by the session', () => {
+      const signIn = async (cpf: string) => {
+        const answer = await test.call('auth_login', {
+          body: { cpf, password: strongPassword, device_name: 'Aplicativo Bemvia' },
+        });
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        return answer.body.token as string;
+      };
+      const open = (token: string, patientId?: number | string) =>
+        test.call('bootstrap', {
+          token,
+          query: patientId === undefined ? {} : { patient_id: patientId },
+        });
+      const patientOf = async (token: string) => {
+        const answer = await open(token);
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        return (answer.body.patient as { id: number }).id;
+      };
+
+      it('answers the dependent last named on that session only, until another is named', async () => {
+        const own = await registerFamily(test, catalog.unitIds[0]);
+        const otherDevice = await signIn(own.cpf);
+        assert.equal((await open(own.token, own.dependentId)).status, 200);
+
+        // The app's own flow: a booking for the dependent, then a reload naming no one.
+        const booked = await book(own.dependentId, localDay(7), '13:00', own.token);
+        const reloaded = await open(own.token);
+        assert.equal((reloaded.body.patient as { id: number }).id, own.dependentId);
+        assert.deepEqual(
+          (reloaded.body.appointments as { id: number }[]).map((appointment) => appointment.id),
+          [booked.id],
+        );
+
+        assert.equal(await patientOf(otherDevice), own.holderId);
+        assert.equal(await patientOf(await signIn(own.cpf)), own.holderId);
+        assert.equal((await open(own.token, own.holderId)).status, 200);
+        assert.equal(await patientOf(own.token), own.holderId);
+      });
+
+      it('keeps the remembered dependent when a named profile is refused', async () => {
+        const own = await registerFamily(test, catalog.unitIds[0]);
+        const stranger = await registerFamily(test, catalog.unitIds[0]);
+        assert.equal((await open(own.token, own.dependentId)).status, 200);
+        const refused: [string, number | string, number][] = [
+          ["another account's dependent", stranger.dependentId, 404],
+          ["another account's holder", stranger.holderId, 404],
+          ['an id no one has', 2_000_000_000, 404],
+          ['a malformed id', 'abc', 422],
+        ];
+        for (const [label, patientId, status] of refused) {
+          const answer = await open(own.token, patientId);
+          assert.equal(answer.status, status, label);
+          if (status === 404) assert.equal(answer.body.code, 'PATIENT_NOT_FOUND', label);
+          assert.equal(await patientOf(own.token), own.dependentId, label);
+        }
+        assert.equal(await patientOf(stranger.token), stranger.holderId);
+      });
+
+      const departures: [string, (own: Family, stranger: Family) => Promise<unknown>][] = [
+        [
+          'is removed',
+          (own) =>
+            test.server.deps.store.db
+              .deleteFrom('patients')
+              .where('id', '=', own.dependentId)
+              .execute(),
+        ],
+        [
+          'moves to another account',
+          (own, stranger) =>
+            test.server.deps.store.db
+              .updateTable('patients')
+              .set({ account_id: stranger.userId })
+              .where('id', '=', own.dependentId)
+              .execute(),
+        ],
+      ];
+      for (const [label, depart] of departures) {
+        it(`falls back to the holder when the remembered dependent ${label}`, async () => {
+          const own = await registerFamily(test, catalog.unitIds[0]);
+          const stranger = await registerFamily(test, catalog.unitIds[0]);
+          assert.equal((await open(own.token, own.dependentId)).status, 200);
+          await depart(own, stranger);
+          assert.equal(await patientOf(own.token), own.holderId);
+          assert.equal((await open(own.token, own.dependentId)).status, 404);
+        });
+      }
     });
   });
 }

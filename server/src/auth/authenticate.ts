@@ -34,5 +34,6 @@ export async function authenticate(deps: AppDeps, header: string | undefined): P
     accountId: session.account_id,
     sessionId: session.session_id,
     mustChangePassword: session.must_change_password === 1,
+    activePatientId: session.active_patient_id,
   };
 }

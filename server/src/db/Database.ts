@@ -63,6 +63,8 @@ export type SessionTable = {
   last_used_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** The profile last named on this session; null, meaning the holder, until one is. */
+  active_patient_id: number | null;
 };
 
 export type LoginFailureTable = {

@@ -299,7 +299,31 @@ function initialSchema(dialect: Dialect): Migration {
   };
 }
 
-const migrationName = '2026-12-01-initial';
+// Each session remembers the profile last opened on it, so that a reload that names none
+// stays on that profile. Set null with the patient: the holder is answered then.
+const sessionActivePatient: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('active_patient_id', 'integer', (c) =>
+        c.references('patients.id').onDelete('set null'),
+      )
+      .execute();
+    await db.schema
+      .createIndex('sessions_active_patient')
+      .on('sessions')
+      .column('active_patient_id')
+      .execute();
+  },
+};
+
+/** Every step by name; names sort in the order they run, and a step once shipped never changes. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '2026-12-01-initial': initialSchema(dialect),
+    '2026-12-02-session-active-patient': sessionActivePatient,
+  };
+}
 
 function check({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest']>>) {
   if (!error) return;
@@ -310,7 +334,7 @@ function check({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest'
 
 export async function migrate(store: Store, schema: string | null = null): Promise<void> {
   const provider = {
-    getMigrations: async () => ({ [migrationName]: initialSchema(store.dialect) }),
+    getMigrations: async () => migrations(store.dialect),
   };
   if (store.dialect === 'postgres') {
     // Kysely locks the migrations themselves but not the creation of its own tables, which

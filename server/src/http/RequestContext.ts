@@ -1,7 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 
-export type SignedIn = { accountId: number; sessionId: number; mustChangePassword: boolean };
+export type SignedIn = {
+  accountId: number;
+  sessionId: number;
+  mustChangePassword: boolean;
+  /** The profile last named on this session, not checked against the account yet. */
+  activePatientId: number | null;
+};
 
 export type PublicContext = {
   deps: AppDeps;

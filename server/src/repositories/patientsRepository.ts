@@ -44,6 +44,15 @@ function toRecord(row: PatientRow & { reference_unit_name: string }): PatientRec
   };
 }
 
+function recordsOfAccount(db: Db, accountId: number) {
+  return db
+    .selectFrom('patients')
+    .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+    .selectAll('patients')
+    .select('units.name as reference_unit_name')
+    .where('patients.account_id', '=', accountId);
+}
+
 export const patientsRepository = {
   async insert(db: Db, patient: NewPatient): Promise<number> {
     const row = await db
@@ -83,17 +92,31 @@ export const patientsRepository = {
     accountId: number,
     patientId: number | null,
   ): Promise<PatientRecord | undefined> {
-    let query = db
-      .selectFrom('patients')
-      .innerJoin('units', 'units.id', 'patients.reference_unit_id')
-      .selectAll('patients')
-      .select('units.name as reference_unit_name')
-      .where('patients.account_id', '=', accountId);
-    query =
+    const query = recordsOfAccount(db, accountId);
+    const row = await (
       patientId === null
         ? query.where('patients.is_holder', '=', 1)
-        : query.where('patients.id', '=', patientId);
-    const row = await query.executeTakeFirst();
+        : query.where('patients.id', '=', patientId)
+    ).executeTakeFirst();
+    return row ? toRecord(row) : undefined;
+  },
+
+  /** `preferredId` while it is a patient of the account, else the holder, in one query. */
+  async findPreferredOrHolder(
+    db: Db,
+    accountId: number,
+    preferredId: number | null,
+  ): Promise<PatientRecord | undefined> {
+    const row = await recordsOfAccount(db, accountId)
+      .where((eb) =>
+        preferredId === null
+          ? eb('patients.is_holder', '=', 1)
+          : eb.or([eb('patients.id', '=', preferredId), eb('patients.is_holder', '=', 1)]),
+      )
+      // The preferred one (is_holder 0) first; the holder itself when it is the preferred one.
+      .orderBy('patients.is_holder')
+      .limit(1)
+      .executeTakeFirst();
     return row ? toRecord(row) : undefined;
   },
 

@@ -7,6 +7,7 @@ export type ActiveSession = {
   created_at: string;
   last_used_at: string;
   expires_at: string;
+  active_patient_id: number | null;
 };
 
 export const sessionsRepository = {
@@ -45,6 +46,7 @@ export const sessionsRepository = {
         'sessions.created_at',
         'sessions.last_used_at',
         'sessions.expires_at',
+        'sessions.active_patient_id',
       ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
@@ -56,6 +58,14 @@ export const sessionsRepository = {
     await db
       .updateTable('sessions')
       .set({ last_used_at: at, expires_at: expiresAt })
+      .where('id', '=', sessionId)
+      .execute();
+  },
+
+  async setActivePatient(db: Db, sessionId: number, patientId: number): Promise<void> {
+    await db
+      .updateTable('sessions')
+      .set({ active_patient_id: patientId })
       .where('id', '=', sessionId)
       .execute();
   },

@@ -6,6 +6,7 @@ import type { BootstrapSnapshot } from '../records.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';
+import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { queryId } from '../validation/queryId.ts';
@@ -20,8 +21,20 @@ export const bootstrap: Operation = {
     audit.action = 'read';
     const { db } = deps.store;
     const patientId = queryId(query, 'patient_id', 'Perfil inválido.');
-    const patient = await patientsRepository.findRecord(db, account.accountId, patientId);
+    // The app reloads after every change without naming anyone: it stays on the profile last
+    // named on this session, for as long as that one is still in the account.
+    const patient =
+      patientId === null
+        ? await patientsRepository.findPreferredOrHolder(
+            db,
+            account.accountId,
+            account.activePatientId,
+          )
+        : await patientsRepository.findRecord(db, account.accountId, patientId);
     if (!patient) throw profileNotFound();
+    if (patientId !== null && patientId !== account.activePatientId) {
+      await sessionsRepository.setActivePatient(db, account.sessionId, patientId);
+    }
     audit.patientId = patient.id;
     const today = deps.clock.local().date;
     // A fixed number of queries, whatever the length of each list.
