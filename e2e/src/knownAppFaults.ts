@@ -4,10 +4,9 @@
  * empty this list when they are mended so every serious finding fails again.
  */
 const faults: readonly string[] = [
-  'mobile/src/ui/DialogFrame.tsx (react-native-web Modal): a dialog under an alert keeps aria-modal without a role',
-  'inkMuted #61767A on cream #F7F5F0 (4.39:1) and on mintSoft #EAF8F2 (4.38:1) for small texts: Field hint, EmptyState body, accessibility dialog texts, selected slot, companion and active profile rows, the closing notice of the health card',
+  'inkMuted #61767A on cream #F7F5F0 (4.39:1) and on mintSoft #EAF8F2 (4.38:1) for small texts: the accessibility dialog texts, the Field hint, the EmptyState body, the closing notice of the health card, the active profile row, the loading screen',
+  'mobile/src/app/LoadingScreen.tsx: the spinner is a progressbar without a name (aria-progressbar-name)',
   'mobile/src/screens/home/CardScreen.tsx (at extra-large text) and the conversation of mobile/src/screens/assistance/ChatModal.tsx: a scroll view holding nothing focusable, so a keyboard cannot scroll it (scrollable-region-focusable)',
-  'mobile/src/screens/transport/TripCard.tsx: "Aguardando associação pela administração." in warning #B86516 on white (4.27:1)',
 ];
 
 export const openAppFaults: string | undefined =

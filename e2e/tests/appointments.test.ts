@@ -165,8 +165,5 @@ browserFlow(
     assert.equal((await flow.latestSnapshot()).patient.id, son.id);
     await page.getByText(greeting(son.name), { exact: true }).waitFor();
   },
-  {
-    modes: [plainMode],
-    todo: 'o servidor responde ao bootstrap sem patient_id sempre com o titular (server/src/repositories/patientsRepository.ts findRecord)',
-  },
+  { modes: [plainMode] },
 );

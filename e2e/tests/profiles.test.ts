@@ -95,8 +95,10 @@ browserFlow(
     await dependent.waitFor({ state: 'hidden' });
     const newRow = page.getByRole('button', { name: 'Davi Souza Ramos, Neto', exact: true });
     await newRow.waitFor();
-    // Its unit is that of the profile active when the area opened: the son's.
+    // Its unit is that of the profile active when the area opened: the son's, who stays active.
     await newRow.getByText(`Neto • ${son.reference_unit_name}`, { exact: true }).waitFor();
+    await sonRow.getByText('ATIVO', { exact: true }).waitFor();
+    assert.equal((await flow.latestSnapshot()).patient.id, son.id);
     await flow.check('perfis com o novo dependente');
   },
 );
