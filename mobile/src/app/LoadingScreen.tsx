@@ -9,7 +9,8 @@ export function LoadingScreen() {
   return (
     <View style={styles.screen}>
       <Brand />
-      <ActivityIndicator size="large" color={colors.teal} />
+      {/* The text below says it; the spinner would only repeat it without a name. */}
+      <ActivityIndicator aria-hidden size="large" color={colors.teal} />
       <Text style={styles.message}>Carregando seu espaço seguro…</Text>
     </View>
   );

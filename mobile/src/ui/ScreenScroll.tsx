@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { colors } from './colors';
 
 type ScreenScrollProps = {
@@ -9,7 +9,12 @@ type ScreenScrollProps = {
 /** The scrolling column of a tab's screen. */
 export function ScreenScroll({ children }: ScreenScrollProps) {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      // In the page a keyboard user must be able to reach a screen with nothing to press.
+      focusable={Platform.OS === 'web'}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+    >
       {children}
     </ScrollView>
   );

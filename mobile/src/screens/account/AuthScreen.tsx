@@ -164,7 +164,8 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
             disabled={busy || (registering && !form.terms_accepted)}
             onPress={submit}
           />
-          {busy ? <ActivityIndicator size="large" color={colors.teal} /> : null}
+          {/* The button already reads "Aguarde…". */}
+          {busy ? <ActivityIndicator aria-hidden size="large" color={colors.teal} /> : null}
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -30,7 +30,7 @@ export function ProfileRow({ profile, active, onPress }: Props) {
       </View>
       <View style={styles.texts}>
         <Text style={styles.name}>{profile.name}</Text>
-        <Text style={styles.line}>
+        <Text style={[styles.line, active && styles.lineActive]}>
           {profile.relationship} • {profile.reference_unit_name}
         </Text>
       </View>
@@ -54,5 +54,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   name: { color: colors.ink, fontSize: 16, fontWeight: '800' },
   line: { color: colors.inkMuted, fontSize: 13 },
+  // Secondary grey is too light on the mint face of the active row.
+  lineActive: { color: colors.tealDark },
   mark: { color: colors.tealDark, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
@@ -98,12 +98,20 @@ export function ChatModal({ visible, data, onClose }: Props) {
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+          // In the page a keyboard user must be able to reach the conversation to scroll it.
+          focusable={Platform.OS === 'web'}
           onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         >
           {messages.map((message, index) => (
             <ChatBubble key={index} message={message} />
           ))}
-          {busy ? <ActivityIndicator color={colors.teal} style={styles.spinner} /> : null}
+          {busy ? (
+            <ActivityIndicator
+              accessibilityLabel="Aguardando resposta"
+              color={colors.teal}
+              style={styles.spinner}
+            />
+          ) : null}
         </ScrollView>
         <View style={styles.footer}>
           <View style={styles.composer}>
