@@ -17,8 +17,10 @@ const found = spawnSync(
   { cwd: here, encoding: 'utf8' },
 );
 if (!found.stdout) {
-  const line =
-    'Testes no navegador: Chromium não encontrado. Instale com `sudo apt-get install chromium` ou indique o executável em BEMVIA_CHROMIUM.';
+  const configured = process.env.BEMVIA_CHROMIUM?.trim();
+  const line = configured
+    ? `Testes no navegador: BEMVIA_CHROMIUM (${configured}) não é um executável. Indique o Chromium instalado ou instale com \`sudo apt-get install chromium\`.`
+    : 'Testes no navegador: Chromium não encontrado. Instale com `sudo apt-get install chromium` ou indique o executável em BEMVIA_CHROMIUM.';
   if (process.env.CI === 'true') {
     console.error(line);
     process.exit(1);

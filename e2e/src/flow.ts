@@ -132,7 +132,7 @@ export function browserFlow(
       };
       const started = Date.now();
       try {
-        await t.test('passos', async () => {
+        await t.test('passos', { todo: options.todo }, async () => {
           await body(flow);
           assert.equal(
             await page.getByRole('alertdialog').count(),
@@ -143,12 +143,16 @@ export function browserFlow(
           assert.deepEqual(pageErrors, [], 'erros não tratados na página');
         });
         // Apart from the steps, so a finding never hides whether the flow itself works.
-        await t.test('axe sem achados sérios ou críticos', { todo: openAppFaults }, () => {
-          assert.deepEqual(
-            blocking.map((finding) => `${finding.screen}: ${finding.id} ${finding.target}`),
-            [],
-          );
-        });
+        await t.test(
+          'axe sem achados sérios ou críticos',
+          { todo: options.todo ?? openAppFaults },
+          () => {
+            assert.deepEqual(
+              blocking.map((finding) => `${finding.screen}: ${finding.id} ${finding.target}`),
+              [],
+            );
+          },
+        );
       } finally {
         await screenshot(page, shotName('fim')).catch(() => undefined);
         console.log(`fluxo [${name}]: ${((Date.now() - started) / 1000).toFixed(1)} s`);
