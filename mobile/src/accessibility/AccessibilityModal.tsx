@@ -6,6 +6,7 @@ import { Pressable } from './Pressable';
 import { Text } from './Text';
 import { ToggleRow } from './ToggleRow';
 import { useAccessibility } from './useAccessibility';
+import { keyboardDismissMode } from '../ui/keyboardDismissMode';
 
 type AccessibilityModalProps = {
   visible: boolean;
@@ -101,7 +102,7 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <Text style={styles.intro}>
           Escolha apenas os recursos que ajudam você. As opções ficam salvas neste aparelho e também

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { colors } from './colors';
 import { DialogFrame } from './DialogFrame';
 import { DialogHeader } from './DialogHeader';
+import { keyboardDismissMode } from './keyboardDismissMode';
 
 type FullScreenDialogProps = {
   visible: boolean;
@@ -48,7 +49,7 @@ export function FullScreenDialog({
         style={styles.body}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         {children}
       </ScrollView>

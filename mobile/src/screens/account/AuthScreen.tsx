@@ -29,6 +29,7 @@ import { authTexts } from './authTexts';
 import { ModeSwitch } from './ModeSwitch';
 import { RegistrationFields } from './RegistrationFields';
 import { registrationBody } from './registrationBody';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   onAuthenticated: () => void;
@@ -113,7 +114,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
           { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 32 },
         ]}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <View style={styles.shortcut}>
           <AccessibilityShortcut onPress={onAccessibility} />

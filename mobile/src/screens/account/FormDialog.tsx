@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { colors } from '../../ui/colors';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { DialogHeader } from '../../ui/DialogHeader';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   visible: boolean;
@@ -27,7 +28,7 @@ export function FormDialog({ visible, title, closeLabel, onClose, children }: Pr
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <DialogHeader title={title} closeLabel={closeLabel} onClose={onClose} />
         {children}

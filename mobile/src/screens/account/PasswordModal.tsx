@@ -10,6 +10,7 @@ import { colors } from '../../ui/colors';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   /** The snapshot reload; it decides whether this dialog stays. */
@@ -57,7 +58,7 @@ export function PasswordModal({ onSaved }: Props) {
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <View style={styles.column}>
           <Brand />

@@ -15,6 +15,7 @@ import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { ListenButton } from '../../ui/ListenButton';
 import { ChatBubble, type ChatMessage } from './ChatBubble';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   visible: boolean;
@@ -97,7 +98,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={keyboardDismissMode}
           // In the page a keyboard user must be able to reach the conversation to scroll it.
           focusable={Platform.OS === 'web'}
           onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}

@@ -12,6 +12,7 @@ import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   visible: boolean;
@@ -97,7 +98,7 @@ export function EmergencyModal({ visible, onClose }: Props) {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <View style={styles.topRow}>
           <View style={styles.sos}>

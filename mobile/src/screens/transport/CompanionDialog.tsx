@@ -9,6 +9,7 @@ import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import type { CompanionForm } from './companionForm';
+import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   visible: boolean;
@@ -49,7 +50,7 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={keyboardDismissMode}
       >
         <Field label="Nome" value={form.name} onChangeText={edit('name')} />
         <Field label="Vínculo" value={form.relationship} onChangeText={edit('relationship')} />
