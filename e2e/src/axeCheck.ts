@@ -33,6 +33,16 @@ export const fixedColourPairs: readonly ColourPair[] = [
     background: '#FDF2D8',
     why: 'the same banner in high contrast, where the warning line turns #7A4000',
   },
+  {
+    foreground: '#61767A',
+    background: '#F7F5F0',
+    why: 'secondary text (inkMuted) on the cream screen background: field hints, the health card notice; high contrast turns it #29484B',
+  },
+  {
+    foreground: '#61767A',
+    background: '#EAF8F2',
+    why: "the loading screen's muted line on mintSoft; high contrast turns it #29484B",
+  },
 ];
 
 export type Finding = { screen: string; id: string; impact: string; target: string };

@@ -99,10 +99,5 @@ browserFlow(
     await page.keyboard.type('52998224725');
     assert.equal(await page.getByRole('textbox', { name: 'CPF' }).inputValue(), '52998224725');
   },
-  {
-    modes: [plainMode],
-    // Reported: react-native-web blurs the focused field on every scroll of a ScrollView with
-    // keyboardDismissMode "on-drag", also the browser's own scroll to the field Tab reached.
-    todo: 'keyboardDismissMode="on-drag" tira o foco do campo a cada rolagem no navegador',
-  },
+  { modes: [plainMode] },
 );
