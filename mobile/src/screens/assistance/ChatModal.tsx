@@ -9,10 +9,10 @@ import { ApiError } from '../../api/ApiError';
 import { sendAiMessage } from '../../api/operations';
 import type { BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
-import { CloseButton } from '../../ui/CloseButton';
 import { colors } from '../../ui/colors';
 import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
+import { DialogHeader } from '../../ui/DialogHeader';
 import { ListenButton } from '../../ui/ListenButton';
 import { ChatBubble, type ChatMessage } from './ChatBubble';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
@@ -73,15 +73,13 @@ export function ChatModal({ visible, data, onClose }: Props) {
       onRequestClose={onClose}
     >
       <View style={styles.screen}>
-        <View style={styles.header}>
-          <View style={styles.headerTexts}>
-            <Text style={styles.eyebrow}>ATENDIMENTO FACILITADO</Text>
-            <Text accessibilityRole="header" style={styles.title}>
-              {attendant}
-            </Text>
-          </View>
-          <CloseButton label="Fechar atendimento" onPress={onClose} />
-        </View>
+        <DialogHeader
+          eyebrow="ATENDIMENTO FACILITADO"
+          title={attendant}
+          closeLabel="Fechar atendimento"
+          onClose={onClose}
+          style={styles.header}
+        />
         <View style={styles.banner}>
           <DecorativeMark style={styles.bannerMark}>◉</DecorativeMark>
           <View>
@@ -150,17 +148,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cream },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 20,
-    paddingBottom: 12,
-  },
-  headerTexts: { flex: 1 },
-  eyebrow: { color: colors.teal, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  title: { color: colors.ink, fontSize: 23, fontWeight: '800' },
+  header: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 12 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
