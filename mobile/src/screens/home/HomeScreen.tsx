@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
 import { useAccessibility } from '../../accessibility/useAccessibility';
 import type { BootstrapSnapshot } from '../../api/records';
+import { AddLink } from '../../ui/AddLink';
 import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
 import { ListenButton } from '../../ui/ListenButton';
@@ -50,13 +50,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
         eyebrow="PRÓXIMO CUIDADO"
         title="Sua agenda"
         action={
-          <Pressable
-            accessibilityLabel="Ver toda a agenda"
-            onPress={() => onTab('agenda')}
-            style={styles.seeAll}
-          >
-            <Text style={styles.seeAllText}>Ver tudo</Text>
-          </Pressable>
+          <AddLink label="Ver toda a agenda" text="Ver tudo" onPress={() => onTab('agenda')} />
         }
       />
       {next ? (
@@ -116,8 +110,6 @@ const styles = StyleSheet.create({
   overline: { fontSize: 12, fontWeight: '800', letterSpacing: 1.2, color: colors.white },
   title: { fontSize: 26, fontWeight: '800', color: colors.white, lineHeight: 32 },
   profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
-  seeAll: { justifyContent: 'center', paddingHorizontal: 6 },
-  seeAllText: { fontSize: 14, fontWeight: '800', color: colors.teal },
   tiles: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
 });
