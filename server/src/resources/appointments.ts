@@ -6,11 +6,10 @@ import { isUniqueViolation } from '../db/openDatabase.ts';
 import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import type { Answer, Resource } from '../http/RequestContext.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
-import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import { idValue, optionalText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
-import { profileNotFound } from './bootstrap.ts';
+import { patientOfAccount } from './patientOfAccount.ts';
 
 const createSchema = z.object({
   patient_id: idValue('Escolha para quem é o atendimento.'),
@@ -74,17 +73,12 @@ export const appointments: Resource = {
   POST: {
     auth: true,
     body: 'json',
-    async handle({ deps, account, body, audit }) {
+    async handle(context) {
+      const { deps, account, body, audit } = context;
       audit.action = 'book';
       const input = parseInput(createSchema, body);
       const { db } = deps.store;
-      const patient = await patientsRepository.findOfAccount(
-        db,
-        account.accountId,
-        input.patient_id,
-      );
-      if (!patient) throw profileNotFound();
-      audit.patientId = patient.id;
+      const patient = await patientOfAccount(context, input.patient_id);
       const requestHash = sha256(JSON.stringify([input.patient_id, input.slot_id, input.notes]));
       const uid = input.client_uid;
       if (uid) {

@@ -20,7 +20,7 @@ import {
 } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { residence } from '../validation/residence.ts';
-import { profileNotFound } from './bootstrap.ts';
+import { patientOfAccount } from './patientOfAccount.ts';
 
 // The profile dialog sends the whole patient record back; only the keys it edits are read,
 // each optional, and every other key (reference unit, CPF, holder flag…) is left alone.
@@ -65,13 +65,12 @@ export const profiles: Resource = {
   PUT: {
     auth: true,
     body: 'json',
-    async handle({ deps, account, body, audit }) {
+    async handle(context) {
+      const { deps, account, body, audit } = context;
       audit.action = 'update';
       const input = parseInput(updateSchema(deps.clock.local().date), body);
       const { db } = deps.store;
-      const patient = await patientsRepository.findOfAccount(db, account.accountId, input.id);
-      if (!patient) throw profileNotFound();
-      audit.patientId = patient.id;
+      const patient = await patientOfAccount(context, input.id);
 
       const { id: _id, is_resident, address, neighborhood, municipality, ...rest } = input;
       const changes: PatientChanges = Object.fromEntries(

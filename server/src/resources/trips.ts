@@ -5,13 +5,12 @@ import { imageType } from '../files/imageType.ts';
 import { HttpError, invalid, notFound } from '../http/HttpError.ts';
 import { created } from '../http/RequestContext.ts';
 import type { AccountContext, Operation } from '../http/RequestContext.ts';
-import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { isRealDateTime } from '../time/calendar.ts';
 import { idValue, optionalText, requiredText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
-import { profileNotFound } from './bootstrap.ts';
+import { patientOfAccount } from './patientOfAccount.ts';
 
 const dateTimeMessage = 'Informe data e hora no formato DD/MM/AAAA HH:mm.';
 
@@ -118,13 +117,7 @@ export const trips: Operation = {
       await readForm(context, upload);
       const input = parseInput(schema, upload.fields);
       const { db } = deps.store;
-      const patient = await patientsRepository.findOfAccount(
-        db,
-        account.accountId,
-        input.patient_id,
-      );
-      if (!patient) throw profileNotFound();
-      audit.patientId = patient.id;
+      const patient = await patientOfAccount(context, input.patient_id);
       const file = upload.file;
       if (!file || file.size === 0) {
         throw invalid(
