@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { updateProfile } from '../../api/operations';
 import type { Patient } from '../../api/records';
@@ -32,9 +32,12 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
   const savePatient = usePatientSave({ failureTitle: 'Não foi possível salvar', onSaved, onClose });
 
   // Each opening, and each new snapshot while open, starts again from the shown patient.
-  useEffect(() => {
+  // Done while rendering, so an opening never shows the previous form for a frame.
+  const [shownFor, setShownFor] = useState({ visible, patient });
+  if (shownFor.visible !== visible || shownFor.patient !== patient) {
+    setShownFor({ visible, patient });
     if (visible) setForm(profileForm(patient));
-  }, [visible, patient]);
+  }
 
   const update = (patch: Partial<Patient>) => setForm((current) => ({ ...current, ...patch }));
 
