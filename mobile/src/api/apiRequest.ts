@@ -1,8 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 import type { QueryValue } from './encodeQuery';
-import { httpFetch } from './http';
+import { exchange } from './exchange';
 import { networkError } from './networkError';
-import { readAnswer } from './readAnswer';
 import { requestUrl } from './requestUrl';
 import { resolveApiUrl } from './resolveApiUrl';
 import { TOKEN_KEY } from './sessionKeys';
@@ -37,17 +36,10 @@ export function apiRequest<T = unknown>(
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await httpFetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal,
-      });
-    } catch {
-      throw networkError(NETWORK_MESSAGE);
-    }
-    return readAnswer<T>(response, NETWORK_MESSAGE);
+    return exchange<T>(
+      url,
+      { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal },
+      NETWORK_MESSAGE,
+    );
   });
 }

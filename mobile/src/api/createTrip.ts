@@ -1,9 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 import { uploadFile } from '../platform/uploadFile';
 import { API_URL } from './apiRequest';
-import { httpFetch } from './http';
-import { networkError } from './networkError';
-import { readAnswer } from './readAnswer';
+import { exchange } from './exchange';
 import type { TripImage, TripRequestRecord } from './records';
 import { requestUrl } from './requestUrl';
 import { TOKEN_KEY } from './sessionKeys';
@@ -33,19 +31,17 @@ export async function createTrip(record: TripRequestRecord, image: TripImage): P
 
   const token = await secureStore.getItem(TOKEN_KEY);
   const url = requestUrl(API_URL, 'trips');
-  return withTimeout(30000, NETWORK_MESSAGE, async (signal) => {
-    let response: Response;
-    try {
-      // No Content-Type: the client writes the multipart type with its boundary.
-      response = await httpFetch(url, {
+  return withTimeout(30000, NETWORK_MESSAGE, (signal) =>
+    // No Content-Type: the client writes the multipart type with its boundary.
+    exchange(
+      url,
+      {
         method: 'POST',
         headers: token ? { Authorization: `Bearer ${token}` } : {},
         body: form,
         signal,
-      });
-    } catch {
-      throw networkError(NETWORK_MESSAGE);
-    }
-    return readAnswer(response, NETWORK_MESSAGE);
-  });
+      },
+      NETWORK_MESSAGE,
+    ),
+  );
 }
