@@ -77,27 +77,14 @@ export const patientsRepository = {
       .executeTakeFirst();
   },
 
-  async findHolder(db: Db, accountId: number): Promise<PatientRow | undefined> {
-    return db
-      .selectFrom('patients')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('is_holder', '=', 1)
-      .executeTakeFirst();
-  },
-
-  /** The holder when `patientId` is null. */
   async findRecord(
     db: Db,
     accountId: number,
-    patientId: number | null,
+    patientId: number,
   ): Promise<PatientRecord | undefined> {
-    const query = recordsOfAccount(db, accountId);
-    const row = await (
-      patientId === null
-        ? query.where('patients.is_holder', '=', 1)
-        : query.where('patients.id', '=', patientId)
-    ).executeTakeFirst();
+    const row = await recordsOfAccount(db, accountId)
+      .where('patients.id', '=', patientId)
+      .executeTakeFirst();
     return row ? toRecord(row) : undefined;
   },
 

@@ -188,13 +188,4 @@ export const tripsRepository = {
           : (scheduledById.get(trip.scheduled_trip_id) ?? null),
     }));
   },
-
-  async findOfAccount(db: Db, accountId: number, tripId: number) {
-    return db
-      .selectFrom('trips')
-      .select(['id', 'patient_id', 'status'])
-      .where('id', '=', tripId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-  },
 };

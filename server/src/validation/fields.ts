@@ -150,7 +150,3 @@ export const sexes = ['Feminino', 'Masculino', 'Outro', 'Prefiro não informar']
 export function sex() {
   return z.enum(sexes, { error: 'Escolha uma das opções de sexo.' });
 }
-
-export function isoDateText(message: string) {
-  return z.string({ error: message }).trim().refine(isRealDate, { error: message });
-}
