@@ -37,7 +37,7 @@ function bind(params: BindParams): unknown[] {
 
 /**
  * Real SQLite behind the async subset of expo-sqlite that the app uses. Pass a file path to
- * test what survives reopening (WAL needs a file); the default is a private temporary file.
+ * test what survives reopening (WAL needs a file); the default is a private in-memory database.
  */
 export function openTestDatabase(path = ':memory:'): TestDatabase {
   const raw = new Database(path);
