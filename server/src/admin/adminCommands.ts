@@ -4,7 +4,7 @@ import { cpfDigits, isValidCpf, maskCpf } from '../auth/cpf.ts';
 import type { Store } from '../db/openDatabase.ts';
 import { loginKey } from '../auth/loginKey.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
-import { openStatuses } from '../repositories/appointmentsRepository.ts';
+import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
@@ -63,11 +63,10 @@ async function changeAppointment(
         `Atendimento ${id} está "${appointment.status}" e não pode passar a "${to}".`,
       );
     }
-    await db
-      .updateTable('appointments')
-      .set({ status: to, updated_at: at })
-      .where('id', '=', id)
-      .execute();
+    // Conditional, so a cancellation from the app in between cannot free the place twice.
+    if (!(await appointmentsRepository.update(db, id, allowed, { status: to }, at))) {
+      throw new AdminError(`Atendimento ${id} mudou de situação agora há pouco. Tente de novo.`);
+    }
     if (to === 'Cancelado') await slotsRepository.release(db, appointment.slot_id);
     return [
       `Atendimento ${id}: "${appointment.status}" → "${to}".${to === 'Cancelado' ? ' A vaga foi liberada.' : ''}`,
