@@ -4,6 +4,7 @@ import { cpfDigits, isValidCpf, maskCpf } from '../auth/cpf.ts';
 import type { Store } from '../db/openDatabase.ts';
 import { loginKey } from '../auth/loginKey.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
+import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
@@ -342,21 +343,13 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run({ store, passwords, clock }, _options, positionals) {
       const digits = cpfDigits((positionals[0] ?? '').trim());
       if (!digits || !isValidCpf(digits)) throw new AdminError('Informe um CPF válido.');
-      const account = await store.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('cpf', '=', digits)
-        .executeTakeFirst();
+      const account = await accountsRepository.findByCpf(store.db, digits);
       if (!account) throw new AdminError(`Nenhuma conta com o CPF ${maskCpf(digits)}.`);
       const password = temporaryPassword();
       const hash = await passwords.hash(password);
       const at = clock.now().toISOString();
       const revoked = await store.write(async (db) => {
-        await db
-          .updateTable('accounts')
-          .set({ password_hash: hash, must_change_password: 1, updated_at: at })
-          .where('id', '=', account.id)
-          .execute();
+        await accountsRepository.setPassword(db, account.id, hash, true, at);
         // Whoever locked the account out by guessing no longer keeps its owner waiting.
         await loginFailuresRepository.clear(db, loginKey(digits));
         return sessionsRepository.revokeAccount(db, account.id, at);
