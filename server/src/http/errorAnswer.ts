@@ -7,6 +7,13 @@ const generic = new HttpError(
   'Ocorreu um erro inesperado no Bemvia. Tente novamente em instantes.',
 );
 
+export const fileTooLarge = (uploadMaxMb: number) =>
+  new HttpError(
+    413,
+    'FILE_TOO_LARGE',
+    `A foto do encaminhamento passa de ${uploadMaxMb} MB. Envie uma foto menor.`,
+  );
+
 /** Every failure as the `{ error, code }` answer the app shows; null means "unexpected". */
 export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | null {
   if (error instanceof HttpError) return error;
@@ -29,11 +36,7 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new HttpError(413, 'BODY_TOO_LARGE', 'Os dados enviados são grandes demais.');
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(
-        413,
-        'FILE_TOO_LARGE',
-        `A foto do encaminhamento passa de ${uploadMaxMb} MB. Envie uma foto menor.`,
-      );
+      return fileTooLarge(uploadMaxMb);
     case 'FST_FILES_LIMIT':
       return new HttpError(422, 'TOO_MANY_FILES', 'Envie apenas uma foto do encaminhamento.');
     case 'FST_PARTS_LIMIT':

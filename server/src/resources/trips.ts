@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { ReceivedFile } from '../files/ReferralStore.ts';
 import { imageType } from '../files/imageType.ts';
-import { HttpError, invalid, notFound } from '../http/HttpError.ts';
+import { fileTooLarge } from '../http/errorAnswer.ts';
+import { invalid, notFound } from '../http/HttpError.ts';
 import { created } from '../http/RequestContext.ts';
 import type { AccountContext, Operation } from '../http/RequestContext.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
@@ -97,11 +98,7 @@ async function readForm(context: AccountContext, upload: Upload) {
     }
     upload.file = await context.deps.referrals.receive(file.file);
     if (upload.file.truncated) {
-      throw new HttpError(
-        413,
-        'FILE_TOO_LARGE',
-        `A foto do encaminhamento passa de ${context.deps.settings.uploadMaxBytes / (1024 * 1024)} MB. Envie uma foto menor.`,
-      );
+      throw fileTooLarge(context.deps.settings.uploadMaxBytes / (1024 * 1024));
     }
   }
 }
