@@ -3,6 +3,7 @@ import type { AppDeps } from '../AppDeps.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { accessLogRepository } from '../repositories/accessLogRepository.ts';
 import { apiPath } from './apiPath.ts';
+import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
 import type { AccountContext, Answer, Resource } from './RequestContext.ts';
 
@@ -22,9 +23,6 @@ export function resourceOf(request: FastifyRequest): string {
   return typeof first === 'string' ? first : '';
 }
 
-const notJson = () =>
-  new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
-
 function readBody(
   request: FastifyRequest,
   kind: 'json' | 'none' | 'multipart',
@@ -39,10 +37,10 @@ function readBody(
     }
     return {};
   }
-  if (request.isMultipart()) throw notJson();
+  if (request.isMultipart()) throw invalidBody();
   if (kind === 'none' || request.body === undefined) return {};
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw notJson();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody();
   return body as Record<string, unknown>;
 }
 

@@ -7,6 +7,9 @@ const generic = new HttpError(
   'Ocorreu um erro inesperado no Bemvia. Tente novamente em instantes.',
 );
 
+export const invalidBody = () =>
+  new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+
 export const fileTooLarge = (uploadMaxMb: number) =>
   new HttpError(
     413,
@@ -25,7 +28,7 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_ERR_CTP_INVALID_TYPE':
     case 'FST_PROTO_VIOLATION':
-      return new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+      return invalidBody();
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_MP_PREMATURE_CLOSE':
       return new HttpError(
@@ -44,7 +47,7 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
       return new HttpError(413, 'FORM_TOO_LARGE', 'O formulário enviado tem campos demais.');
   }
   if (error instanceof SyntaxError && fastifyError.statusCode === 400) {
-    return new HttpError(400, 'INVALID_BODY', 'O corpo da requisição deve ser um objeto JSON.');
+    return invalidBody();
   }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
