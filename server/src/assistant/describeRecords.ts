@@ -1,8 +1,9 @@
 import type { AppointmentRecord, TripRecord } from '../records.ts';
+import { openStatuses } from '../repositories/appointmentsRepository.ts';
 import { toBrazilianDate } from '../time/calendar.ts';
 
 export const isOpenAppointment = (appointment: AppointmentRecord) =>
-  appointment.status === 'Agendado' || appointment.status === 'Confirmado';
+  (openStatuses as readonly string[]).includes(appointment.status);
 
 export function describeAppointment(appointment: AppointmentRecord): string {
   const doctor = appointment.doctor_name ? ` com ${appointment.doctor_name}` : '';
