@@ -37,6 +37,7 @@ const appointmentClosed = () =>
     'Este atendimento não pode mais ser alterado: ele já foi cancelado ou concluído.',
     'APPOINTMENT_CLOSED',
   );
+const slotPast = () => conflict('Este horário já passou. Escolha outro.', 'SLOT_PAST');
 const slotNotFound = () => notFound('Horário não encontrado.', 'SLOT_NOT_FOUND');
 const appointmentNotFound = () => notFound('Atendimento não encontrado.', 'APPOINTMENT_NOT_FOUND');
 
@@ -87,8 +88,7 @@ export const appointments: Resource = {
       }
       const slot = await slotsRepository.find(db, input.slot_id);
       if (!slot) throw slotNotFound();
-      if (hasPassed(deps, slot))
-        throw conflict('Este horário já passou. Escolha outro.', 'SLOT_PAST');
+      if (hasPassed(deps, slot)) throw slotPast();
 
       const at = deps.clock.now().toISOString();
       try {
@@ -181,8 +181,7 @@ export const appointments: Resource = {
       if (next.id === current.id) {
         throw conflict('O atendimento já está neste horário.', 'SAME_SLOT');
       }
-      if (hasPassed(deps, next))
-        throw conflict('Este horário já passou. Escolha outro.', 'SLOT_PAST');
+      if (hasPassed(deps, next)) throw slotPast();
       try {
         await deps.store.write(async (trx) => {
           if (!(await slotsRepository.reserve(trx, next.id))) throw slotFull();
