@@ -1,4 +1,5 @@
 import { invalid } from '../http/HttpError.ts';
+import { idValue } from './fields.ts';
 
 /** An optional id of the query string: absent or empty gives null, anything but digits a 422. */
 export function queryId(
@@ -8,8 +9,7 @@ export function queryId(
 ): number | null {
   const raw = (query[key] ?? '').trim();
   if (raw === '') return null;
-  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > 2_147_483_647) {
-    throw invalid(message, key);
-  }
-  return Number(raw);
+  const id = idValue(message).safeParse(raw);
+  if (!id.success) throw invalid(message, key);
+  return id.data;
 }
