@@ -55,12 +55,18 @@ export function birthDate(today: string) {
     .refine((date) => date <= today, { error: 'A data de nascimento não pode estar no futuro.' });
 }
 
+/** The eleven digits of a CPF with valid check digits, or null. */
+function validCpf(text: string): string | null {
+  const digits = cpfDigits(text);
+  return digits && isValidCpf(digits) ? digits : null;
+}
+
 /** A CPF with valid check digits, stored as its eleven digits. */
 export function requiredCpf() {
   const message = 'Informe um CPF válido.';
   return z.string({ error: message }).transform((text, context) => {
-    const digits = cpfDigits(text.trim());
-    if (!digits || !isValidCpf(digits)) {
+    const digits = validCpf(text.trim());
+    if (!digits) {
       context.addIssue({ code: 'custom', message });
       return z.NEVER;
     }
@@ -76,8 +82,8 @@ export function optionalCpf() {
     .transform((text, context) => {
       const trimmed = (text ?? '').trim();
       if (!trimmed) return '';
-      const digits = cpfDigits(trimmed);
-      if (!digits || !isValidCpf(digits)) {
+      const digits = validCpf(trimmed);
+      if (!digits) {
         context.addIssue({ code: 'custom', message });
         return z.NEVER;
       }
