@@ -461,7 +461,7 @@ describe('sign-in and sign-out', () => {
     ['refuses the logout', { status: 500, json: { error: 'Falha' } } as ApiAnswer],
     ['is out of reach', 'unreachable' as const],
   ])(
-    'on "Sair" signs out when the server %s: credentials deleted, cache and reminders kept',
+    'on "Sair" signs out when the server %s: credentials and reminders deleted, cache kept',
     async (_case, logoutAnswer) => {
       const controller = await signedInController();
       if (logoutAnswer === 'unreachable') api.goOffline();
@@ -479,9 +479,33 @@ describe('sign-in and sign-out', () => {
       expect(controller.getSession().snapshot).toBeNull();
       expect(storedCredentials()).toEqual({ token: undefined, userId: undefined });
       expect(cachedRows()).toHaveLength(1);
-      expect(reminderIds()).toEqual([110]);
+      expect(reminderIds()).toEqual([]);
     },
   );
+
+  it('a reminder pass still running at sign-out leaves nothing scheduled', async () => {
+    const controller = await signedInController();
+    let releasePass: () => void = () => undefined;
+    fakes.notifications.ensureChannel.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (releasePass = resolve)),
+    );
+    api.on('bootstrap', () => ({ json: snapshotOf(11, 111) }));
+    const reload = controller.loadSnapshot();
+    await waitUntil(() => fakes.notifications.ensureChannel.mock.calls.length === 1);
+
+    controller.signOut();
+    fakes.shownAlerts.press('Sair do aplicativo?', 'Sair');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    releasePass();
+    await reload;
+    await untilSignedOut(controller);
+
+    expect(reminderIds()).toEqual([]);
+    expect(fakes.scheduledNotifications.calls.slice(-2)).toEqual([
+      'schedule:appointments',
+      'cancelAll',
+    ]);
+  });
 
   it('a reload still running when the user signs out does not bring the frame back', async () => {
     const controller = await signedInController();

@@ -5,7 +5,7 @@ import { bootstrap, logout } from '../api/session';
 import { alerts } from '../platform/alerts';
 import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../storage/database';
-import { scheduleReminders } from './reminders';
+import { cancelReminders, scheduleReminders } from './reminders';
 
 export type SessionState = 'checking' | 'signedIn' | 'signedOut';
 
@@ -60,7 +60,7 @@ export function createSessionController(database: DatabaseHandle): SessionContro
 
   function runReminders(isCurrent: () => boolean, snapshot: BootstrapSnapshot): Promise<void> {
     reminderPasses = reminderPasses.then(() =>
-      isCurrent() ? scheduleReminders(snapshot) : undefined,
+      isCurrent() ? scheduleReminders(snapshot, database) : undefined,
     );
     return reminderPasses;
   }
@@ -138,6 +138,9 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }
     // A reload started while logout ran must not bring the frame back.
     overtakeLoads();
+    // After any pass still running, so none of its reminders outlives the sign-out.
+    reminderPasses = reminderPasses.then(cancelReminders);
+    await reminderPasses;
     update({ snapshot: null, sessionState: 'signedOut' });
   }
 

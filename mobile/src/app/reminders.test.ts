@@ -1,7 +1,10 @@
 import { fakes } from '../../test/fakes';
 import { makeSnapshot } from '../../test/snapshotFixture';
-import type { Appointment } from '../api/records';
-import { requestReminderChannel, scheduleReminders } from './reminders';
+import type { TestDatabase } from '../../test/sqliteAdapter';
+import { openTestDatabase } from '../../test/sqliteAdapter';
+import type { Appointment, BootstrapSnapshot } from '../api/records';
+import { initializeDatabase } from '../storage/database';
+import { cancelReminders, requestReminderChannel, scheduleReminders } from './reminders';
 
 // The suite runs with TZ=America/Sao_Paulo (npm test).
 
@@ -28,14 +31,24 @@ function runAt(localDateTime: string) {
 const scheduled = () => fakes.scheduledNotifications.scheduled;
 const scheduledIds = () => scheduled().map((reminder) => reminder.data.appointment_id);
 
+let database: TestDatabase;
+
+beforeEach(async () => {
+  database = openTestDatabase();
+  await initializeDatabase(database);
+});
+
 afterEach(() => {
   jest.useRealTimers();
+  database.close();
 });
+
+const pass = (snapshot: BootstrapSnapshot) => scheduleReminders(snapshot, database);
 
 describe('scheduleReminders', () => {
   it('reminds of tomorrow’s confirmed appointment at 09:00 today, naming what, when and where', async () => {
     runAt('2027-01-09T08:00:00');
-    await scheduleReminders(makeSnapshot({ appointments: [appointment({ id: 42 })] }));
+    await pass(makeSnapshot({ appointments: [appointment({ id: 42 })] }));
 
     expect(scheduled()).toEqual([
       {
@@ -43,6 +56,7 @@ describe('scheduleReminders', () => {
         body: 'Clínico geral amanhã às 14:30, em UBS Centro.',
         data: { appointment_id: 42 },
         date: new Date('2027-01-09T09:00:00'),
+        channelId: 'appointments',
       },
     ]);
     // 09:00 in São Paulo (UTC-3), not 09:00 of some other zone.
@@ -55,7 +69,7 @@ describe('scheduleReminders', () => {
     ['the day of the appointment', '2027-01-10T07:00:00'],
   ])('schedules nothing at %s', async (_case, now) => {
     runAt(now);
-    await scheduleReminders(makeSnapshot({ appointments: [appointment({})] }));
+    await pass(makeSnapshot({ appointments: [appointment({})] }));
     expect(scheduled()).toEqual([]);
   });
 
@@ -69,13 +83,13 @@ describe('scheduleReminders', () => {
       appointment({ id: 5, status: 'Cancelado' }),
       appointment({ id: 6, status: 'Confirmado', date: '2027-01-11' }),
     ];
-    await scheduleReminders(makeSnapshot({ appointments }));
+    await pass(makeSnapshot({ appointments }));
     expect(scheduledIds()).toEqual([2, 6]);
   });
 
   it('gives two confirmed appointments on one day two reminders at the same moment', async () => {
     runAt('2027-01-01T10:00:00');
-    await scheduleReminders(
+    await pass(
       makeSnapshot({
         appointments: [
           appointment({ id: 1, service_name: 'Clínico geral', time: '08:00' }),
@@ -91,12 +105,10 @@ describe('scheduleReminders', () => {
 
   it('cancels what earlier passes scheduled, even when nothing new is due', async () => {
     runAt('2027-01-01T10:00:00');
-    await scheduleReminders(makeSnapshot({ appointments: [appointment({ id: 1 })] }));
+    await pass(makeSnapshot({ appointments: [appointment({ id: 1 })] }));
     expect(scheduledIds()).toEqual([1]);
 
-    await scheduleReminders(
-      makeSnapshot({ appointments: [appointment({ id: 2, status: 'Agendado' })] }),
-    );
+    await pass(makeSnapshot({ appointments: [appointment({ id: 2, status: 'Agendado' })] }));
     expect(fakes.notifications.cancelAllScheduled).toHaveBeenCalledTimes(2);
     expect(scheduled()).toEqual([]);
   });
@@ -108,7 +120,7 @@ describe('scheduleReminders', () => {
     ['no date', null],
   ])('skips an appointment with %s and goes on with the next', async (_case, date) => {
     runAt('2027-01-01T10:00:00');
-    await scheduleReminders(
+    await pass(
       makeSnapshot({
         appointments: [
           appointment({ id: 1, date: date as string }),
@@ -128,7 +140,7 @@ describe('scheduleReminders', () => {
       .mockRejectedValueOnce(new Error('permission denied'));
 
     await expect(
-      scheduleReminders(
+      pass(
         makeSnapshot({
           appointments: [appointment({ id: 1 }), appointment({ id: 2 }), appointment({ id: 3 })],
         }),
@@ -141,16 +153,14 @@ describe('scheduleReminders', () => {
   it('schedules nothing when cancelling fails, and does not fail', async () => {
     runAt('2027-01-01T10:00:00');
     fakes.notifications.cancelAllScheduled.mockRejectedValueOnce(new Error('unavailable'));
-    await expect(
-      scheduleReminders(makeSnapshot({ appointments: [appointment({})] })),
-    ).resolves.toBeUndefined();
+    await expect(pass(makeSnapshot({ appointments: [appointment({})] }))).resolves.toBeUndefined();
     expect(fakes.notifications.schedule).not.toHaveBeenCalled();
   });
 
   it('does not fail on a snapshot without a list of appointments', async () => {
     runAt('2027-01-01T10:00:00');
     const snapshot = makeSnapshot({ appointments: undefined as unknown as Appointment[] });
-    await expect(scheduleReminders(snapshot)).resolves.toBeUndefined();
+    await expect(pass(snapshot)).resolves.toBeUndefined();
     expect(scheduled()).toEqual([]);
   });
 
@@ -171,9 +181,100 @@ describe('scheduleReminders', () => {
     expect({ before, after }).toEqual({ before: 180, after: 120 }); // the zone is really in use
 
     runAt(now);
-    await scheduleReminders(makeSnapshot({ appointments: [appointment({ date })] }));
+    await pass(makeSnapshot({ appointments: [appointment({ date })] }));
     expect(scheduled().map((reminder) => reminder.date.toISOString())).toEqual([expected]);
     expect(scheduled()[0].date.getHours()).toBe(9);
+  });
+});
+
+describe('the permission to post reminders', () => {
+  const permission = fakes.scheduledNotifications.permission;
+  const due = () =>
+    makeSnapshot({ appointments: [appointment({ id: 1 }), appointment({ id: 2 })] });
+  const nothingDue = () =>
+    makeSnapshot({
+      appointments: [appointment({ status: 'Agendado' }), appointment({ date: '2026-12-31' })],
+    });
+
+  beforeEach(() => {
+    runAt('2027-01-01T10:00:00');
+    permission.system = 'askable';
+  });
+
+  it('is asked once, at the first pass with a reminder to schedule, after the channel is set up', async () => {
+    await pass(nothingDue());
+    expect(fakes.notifications.permission).not.toHaveBeenCalled();
+
+    await pass(due());
+    await pass(due());
+
+    expect(permission.prompts).toBe(1);
+    expect(scheduledIds()).toEqual([1, 2]);
+    expect(fakes.scheduledNotifications.calls).toEqual([
+      'cancelAll',
+      'cancelAll',
+      'channel:appointments',
+      'prompt',
+      'schedule:appointments',
+      'schedule:appointments',
+      'cancelAll',
+      'channel:appointments',
+      'schedule:appointments',
+      'schedule:appointments',
+    ]);
+  });
+
+  it('once refused, is not asked again on this device; the passes schedule nothing and fail nothing', async () => {
+    permission.answer = 'refused';
+    await expect(pass(due())).resolves.toBeUndefined();
+    expect(permission.prompts).toBe(1);
+
+    // The refusal is kept in the database, not in memory: a later start finds it.
+    await expect(pass(due())).resolves.toBeUndefined();
+    expect(fakes.notifications.permission).toHaveBeenLastCalledWith(false);
+    expect(permission.prompts).toBe(1);
+    expect(scheduled()).toEqual([]);
+    expect(fakes.notifications.schedule).not.toHaveBeenCalled();
+  });
+
+  it('after a refusal, allowing notifications in the system settings brings the reminders back', async () => {
+    permission.answer = 'refused';
+    await pass(due());
+    permission.system = 'granted';
+
+    await pass(due());
+
+    expect(permission.prompts).toBe(1);
+    expect(scheduledIds()).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['the browser, which posts none', 'unavailable' as const],
+    ['a system that no longer prompts', 'blocked' as const],
+  ])('on %s schedules nothing and fails nothing', async (_case, system) => {
+    permission.system = system;
+    await expect(pass(due())).resolves.toBeUndefined();
+    expect(permission.prompts).toBe(0);
+    expect(scheduled()).toEqual([]);
+  });
+
+  it('schedules nothing when the channel cannot be set up', async () => {
+    permission.system = 'granted';
+    fakes.notifications.ensureChannel.mockRejectedValueOnce(new Error('no channel'));
+    await expect(pass(due())).resolves.toBeUndefined();
+    expect(fakes.notifications.schedule).not.toHaveBeenCalled();
+  });
+});
+
+describe('cancelReminders', () => {
+  it('leaves nothing scheduled, and does not fail where nothing can be cancelled', async () => {
+    runAt('2027-01-01T10:00:00');
+    await pass(makeSnapshot({ appointments: [appointment({ id: 1 })] }));
+    await cancelReminders();
+    expect(scheduled()).toEqual([]);
+
+    fakes.notifications.cancelAllScheduled.mockRejectedValueOnce(new Error('browser'));
+    await expect(cancelReminders()).resolves.toBeUndefined();
   });
 });
 

@@ -1,17 +1,25 @@
 import type { Appointment, BootstrapSnapshot } from '../api/records';
 import { notifications } from '../platform/notifications';
+import type { ScheduledNotification } from '../platform/notifications/types';
+import type { DatabaseHandle } from '../storage/DatabaseHandle';
+import {
+  readNotificationsRefused,
+  saveNotificationsRefused,
+} from '../storage/notificationsRefused';
 
 const REMINDER_HOUR = 9;
+const CHANNEL_ID = 'appointments';
+const CHANNEL_NAME = 'Agendamentos';
 
 /** Installed once, when the code loads, so every notification in the foreground shows the same. */
 export function installNotificationPresentation(): void {
   notifications.installForegroundPresentation();
 }
 
-/** Fire and forget: the reminders name no channel, so a failure here costs nothing. */
+/** Fire and forget at start-up: every reminder pass sets the channel up again before it posts. */
 export function requestReminderChannel(): void {
   Promise.resolve()
-    .then(() => notifications.ensureChannel('appointments', 'Agendamentos'))
+    .then(() => notifications.ensureChannel(CHANNEL_ID, CHANNEL_NAME))
     .catch(() => undefined);
 }
 
@@ -35,27 +43,64 @@ function reminderBody(appointment: Appointment): string {
   return `${appointment.service_name} amanhã às ${appointment.time}, em ${appointment.unit_name}.`;
 }
 
+/** The reminders still ahead for the snapshot's confirmed appointments, in the snapshot's order. */
+function dueReminders(snapshot: BootstrapSnapshot, now: number): ScheduledNotification[] {
+  const due: ScheduledNotification[] = [];
+  for (const appointment of snapshot.appointments) {
+    if (appointment.status !== 'Confirmado') continue;
+    const moment = reminderMoment(appointment.date);
+    if (moment === null || moment.getTime() <= now) continue;
+    due.push({
+      title: 'Lembrete de atendimento',
+      body: reminderBody(appointment),
+      data: { appointment_id: appointment.id },
+      date: moment,
+      channelId: CHANNEL_ID,
+    });
+  }
+  return due;
+}
+
+/**
+ * Prompts at most once per device: after a refusal the app only reads the system's answer, so
+ * a user who later allows notifications in the system settings gets reminders again.
+ */
+async function mayPostReminders(database: DatabaseHandle): Promise<boolean> {
+  const refusedBefore = await readNotificationsRefused(database);
+  const permission = await notifications.permission(!refusedBefore);
+  if (permission === 'refused' && !refusedBefore) await saveNotificationsRefused(database);
+  return permission === 'granted';
+}
+
 /**
  * Replaces every scheduled reminder with those of the snapshot's confirmed appointments. Never
  * fails: a failure ends the pass where it happened and the reminders already accepted stay.
+ * Without the permission it schedules nothing, and the next pass tries again.
  */
-export async function scheduleReminders(snapshot: BootstrapSnapshot): Promise<void> {
+export async function scheduleReminders(
+  snapshot: BootstrapSnapshot,
+  database: DatabaseHandle,
+): Promise<void> {
   try {
     await notifications.cancelAllScheduled();
-    const confirmed = snapshot.appointments.filter(
-      (appointment) => appointment.status === 'Confirmado',
-    );
-    for (const appointment of confirmed) {
-      const moment = reminderMoment(appointment.date);
-      if (moment === null || moment.getTime() <= Date.now()) continue;
-      await notifications.schedule({
-        title: 'Lembrete de atendimento',
-        body: reminderBody(appointment),
-        data: { appointment_id: appointment.id },
-        date: moment,
-      });
-    }
+    const due = dueReminders(snapshot, Date.now());
+    // Asking for a permission with nothing to show would come out of nowhere for the user.
+    if (due.length === 0) return;
+    // Android 13 and later prompts only once a channel exists, and a reminder posted on a
+    // missing channel is dropped.
+    await notifications.ensureChannel(CHANNEL_ID, CHANNEL_NAME);
+    if (!(await mayPostReminders(database))) return;
+    for (const reminder of due) await notifications.schedule(reminder);
   } catch {
     // The reminders are a courtesy; the load that asked for them goes on regardless.
+  }
+}
+
+/** Leaves no reminder on the device, so the next person on it learns nothing of the last one's care. */
+export async function cancelReminders(): Promise<void> {
+  try {
+    await notifications.cancelAllScheduled();
+  } catch {
+    // The browser schedules none; on a device the sign-out goes on regardless.
   }
 }

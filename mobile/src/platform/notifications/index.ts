@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationService, ScheduledNotification } from './types';
+import type { NotificationPermission, NotificationService, ScheduledNotification } from './types';
 
 export const notifications = {
   installForegroundPresentation(): void {
@@ -20,11 +20,19 @@ export const notifications = {
       importance: Notifications.AndroidImportance.DEFAULT,
     });
   },
+  async permission(mayAsk: boolean): Promise<NotificationPermission> {
+    const current = await Notifications.getPermissionsAsync();
+    if (current.granted) return 'granted';
+    if (!mayAsk || !current.canAskAgain) return 'refused';
+    // Android 13 and later shows this prompt only once a channel exists.
+    const answer = await Notifications.requestPermissionsAsync();
+    return answer.granted ? 'granted' : 'refused';
+  },
   cancelAllScheduled: (): Promise<void> => Notifications.cancelAllScheduledNotificationsAsync(),
-  async schedule({ title, body, data, date }: ScheduledNotification): Promise<void> {
+  async schedule({ title, body, data, date, channelId }: ScheduledNotification): Promise<void> {
     await Notifications.scheduleNotificationAsync({
       content: { title, body, data },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date, channelId },
     });
   },
 } satisfies NotificationService;

@@ -1,4 +1,4 @@
-import type { NotificationService, ScheduledNotification } from './types';
+import type { NotificationPermission, NotificationService, ScheduledNotification } from './types';
 
 // A page cannot wake itself up at a given time, so the browser schedules no reminders. The
 // reminder pass swallows the failure, as it does every other.
@@ -9,6 +9,8 @@ function unsupported(): Promise<never> {
 export const notifications = {
   installForegroundPresentation(): void {},
   async ensureChannel(_id: string, _name: string): Promise<void> {},
+  // Never the browser's own prompt: it would ask for something the page cannot use.
+  permission: async (_mayAsk: boolean): Promise<NotificationPermission> => 'unavailable',
   cancelAllScheduled: (): Promise<void> => unsupported(),
   schedule: (_notification: ScheduledNotification): Promise<void> => unsupported(),
 } satisfies NotificationService;
