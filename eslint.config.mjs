@@ -7,6 +7,7 @@ const deviceModules = [
   'expo-speech',
   'expo-location',
   'expo-image-picker',
+  'expo-image-manipulator',
 ];
 const deviceNames = ['Alert', 'Linking', 'AccessibilityInfo'];
 const rawControls = ['Text', 'Pressable', 'TextInput', 'TouchableOpacity', 'TouchableHighlight'];
@@ -47,6 +48,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.expo/**',
+      'mobile/.android-check-*/**',
       'data/**',
       '**/coverage/**',
       'e2e/artifacts/**',
