@@ -14,4 +14,5 @@ export const imagePicker = {
     fileName: 'referral.png',
     mimeType: 'image/png',
   })),
+  pendingImage: resettable(async (): Promise<PickedImage | null> => null),
 } satisfies ImagePickerService;

@@ -8,8 +8,9 @@ export const location = {
     return status === Location.PermissionStatus.GRANTED;
   },
   async getCurrentPosition(): Promise<Coordinates> {
+    // Read out to the emergency service: balanced accuracy can be a kilometre off on Android.
     const { coords } = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.Balanced,
+      accuracy: Location.Accuracy.Highest,
     });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },

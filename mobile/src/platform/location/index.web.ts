@@ -6,8 +6,9 @@ function geolocation(): Geolocation | null {
 
 function readPosition(service: Geolocation): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    // Balanced accuracy; no time limit of our own.
-    service.getCurrentPosition(resolve, reject, { enableHighAccuracy: false });
+    // The best accuracy the browser has, for reading out to the emergency service; no time
+    // limit of our own.
+    service.getCurrentPosition(resolve, reject, { enableHighAccuracy: true });
   });
 }
 

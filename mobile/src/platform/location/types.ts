@@ -6,6 +6,6 @@ export type Coordinates = {
 export type LocationService = {
   /** Asks for the foreground permission; true when granted. */
   requestForegroundPermission(): Promise<boolean>;
-  /** One reading with balanced accuracy. */
+  /** One reading with the best accuracy the device offers. */
   getCurrentPosition(): Promise<Coordinates>;
 };

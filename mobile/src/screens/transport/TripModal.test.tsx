@@ -351,6 +351,26 @@ describe('TripModal', () => {
       );
       expect(preview()?.props.source).toEqual(first);
     });
+
+    it('attaches the photo the camera took while Android ended the app, and sends it', async () => {
+      fakes.imagePicker.pendingImage.mockResolvedValueOnce({
+        uri: 'file:///cache/ImagePicker/pending.jpg',
+        fileName: 'pending.jpg',
+        mimeType: 'image/jpeg',
+      });
+      await renderDialog();
+      await waitFor(() =>
+        expect(preview()?.props.source).toEqual({ uri: 'file:///cache/ImagePicker/pending.jpg' }),
+      );
+      expect(screen.getByRole('button', { name: 'Trocar foto' })).toBeOnTheScreen();
+
+      await fillValidRequest();
+      await send();
+      await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+      expect(upload.mock.calls[0][1]).toMatchObject({
+        uri: 'file:///cache/ImagePicker/pending.jpg',
+      });
+    });
   });
 
   describe('the companion dialog', () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
@@ -56,6 +56,20 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
   // One flag for the request and the companion; buttons are disabled while it is set, but two
   // taps can land before that render.
   const working = useRef(false);
+
+  // A photo taken while Android ended the app behind the camera comes back at the next start.
+  useEffect(() => {
+    let mounted = true;
+    imagePicker
+      .pendingImage()
+      .then((image) => {
+        if (mounted && image) setPhoto(image);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   const edit = (key: TextKey) => (value: string) =>
     setForm((current) => ({ ...current, [key]: value }));
