@@ -23,7 +23,7 @@ function newestSource(path) {
 
 export function webBuildIsStale() {
   if (!existsSync(stamp)) return true;
-  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+  const sources = ['src', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js'];
   const newest = Math.max(
     ...sources
       .map((name) => join(mobile, name))

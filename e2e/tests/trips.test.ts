@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,6 +15,8 @@ import {
 import { addDays, displayDeparture, localToday } from '../src/dates';
 import { demoHolder, demoPassword } from '../src/demo';
 import { browserFlow } from '../src/flow';
+import { jpegSize } from '../src/jpegSize';
+import { plainMode } from '../src/modes';
 import { referralPng } from '../src/referralImage';
 import type { Trip } from '../src/snapshot';
 
@@ -211,3 +215,59 @@ browserFlow('pedido da demonstração associado pela administração a uma viage
   assert.equal(await card.getByText('Aguardando associação pela administração.').count(), 0);
   await flow.check('viagem programada');
 });
+
+browserFlow(
+  'foto grande do encaminhamento reduzida no navegador antes do envio',
+  async (flow) => {
+    const { page } = flow;
+    await signedIn(flow, demoHolder.cpf, demoPassword);
+    const referrals = join(flow.system.dataDir, 'referrals');
+    const kept = async () =>
+      (await readdir(referrals, { withFileTypes: true }).catch(() => []))
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    const before = await kept();
+
+    await page.getByRole('button', { name: 'Solicitar viagem' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Solicitar viagem' });
+    await dialog.getByRole('heading', { name: 'Solicitar viagem' }).waitFor();
+    await dialog.getByRole('textbox', { name: 'Motivo da viagem' }).fill('Exame de imagem');
+    await dialog.getByRole('textbox', { name: 'Local de partida' }).fill('Rua das Palmeiras, 210');
+    await dialog
+      .getByRole('textbox', { name: 'Destino', exact: true })
+      .fill('Hospital Regional de Campo Alto');
+    const outbound = when(addDays(localToday(), 9), '07:00');
+    await typeMasked(
+      dialog.getByRole('textbox', { name: 'Data e hora da ida' }),
+      outbound.keys,
+      outbound.shown,
+    );
+
+    // A portrait photo as a phone camera takes it: 3000 × 4000 pixels.
+    await dialog.getByRole('button', { name: 'Fotografar ou escolher da galeria' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await answerAlert(flow, 'Foto do encaminhamento', 'Galeria');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'IMG_2041.png',
+      mimeType: 'image/png',
+      buffer: referralPng(3000, 4000),
+    });
+    await dialog.getByRole('button', { name: 'Trocar foto' }).waitFor();
+    await dialog.getByRole('button', { name: 'Enviar solicitação' }).click();
+    await expectAlert(
+      flow,
+      'Solicitação enviada',
+      'A administração poderá associá-la a uma viagem programada.',
+    );
+
+    // The server names the file it keeps by the kind its first bytes tell.
+    const added = (await kept()).filter((name) => !before.includes(name));
+    assert.equal(added.length, 1, added.join(', '));
+    assert.match(added[0], /\.jpg$/);
+    const stored = await readFile(join(referrals, added[0]));
+    assert.deepEqual(jpegSize(stored), { width: 1536, height: 2048 });
+  },
+  { modes: [plainMode] },
+);
