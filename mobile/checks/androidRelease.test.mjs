@@ -157,6 +157,7 @@ describe('the Android release build', { timeout: 2 * BUILD_TIMEOUT_MS + 60_000 }
     const adaptive = await readFile(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
     assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
     const pairs = [
+      ['mipmap-xxxhdpi/ic_launcher.webp', 'icon.png'],
       ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'adaptive-foreground.png'],
       ['mipmap-xxxhdpi/ic_launcher_monochrome.webp', 'adaptive-monochrome.png'],
       ['mipmap-xxxhdpi/ic_launcher_background.webp', 'adaptive-background.png'],
