@@ -37,27 +37,40 @@ export async function initializeDatabase(database: DatabaseHandle): Promise<void
   await database.execAsync(SCHEMA);
 }
 
-/** The stored preferences as parsed, not yet merged with the defaults; null when none or unreadable. */
-export async function readAccessibilityPreferences(database: DatabaseHandle): Promise<unknown> {
+/** A device preference as parsed; null when none is stored or it does not parse. */
+export async function readPreference(database: DatabaseHandle, key: string): Promise<unknown> {
   const row = await database.getFirstAsync<PayloadRow>(
     'SELECT payload FROM app_preferences WHERE preference_key = ?',
-    ACCESSIBILITY_KEY,
+    key,
   );
   return parsePayload(row);
 }
 
-export async function saveAccessibilityPreferences(
+export async function savePreference(
   database: DatabaseHandle,
-  preferences: AccessibilityPreferences,
+  key: string,
+  value: unknown,
 ): Promise<void> {
   await database.runAsync(
     `INSERT INTO app_preferences (preference_key, payload, updated_at)
      VALUES (?, ?, CURRENT_TIMESTAMP)
      ON CONFLICT (preference_key)
      DO UPDATE SET payload = excluded.payload, updated_at = CURRENT_TIMESTAMP`,
-    ACCESSIBILITY_KEY,
-    JSON.stringify(preferences),
+    key,
+    JSON.stringify(value),
   );
+}
+
+/** The stored preferences as parsed, not yet merged with the defaults; null when none or unreadable. */
+export function readAccessibilityPreferences(database: DatabaseHandle): Promise<unknown> {
+  return readPreference(database, ACCESSIBILITY_KEY);
+}
+
+export function saveAccessibilityPreferences(
+  database: DatabaseHandle,
+  preferences: AccessibilityPreferences,
+): Promise<void> {
+  return savePreference(database, ACCESSIBILITY_KEY, preferences);
 }
 
 /** Keeps the snapshot as the newest one of its user and patient. Fails without either id. */
