@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
@@ -18,6 +18,8 @@ import { loggerOptions } from './loggerOptions.ts';
 export type LogStream = { write(line: string): void };
 
 export const jsonBodyLimit = 64 * 1024;
+
+const healthCheck = CompiledQuery.raw('select 1');
 
 /** The Fastify app over ready dependencies; `startServer` builds those and listens. */
 export async function buildApp(
@@ -85,7 +87,7 @@ export async function buildApp(
   });
 
   app.get('/healthz', async () => {
-    await sql`select 1`.execute(deps.store.db);
+    await deps.store.db.executeQuery(healthCheck);
     return { ok: true };
   });
 
