@@ -10,6 +10,7 @@ import { apiRoute, resourceOf } from './http/apiRoute.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
 import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
 import { HttpError } from './http/HttpError.ts';
+import { requestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { loggerOptions } from './loggerOptions.ts';
@@ -34,10 +35,13 @@ export async function buildApp(
     bodyLimit: jsonBodyLimit,
     trustProxy: deps.settings.trustProxy,
     return503OnClosing: true,
+    // requestLog writes the one line per request.
+    disableRequestLogging: true,
   });
   const full: AppDeps = { ...deps, log: app.log };
 
-  await securityHeaders(app);
+  securityHeaders(app, deps.settings.hstsMaxAge);
+  requestLog(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: deps.settings.corsOrigins,

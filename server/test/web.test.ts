@@ -89,6 +89,56 @@ describe('the web build and the headers around it', () => {
     assert.equal(response.json().code, 'WEB_BUILD_MISSING');
   });
 
+  it('sends consistent security headers, HSTS only over TLS', async () => {
+    const plain = await get(test, '/healthz');
+    assert.equal(plain.headers['x-frame-options'], 'DENY');
+    assert.match(String(plain.headers['content-security-policy']), /frame-ancestors 'none'/);
+    const permissions = String(plain.headers['permissions-policy']);
+    assert.match(permissions, /(^|, )geolocation=\(self\)(,|$)/);
+    for (const denied of ['camera', 'microphone', 'payment']) {
+      assert.match(permissions, new RegExp(`(^|, )${denied}=\\(\\)(,|$)`), denied);
+    }
+    assert.equal(plain.headers['strict-transport-security'], undefined);
+    // Behind a trusted proxy that ended TLS.
+    const proxied = await openTestServer('sqlite', { trustProxy: true, hstsMaxAge: 600 });
+    try {
+      const secure = await get(proxied, '/healthz', { 'x-forwarded-proto': 'https' });
+      assert.equal(secure.headers['strict-transport-security'], 'max-age=600; includeSubDomains');
+      const insecure = await get(proxied, '/healthz', { 'x-forwarded-proto': 'http' });
+      assert.equal(insecure.headers['strict-transport-security'], undefined);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('logs one line per request, by method, path and resource only', async () => {
+    const lines: string[] = [];
+    const logged = await openTestServer('sqlite', {
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      await logged.call('units', {
+        query: { patient_id: 7 },
+        headers: { authorization: 'Bearer segredo' },
+      });
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.equal(entries.length, 1, lines.join('\n'));
+      const [entry] = entries;
+      assert.equal(entry.msg, 'request completed');
+      assert.deepEqual(entry.req, {
+        method: 'GET',
+        url: '/bemvia-api/index.php',
+        resource: 'units',
+      });
+      assert.deepEqual(entry.res, { statusCode: 200 });
+      assert.equal(typeof entry.responseTime, 'number');
+      assert.ok(!lines[0].includes('segredo') && !lines[0].includes('patient_id'));
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('answers health checks once the database is ready', async () => {
     const response = await get(test, '/healthz');
     assert.equal(response.statusCode, 200);
