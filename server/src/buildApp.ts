@@ -7,6 +7,7 @@ import { CompiledQuery } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
+import { compression } from './http/compression.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
 import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
 import { HttpError } from './http/HttpError.ts';
@@ -42,6 +43,7 @@ export async function buildApp(
 
   securityHeaders(app, deps.settings.hstsMaxAge);
   requestLog(app);
+  await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: deps.settings.corsOrigins,
