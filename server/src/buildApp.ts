@@ -11,7 +11,7 @@ import { compression } from './http/compression.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
 import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
 import { HttpError } from './http/HttpError.ts';
-import { requestLog } from './http/requestLog.ts';
+import { RequestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { loggerOptions } from './loggerOptions.ts';
@@ -36,13 +36,11 @@ export async function buildApp(
     bodyLimit: jsonBodyLimit,
     trustProxy: deps.settings.trustProxy,
     return503OnClosing: true,
-    // requestLog writes the one line per request.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
   });
   const full: AppDeps = { ...deps, log: app.log };
 
   securityHeaders(app, deps.settings.hstsMaxAge);
-  requestLog(app);
   await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
