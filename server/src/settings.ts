@@ -102,6 +102,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.BEMVIA_TRUST_PROXY === 'true',
     hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
     // Six months at least: the law on internet application logs asks that much.
-    accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_RETENTION_DAYS', 183, 183, 3650),
+    accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
   };
 }

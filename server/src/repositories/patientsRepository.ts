@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, NewPatient, PatientRow } from '../db/Database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import type { PatientRecord, ProfileSummary } from '../records.ts';
@@ -68,11 +69,15 @@ const preferredOrHolder = preparedQuery<
   RecordRow
 >((db, { param }) =>
   recordsOfAccount(db, param('accountId'))
+    // Literals, not parameters: SQLite then reads the holder from its partial index.
     .where((eb) =>
-      eb.or([eb('patients.id', '=', param('preferredId')), eb('patients.is_holder', '=', 1)]),
+      eb.or([
+        eb('patients.id', '=', param('preferredId')),
+        eb('patients.is_holder', '=', sql.lit(1)),
+      ]),
     )
     .orderBy('patients.is_holder')
-    .limit(1),
+    .limit(sql.lit(1)),
 );
 
 const profilesOfAccount = preparedQuery<{ accountId: number }, ProfileSummary>((db, { param }) =>
