@@ -6,6 +6,8 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Dialect, Tables } from './Database.ts';
 import { preparedTexts } from './preparedQuery.ts';
+import { rowStatement } from './rowStatement.ts';
+import type { RowStatement } from './rowStatement.ts';
 
 export type DatabaseOptions = {
   dataDir: string;
@@ -41,7 +43,7 @@ function logger(onQuery: DatabaseOptions['onQuery']) {
  * Safe because the driver runs one statement at a time on its single connection.
  */
 function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, RowStatement>();
   return {
     close: () => file.close(),
     prepare(sqlText: string) {
@@ -49,7 +51,7 @@ function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
       if (statement) {
         statements.delete(sqlText);
       } else {
-        statement = file.prepare(sqlText);
+        statement = rowStatement(file.prepare(sqlText));
         if (statements.size >= limit) statements.delete(statements.keys().next().value!);
       }
       statements.set(sqlText, statement);
