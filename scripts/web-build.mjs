@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
@@ -34,13 +35,18 @@ export function webBuildIsStale() {
 }
 
 export function ensureWebBuild({ quiet = false } = {}) {
-  if (!webBuildIsStale()) return webDir;
+  if (!webBuildIsStale()) {
+    // A build made before its files were pre-compressed gets its copies now.
+    precompress(webDir);
+    return webDir;
+  }
   if (!quiet) console.log('Gerando a versão web do aplicativo…');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: mobile,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '/bemvia-api/index.php' },
   });
+  precompress(webDir);
   return webDir;
 }
 

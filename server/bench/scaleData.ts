@@ -13,6 +13,8 @@ export type ScaledData = {
   trips: number;
   /** Signed-in accounts for the contention run: a token and the holder's patient id each. */
   sessions: { token: string; patientId: number }[];
+  /** One signed-in account per requested size, with that many appointments and trips. */
+  sized: { size: number; token: string; patientId: number }[];
 };
 
 function chunks<T>(rows: T[], size: number): T[][] {
@@ -27,7 +29,13 @@ function chunks<T>(rows: T[], size: number): T[][] {
  */
 export async function addScaledData(
   store: Store,
-  options: { accounts: number; extraUnits: number; today: string; sessions: number },
+  options: {
+    accounts: number;
+    extraUnits: number;
+    today: string;
+    sessions: number;
+    sizes?: number[];
+  },
 ): Promise<ScaledData> {
   const { db } = store;
   const at = new Date().toISOString();
@@ -76,6 +84,59 @@ export async function addScaledData(
     .orderBy('id')
     .execute();
 
+  const person = (accountId: number, holder: boolean) => ({
+    account_id: accountId,
+    is_holder: holder ? 1 : 0,
+    name: holder ? `Pessoa ${accountId}` : `Dependente ${accountId}`,
+    relationship: holder ? 'Titular' : 'Filho',
+    cpf: '',
+    birth_date: holder ? '1970-01-01' : '2010-01-01',
+    sex: 'Outro',
+    cns: '',
+    phone: '(42) 99999-0000',
+    email: '',
+    is_resident: 1,
+    address: 'Rua da Bancada, 1',
+    neighborhood: 'Centro',
+    municipality: 'Tarvessa',
+    reference_unit_id: unitIds[accountId % unitIds.length],
+    blood_type: '',
+    allergies: '',
+    emergency_contact: '',
+    emergency_phone: '',
+    created_at: at,
+    updated_at: at,
+  });
+  const tripOf = (accountId: number, patientId: number) => ({
+    account_id: accountId,
+    patient_id: patientId,
+    unit_id: unitIds[accountId % unitIds.length],
+    status: 'Solicitada',
+    purpose: 'Consulta',
+    notes: '',
+    referral_file: 'bench.png',
+    referral_type: 'image/png',
+    scheduled_trip_id: null,
+    created_at: at,
+    updated_at: at,
+  });
+  const legOf = (trip: { id: number }) => ({
+    trip_id: trip.id,
+    position: 0,
+    direction: 'Ida',
+    origin: 'Casa',
+    destination: 'Hospital',
+    depart_at: `${addDays(options.today, 5)} 07:00`,
+  });
+  const passengerOf = (trip: { id: number; patient_id: number }) => ({
+    trip_id: trip.id,
+    patient_id: trip.patient_id,
+    travel_person_id: null,
+    name: 'Paciente',
+    passenger_type: 'Paciente',
+    relationship: 'Titular',
+  });
+
   const sessions: ScaledData['sessions'] = [];
   let appointments = 0;
   let trips = 0;
@@ -96,29 +157,6 @@ export async function addScaledData(
         )
         .returning('id')
         .execute();
-      const person = (accountId: number, holder: boolean) => ({
-        account_id: accountId,
-        is_holder: holder ? 1 : 0,
-        name: holder ? `Pessoa ${accountId}` : `Dependente ${accountId}`,
-        relationship: holder ? 'Titular' : 'Filho',
-        cpf: '',
-        birth_date: holder ? '1970-01-01' : '2010-01-01',
-        sex: 'Outro',
-        cns: '',
-        phone: '(42) 99999-0000',
-        email: '',
-        is_resident: 1,
-        address: 'Rua da Bancada, 1',
-        neighborhood: 'Centro',
-        municipality: 'Tarvessa',
-        reference_unit_id: unitIds[accountId % unitIds.length],
-        blood_type: '',
-        allergies: '',
-        emergency_contact: '',
-        emergency_phone: '',
-        created_at: at,
-        updated_at: at,
-      });
       const holders = await trx
         .insertInto('patients')
         .values(accounts.map((account) => person(account.id, true)))
@@ -152,50 +190,12 @@ export async function addScaledData(
       appointments += inserted.length;
       const tripRows = await trx
         .insertInto('trips')
-        .values(
-          holders.map((holder) => ({
-            account_id: holder.account_id,
-            patient_id: holder.id,
-            unit_id: unitIds[holder.account_id % unitIds.length],
-            status: 'Solicitada',
-            purpose: 'Consulta',
-            notes: '',
-            referral_file: 'bench.png',
-            referral_type: 'image/png',
-            scheduled_trip_id: null,
-            created_at: at,
-            updated_at: at,
-          })),
-        )
+        .values(holders.map((holder) => tripOf(holder.account_id, holder.id)))
         .returning(['id', 'patient_id'])
         .execute();
       trips += tripRows.length;
-      await trx
-        .insertInto('trip_legs')
-        .values(
-          tripRows.map((trip) => ({
-            trip_id: trip.id,
-            position: 0,
-            direction: 'Ida',
-            origin: 'Casa',
-            destination: 'Hospital',
-            depart_at: `${addDays(options.today, 5)} 07:00`,
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('trip_passengers')
-        .values(
-          tripRows.map((trip) => ({
-            trip_id: trip.id,
-            patient_id: trip.patient_id,
-            travel_person_id: null,
-            name: 'Paciente',
-            passenger_type: 'Paciente',
-            relationship: 'Titular',
-          })),
-        )
-        .execute();
+      await trx.insertInto('trip_legs').values(tripRows.map(legOf)).execute();
+      await trx.insertInto('trip_passengers').values(tripRows.map(passengerOf)).execute();
 
       for (const holder of holders) {
         if (sessions.length >= options.sessions) break;
@@ -215,6 +215,71 @@ export async function addScaledData(
       }
     }
   });
+  const sized: ScaledData['sized'] = [];
+  await store.write(async (trx) => {
+    for (const [index, size] of (options.sizes ?? []).entries()) {
+      const account = await trx
+        .insertInto('accounts')
+        .values({
+          cpf: completeCpf(String(299_000_000 + index)),
+          password_hash: passwordHash,
+          must_change_password: 0,
+          terms_version: 'bench',
+          terms_accepted_at: at,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const holder = await trx
+        .insertInto('patients')
+        .values(person(account.id, true))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Distinct slots spread over the month, so each list is as long as asked.
+      const step = Math.floor(slotRows.length / size);
+      await trx
+        .insertInto('appointments')
+        .values(
+          [...Array(size).keys()].map((n) => ({
+            account_id: account.id,
+            patient_id: holder.id,
+            slot_id: slotRows[(n * step + index) % slotRows.length].id,
+            status: n % 3 === 2 ? 'Cancelado' : 'Agendado',
+            notes: n % 2 === 0 ? 'Levar exames anteriores' : '',
+            client_uid: null,
+            request_hash: null,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .execute();
+      for (const batch of chunks([...Array(size).keys()], 200)) {
+        const tripRows = await trx
+          .insertInto('trips')
+          .values(batch.map(() => tripOf(account.id, holder.id)))
+          .returning(['id', 'patient_id'])
+          .execute();
+        await trx.insertInto('trip_legs').values(tripRows.map(legOf)).execute();
+        await trx.insertInto('trip_passengers').values(tripRows.map(passengerOf)).execute();
+      }
+      appointments += size;
+      trips += size;
+      const token = newToken();
+      await trx
+        .insertInto('sessions')
+        .values({
+          account_id: account.id,
+          token_hash: sha256(token),
+          device_name: 'Bancada',
+          created_at: at,
+          last_used_at: at,
+          expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+        })
+        .execute();
+      sized.push({ size, token, patientId: holder.id });
+    }
+  });
   // Keep the booked counts true to the appointments just written.
   await store.write(async (trx) => {
     await trx
@@ -229,5 +294,12 @@ export async function addScaledData(
       .where('unit_id', 'in', unitIds)
       .execute();
   });
-  return { accounts: options.accounts, slots: slots.length, appointments, trips, sessions };
+  return {
+    accounts: options.accounts,
+    slots: slots.length,
+    appointments,
+    trips,
+    sessions,
+    sized,
+  };
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Assistant } from './assistant/Assistant.ts';
+import type { AccessLog } from './audit/AccessLog.ts';
 import type { PasswordHasher } from './auth/PasswordHasher.ts';
 import type { Store } from './db/openDatabase.ts';
 import type { ReferralStore } from './files/ReferralStore.ts';
@@ -14,5 +15,6 @@ export type AppDeps = {
   passwords: PasswordHasher;
   assistant: Assistant;
   referrals: ReferralStore;
+  accessLog: AccessLog;
   log: FastifyBaseLogger;
 };

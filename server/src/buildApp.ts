@@ -3,13 +3,15 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
+import { compression } from './http/compression.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
 import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
 import { HttpError } from './http/HttpError.ts';
+import { RequestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { loggerOptions } from './loggerOptions.ts';
@@ -18,6 +20,8 @@ import { loggerOptions } from './loggerOptions.ts';
 export type LogStream = { write(line: string): void };
 
 export const jsonBodyLimit = 64 * 1024;
+
+const healthCheck = CompiledQuery.raw('select 1');
 
 /** The Fastify app over ready dependencies; `startServer` builds those and listens. */
 export async function buildApp(
@@ -32,10 +36,12 @@ export async function buildApp(
     bodyLimit: jsonBodyLimit,
     trustProxy: deps.settings.trustProxy,
     return503OnClosing: true,
+    logController: new RequestLog(),
   });
   const full: AppDeps = { ...deps, log: app.log };
 
-  await securityHeaders(app);
+  securityHeaders(app, deps.settings.hstsMaxAge);
+  await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: deps.settings.corsOrigins,
@@ -85,7 +91,7 @@ export async function buildApp(
   });
 
   app.get('/healthz', async () => {
-    await sql`select 1`.execute(deps.store.db);
+    await deps.store.db.executeQuery(healthCheck);
     return { ok: true };
   });
 

@@ -2,29 +2,25 @@ import type { FastifyRequest } from 'fastify';
 
 /**
  * Fastify's logger, told to keep tokens, passwords, CPFs and health data out: requests are
- * logged by path and resource only (the query can name patients and dates, bodies are never
- * logged), and errors without the driver's `detail`, which can quote a stored value.
+ * logged by method, path and resource only (the query can name patients and dates; headers and
+ * bodies are never logged), and errors without the driver's `detail`, which can quote a stored
+ * value. Nothing else is logged with request data, so no redaction pass is needed.
  */
 export function loggerOptions(level: string) {
   return {
     level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        '*.password',
-        '*.current_password',
-        '*.new_password',
-        '*.token',
-        '*.cpf',
-      ],
-      censor: '[oculto]',
-    },
     serializers: {
       req(request: FastifyRequest) {
-        const [path, query = ''] = request.url.split('?');
-        const resource = new URLSearchParams(query).get('resource');
-        return { method: request.method, path, resource: resource ?? undefined, id: request.id };
+        const query = request.url.indexOf('?');
+        const url = query === -1 ? request.url : request.url.slice(0, query);
+        const resource =
+          query === -1 ? null : new URLSearchParams(request.url.slice(query)).get('resource');
+        return resource === null
+          ? { method: request.method, url }
+          : { method: request.method, url, resource };
+      },
+      res(reply: { statusCode: number }) {
+        return { statusCode: reply.statusCode };
       },
       err(error: Error & { code?: unknown; statusCode?: unknown }) {
         return {

@@ -27,6 +27,10 @@ export type Settings = {
   timeZone: string;
   logLevel: string;
   trustProxy: boolean;
+  /** Seconds of Strict-Transport-Security on answers that came over TLS; 0 sends none. */
+  hstsMaxAge: number;
+  /** Days an access-log row is kept before the server purges it. */
+  accessLogRetentionDays: number;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -96,5 +100,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     logLevel: text(env, 'BEMVIA_LOG_LEVEL') ?? 'info',
     trustProxy: env.BEMVIA_TRUST_PROXY === 'true',
+    hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
+    // Six months at least: the law on internet application logs asks that much.
+    accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
   };
 }

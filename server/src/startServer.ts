@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppDeps } from './AppDeps.ts';
 import type { Assistant } from './assistant/Assistant.ts';
 import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
 import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
+import { makeAccessLog } from './audit/AccessLog.ts';
+import type { AccessLog } from './audit/AccessLog.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
 import type { LogStream } from './buildApp.ts';
@@ -49,6 +51,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const passwords = makePasswordHasher(settings.scryptCost);
 
   let store: Store | null = null;
+  let accessLog: AccessLog | null = null;
+  let log: FastifyBaseLogger | null = null;
   try {
     store = await openDatabase({ ...settings, onQuery });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
@@ -56,8 +60,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
     }
+    accessLog = makeAccessLog({
+      store,
+      clock,
+      retentionDays: settings.accessLogRetentionDays,
+      onError: (error, what) => log?.error({ err: error }, what),
+    });
     const deps = {
       store,
+      accessLog,
       settings,
       clock,
       passwords,
@@ -74,6 +85,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           : makeBuiltInAssistant()),
     };
     const app = await buildApp(deps, logStream);
+    log = app.log;
     let url = '';
     if (listen) {
       await app.listen({ port: settings.port, host: settings.host });
@@ -85,6 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.ready();
     }
     const opened = store;
+    const openedLog = accessLog;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -95,10 +108,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          // The requests are done: what they queued for the access log goes in now.
+          await openedLog.close();
           await opened.close();
         })()),
     };
   } catch (error) {
+    await accessLog?.close();
     await store?.close();
     throw error;
   }

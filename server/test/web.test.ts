@@ -1,34 +1,47 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress } from '../../scripts/precompress.mjs';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
 const hash = '0123456789abcdef0123456789abcdef';
+const bundle = Array.from({ length: 400 }, (_, n) => `console.log(${n});`).join('\n');
 
 describe('the web build and the headers around it', () => {
   let test: TestServer;
   let bare: TestServer;
+  let webDir: string;
 
   before(async () => {
     bare = await openTestServer('sqlite');
-    const webDir = join(bare.dataDir, 'web');
+    webDir = join(bare.dataDir, 'web');
     mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     mkdirSync(join(webDir, 'assets'), { recursive: true });
     writeFileSync(
       join(webDir, 'index.html'),
       '<!doctype html><html lang="pt-BR"><div id="root"></div></html>',
     );
-    writeFileSync(
-      join(webDir, '_expo', 'static', 'js', 'web', `index-${hash}.js`),
-      'console.log(1)',
-    );
+    writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', `index-${hash}.js`), bundle);
     writeFileSync(
       join(webDir, 'assets', `wa-sqlite.${hash}.wasm`),
       Buffer.from([0, 0x61, 0x73, 0x6d]),
     );
+    assert.equal(precompress(webDir), 2, 'only the bundle is over 1 KB');
     test = await openTestServer('sqlite', { webDir, corsOrigins: ['http://localhost:8081'] });
+    await test.server.deps.store.db
+      .insertInto('units')
+      .values(
+        Array.from({ length: 40 }, (_, n) => ({
+          name: `UBS ${n}`,
+          address: `Rua ${n}`,
+          neighborhood: 'Centro',
+          phone: '',
+        })),
+      )
+      .execute();
   });
   after(async () => {
     await test.close();
@@ -87,6 +100,96 @@ describe('the web build and the headers around it', () => {
     const response = await get(bare, '/', { accept: 'text/html' });
     assert.equal(response.statusCode, 404);
     assert.equal(response.json().code, 'WEB_BUILD_MISSING');
+  });
+
+  it('compresses answers over 1 KB for clients that accept it, the web files pre-compressed', async () => {
+    const bundleUrl = `/_expo/static/js/web/index-${hash}.js`;
+    const units = '/bemvia-api/index.php?resource=units';
+    const plain = { units: (await get(test, units)).body, bundle };
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    for (const [accept, encoding] of [
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+    ] as const) {
+      for (const [name, url] of [
+        ['units', units],
+        ['bundle', bundleUrl],
+      ] as const) {
+        const response = await get(test, url, { 'accept-encoding': accept });
+        const label = `${name} with "${accept}"`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(response.headers['content-encoding'], encoding, label);
+        // API answers are never stored (no-store), so only the files must name the header.
+        if (encoding || name === 'bundle') {
+          assert.match(String(response.headers.vary), /accept-encoding/i, label);
+        }
+        const body = encoding ? decode[encoding](response.rawPayload) : response.rawPayload;
+        assert.ok(body.length > 1024, label);
+        assert.equal(body.toString(), plain[name], label);
+      }
+    }
+    const bundleBr = await get(test, bundleUrl, { 'accept-encoding': 'br' });
+    // The build's own copy, not one compressed per request.
+    assert.deepEqual(bundleBr.rawPayload, readFileSync(join(webDir, `${bundleUrl.slice(1)}.br`)));
+    assert.match(String(bundleBr.headers['content-type']), /javascript/);
+    assert.equal(bundleBr.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const small = await get(test, '/healthz', { 'accept-encoding': 'br, gzip' });
+    assert.equal(small.headers['content-encoding'], undefined, 'small answers go as they are');
+  });
+
+  it('sends consistent security headers, HSTS only over TLS', async () => {
+    const plain = await get(test, '/healthz');
+    assert.equal(plain.headers['x-frame-options'], 'DENY');
+    assert.match(String(plain.headers['content-security-policy']), /frame-ancestors 'none'/);
+    const permissions = String(plain.headers['permissions-policy']);
+    assert.match(permissions, /(^|, )geolocation=\(self\)(,|$)/);
+    for (const denied of ['camera', 'microphone', 'payment']) {
+      assert.match(permissions, new RegExp(`(^|, )${denied}=\\(\\)(,|$)`), denied);
+    }
+    assert.equal(plain.headers['strict-transport-security'], undefined);
+    // Behind a trusted proxy that ended TLS.
+    const proxied = await openTestServer('sqlite', { trustProxy: true, hstsMaxAge: 600 });
+    try {
+      const secure = await get(proxied, '/healthz', { 'x-forwarded-proto': 'https' });
+      assert.equal(secure.headers['strict-transport-security'], 'max-age=600; includeSubDomains');
+      const insecure = await get(proxied, '/healthz', { 'x-forwarded-proto': 'http' });
+      assert.equal(insecure.headers['strict-transport-security'], undefined);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('logs one line per request, by method, path and resource only', async () => {
+    const lines: string[] = [];
+    const logged = await openTestServer('sqlite', {
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      await logged.call('units', {
+        query: { patient_id: 7 },
+        headers: { authorization: 'Bearer segredo' },
+      });
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.equal(entries.length, 1, lines.join('\n'));
+      const [entry] = entries;
+      assert.equal(entry.msg, 'request completed');
+      assert.deepEqual(entry.req, {
+        method: 'GET',
+        url: '/bemvia-api/index.php',
+        resource: 'units',
+      });
+      assert.deepEqual(entry.res, { statusCode: 200 });
+      assert.equal(typeof entry.responseTime, 'number');
+      assert.ok(!lines[0].includes('segredo') && !lines[0].includes('patient_id'));
+    } finally {
+      await logged.close();
+    }
   });
 
   it('answers health checks once the database is ready', async () => {

@@ -317,11 +317,19 @@ const sessionActivePatient: Migration = {
   },
 };
 
+// The retention purge deletes by age alone.
+const accessLogByTime: Migration = {
+  async up(db) {
+    await db.schema.createIndex('access_log_at').on('access_log').column('at').execute();
+  },
+};
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-01-initial': initialSchema(dialect),
     '2026-12-02-session-active-patient': sessionActivePatient,
+    '2026-12-24-access-log-by-time': accessLogByTime,
   };
 }
 

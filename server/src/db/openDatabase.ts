@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Dialect, Tables } from './Database.ts';
+import { preparedTexts } from './preparedQuery.ts';
+import { rowStatement } from './rowStatement.ts';
+import type { RowStatement } from './rowStatement.ts';
 
 export type DatabaseOptions = {
   dataDir: string;
@@ -39,7 +43,7 @@ function logger(onQuery: DatabaseOptions['onQuery']) {
  * Safe because the driver runs one statement at a time on its single connection.
  */
 function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, RowStatement>();
   return {
     close: () => file.close(),
     prepare(sqlText: string) {
@@ -47,7 +51,7 @@ function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
       if (statement) {
         statements.delete(sqlText);
       } else {
-        statement = file.prepare(sqlText);
+        statement = rowStatement(file.prepare(sqlText));
         if (statements.size >= limit) statements.delete(statements.keys().next().value!);
       }
       statements.set(sqlText, statement);
@@ -87,6 +91,36 @@ function openSqlite(options: DatabaseOptions): Store {
   };
 }
 
+const statementNames = new Map<string, string>();
+const named = Symbol('named statements');
+
+/**
+ * Hands Kysely the pool's clients with the prepared queries' texts run as named statements, so
+ * each connection parses and plans them once; every other text runs unnamed as before.
+ */
+function withNamedStatements(pool: pg.Pool) {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = (await pool.connect()) as pg.PoolClient & { [named]?: true };
+      if (!client[named]) {
+        const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+        client[named] = true;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+          if (typeof text !== 'string' || !preparedTexts.has(text)) return query(text, values);
+          let name = statementNames.get(text);
+          if (!name) {
+            name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+            statementNames.set(text, name);
+          }
+          return query({ name, text, values });
+        };
+      }
+      return client;
+    },
+  };
+}
+
 async function openPostgres(url: string, options: DatabaseOptions): Promise<Store> {
   const schema = options.databaseSchema;
   if (schema !== null && !schemaName.test(schema)) {
@@ -110,7 +144,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Stor
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
     log: logger(options.onQuery),
   });
   return {

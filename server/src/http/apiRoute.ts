@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 import { authenticate } from '../auth/authenticate.ts';
-import { accessLogRepository } from '../repositories/accessLogRepository.ts';
 import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
@@ -104,18 +103,14 @@ export async function apiRoute(
           if (error instanceof HttpError) status = error.status;
           throw error;
         } finally {
-          await accessLogRepository
-            .record(deps.store.db, {
-              at: deps.clock.now().toISOString(),
-              accountId: account.accountId,
-              patientId: context.audit.patientId,
-              resource: name,
-              action: context.audit.action,
-              status,
-            })
-            .catch((error: unknown) =>
-              request.log.error({ err: error }, 'access log write failed'),
-            );
+          deps.accessLog.record({
+            at: deps.clock.now().toISOString(),
+            accountId: account.accountId,
+            patientId: context.audit.patientId,
+            resource: name,
+            action: context.audit.action,
+            status,
+          });
         }
       }
       return reply.code(answer.status).send(answer.body);

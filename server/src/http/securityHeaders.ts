@@ -1,35 +1,71 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Headers of every answer. The web build runs SQLite as WebAssembly in a worker, which needs
- * cross-origin isolation (COOP + COEP), 'wasm-unsafe-eval' and blob: workers; react-native-web
- * writes its styles at run time, hence inline styles; the referral preview shows blob:/data:
- * images. No inline script is allowed: the export loads its bundle from a file.
+ * The web build runs SQLite as WebAssembly in a worker, which needs cross-origin isolation
+ * (COOP + COEP), 'wasm-unsafe-eval' and blob: workers; react-native-web writes its styles at
+ * run time, hence inline styles; the referral preview shows blob:/data: images. No inline
+ * script is allowed: the export loads its bundle from a file.
  */
-export async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    crossOriginEmbedderPolicy: { policy: 'require-corp' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * The app reads the position for the emergency call; the referral photo comes through a file
+ * input (its capture opens the phone's camera app, which needs no camera permission), so every
+ * device feature but geolocation is denied.
+ */
+const permissionsPolicy = [
+  'geolocation=(self)',
+  'camera=()',
+  'microphone=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'midi=()',
+  'payment=()',
+  'usb=()',
+  'fullscreen=()',
+  'autoplay=()',
+].join(', ');
+
+const everyAnswer: [string, string][] = Object.entries({
+  'content-security-policy': contentSecurityPolicy,
+  'permissions-policy': permissionsPolicy,
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'origin-agent-cluster': '?1',
+  'x-dns-prefetch-control': 'off',
+  'x-permitted-cross-domain-policies': 'none',
+});
+
+/**
+ * Headers of every answer, written once at start-up. HSTS goes only on answers that travelled
+ * over TLS (our own or a trusted proxy's, by X-Forwarded-Proto): sent over plain HTTP it would
+ * tell nothing true, and `hstsMaxAge` 0 turns it off.
+ */
+export function securityHeaders(app: FastifyInstance, hstsMaxAge: number) {
+  const hsts = hstsMaxAge > 0 ? `max-age=${hstsMaxAge}; includeSubDomains` : null;
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of everyAnswer) reply.header(name, value);
+    if (hsts && request.protocol === 'https') reply.header('strict-transport-security', hsts);
+    done();
   });
 }

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiPath } from './apiPath.ts';
 import { HttpError } from './HttpError.ts';
 
-// The export names bundles and assets after their content hash.
-const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// The export names bundles and assets after their content hash; .br and .gz are their copies.
+const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** Serves the web build at `/`; hashed bundles are cached for good, the page never. */
 export async function webApp(app: FastifyInstance, webDir: string) {
@@ -17,6 +17,8 @@ export async function webApp(app: FastifyInstance, webDir: string) {
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // scripts/precompress.mjs writes them beside each file at build time.
+      preCompressed: true,
       setHeaders(reply, path) {
         reply.header(
           'cache-control',

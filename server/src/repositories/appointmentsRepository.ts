@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppointmentRow, Db } from '../db/Database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { AppointmentRecord } from '../records.ts';
 
 export const openStatuses = ['Agendado', 'Confirmado'] as const;
@@ -27,21 +28,27 @@ function recordQuery(db: Db) {
     ]);
 }
 
+const ofPatient = preparedQuery<{ patientId: number; today: string }, AppointmentRecord>(
+  (db, { param }) => {
+    const today = param('today');
+    return recordQuery(db)
+      .where('appointments.patient_id', '=', param('patientId'))
+      .orderBy(sql`case when slots.date >= ${today} then 0 else 1 end`)
+      .orderBy(sql`case when slots.date >= ${today} then slots.date end`, 'asc')
+      .orderBy(sql`case when slots.date >= ${today} then slots.start_time end`, 'asc')
+      .orderBy('slots.date', 'desc')
+      .orderBy('slots.start_time', 'desc')
+      .orderBy('appointments.id');
+  },
+);
+
 export const appointmentsRepository = {
   /**
    * The patient's appointments: today and later first, soonest first, then the past ones,
    * latest first; so the first open one is the next the patient has.
    */
   async listForPatient(db: Db, patientId: number, today: string): Promise<AppointmentRecord[]> {
-    return recordQuery(db)
-      .where('appointments.patient_id', '=', patientId)
-      .orderBy(sql`case when slots.date >= ${today} then 0 else 1 end`)
-      .orderBy(sql`case when slots.date >= ${today} then slots.date end`, 'asc')
-      .orderBy(sql`case when slots.date >= ${today} then slots.start_time end`, 'asc')
-      .orderBy('slots.date', 'desc')
-      .orderBy('slots.start_time', 'desc')
-      .orderBy('appointments.id')
-      .execute();
+    return ofPatient.all(db, { patientId, today });
   },
 
   async record(db: Db, appointmentId: number): Promise<AppointmentRecord | undefined> {

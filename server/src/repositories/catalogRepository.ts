@@ -1,5 +1,10 @@
 import type { Db } from '../db/Database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { ServiceRecord, UnitRecord } from '../records.ts';
+
+const allServices = preparedQuery<Record<string, never>, ServiceRecord>((db) =>
+  db.selectFrom('services').select(['id', 'name', 'color']).orderBy('sort_order').orderBy('id'),
+);
 
 /** Units and services: the network's catalogue, the same for every account. */
 export const catalogRepository = {
@@ -21,12 +26,7 @@ export const catalogRepository = {
   },
 
   async services(db: Db): Promise<ServiceRecord[]> {
-    return db
-      .selectFrom('services')
-      .select(['id', 'name', 'color'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    return allServices.all(db, {});
   },
 
   async serviceExists(db: Db, serviceId: number): Promise<boolean> {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db, NewPatient, PatientRow } from '../db/Database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { PatientRecord, ProfileSummary } from '../records.ts';
 
 export type PatientChanges = Partial<
@@ -20,7 +22,7 @@ export type PatientChanges = Partial<
   >
 >;
 
-function toRecord(row: PatientRow & { reference_unit_name: string }): PatientRecord {
+function toRecord(row: RecordRow): PatientRecord {
   return {
     id: row.id,
     name: row.name,
@@ -53,6 +55,46 @@ function recordsOfAccount(db: Db, accountId: number) {
     .where('patients.account_id', '=', accountId);
 }
 
+type RecordRow = PatientRow & { reference_unit_name: string };
+
+const recordOfAccount = preparedQuery<{ accountId: number; patientId: number }, RecordRow>(
+  (db, { param }) =>
+    recordsOfAccount(db, param('accountId')).where('patients.id', '=', param('patientId')),
+);
+
+// The preferred one (is_holder 0) first; the holder itself when it is the preferred one. A null
+// preferred id matches no row, so one text serves both cases.
+const preferredOrHolder = preparedQuery<
+  { accountId: number; preferredId: number | null },
+  RecordRow
+>((db, { param }) =>
+  recordsOfAccount(db, param('accountId'))
+    // Literals, not parameters: SQLite then reads the holder from its partial index.
+    .where((eb) =>
+      eb.or([
+        eb('patients.id', '=', param('preferredId')),
+        eb('patients.is_holder', '=', sql.lit(1)),
+      ]),
+    )
+    .orderBy('patients.is_holder')
+    .limit(sql.lit(1)),
+);
+
+const profilesOfAccount = preparedQuery<{ accountId: number }, ProfileSummary>((db, { param }) =>
+  db
+    .selectFrom('patients')
+    .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+    .select([
+      'patients.id',
+      'patients.name',
+      'patients.relationship',
+      'units.name as reference_unit_name',
+    ])
+    .where('patients.account_id', '=', param('accountId'))
+    .orderBy('patients.is_holder', 'desc')
+    .orderBy('patients.id'),
+);
+
 export const patientsRepository = {
   async insert(db: Db, patient: NewPatient): Promise<number> {
     const row = await db
@@ -82,9 +124,7 @@ export const patientsRepository = {
     accountId: number,
     patientId: number,
   ): Promise<PatientRecord | undefined> {
-    const row = await recordsOfAccount(db, accountId)
-      .where('patients.id', '=', patientId)
-      .executeTakeFirst();
+    const row = await recordOfAccount.first(db, { accountId, patientId });
     return row ? toRecord(row) : undefined;
   },
 
@@ -94,33 +134,12 @@ export const patientsRepository = {
     accountId: number,
     preferredId: number | null,
   ): Promise<PatientRecord | undefined> {
-    const row = await recordsOfAccount(db, accountId)
-      .where((eb) =>
-        preferredId === null
-          ? eb('patients.is_holder', '=', 1)
-          : eb.or([eb('patients.id', '=', preferredId), eb('patients.is_holder', '=', 1)]),
-      )
-      // The preferred one (is_holder 0) first; the holder itself when it is the preferred one.
-      .orderBy('patients.is_holder')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await preferredOrHolder.first(db, { accountId, preferredId });
     return row ? toRecord(row) : undefined;
   },
 
   async profiles(db: Db, accountId: number): Promise<ProfileSummary[]> {
-    return db
-      .selectFrom('patients')
-      .innerJoin('units', 'units.id', 'patients.reference_unit_id')
-      .select([
-        'patients.id',
-        'patients.name',
-        'patients.relationship',
-        'units.name as reference_unit_name',
-      ])
-      .where('patients.account_id', '=', accountId)
-      .orderBy('patients.is_holder', 'desc')
-      .orderBy('patients.id')
-      .execute();
+    return profilesOfAccount.all(db, { accountId });
   },
 
   async update(db: Db, patientId: number, changes: PatientChanges, at: string): Promise<void> {

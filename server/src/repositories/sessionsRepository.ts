@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 
 export type ActiveSession = {
   session_id: number;
@@ -9,6 +10,26 @@ export type ActiveSession = {
   expires_at: string;
   active_patient_id: number | null;
 };
+
+// Run on every signed-in request.
+const activeSession = preparedQuery<{ tokenHash: string; at: string }, ActiveSession>(
+  (db, { param }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select([
+        'sessions.id as session_id',
+        'sessions.account_id',
+        'accounts.must_change_password',
+        'sessions.created_at',
+        'sessions.last_used_at',
+        'sessions.expires_at',
+        'sessions.active_patient_id',
+      ])
+      .where('sessions.token_hash', '=', param('tokenHash'))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', param('at')),
+);
 
 export const sessionsRepository = {
   async insert(
@@ -36,22 +57,7 @@ export const sessionsRepository = {
 
   /** The session of a token hash while it is neither revoked nor expired. */
   async findActive(db: Db, tokenHash: string, at: string): Promise<ActiveSession | undefined> {
-    return db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select([
-        'sessions.id as session_id',
-        'sessions.account_id',
-        'accounts.must_change_password',
-        'sessions.created_at',
-        'sessions.last_used_at',
-        'sessions.expires_at',
-        'sessions.active_patient_id',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', at)
-      .executeTakeFirst();
+    return activeSession.first(db, { tokenHash, at });
   },
 
   async touch(db: Db, sessionId: number, at: string, expiresAt: string): Promise<void> {

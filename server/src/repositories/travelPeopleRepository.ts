@@ -1,14 +1,29 @@
 import type { Db } from '../db/Database.ts';
+import { idList, preparedQuery } from '../db/preparedQuery.ts';
 import type { TravelPersonRecord } from '../records.ts';
+
+const peopleOfAccount = preparedQuery<{ accountId: number }, TravelPersonRecord>((db, { param }) =>
+  db
+    .selectFrom('travel_people')
+    .select(['id', 'name', 'relationship', 'phone', 'person_type'])
+    .where('account_id', '=', param('accountId'))
+    .orderBy('id'),
+);
+
+const namedOfAccount = preparedQuery<
+  { accountId: number; ids: string },
+  { id: number; name: string; relationship: string }
+>((db, { param, inIds }) =>
+  db
+    .selectFrom('travel_people')
+    .select(['id', 'name', 'relationship'])
+    .where('account_id', '=', param('accountId'))
+    .where(inIds('id', 'ids')),
+);
 
 export const travelPeopleRepository = {
   async list(db: Db, accountId: number): Promise<TravelPersonRecord[]> {
-    return db
-      .selectFrom('travel_people')
-      .select(['id', 'name', 'relationship', 'phone', 'person_type'])
-      .where('account_id', '=', accountId)
-      .orderBy('id')
-      .execute();
+    return peopleOfAccount.all(db, { accountId });
   },
 
   /** Those of `ids` that are companions of the account, with what a passenger row needs. */
@@ -18,12 +33,7 @@ export const travelPeopleRepository = {
     ids: number[],
   ): Promise<{ id: number; name: string; relationship: string }[]> {
     if (ids.length === 0) return [];
-    return db
-      .selectFrom('travel_people')
-      .select(['id', 'name', 'relationship'])
-      .where('account_id', '=', accountId)
-      .where('id', 'in', ids)
-      .execute();
+    return namedOfAccount.all(db, { accountId, ids: idList(ids) });
   },
 
   async insert(

@@ -1,4 +1,6 @@
 import type { Db } from '../db/Database.ts';
+import { idList, preparedQuery } from '../db/preparedQuery.ts';
+import type { QueryParts } from '../db/preparedQuery.ts';
 import type {
   PassengerRecord,
   ScheduledTripRecord,
@@ -30,6 +32,101 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   }
   return groups;
 }
+
+type TripRow = {
+  id: number;
+  patient_id: number;
+  status: string;
+  purpose: string;
+  notes: string;
+  unit_name: string;
+  created_at: string;
+  scheduled_trip_id: number | null;
+};
+
+function tripQuery(db: Db) {
+  return db
+    .selectFrom('trips')
+    .innerJoin('units', 'units.id', 'trips.unit_id')
+    .select([
+      'trips.id',
+      'trips.patient_id',
+      'trips.status',
+      'trips.purpose',
+      'trips.notes',
+      'units.name as unit_name',
+      'trips.created_at',
+      'trips.scheduled_trip_id',
+    ])
+    .orderBy('trips.created_at', 'desc')
+    .orderBy('trips.id', 'desc');
+}
+
+type Ids = { ids: string };
+
+// Lists of ids travel as one JSON parameter, so each query keeps one SQL text for any length.
+const tripsOfPatient = preparedQuery<{ patientId: number }, TripRow>((db, { param }) =>
+  tripQuery(db).where('trips.patient_id', '=', param('patientId')),
+);
+const tripsNamed = preparedQuery<Ids, TripRow>((db, { inIds }: QueryParts<Ids>) =>
+  tripQuery(db).where(inIds('trips.id', 'ids')),
+);
+const legsOfTrips = preparedQuery<
+  Ids,
+  {
+    id: number;
+    trip_id: number;
+    direction: string;
+    origin: string;
+    destination: string;
+    depart_at: string;
+  }
+>((db, { inIds }) =>
+  db
+    .selectFrom('trip_legs')
+    .select(['id', 'trip_id', 'direction', 'origin', 'destination', 'depart_at'])
+    .where(inIds('trip_id', 'ids'))
+    .orderBy('trip_id')
+    .orderBy('position'),
+);
+const passengersOfTrips = preparedQuery<
+  Ids,
+  { id: number; trip_id: number; name: string; passenger_type: string; relationship: string }
+>((db, { inIds }) =>
+  db
+    .selectFrom('trip_passengers')
+    .select(['id', 'trip_id', 'name', 'passenger_type', 'relationship'])
+    .where(inIds('trip_id', 'ids'))
+    .orderBy('trip_id')
+    .orderBy('id'),
+);
+const scheduledNamed = preparedQuery<
+  Ids,
+  { id: number; driver_name: string; vehicle_model: string; vehicle_plate: string }
+>((db, { inIds }) =>
+  db
+    .selectFrom('scheduled_trips')
+    .select(['id', 'driver_name', 'vehicle_model', 'vehicle_plate'])
+    .where(inIds('id', 'ids')),
+);
+const legsOfScheduled = preparedQuery<
+  Ids,
+  {
+    id: number;
+    scheduled_trip_id: number;
+    direction: string;
+    origin: string;
+    destination: string;
+    depart_at: string;
+  }
+>((db, { inIds }) =>
+  db
+    .selectFrom('scheduled_trip_legs')
+    .select(['id', 'scheduled_trip_id', 'direction', 'origin', 'destination', 'depart_at'])
+    .where(inIds('scheduled_trip_id', 'ids'))
+    .orderBy('scheduled_trip_id')
+    .orderBy('position'),
+);
 
 export const tripsRepository = {
   async insert(
@@ -83,63 +180,22 @@ export const tripsRepository = {
     db: Db,
     filter: { patientId: number } | { tripIds: number[] },
   ): Promise<TripRecord[]> {
-    let query = db
-      .selectFrom('trips')
-      .innerJoin('units', 'units.id', 'trips.unit_id')
-      .select([
-        'trips.id',
-        'trips.patient_id',
-        'trips.status',
-        'trips.purpose',
-        'trips.notes',
-        'units.name as unit_name',
-        'trips.created_at',
-        'trips.scheduled_trip_id',
-      ]);
-    if ('patientId' in filter) query = query.where('trips.patient_id', '=', filter.patientId);
+    let trips: TripRow[];
+    if ('patientId' in filter) trips = await tripsOfPatient.all(db, filter);
     else if (filter.tripIds.length === 0) return [];
-    else query = query.where('trips.id', 'in', filter.tripIds);
-    const trips = await query
-      .orderBy('trips.created_at', 'desc')
-      .orderBy('trips.id', 'desc')
-      .execute();
+    else trips = await tripsNamed.all(db, { ids: idList(filter.tripIds) });
     if (trips.length === 0) return [];
 
-    const tripIds = trips.map((trip) => trip.id);
+    const tripIds = { ids: idList(trips.map((trip) => trip.id)) };
     const scheduledIds = [
       ...new Set(trips.map((trip) => trip.scheduled_trip_id).filter((id) => id !== null)),
     ];
+    const scheduledList = { ids: idList(scheduledIds) };
     const [legs, passengers, scheduled, scheduledLegs] = await Promise.all([
-      db
-        .selectFrom('trip_legs')
-        .select(['id', 'trip_id', 'direction', 'origin', 'destination', 'depart_at'])
-        .where('trip_id', 'in', tripIds)
-        .orderBy('trip_id')
-        .orderBy('position')
-        .execute(),
-      db
-        .selectFrom('trip_passengers')
-        .select(['id', 'trip_id', 'name', 'passenger_type', 'relationship'])
-        .where('trip_id', 'in', tripIds)
-        .orderBy('trip_id')
-        .orderBy('id')
-        .execute(),
-      scheduledIds.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('scheduled_trips')
-            .select(['id', 'driver_name', 'vehicle_model', 'vehicle_plate'])
-            .where('id', 'in', scheduledIds)
-            .execute(),
-      scheduledIds.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('scheduled_trip_legs')
-            .select(['id', 'scheduled_trip_id', 'direction', 'origin', 'destination', 'depart_at'])
-            .where('scheduled_trip_id', 'in', scheduledIds)
-            .orderBy('scheduled_trip_id')
-            .orderBy('position')
-            .execute(),
+      legsOfTrips.all(db, tripIds),
+      passengersOfTrips.all(db, tripIds),
+      scheduledIds.length === 0 ? Promise.resolve([]) : scheduledNamed.all(db, scheduledList),
+      scheduledIds.length === 0 ? Promise.resolve([]) : legsOfScheduled.all(db, scheduledList),
     ]);
 
     const legsByTrip = groupBy(legs, (leg) => leg.trip_id);

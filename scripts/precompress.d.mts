@@ -1,0 +1,2 @@
+/** Compresses what is new or changed under `dir`; returns how many files it wrote. */
+export function precompress(dir: string): number;
