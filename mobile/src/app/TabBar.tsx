@@ -10,15 +10,18 @@ type Props = {
   onSelect: (id: string) => void;
   /** The bottom inset of the safe area. */
   bottomInset: number;
+  /** The height the bar takes over the bottom of the screen, at each layout. */
+  onHeight?: (height: number) => void;
 };
 
 /** Floats over the bottom of the screen; the screens leave room for it. */
-export function TabBar({ activeTab, onSelect, bottomInset }: Props) {
+export function TabBar({ activeTab, onSelect, bottomInset, onHeight }: Props) {
   return (
     <View
       role="tablist"
       accessibilityRole="tablist"
       style={[styles.dock, { paddingBottom: Math.max(bottomInset, 8) }]}
+      onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
     >
       <View style={styles.bar}>
         {tabs.map((tab) => {
@@ -64,9 +67,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     pointerEvents: 'box-none',
   },
+  // A label never breaks inside: each tab is as wide as its label at least, and tabs that do
+  // not fit on one row move to a second.
   bar: {
     ...shadows,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: colors.white,
     borderRadius: 26,
     borderWidth: 1,
@@ -75,10 +81,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 4,
+    paddingHorizontal: 3,
     borderRadius: 18,
   },
   icon: {

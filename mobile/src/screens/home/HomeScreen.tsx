@@ -8,6 +8,7 @@ import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
 import { ListenButton } from '../../ui/ListenButton';
 import { ScreenScroll } from '../../ui/ScreenScroll';
+import { useTextRoom } from '../../ui/useTextRoom';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AssistantCard } from './AssistantCard';
 import { greetingName } from './greetingName';
@@ -29,6 +30,8 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
   const { simplifiedText } = useAccessibility();
   const { patient } = data;
   const next = nextCare(data.appointments);
+  // Two tiles side by side cut "Emergência" on a narrow phone with large text: then one a row.
+  const row = useTextRoom() < 310 ? styles.column : styles.row;
 
   return (
     <ScreenScroll>
@@ -64,7 +67,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
       )}
       <SectionTitle eyebrow="ACESSOS RÁPIDOS" title="O que você precisa?" />
       <View style={styles.tiles}>
-        <View style={styles.row}>
+        <View style={row}>
           <QuickTile
             accessibilityLabel="Agendar atendimento"
             accessibilityHint="Buscar vagas disponíveis"
@@ -82,7 +85,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={onTrip}
           />
         </View>
-        <View style={styles.row}>
+        <View style={row}>
           <QuickTile
             accessibilityLabel="Abrir carteira de saúde"
             icon="▤"
@@ -112,4 +115,5 @@ const styles = StyleSheet.create({
   profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
   tiles: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
+  column: { gap: 12 },
 });
