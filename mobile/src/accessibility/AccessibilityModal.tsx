@@ -8,6 +8,7 @@ import { Text } from './Text';
 import { ToggleRow } from './ToggleRow';
 import { useAccessibility } from './useAccessibility';
 import { keyboardDismissMode } from '../ui/keyboardDismissMode';
+import { headingProps } from '../ui/headingProps';
 
 type AccessibilityModalProps = {
   visible: boolean;
@@ -81,10 +82,10 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
     >
       <View style={styles.header}>
         <View style={styles.headings}>
-          <Text accessibilityRole="header" style={styles.eyebrow}>
+          <Text {...headingProps(1)} style={styles.eyebrow}>
             ACESSIBILIDADE
           </Text>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...headingProps(1)} style={styles.title}>
             Deixe o app mais fácil
           </Text>
         </View>
@@ -121,7 +122,7 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
         />
 
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={styles.sectionTitle}>
+          <Text {...headingProps(2)} style={styles.sectionTitle}>
             Tamanho das letras
           </Text>
           <Text style={[styles.sectionText, muted]}>

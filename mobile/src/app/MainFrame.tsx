@@ -17,6 +17,7 @@ import { TripModal } from '../screens/transport/TripModal';
 import { TripsScreen } from '../screens/transport/TripsScreen';
 import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
+import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { TabScreenArea } from '../ui/TabScreenArea';
 import { ConnectionBadge } from './ConnectionBadge';
 import { TabBar } from './TabBar';
@@ -44,6 +45,7 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
   const mustChangePassword = data.user?.must_change_password === true;
   // The screens keep their controls clear of the floating bar, whose height follows the text.
   const [barHeight, setBarHeight] = useState(0);
+  const behind = useBehindDialogs();
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -54,7 +56,7 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
     <View style={styles.frame}>
       <StatusBar style="dark" />
       <View style={[styles.topInset, { height: insets.top }]} />
-      <View style={styles.topBar}>
+      <View {...behind} style={styles.topBar}>
         <Brand compact />
         <ConnectionBadge isOnline={isOnline} onPress={() => selectTab('mais')} />
       </View>

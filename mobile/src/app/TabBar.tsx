@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
 import { colors, shadows } from '../ui/colors';
+import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { tabs } from './tabs';
 
 type Props = {
@@ -16,8 +17,10 @@ type Props = {
 
 /** Floats over the bottom of the screen; the screens leave room for it. */
 export function TabBar({ activeTab, onSelect, bottomInset, onHeight }: Props) {
+  const behind = useBehindDialogs();
   return (
     <View
+      {...behind}
       role="tablist"
       accessibilityRole="tablist"
       style={[styles.dock, { paddingBottom: Math.max(bottomInset, 8) }]}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useBehindDialogs } from './dialogsOnTop';
 import { TabBarSpace } from './tabBarSpace';
 
 type TabScreenAreaProps = {
@@ -11,8 +12,9 @@ type TabScreenAreaProps = {
 
 /** The space between the top bar and the bottom of the display, where a tab's screen shows. */
 export function TabScreenArea({ barHeight, children }: TabScreenAreaProps) {
+  const behind = useBehindDialogs();
   return (
-    <View style={styles.area}>
+    <View {...behind} style={styles.area}>
       <TabBarSpace.Provider value={barHeight}>{children}</TabBarSpace.Provider>
     </View>
   );

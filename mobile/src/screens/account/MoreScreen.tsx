@@ -16,6 +16,7 @@ import { DependentModal } from './DependentModal';
 import { patientSummary } from './patientSummary';
 import { ProfileModal } from './ProfileModal';
 import { ProfileRow } from './ProfileRow';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -43,6 +44,7 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
     <>
       <ScreenScroll contentStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionTitle
+          level={1}
           eyebrow="PERFIS"
           title="Quem está usando?"
           action={
@@ -66,7 +68,7 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
           ))}
         </View>
         <View style={styles.card}>
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text {...headingProps(2)} style={styles.cardTitle}>
             Acessibilidade
           </Text>
           <Text style={styles.cardText}>
@@ -86,7 +88,7 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
           />
         </View>
         <View style={styles.card}>
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text {...headingProps(2)} style={styles.cardTitle}>
             Privacidade e acesso
           </Text>
           <Text style={styles.cardText}>{privacyText}</Text>

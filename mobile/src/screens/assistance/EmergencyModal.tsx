@@ -16,6 +16,7 @@ import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { readableColors } from '../../ui/readableColors';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   visible: boolean;
@@ -112,7 +113,7 @@ export function EmergencyModal({ visible, onClose }: Props) {
           <CloseButton label="Fechar emergência" onPress={onClose} />
         </View>
         <Text style={styles.eyebrow}>EMERGÊNCIA MÉDICA</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(1)} style={styles.title}>
           Você precisa de socorro agora?
         </Text>
         <Text style={styles.body}>

@@ -15,6 +15,7 @@ import { greetingName } from './greetingName';
 import { NextCareCard } from './NextCareCard';
 import { nextCare } from './nextCare';
 import { QuickTile } from './QuickTile';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -37,7 +38,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
     <ScreenScroll>
       <View style={styles.greeting}>
         <Text style={styles.overline}>{`OLÁ, ${greetingName(patient.name)}`}</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(1)} style={styles.title}>
           {simplifiedText ? 'Cuidar da sua saúde.' : 'Seu cuidado, do seu jeito.'}
         </Text>
         <Text style={styles.profile}>
@@ -61,6 +62,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
       ) : (
         <EmptyState
           emoji="▦"
+          level={3}
           title="Agenda livre"
           body="Você não tem atendimentos futuros para este perfil."
         />
