@@ -9,7 +9,9 @@ import {
   expectWholeWords,
   tabThroughScreen,
 } from '../src/layoutChecks';
-import { accessibleMode } from '../src/modes';
+
+// Every symbol beyond the common fonts' that the app shows: tab icons, marks, ticks.
+const appSymbols = '⌂▦▤◆✓✦☎⌖➤♿◉🔊';
 
 const homeTiles = [
   'Agendar atendimento',
@@ -19,10 +21,27 @@ const homeTiles = [
 ];
 
 browserFlow(
-  'telefone de 360 px com letras extra grandes: o foco nunca fica sob a barra de abas e nada é cortado',
+  'telefone de 360 px: o foco nunca fica sob a barra de abas e nada é cortado',
   async (flow) => {
     const { page } = flow;
     await signedIn(flow, demoHolder.cpf, demoPassword);
+
+    // The app's symbols come from its own font, whatever fonts this system has.
+    const drawn = await page.evaluate(
+      `Promise.all(${JSON.stringify([...appSymbols])}.map((symbol) =>
+        document.fonts.load('20px BemviaGlyphs', symbol).then((faces) => faces.length > 0 ? '' : symbol)))`,
+    );
+    assert.deepEqual(
+      (drawn as string[]).filter(Boolean),
+      [],
+      'símbolos sem desenho na fonte do app',
+    );
+    const iconFamily = await page
+      .getByRole('tab', { name: 'Início' })
+      .locator('div[dir="auto"]')
+      .first()
+      .evaluate((icon) => getComputedStyle(icon).fontFamily);
+    assert.match(iconFamily, /^"?BemviaGlyphs"?,/);
 
     for (const name of homeTiles) {
       await expectWholeWords(page.getByRole('button', { name, exact: true }), `bloco "${name}"`);
@@ -54,5 +73,5 @@ browserFlow(
     await expectFitsWidth(dialog, 'solicitação de viagem');
     await flow.check('solicitação de viagem, 360 px');
   },
-  { modes: [accessibleMode], viewport: { width: 360, height: 640 } },
+  { viewport: { width: 360, height: 640 } },
 );

@@ -56,7 +56,7 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
     <View style={styles.frame}>
       <StatusBar style="dark" />
       <View style={[styles.topInset, { height: insets.top }]} />
-      <View {...behind} style={styles.topBar}>
+      <View {...behind} role="banner" style={styles.topBar}>
         <Brand compact />
         <ConnectionBadge isOnline={isOnline} onPress={() => selectTab('mais')} />
       </View>

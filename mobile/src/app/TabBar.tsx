@@ -21,52 +21,62 @@ export function TabBar({ activeTab, onSelect, bottomInset, onHeight }: Props) {
   return (
     <View
       {...behind}
-      role="tablist"
-      accessibilityRole="tablist"
-      style={[styles.dock, { paddingBottom: Math.max(bottomInset, 8) }]}
+      // In the page the bar is the app's navigation landmark.
+      role="navigation"
+      aria-label="Abas"
+      style={styles.float}
       onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
     >
-      <View style={styles.bar}>
-        {tabs.map((tab) => {
-          const selected = tab.id === activeTab;
-          return (
-            <Pressable
-              key={tab.id}
-              role="tab"
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => {
-                if (!selected) onSelect(tab.id);
-              }}
-              style={styles.tab}
-            >
-              <Text
-                aria-hidden
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-                style={[styles.icon, { color: selected ? colors.teal : colors.inkMuted }]}
+      <View
+        role="tablist"
+        accessibilityRole="tablist"
+        style={[styles.dock, { paddingBottom: Math.max(bottomInset, 8) }]}
+      >
+        <View style={styles.bar}>
+          {tabs.map((tab) => {
+            const selected = tab.id === activeTab;
+            return (
+              <Pressable
+                key={tab.id}
+                role="tab"
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                onPress={() => {
+                  if (!selected) onSelect(tab.id);
+                }}
+                style={styles.tab}
               >
-                {tab.icon}
-              </Text>
-              <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
-                {selected ? `✓ ${tab.label}` : tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
+                <Text
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                  style={[styles.icon, { color: selected ? colors.teal : colors.inkMuted }]}
+                >
+                  {tab.icon}
+                </Text>
+                <Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
+                  {selected ? `✓ ${tab.label}` : tab.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dock: {
+  float: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
+    pointerEvents: 'box-none',
+  },
+  dock: {
     paddingHorizontal: 12,
     pointerEvents: 'box-none',
   },

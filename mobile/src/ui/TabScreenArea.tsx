@@ -14,7 +14,7 @@ type TabScreenAreaProps = {
 export function TabScreenArea({ barHeight, children }: TabScreenAreaProps) {
   const behind = useBehindDialogs();
   return (
-    <View {...behind} style={styles.area}>
+    <View {...behind} role="main" style={styles.area}>
       <TabBarSpace.Provider value={barHeight}>{children}</TabBarSpace.Provider>
     </View>
   );

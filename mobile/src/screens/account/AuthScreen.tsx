@@ -111,7 +111,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
   // Behind the accessibility dialog the screen reader leaves the form out.
   const behind = useBehindDialogs();
   return (
-    <KeyboardAvoidingView {...behind} style={styles.screen} behavior="height">
+    <KeyboardAvoidingView {...behind} role="main" style={styles.screen} behavior="height">
       <ScrollView
         contentContainerStyle={[
           styles.content,
