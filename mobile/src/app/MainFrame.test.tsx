@@ -130,6 +130,25 @@ describe('the tab bar', () => {
   });
 });
 
+describe('the screen under the floating tab bar', () => {
+  // The screen reader scrolls a control it focuses into the scroll view's own bounds; the
+  // scroll view must end where the bar begins, whatever height the text gives the bar.
+  it.each(['Início', 'Agenda', 'Mais'])(
+    'ends the %s screen where the bar begins, at the height the bar reports',
+    async (label) => {
+      await renderWithAccessibility(<Frame data={makeSnapshot()} />);
+      await fireEvent.press(tab(label));
+      const bar = tab(label).parent?.parent?.parent;
+      expect(bar?.props.role).toBe('navigation');
+      await fireEvent(bar!, 'layout', { nativeEvent: { layout: { height: 97 } } });
+
+      let scroll = screen.getAllByRole('header')[0]?.parent ?? null;
+      while (scroll && scroll.type !== 'RCTScrollView') scroll = scroll.parent;
+      expect(scroll).toHaveStyle({ marginBottom: 97 });
+    },
+  );
+});
+
 describe('the dialogs of the frame', () => {
   const chatInput = () => screen.getByLabelText('Mensagem para o atendente');
 
