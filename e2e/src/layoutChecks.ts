@@ -16,7 +16,8 @@ const splitWordsSource = `(root) => {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent || '';
-    const words = /\\S+/g;
+    // The browser may break after a hyphen, as in a compound word or a phone number's parts.
+    const words = /[^\\s-]+/g;
     for (let match = words.exec(text); match; match = words.exec(text)) {
       const range = document.createRange();
       range.setStart(node, match.index);

@@ -63,15 +63,40 @@ browserFlow(
       );
       assert.deepEqual(hidden, [], `controles sob a barra de abas em ${tab}`);
     }
-    await selectTab(page, 'Viagens');
-    await expectTabLabelsOnOneLine(page);
+    for (const tab of ['Viagens', 'Carteira']) {
+      await selectTab(page, tab);
+      await expectTabLabelsOnOneLine(page);
+      await expectWholeWords(page.locator('#root'), `tela ${tab}`);
+    }
 
     await selectTab(page, 'Início');
-    await page.getByRole('button', { name: 'Solicitar viagem', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Solicitar viagem' });
-    await dialog.getByRole('button', { name: 'Cadastrar acompanhante' }).waitFor();
-    await expectFitsWidth(dialog, 'solicitação de viagem');
-    await flow.check('solicitação de viagem, 360 px');
+    const dialogs: [string, string, string][] = [
+      ['Solicitar viagem', 'Solicitar viagem', 'Fechar solicitação de viagem'],
+      [
+        'Emergência, SAMU 192',
+        'Emergência médica. Você precisa de socorro agora?',
+        'Fechar emergência',
+      ],
+    ];
+    for (const [opener, name, close] of dialogs) {
+      await page.getByRole('button', { name: opener, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.getByRole('button', { name: close }).waitFor();
+      await expectFitsWidth(dialog, name);
+      await expectWholeWords(dialog, name);
+      await flow.check(`${name}, 360 px`);
+      await dialog.getByRole('button', { name: close }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+
+    await selectTab(page, 'Mais');
+    await page.getByRole('button', { name: 'Acessibilidade', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: /^Acessibilidade\./ });
+    await settings.getByRole('button', { name: 'Fechar acessibilidade' }).waitFor();
+    await expectFitsWidth(settings, 'acessibilidade');
+    await expectWholeWords(settings, 'acessibilidade');
+    await settings.getByRole('button', { name: 'Fechar acessibilidade' }).click();
+    await settings.waitFor({ state: 'hidden' });
   },
   { viewport: { width: 360, height: 640 } },
 );
