@@ -32,7 +32,8 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
   const { patient } = data;
   const next = nextCare(data.appointments);
   // Two tiles side by side cut "Emergência" on a narrow phone with large text: then one a row.
-  const row = useTextRoom() < 310 ? styles.column : styles.row;
+  const stacked = useTextRoom() < 310;
+  const row = stacked ? styles.column : styles.row;
 
   return (
     <ScreenScroll>
@@ -71,6 +72,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
       <View style={styles.tiles}>
         <View style={row}>
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Agendar atendimento"
             accessibilityHint="Buscar vagas disponíveis"
             icon="▦"
@@ -79,6 +81,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={onBook}
           />
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Solicitar viagem"
             accessibilityHint="Solicitar transporte de saúde"
             icon="◆"
@@ -89,6 +92,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
         </View>
         <View style={row}>
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Abrir carteira de saúde"
             icon="▤"
             title="Carteira"
@@ -96,6 +100,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={() => onTab('carteira')}
           />
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Emergência, SAMU 192"
             accessibilityHint="Abre as orientações e a opção de ligar para o SAMU"
             icon="!"
