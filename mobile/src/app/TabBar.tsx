@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -15,15 +15,17 @@ type Props = {
   onHeight?: (height: number) => void;
 };
 
+const landmarkName = Platform.OS === 'web' ? { 'aria-label': 'Abas' } : {};
+
 /** Floats over the bottom of the screen; the screens leave room for it. */
 export function TabBar({ activeTab, onSelect, bottomInset, onHeight }: Props) {
   const behind = useBehindDialogs();
   return (
     <View
       {...behind}
-      // In the page the bar is the app's navigation landmark.
+      // In the page the bar is the app's navigation landmark; the phone reads the tabs alone.
       role="navigation"
-      aria-label="Abas"
+      {...landmarkName}
       style={styles.float}
       onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
     >
