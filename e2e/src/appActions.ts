@@ -34,6 +34,7 @@ export async function enableLargeAccessibility(flow: Flow): Promise<void> {
   const contrast = page.getByRole('switch', { name: 'Alto contraste' });
   if (!(await contrast.isChecked())) await contrast.click();
   await waitUntil('alto contraste', () => contrast.isChecked());
+  flow.highContrast = true;
   await flow.check('acessibilidade, ativada');
   await page.getByRole('button', { name: 'Fechar acessibilidade' }).click();
   await master.waitFor({ state: 'hidden' });

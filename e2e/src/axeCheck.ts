@@ -4,44 +4,40 @@ import type { Page } from 'playwright-core';
 type ColourPair = { foreground: string; background: string; why: string };
 
 /**
- * Colour pairs that the app's palette fixes and that axe may still rate below its contrast
- * threshold. Each names both colours, so no other pair can hide behind the exception.
+ * Colour pairs that the app's palette fixes for its default look and that axe rates below its
+ * contrast threshold. Each names both colours, so no other pair can hide behind the exception.
+ * High contrast has no exception: there every text must reach 4.5:1.
  */
 export const fixedColourPairs: readonly ColourPair[] = [
   {
     foreground: '#B86516',
     background: '#FFF1CF',
-    why: 'status badge, neutral tone ("Agendado", "Solicitada"): warning on sand; high contrast turns the text #7A4000',
+    why: 'selo de status neutro ("Agendado", "Solicitada"): warning sobre sand',
   },
   {
     foreground: '#C93F36',
     background: '#FFF0EE',
-    why: 'status badge, danger tone ("Cancelado"): coralDark on coralSoft, kept in high contrast',
+    why: 'selo de status de cancelamento ("Cancelado"): coralDark sobre coralSoft',
   },
   {
     foreground: '#FFFFFF',
     background: '#F0645A',
-    why: 'the emergency call button and the "SOS" badge, white on coral; high contrast changes neither',
+    why: 'botão de ligar para o SAMU e selo "SOS": branco sobre coral',
   },
   {
     foreground: '#CB8C4C',
     background: '#FDF2D8',
-    why: 'the chat banner, drawn at 72 % opacity: its warning line on sand, over the cream dialog',
-  },
-  {
-    foreground: '#9F723C',
-    background: '#FDF2D8',
-    why: 'the same banner in high contrast, where the warning line turns #7A4000',
+    why: 'faixa de leitura por toque do atendimento, a 72 % de opacidade: warning sobre sand',
   },
   {
     foreground: '#61767A',
     background: '#F7F5F0',
-    why: 'secondary text (inkMuted) on the cream screen background: field hints, the health card notice; high contrast turns it #29484B',
+    why: 'texto secundário (inkMuted) sobre o fundo cream: dicas de campos, aviso da carteira',
   },
   {
     foreground: '#61767A',
     background: '#EAF8F2',
-    why: "the loading screen's muted line on mintSoft; high contrast turns it #29484B",
+    why: 'linha secundária da tela de carregamento: inkMuted sobre mintSoft',
   },
 ];
 
@@ -49,23 +45,31 @@ export type Finding = { screen: string; id: string; impact: string; target: stri
 
 type CheckResult = { id: string; data?: unknown };
 
-function isFixedPair(node: { any: CheckResult[] }): boolean {
+/** How often each fixed pair was excused in this run, for one line per pair at the end. */
+const excusedTally = new Map<ColourPair, { elements: number; screens: Set<string> }>();
+
+function fixedPairOf(node: { any: CheckResult[] }): ColourPair | undefined {
   const check = node.any.find((entry) => entry.id === 'color-contrast');
   const data = check?.data as { fgColor?: string; bgColor?: string } | undefined;
   const foreground = data?.fgColor?.toLowerCase();
   const background = data?.bgColor?.toLowerCase();
-  if (!foreground || !background) return false;
-  return fixedColourPairs.some(
+  if (!foreground || !background) return undefined;
+  return fixedColourPairs.find(
     (pair) =>
       pair.foreground.toLowerCase() === foreground && pair.background.toLowerCase() === background,
   );
 }
 
 /**
- * Runs axe on what the page shows now, prints every finding and returns the serious or
- * critical ones that no fixed colour pair explains.
+ * Runs axe on what the page shows now, prints every finding that counts and returns the
+ * serious or critical ones. In the default look a colour-contrast finding on a fixed pair is
+ * only tallied; with high contrast on, every colour-contrast finding counts.
  */
-export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+export async function axeFindings(
+  page: Page,
+  screen: string,
+  look: { highContrast: boolean },
+): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   const blocking: Finding[] = [];
   for (const violation of results.violations) {
@@ -81,14 +85,36 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
     }
     for (const node of violation.nodes) {
       const finding: Finding = { screen, id: violation.id, impact, target: node.target.join(' ') };
-      const excused = violation.id === 'color-contrast' && isFixedPair(node);
+      const pair =
+        violation.id === 'color-contrast' && !look.highContrast ? fixedPairOf(node) : undefined;
+      if (pair) {
+        const tally = excusedTally.get(pair) ?? { elements: 0, screens: new Set<string>() };
+        tally.elements += 1;
+        tally.screens.add(screen);
+        excusedTally.set(pair, tally);
+        continue;
+      }
       const summary = (node.failureSummary ?? violation.help).replace(/\s+/g, ' ').trim();
       console.log(
-        `axe [${screen}] ${impact}${excused ? ' (par fixo da paleta)' : ' FALHA'} ` +
-          `${violation.id} ${finding.target} ${node.html.slice(0, 100)}: ${summary}`,
+        `axe [${screen}] ${impact} FALHA ${violation.id} ${finding.target} ` +
+          `${node.html.slice(0, 100)}: ${summary}`,
       );
-      if (!excused) blocking.push(finding);
+      blocking.push(finding);
     }
   }
   return blocking;
+}
+
+/** One Portuguese line per fixed pair that axe met in this run; then the tally starts over. */
+export function excusedPairLines(): string[] {
+  const lines = [...excusedTally].map(([pair, tally]) => {
+    const screens = tally.screens.size === 1 ? '1 tela' : `${tally.screens.size} telas`;
+    const elements = tally.elements === 1 ? '1 elemento' : `${tally.elements} elementos`;
+    return (
+      `axe: par fixo da paleta, só no visual padrão: ${pair.foreground} sobre ` +
+      `${pair.background} (${pair.why}), abaixo de 4,5:1 em ${elements}, ${screens}`
+    );
+  });
+  excusedTally.clear();
+  return lines;
 }

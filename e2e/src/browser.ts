@@ -23,10 +23,14 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page in Portuguese, as our users hold it. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    /** A smaller phone than the common one. */
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     geolocation: options.geolocation,

@@ -4,7 +4,7 @@ import { after, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { screenshot } from './artifacts';
-import { axeFindings, type Finding } from './axeCheck';
+import { axeFindings, excusedPairLines, type Finding } from './axeCheck';
 import { launchBrowser, newPhoneContext } from './browser';
 import { openAppFaults } from './knownAppFaults';
 import { modes, type Mode } from './modes';
@@ -15,6 +15,11 @@ export type Flow = {
   page: Page;
   system: RunningSystem;
   mode: Mode;
+  /**
+   * Whether the app's high contrast is on now; the steps that switch it say so. The palette's
+   * fixed pairs are excused only while it is off.
+   */
+  highContrast: boolean;
   /** Every request the page made so far, as "METHOD address". */
   requests: string[];
   /** The requests made to the API for this resource, as "METHOD address". */
@@ -30,6 +35,7 @@ export type Flow = {
 type FlowOptions = {
   modes?: readonly Mode[];
   geolocation?: { latitude: number; longitude: number };
+  viewport?: { width: number; height: number };
   /** Marks the flow as not passing yet, with the reason. */
   todo?: string;
 };
@@ -37,6 +43,7 @@ type FlowOptions = {
 let browser: Promise<Browser> | undefined;
 
 after(async () => {
+  for (const line of excusedPairLines()) console.log(line);
   if (browser) await (await browser).close();
 });
 
@@ -75,7 +82,10 @@ export function browserFlow(
     test(name, { todo: options.todo }, async (t) => {
       browser ??= launchBrowser();
       const system = await startSystem();
-      const context = await newPhoneContext(await browser, { geolocation: options.geolocation });
+      const context = await newPhoneContext(await browser, {
+        geolocation: options.geolocation,
+        viewport: options.viewport,
+      });
       context.setDefaultTimeout(10_000);
       const page = await context.newPage();
       const requests: string[] = [];
@@ -104,6 +114,7 @@ export function browserFlow(
         page,
         system,
         mode,
+        highContrast: false,
         requests,
         apiCalls: (resource, method) =>
           requests.filter((request) => {
@@ -124,7 +135,7 @@ export function browserFlow(
         check: async (screen) => {
           await settled(page);
           const label = single ? screen : `${screen} | ${mode.name}`;
-          blocking.push(...(await axeFindings(page, label)));
+          blocking.push(...(await axeFindings(page, label, { highContrast: flow.highContrast })));
         },
         shot: async (name) => {
           await screenshot(page, shotName(name));

@@ -1,12 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { DialogFrame } from '../ui/DialogFrame';
+import { readableColors } from '../ui/readableColors';
 import type { TextSize } from './preferences';
 import { Pressable } from './Pressable';
 import { Text } from './Text';
 import { ToggleRow } from './ToggleRow';
 import { useAccessibility } from './useAccessibility';
 import { keyboardDismissMode } from '../ui/keyboardDismissMode';
+import { headingProps } from '../ui/headingProps';
 
 type AccessibilityModalProps = {
   visible: boolean;
@@ -59,7 +61,10 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
     speak,
     stopSpeaking,
     updatePreferences,
+    highContrast,
   } = useAccessibility();
+  // High contrast darkens inkMuted by itself; the plain look needs a darker muted tone here.
+  const muted = highContrast ? null : styles.readableMuted;
   const locked = !preferences.enabled;
 
   const close = () => {
@@ -77,10 +82,10 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
     >
       <View style={styles.header}>
         <View style={styles.headings}>
-          <Text accessibilityRole="header" style={styles.eyebrow}>
+          <Text {...headingProps(1)} style={styles.eyebrow}>
             ACESSIBILIDADE
           </Text>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...headingProps(1)} style={styles.title}>
             Deixe o app mais fácil
           </Text>
         </View>
@@ -104,7 +109,7 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={keyboardDismissMode}
       >
-        <Text style={styles.intro}>
+        <Text style={[styles.intro, muted]}>
           Escolha apenas os recursos que ajudam você. As opções ficam salvas neste aparelho e também
           funcionam antes de entrar na conta.
         </Text>
@@ -117,10 +122,10 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
         />
 
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={styles.sectionTitle}>
+          <Text {...headingProps(2)} style={styles.sectionTitle}>
             Tamanho das letras
           </Text>
-          <Text style={styles.sectionText}>
+          <Text style={[styles.sectionText, muted]}>
             O app continuará respeitando o tamanho de fonte definido no Android.
           </Text>
         </View>
@@ -168,7 +173,7 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
         {screenReaderEnabled && preferences.speechOnTouch ? (
           <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.talkBack}>
             <Text style={styles.noticeTitle}>TalkBack detectado</Text>
-            <Text style={styles.noticeText}>
+            <Text style={[styles.noticeText, muted]}>
               A leitura própria do Bemvia foi pausada para evitar duas vozes. O TalkBack continua
               funcionando normalmente.
             </Text>
@@ -188,7 +193,7 @@ export function AccessibilityModal({ visible, onClose }: AccessibilityModalProps
 
         <View style={styles.always}>
           <Text style={styles.noticeTitle}>Informação sempre visível</Text>
-          <Text style={styles.noticeText}>
+          <Text style={[styles.noticeText, muted]}>
             Alertas, erros e confirmações continuam aparecendo por escrito. Nenhuma função depende
             somente de som.
           </Text>
@@ -329,6 +334,9 @@ const styles = StyleSheet.create({
     color: colors.ink,
     fontSize: 15,
     fontWeight: '800',
+  },
+  readableMuted: {
+    color: readableColors.mutedOnCream,
   },
   noticeText: {
     color: colors.inkMuted,

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import type { TextProps } from 'react-native';
 import { Text as NativeText } from 'react-native';
+import { glyphFontStyle } from '../ui/glyphFont';
 import { insideAdaptiveText } from './insideAdaptiveText';
 import { scaledTextStyle } from './scaledTextStyle';
 import { useAccessibility } from './useAccessibility';
@@ -11,7 +12,7 @@ export function Text({ style, children, ...rest }: TextProps) {
   const override = scaledTextStyle(style, fontScale, highContrast, nested);
   return (
     <insideAdaptiveText.Provider value>
-      <NativeText {...rest} allowFontScaling style={[style, override]}>
+      <NativeText {...rest} allowFontScaling style={[glyphFontStyle, style, override]}>
         {children}
       </NativeText>
     </insideAdaptiveText.Provider>

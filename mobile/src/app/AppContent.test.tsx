@@ -39,11 +39,13 @@ async function findFrame(badge: 'Conectado' | 'Cache offline' = 'Conectado') {
   return screen.findByRole('button', { name: badge }, { timeout: 3000 });
 }
 
-async function signInWithForm() {
+/** Fills and sends the sign-in form; `behindDialog` reaches it under an open dialog. */
+async function signInWithForm({ behindDialog = false } = {}) {
   api.on('auth_login', () => ({ json: { token: 'token-novo', user: { id: 7 } } }));
-  await fireEvent.changeText(screen.getByLabelText('CPF'), '123.456.789-09');
-  await fireEvent.changeText(screen.getByLabelText('Senha'), 'Senha#Forte2026');
-  await fireEvent.press(screen.getByRole('button', { name: 'Entrar no aplicativo' }));
+  const reach = { includeHiddenElements: behindDialog };
+  await fireEvent.changeText(screen.getByLabelText('CPF', reach), '123.456.789-09');
+  await fireEvent.changeText(screen.getByLabelText('Senha', reach), 'Senha#Forte2026');
+  await fireEvent.press(screen.getByRole('button', { name: 'Entrar no aplicativo', ...reach }));
 }
 
 describe('AppContent', () => {
@@ -122,12 +124,21 @@ describe('AppContent', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Acessibilidade' }));
     expect(screen.getByRole('button', { name: 'Fechar acessibilidade' })).toBeOnTheScreen();
+    // The screen reader leaves the form behind the dialog out.
+    expect(screen.queryByRole('button', { name: 'Entrar no aplicativo' })).toBeNull();
 
-    await signInWithForm();
-    await findFrame();
+    await signInWithForm({ behindDialog: true });
+    // The frame comes up behind the dialog, hidden from the screen reader while it shows.
+    await screen.findByRole(
+      'button',
+      { name: 'Conectado', includeHiddenElements: true },
+      { timeout: 3000 },
+    );
+    expect(screen.queryByRole('button', { name: 'Conectado' })).toBeNull();
 
     expect(screen.getByRole('button', { name: 'Fechar acessibilidade' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar acessibilidade' }));
     expect(screen.queryByRole('button', { name: 'Fechar acessibilidade' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Conectado' })).toBeOnTheScreen();
   });
 });

@@ -4,6 +4,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { headingProps } from '../ui/headingProps';
 
 type Props = {
   onRetry: () => void;
@@ -13,7 +14,7 @@ type Props = {
 export function DatabaseErrorScreen({ onRetry }: Props) {
   return (
     <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(1)} style={styles.title}>
         Não foi possível abrir o aplicativo
       </Text>
       <Text style={styles.message}>

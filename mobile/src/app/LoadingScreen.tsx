@@ -7,7 +7,7 @@ import { colors } from '../ui/colors';
 /** While the stored session is examined. */
 export function LoadingScreen() {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Brand />
       {/* The text below says it; the spinner would only repeat it without a name. */}
       <ActivityIndicator aria-hidden size="large" color={colors.teal} />

@@ -130,6 +130,25 @@ describe('the tab bar', () => {
   });
 });
 
+describe('the screen under the floating tab bar', () => {
+  // The screen reader scrolls a control it focuses into the scroll view's own bounds; the
+  // scroll view must end where the bar begins, whatever height the text gives the bar.
+  it.each(['Início', 'Agenda', 'Mais'])(
+    'ends the %s screen where the bar begins, at the height the bar reports',
+    async (label) => {
+      await renderWithAccessibility(<Frame data={makeSnapshot()} />);
+      await fireEvent.press(tab(label));
+      const bar = tab(label).parent?.parent?.parent;
+      expect(bar?.props.role).toBe('navigation');
+      await fireEvent(bar!, 'layout', { nativeEvent: { layout: { height: 97 } } });
+
+      let scroll = screen.getAllByRole('header')[0]?.parent ?? null;
+      while (scroll && scroll.type !== 'RCTScrollView') scroll = scroll.parent;
+      expect(scroll).toHaveStyle({ marginBottom: 97 });
+    },
+  );
+});
+
 describe('the dialogs of the frame', () => {
   const chatInput = () => screen.getByLabelText('Mensagem para o atendente');
 
@@ -168,21 +187,26 @@ describe('the dialogs of the frame', () => {
 
   it('show the password dialog above every other dialog, whatever the tab', async () => {
     const data = makeSnapshot();
+    const mustChange = { ...data, user: { ...data.user, must_change_password: true } };
     const view = await renderWithAccessibility(<Frame data={data} />);
+    await fireEvent.press(tab('Agenda'));
+    await view.rerender(<Frame data={mustChange} />);
+    expect(shownDialogs()).toEqual(['Crie sua senha definitiva']);
+    // Behind it the frame is hidden from the screen reader, the tab still selected.
+    expect(screen.queryByRole('tab', { name: 'Agenda' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Agenda', includeHiddenElements: true })).toBeSelected();
+
+    await view.rerender(<Frame data={data} />);
+    await fireEvent.press(tab('Início'));
     await openChat();
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar atendimento' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Emergência, SAMU 192' }));
-    await fireEvent.press(tab('Agenda'));
     expect(shownDialogs()).toHaveLength(1);
 
-    await view.rerender(
-      <Frame data={{ ...data, user: { ...data.user, must_change_password: true } }} />,
-    );
-
+    await view.rerender(<Frame data={mustChange} />);
     const dialogs = shownDialogs();
     expect(dialogs).toHaveLength(2);
     expect(dialogs.at(-1)).toBe('Crie sua senha definitiva');
-    expect(tab('Agenda')).toBeSelected();
 
     await view.rerender(<Frame data={data} />);
     expect(screen.queryByText('Crie sua senha definitiva')).toBeNull();

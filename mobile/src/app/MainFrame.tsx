@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,8 @@ import { TripModal } from '../screens/transport/TripModal';
 import { TripsScreen } from '../screens/transport/TripsScreen';
 import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
+import { useBehindDialogs } from '../ui/dialogsOnTop';
+import { TabScreenArea } from '../ui/TabScreenArea';
 import { ConnectionBadge } from './ConnectionBadge';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
@@ -41,6 +43,9 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
   const { activeTab, open, selectTab, closeDialog } = navigation;
   const chatEnabled = data.ai?.enabled === true;
   const mustChangePassword = data.user?.must_change_password === true;
+  // The screens keep their controls clear of the floating bar, whose height follows the text.
+  const [barHeight, setBarHeight] = useState(0);
+  const behind = useBehindDialogs();
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -51,11 +56,11 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
     <View style={styles.frame}>
       <StatusBar style="dark" />
       <View style={[styles.topInset, { height: insets.top }]} />
-      <View style={styles.topBar}>
+      <View {...behind} role="banner" style={styles.topBar}>
         <Brand compact />
         <ConnectionBadge isOnline={isOnline} onPress={() => selectTab('mais')} />
       </View>
-      <View style={styles.screen}>
+      <TabScreenArea barHeight={barHeight}>
         <TabScreen
           data={data}
           navigation={navigation}
@@ -64,8 +69,13 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
           onProfile={onProfile}
           onLogout={onLogout}
         />
-      </View>
-      <TabBar activeTab={activeTab} onSelect={selectTab} bottomInset={insets.bottom} />
+      </TabScreenArea>
+      <TabBar
+        activeTab={activeTab}
+        onSelect={selectTab}
+        bottomInset={insets.bottom}
+        onHeight={setBarHeight}
+      />
 
       <AppointmentModal
         visible={open.booking}
@@ -153,8 +163,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 8,
     backgroundColor: colors.cream,
-  },
-  screen: {
-    flex: 1,
   },
 });

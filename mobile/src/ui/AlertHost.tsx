@@ -8,6 +8,7 @@ import { colors } from './colors';
 import type { PrimaryButtonTone } from './PrimaryButton';
 import { PrimaryButton } from './PrimaryButton';
 import { usePageDialog } from './usePageDialog';
+import { headingProps } from './headingProps';
 
 const buttonTones: Record<NonNullable<AlertButton['style']>, PrimaryButtonTone> = {
   default: 'teal',
@@ -68,7 +69,7 @@ export function AlertHost() {
           aria-describedby={alert.message ? messageId : undefined}
           style={styles.card}
         >
-          <Text nativeID={titleId} accessibilityRole="header" style={styles.title}>
+          <Text nativeID={titleId} {...headingProps(1)} style={styles.title}>
             {alert.title}
           </Text>
           {alert.message ? (

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAccessibility } from '../accessibility/useAccessibility';
 import { screenReader } from '../platform/screenReader';
 import { colors } from './colors';
+import { dialogOnTop } from './dialogsOnTop';
 import { usePageDialog } from './usePageDialog';
 
 type DialogFrameProps = {
@@ -58,6 +59,9 @@ export function DialogFrame({
   useEffect(() => {
     if (visible && announcementRef.current) screenReader.announce(announcementRef.current);
   }, [visible]);
+
+  // What lies behind is hidden from the screen reader while the dialog shows.
+  useEffect(() => (visible ? dialogOnTop() : undefined), [visible]);
 
   const floating = presentation === 'floating';
   // Android draws the dialog window edge to edge, so the frame keeps clear of the system bars.

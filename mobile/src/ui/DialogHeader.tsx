@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { CloseButton } from './CloseButton';
 import { colors } from './colors';
+import { headingProps } from './headingProps';
 
 type DialogHeaderProps = {
   eyebrow?: string;
@@ -24,7 +25,7 @@ export function DialogHeader({
   titleStyle,
 }: DialogHeaderProps) {
   const heading = (
-    <Text accessibilityRole="header" style={[styles.title, !eyebrow && styles.fill, titleStyle]}>
+    <Text {...headingProps(1)} style={[styles.title, !eyebrow && styles.fill, titleStyle]}>
       {title}
     </Text>
   );

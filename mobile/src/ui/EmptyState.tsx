@@ -1,20 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { colors } from './colors';
+import type { HeadingLevel } from './headingProps';
+import { headingProps } from './headingProps';
 
 type EmptyStateProps = {
   emoji: string;
   title: string;
   body: string;
+  /** Its title's place in the screen's outline; a section's heading by default. */
+  level?: HeadingLevel;
 };
 
-export function EmptyState({ emoji, title, body }: EmptyStateProps) {
+export function EmptyState({ emoji, title, body, level = 2 }: EmptyStateProps) {
   return (
     <View style={styles.column}>
       <Text aria-hidden importantForAccessibility="no" style={styles.emoji}>
         {emoji}
       </Text>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(level)} style={styles.title}>
         {title}
       </Text>
       <Text style={styles.body}>{body}</Text>

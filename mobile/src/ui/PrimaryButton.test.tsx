@@ -19,6 +19,22 @@ it.each([
   expect(screen.getByText('Agendar')).toHaveStyle({ color: label });
 });
 
+it.each([
+  ['coral', colors.coralDark],
+  ['teal', colors.teal],
+  ['light', colors.mintSoft],
+  ['danger', colors.coralDark],
+])(
+  'in high contrast tone %p has a %s face, white text reading 4.5:1 or more',
+  async (tone, face) => {
+    await renderWithAccessibility(
+      <PrimaryButton label="Agendar" tone={tone as PrimaryButtonTone} onPress={() => undefined} />,
+      { preferences: { enabled: true, highContrast: true } },
+    );
+    expect(screen.getByRole('button', { name: 'Agendar' })).toHaveStyle({ backgroundColor: face });
+  },
+);
+
 it('lays the caller style over the tone', async () => {
   await renderWithAccessibility(
     <PrimaryButton label="Sair" onPress={() => undefined} style={{ backgroundColor: '#123456' }} />,

@@ -2,7 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
+import { useAccessibility } from '../accessibility/useAccessibility';
 import { colors } from './colors';
+import { contrastFace } from './contrastFace';
 
 export type PrimaryButtonTone = 'teal' | 'coral' | 'light' | 'danger';
 
@@ -32,6 +34,7 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   // A tone from outside the four (e.g. an untyped caller) falls back to teal.
   const look = tones[tone] ?? tones.teal;
+  const { highContrast } = useAccessibility();
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,7 +46,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.face,
-        { backgroundColor: look.face },
+        { backgroundColor: contrastFace(look.face, highContrast) },
         pressed && styles.pressed,
         disabled && styles.disabled,
         style,

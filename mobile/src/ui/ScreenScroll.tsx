@@ -1,19 +1,37 @@
 import type { ReactNode } from 'react';
+import { useContext } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { clearOfTabBar } from './clearOfTabBar';
 import { colors } from './colors';
+import { TabBarSpace } from './tabBarSpace';
 
 type ScreenScrollProps = {
   children: ReactNode;
+  /** Spacing of the content, over the common one. */
+  contentStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
 };
 
-/** The scrolling column of a tab's screen. */
-export function ScreenScroll({ children }: ScreenScrollProps) {
+/** The scrolling column of a tab's screen, kept clear of the floating tab bar. */
+export function ScreenScroll({
+  children,
+  contentStyle,
+  keyboardShouldPersistTaps,
+}: ScreenScrollProps) {
+  const clear = clearOfTabBar(useContext(TabBarSpace));
   return (
     <ScrollView
       // In the page a keyboard user must be able to reach a screen with nothing to press.
       focusable={Platform.OS === 'web'}
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      style={[styles.screen, clear.scroll]}
+      contentContainerStyle={[
+        styles.content,
+        contentStyle,
+        { paddingBottom: styles.content.paddingBottom + clear.endSpace },
+      ]}
     >
       {children}
     </ScrollView>
@@ -22,6 +40,5 @@ export function ScreenScroll({ children }: ScreenScrollProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.cream },
-  // The bottom space keeps the end of the screen clear of the floating tab bar.
-  content: { padding: 18, paddingBottom: 132, gap: 18 },
+  content: { padding: 18, paddingBottom: 24, gap: 18 },
 });

@@ -30,6 +30,8 @@ import { ModeSwitch } from './ModeSwitch';
 import { RegistrationFields } from './RegistrationFields';
 import { registrationBody } from './registrationBody';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
+import { useBehindDialogs } from '../../ui/dialogsOnTop';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   onAuthenticated: () => void;
@@ -106,8 +108,10 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
       ? 'Criar minha conta'
       : 'Entrar no aplicativo';
 
+  // Behind the accessibility dialog the screen reader leaves the form out.
+  const behind = useBehindDialogs();
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior="height">
+    <KeyboardAvoidingView {...behind} role="main" style={styles.screen} behavior="height">
       <ScrollView
         contentContainerStyle={[
           styles.content,
@@ -122,7 +126,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
         <Brand />
         <View style={styles.heading}>
           <Text style={styles.eyebrow}>{texts.eyebrow}</Text>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...headingProps(1)} style={styles.title}>
             {texts.title}
           </Text>
           <Text style={styles.subtitle}>{texts.subtitle}</Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AccessibilityShortcut } from '../../accessibility/AccessibilityShortcut';
 import { Pressable } from '../../accessibility/Pressable';
@@ -10,11 +10,13 @@ import { colors } from '../../ui/colors';
 import { Info } from '../../ui/Info';
 import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { DependentModal } from './DependentModal';
 import { patientSummary } from './patientSummary';
 import { ProfileModal } from './ProfileModal';
 import { ProfileRow } from './ProfileRow';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -40,12 +42,9 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
 
   return (
     <>
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScreenScroll contentStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SectionTitle
+          level={1}
           eyebrow="PERFIS"
           title="Quem está usando?"
           action={
@@ -69,7 +68,7 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
           ))}
         </View>
         <View style={styles.card}>
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text {...headingProps(2)} style={styles.cardTitle}>
             Acessibilidade
           </Text>
           <Text style={styles.cardText}>
@@ -89,14 +88,14 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
           />
         </View>
         <View style={styles.card}>
-          <Text accessibilityRole="header" style={styles.cardTitle}>
+          <Text {...headingProps(2)} style={styles.cardTitle}>
             Privacidade e acesso
           </Text>
           <Text style={styles.cardText}>{privacyText}</Text>
           <ListenButton label="Ouvir informação de privacidade" content={privacyText} />
           <PrimaryButton label="Sair do aplicativo" tone="danger" onPress={onLogout} />
         </View>
-      </ScrollView>
+      </ScreenScroll>
       <ProfileModal
         visible={profileVisible}
         patient={patient}
@@ -114,9 +113,7 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.cream },
-  // The tab bar floats over the end of the screen; the last card stays clear of it.
-  content: { padding: 20, paddingBottom: 128, gap: 16 },
+  content: { padding: 20, gap: 16 },
   addDependent: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,6 +11,7 @@ import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   /** The snapshot reload; it decides whether this dialog stays. */
@@ -62,7 +63,7 @@ export function PasswordModal({ onSaved }: Props) {
       >
         <View style={styles.column}>
           <Brand />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...headingProps(1)} style={styles.title}>
             Crie sua senha definitiva
           </Text>
           <Text style={styles.body}>

@@ -48,6 +48,7 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
   return (
     <ScreenScroll>
       <SectionTitle
+        level={1}
         eyebrow="AGENDA"
         title={`Atendimentos de ${firstName(data.patient.name)}`}
         action={<AddLink label="Novo agendamento" text="+ Novo" onPress={onBook} />}

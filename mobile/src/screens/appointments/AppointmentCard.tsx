@@ -6,6 +6,7 @@ import type { Appointment } from '../../api/records';
 import { cardStyle } from '../../ui/cardStyle';
 import { colors } from '../../ui/colors';
 import { StatusBadge } from '../../ui/StatusBadge';
+import { useTextRoom } from '../../ui/useTextRoom';
 import { monthLabel } from './monthLabel';
 
 type Props = {
@@ -20,8 +21,11 @@ const openStatuses = ['Agendado', 'Confirmado'];
 /** One appointment of the agenda, with its actions while it is still open. */
 export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) {
   const open = openStatuses.includes(appointment.status);
+  // Beside the texts the actions leave a service's name too little room with large text on a
+  // narrow phone; there they go below, in a row.
+  const stacked = useTextRoom() < 330;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, stacked && styles.cardStacked]}>
       <View style={[styles.dateBlock, { borderLeftColor: appointment.color }]}>
         <Text style={styles.day}>{appointment.date.slice(8, 10)}</Text>
         <Text style={styles.month}>{monthLabel(appointment.date)}</Text>
@@ -33,7 +37,7 @@ export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) 
         <StatusBadge status={appointment.status} />
       </View>
       {open ? (
-        <View style={styles.actions}>
+        <View style={[styles.actions, stacked && styles.actionsStacked]}>
           <Pressable
             accessibilityLabel={`Remarcar ${appointment.service_name}`}
             onPress={() => onReschedule(appointment)}
@@ -69,6 +73,9 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: 17, fontWeight: '800' },
   line: { color: colors.inkMuted, fontSize: 14 },
   actions: { alignItems: 'flex-end', gap: 4 },
+  cardStacked: { flexWrap: 'wrap' },
+  // A row of its own under the date and the texts.
+  actionsStacked: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   action: { justifyContent: 'center', paddingHorizontal: 6 },
   reschedule: { color: colors.teal, fontSize: 14, fontWeight: '800' },
   cancel: { color: colors.coralDark, fontSize: 14, fontWeight: '800' },

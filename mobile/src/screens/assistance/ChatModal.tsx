@@ -28,7 +28,7 @@ const notice =
 
 /** The conversation with the server's assistant; the server keeps it by its conversation id. */
 export function ChatModal({ visible, data, onClose }: Props) {
-  const { simplifiedText } = useAccessibility();
+  const { simplifiedText, highContrast } = useAccessibility();
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     { role: 'assistant', content: data.ai.welcome_message },
   ]);
@@ -80,7 +80,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
           onClose={onClose}
           style={styles.header}
         />
-        <View style={styles.banner}>
+        <View style={[styles.banner, highContrast && styles.bannerSolid]}>
           <DecorativeMark style={styles.bannerMark}>◉</DecorativeMark>
           <View>
             <Text style={styles.bannerTitle}>Leitura por toque</Text>
@@ -159,6 +159,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.sand,
     opacity: 0.72,
   },
+  // Faded, the banner's warning line reads 3.8:1; high contrast draws it whole.
+  bannerSolid: { opacity: 1 },
   bannerMark: { color: colors.warning, fontSize: 18 },
   bannerTitle: { color: colors.ink, fontSize: 14, fontWeight: '800' },
   bannerLine: { color: colors.warning, fontSize: 13 },

@@ -162,3 +162,25 @@ describe('EmergencyModal call', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('EmergencyModal colours', () => {
+  const warningStart = 'O aplicativo não envia ambulância automaticamente.';
+
+  // White on coral reads 3.1:1, so high contrast darkens the call button and the SOS badge;
+  // the warning reads 6:1 on its coralSoft box in both looks.
+  it.each([
+    { highContrast: false, face: '#F0645A' },
+    { highContrast: true, face: '#C93F36' },
+  ])('with high contrast $highContrast the call face is $face', async ({ highContrast, face }) => {
+    await renderWithAccessibility(<EmergencyModal visible onClose={jest.fn()} />, {
+      preferences: { enabled: true, highContrast },
+    });
+    expect(screen.getByRole('button', { name: 'Ligar para o SAMU, número 192' })).toHaveStyle({
+      backgroundColor: face,
+    });
+    expect(screen.getByText('SOS', { includeHiddenElements: true }).parent).toHaveStyle({
+      backgroundColor: face,
+    });
+    expect(screen.getByText(new RegExp(`^${warningStart}`))).toHaveStyle({ color: '#A8322B' });
+  });
+});

@@ -3,16 +3,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
 import { Text } from '../../accessibility/Text';
+import { useAccessibility } from '../../accessibility/useAccessibility';
 import { alerts } from '../../platform/alerts';
 import { dialer } from '../../platform/dialer';
 import { location } from '../../platform/location';
 import { CloseButton } from '../../ui/CloseButton';
 import { colors } from '../../ui/colors';
+import { contrastFace } from '../../ui/contrastFace';
 import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { readableColors } from '../../ui/readableColors';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   visible: boolean;
@@ -54,6 +58,8 @@ export function EmergencyModal({ visible, onClose }: Props) {
   const [busy, setBusy] = useState(false);
   // The button is disabled while busy, but two taps can land before that render.
   const reading = useRef(false);
+  const { highContrast } = useAccessibility();
+  const coralFace = { backgroundColor: contrastFace(colors.coral, highContrast) };
 
   const locate = async () => {
     if (reading.current) return;
@@ -101,13 +107,13 @@ export function EmergencyModal({ visible, onClose }: Props) {
         keyboardDismissMode={keyboardDismissMode}
       >
         <View style={styles.topRow}>
-          <View style={styles.sos}>
+          <View style={[styles.sos, coralFace]}>
             <DecorativeMark style={styles.sosText}>SOS</DecorativeMark>
           </View>
           <CloseButton label="Fechar emergência" onPress={onClose} />
         </View>
         <Text style={styles.eyebrow}>EMERGÊNCIA MÉDICA</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(1)} style={styles.title}>
           Você precisa de socorro agora?
         </Text>
         <Text style={styles.body}>
@@ -120,7 +126,7 @@ export function EmergencyModal({ visible, onClose }: Props) {
           accessibilityLabel="Ligar para o SAMU, número 192"
           accessibilityHint="Abre o telefone com o número 192"
           onPress={callSamu}
-          style={({ pressed }) => [styles.call, pressed && styles.callPressed]}
+          style={({ pressed }) => [styles.call, coralFace, pressed && styles.callPressed]}
         >
           <DecorativeMark style={styles.callMark}>☎</DecorativeMark>
           <View style={styles.callTexts}>
@@ -189,5 +195,10 @@ const styles = StyleSheet.create({
   locationTitle: { color: colors.ink, fontSize: 15, fontWeight: '800' },
   locationValue: { color: colors.inkMuted, fontSize: 15 },
   warningBox: { backgroundColor: colors.coralSoft, borderRadius: 18, padding: 14 },
-  warningText: { color: colors.coralDark, fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  warningText: {
+    color: readableColors.dangerOnCoralSoft,
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '600',
+  },
 });

@@ -18,7 +18,7 @@ export function CardScreen({ data }: Props) {
 
   return (
     <ScreenScroll>
-      <SectionTitle eyebrow="CARTEIRA DIGITAL" title="Identificação de saúde" />
+      <SectionTitle level={1} eyebrow="CARTEIRA DIGITAL" title="Identificação de saúde" />
       <View style={styles.card}>
         <Text style={styles.product}>Bemvia</Text>
         <Text style={styles.name}>{patient.name}</Text>

@@ -8,12 +8,14 @@ import { colors } from '../../ui/colors';
 import { EmptyState } from '../../ui/EmptyState';
 import { ListenButton } from '../../ui/ListenButton';
 import { ScreenScroll } from '../../ui/ScreenScroll';
+import { useTextRoom } from '../../ui/useTextRoom';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AssistantCard } from './AssistantCard';
 import { greetingName } from './greetingName';
 import { NextCareCard } from './NextCareCard';
 import { nextCare } from './nextCare';
 import { QuickTile } from './QuickTile';
+import { headingProps } from '../../ui/headingProps';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -29,12 +31,15 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
   const { simplifiedText } = useAccessibility();
   const { patient } = data;
   const next = nextCare(data.appointments);
+  // Two tiles side by side cut "Emergência" on a narrow phone with large text: then one a row.
+  const stacked = useTextRoom() < 310;
+  const row = stacked ? styles.column : styles.row;
 
   return (
     <ScreenScroll>
       <View style={styles.greeting}>
         <Text style={styles.overline}>{`OLÁ, ${greetingName(patient.name)}`}</Text>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(1)} style={styles.title}>
           {simplifiedText ? 'Cuidar da sua saúde.' : 'Seu cuidado, do seu jeito.'}
         </Text>
         <Text style={styles.profile}>
@@ -58,14 +63,16 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
       ) : (
         <EmptyState
           emoji="▦"
+          level={3}
           title="Agenda livre"
           body="Você não tem atendimentos futuros para este perfil."
         />
       )}
       <SectionTitle eyebrow="ACESSOS RÁPIDOS" title="O que você precisa?" />
       <View style={styles.tiles}>
-        <View style={styles.row}>
+        <View style={row}>
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Agendar atendimento"
             accessibilityHint="Buscar vagas disponíveis"
             icon="▦"
@@ -74,6 +81,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={onBook}
           />
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Solicitar viagem"
             accessibilityHint="Solicitar transporte de saúde"
             icon="◆"
@@ -82,8 +90,9 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={onTrip}
           />
         </View>
-        <View style={styles.row}>
+        <View style={row}>
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Abrir carteira de saúde"
             icon="▤"
             title="Carteira"
@@ -91,6 +100,7 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
             onPress={() => onTab('carteira')}
           />
           <QuickTile
+            stacked={stacked}
             accessibilityLabel="Emergência, SAMU 192"
             accessibilityHint="Abre as orientações e a opção de ligar para o SAMU"
             icon="!"
@@ -112,4 +122,5 @@ const styles = StyleSheet.create({
   profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
   tiles: { gap: 12 },
   row: { flexDirection: 'row', gap: 12 },
+  column: { gap: 12 },
 });

@@ -11,6 +11,8 @@ type Props = {
   title: string;
   line: string;
   emergency?: boolean;
+  /** In a column of its own, one tile a row, rather than sharing a row with another. */
+  stacked?: boolean;
   onPress: () => void;
 };
 
@@ -22,6 +24,7 @@ export function QuickTile({
   title,
   line,
   emergency = false,
+  stacked = false,
   onPress,
 }: Props) {
   return (
@@ -31,6 +34,7 @@ export function QuickTile({
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
+        !stacked && styles.sharing,
         emergency && styles.emergency,
         pressed && styles.pressed,
       ]}
@@ -51,7 +55,6 @@ export function QuickTile({
 
 const styles = StyleSheet.create({
   tile: {
-    flex: 1,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.line,
@@ -59,6 +62,8 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 6,
   },
+  // Half of a row each; stacked, a tile takes its content's height.
+  sharing: { flex: 1 },
   emergency: { backgroundColor: colors.coralSoft, borderColor: colors.coralSoft },
   pressed: { opacity: 0.72, transform: [{ scale: 0.985 }] },
   icon: {

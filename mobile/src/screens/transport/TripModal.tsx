@@ -310,8 +310,10 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
 
 const styles = StyleSheet.create({
   label: { color: colors.ink, fontSize: 14, fontWeight: '800' },
+  // The link moves under the label when both do not fit, so neither is cut.
   companionsHead: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 12,

@@ -18,6 +18,7 @@ export function TripsScreen({ data, onNew }: Props) {
   return (
     <ScreenScroll>
       <SectionTitle
+        level={1}
         eyebrow="VIAGENS"
         title="Transporte de saúde"
         action={<AddLink label="Solicitar viagem" text="+ Solicitar" onPress={onNew} />}
