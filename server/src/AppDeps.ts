@@ -3,6 +3,7 @@ import type { Assistant } from './assistant/Assistant.ts';
 import type { PasswordHasher } from './auth/PasswordHasher.ts';
 import type { Store } from './db/openDatabase.ts';
 import type { ReferralStore } from './files/ReferralStore.ts';
+import type { UploadInbox } from './files/uploadInbox.ts';
 import type { Settings } from './settings.ts';
 import type { Clock } from './time/Clock.ts';
 
@@ -14,5 +15,6 @@ export type AppDeps = {
   passwords: PasswordHasher;
   assistant: Assistant;
   referrals: ReferralStore;
+  uploads: UploadInbox;
   log: FastifyBaseLogger;
 };

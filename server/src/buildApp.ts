@@ -1,15 +1,20 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
-import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
-import { HttpError } from './http/HttpError.ts';
+import { clientErrorAnswer } from './http/clientErrorAnswer.ts';
+import {
+  errorAnswer,
+  isAbort,
+  requestAborted,
+  serverClosing,
+  unexpectedError,
+} from './http/errorAnswer.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { loggerOptions } from './loggerOptions.ts';
@@ -19,21 +24,60 @@ export type LogStream = { write(line: string): void };
 
 export const jsonBodyLimit = 64 * 1024;
 
+/**
+ * Fastify believes no hop of a bare count; ours counts from our side: with 1, the balancer's
+ * own entry, the rightmost, is the client, whatever the client wrote before it.
+ */
+function trustedHops(trust: number | string[]) {
+  if (Array.isArray(trust)) return trust;
+  return trust > 0 ? (_address: string, hop: number) => hop < trust : false;
+}
+
 /** The Fastify app over ready dependencies; `startServer` builds those and listens. */
 export async function buildApp(
   deps: Omit<AppDeps, 'log'>,
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
+  const { settings } = deps;
+  let closing = false;
   const app = Fastify({
     logger: {
-      ...loggerOptions(deps.settings.logLevel),
+      ...loggerOptions(settings.logLevel),
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: jsonBodyLimit,
-    trustProxy: deps.settings.trustProxy,
-    return503OnClosing: true,
+    trustProxy: trustedHops(settings.trustProxy),
+    // A connection silent this long goes, kept alive or not; a request must arrive whole
+    // (headers, then body) within its time-outs, and be answered within the handler's.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.bodyTimeoutMs,
+    handlerTimeout: settings.handlerTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
+      // Node looks for overdue requests every 30 s by default, too late for these time-outs.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    // Our own 503 below, in Portuguese and for /healthz first.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: (error, request, reply) => {
+      const answer = errorAnswer(error, 0) ?? unexpectedError;
+      request.log.info({ code: error.code }, 'malformed request');
+      void (reply as FastifyReply)
+        .code(answer.status)
+        .header('cache-control', 'no-store')
+        .send({ error: answer.message, code: answer.code });
+    },
   });
   const full: AppDeps = { ...deps, log: app.log };
+
+  // A stopping server first fails its health check while still serving, so that a load
+  // balancer sends elsewhere before the connections close; running requests then finish.
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (settings.drainMs > 0) await new Promise((done) => setTimeout(done, settings.drainMs));
+  });
 
   await securityHeaders(app);
   if (deps.settings.corsOrigins.length > 0) {
@@ -42,18 +86,9 @@ export async function buildApp(
       methods: ['GET', 'POST', 'PUT'],
     });
   }
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () =>
-      new HttpError(
-        429,
-        'TOO_MANY_REQUESTS',
-        'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
-      ),
-  });
   await app.register(multipart, {
     limits: {
-      fileSize: deps.settings.uploadMaxBytes,
+      fileSize: settings.uploadMaxBytes,
       files: 1,
       fields: 20,
       fieldSize: 16 * 1024,
@@ -63,7 +98,15 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
-    let answer = errorAnswer(error, deps.settings.uploadMaxBytes / (1024 * 1024));
+    // The app gave up or lost its signal mid-request: the client's doing, and nobody is left
+    // to read the answer.
+    const aborted = isAbort(error) || (request.raw.destroyed && !request.raw.complete);
+    if (aborted) {
+      request.log.info({ resource: resourceOf(request) }, 'request aborted by the client');
+    }
+    let answer = aborted
+      ? requestAborted()
+      : errorAnswer(error, settings.uploadMaxBytes / (1024 * 1024));
     if (!answer) {
       request.log.error({ err: error, resource: resourceOf(request) }, 'unexpected failure');
       answer = unexpectedError;
@@ -85,6 +128,7 @@ export async function buildApp(
   });
 
   app.get('/healthz', async () => {
+    if (closing) throw serverClosing();
     await sql`select 1`.execute(deps.store.db);
     return { ok: true };
   });

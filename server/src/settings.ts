@@ -26,7 +26,16 @@ export type Settings = {
   scryptCost: number;
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
+  trustProxy: number | string[];
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  handlerTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** How long /healthz answers 503 before a stopping server stops taking connections. */
+  drainMs: number;
+  /** Where referral photos are kept: null for the data folder, else an S3-compatible bucket. */
+  storageUrl: string | null;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -49,6 +58,26 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
 function text(env: NodeJS.ProcessEnv, key: string): string | null {
   const raw = env[key]?.trim();
   return raw ? raw : null;
+}
+
+/** A hop count, or a list of proxy addresses; trusting every hop would let a client pick its address. */
+function trustedProxies(env: NodeJS.ProcessEnv): number | string[] {
+  const raw = text(env, 'BEMVIA_TRUST_PROXY');
+  if (!raw || raw === 'false') return 0;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  }
+  const addresses = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  if (addresses.length > 0 && addresses.every((entry) => address.test(entry))) return addresses;
+  throw new SettingsError(
+    'BEMVIA_TRUST_PROXY deve ser o número de proxies à frente do servidor (de 0 a 10, por exemplo 1) ' +
+      'ou a lista dos seus endereços separados por vírgula; "true" (confiar em todos) não é aceito.',
+  );
 }
 
 function inRepository(path: string) {
@@ -95,6 +124,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: integer(env, 'BEMVIA_SCRYPT_COST', 17, 10, 20),
     timeZone,
     logLevel: text(env, 'BEMVIA_LOG_LEVEL') ?? 'info',
-    trustProxy: env.BEMVIA_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env),
+    headersTimeoutMs: integer(env, 'BEMVIA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
+    // Above the app's 30 s upload, so a slow phone that the app still waits for gets through.
+    bodyTimeoutMs: integer(env, 'BEMVIA_BODY_TIMEOUT_MS', 60_000, 1_000, 600_000),
+    // Above the assistant's own time-out, so its Portuguese answer comes first.
+    handlerTimeoutMs: integer(env, 'BEMVIA_REQUEST_TIMEOUT_MS', 60_000, 1_000, 600_000),
+    idleTimeoutMs: integer(env, 'BEMVIA_IDLE_TIMEOUT_MS', 75_000, 1_000, 600_000),
+    drainMs: integer(env, 'BEMVIA_DRAIN_MS', production ? 5_000 : 0, 0, 120_000),
+    storageUrl: text(env, 'BEMVIA_STORAGE_URL'),
   };
 }

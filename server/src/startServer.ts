@@ -10,6 +10,7 @@ import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { Store } from './db/openDatabase.ts';
 import { openReferralStore } from './files/ReferralStore.ts';
+import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
 import { readSettings } from './settings.ts';
@@ -52,7 +53,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     store = await openDatabase({ ...settings, onQuery });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
-    const referrals = await openReferralStore(settings.dataDir);
+    const referrals = await openReferralStore(settings);
+    const uploads = await openUploadInbox(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
     }
@@ -62,6 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       clock,
       passwords,
       referrals,
+      uploads,
       assistant:
         assistant ??
         (settings.assistantUrl

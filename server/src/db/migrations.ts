@@ -317,11 +317,36 @@ const sessionActivePatient: Migration = {
   },
 };
 
+// Attempts counted per purpose (sign-in failures per address, registrations per address,
+// password-change failures per account), shared by every instance on the database.
+function limitEvents(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await table(db, dialect, 'limit_events')
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('limit_events_key')
+        .on('limit_events')
+        .columns(['purpose', 'key_hash', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('limit_events_at')
+        .on('limit_events')
+        .columns(['purpose', 'at'])
+        .execute();
+    },
+  };
+}
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-01-initial': initialSchema(dialect),
     '2026-12-02-session-active-patient': sessionActivePatient,
+    '2026-12-24-limit-events': limitEvents(dialect),
   };
 }
 

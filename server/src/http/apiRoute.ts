@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 import { authenticate } from '../auth/authenticate.ts';
 import { accessLogRepository } from '../repositories/accessLogRepository.ts';
+import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
@@ -53,24 +54,9 @@ export async function apiRoute(
   deps: AppDeps,
   table: Record<string, Resource>,
 ) {
-  const limited = new Set(
-    Object.entries(table)
-      .filter(([, resource]) => Object.values(resource).some((operation) => operation?.limited))
-      .map(([name]) => name),
-  );
-
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: apiPath,
-    config: {
-      // Per address, on the sign-in, registration and password resources only; the per-CPF
-      // limit of the sign-in itself lives in the database, shared by every instance.
-      rateLimit: {
-        max: 30,
-        timeWindow: 5 * 60 * 1000,
-        allowList: (request: FastifyRequest) => !limited.has(resourceOf(request)),
-      },
-    },
     async handler(request, reply) {
       const name = resourceOf(request);
       const resource = Object.hasOwn(table, name) ? table[name] : undefined;
@@ -85,7 +71,11 @@ export async function apiRoute(
         });
       }
       const body = readBody(request, operation.body);
-      const base = { deps, request, query: flatQuery(request), body };
+      const query = flatQuery(request);
+      // Before either database sees them: PostgreSQL refuses U+0000, SQLite would keep it.
+      refuseControlCharacters(query);
+      refuseControlCharacters(body);
+      const base = { deps, request, query, body };
       let answer: Answer;
       if (!operation.auth) {
         answer = await operation.handle(base);
