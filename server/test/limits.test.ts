@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { limitRules } from '../src/auth/attemptLimit.ts';
+import { readSettings, SettingsError } from '../src/settings.ts';
 import { dialects } from './support/dialects.ts';
 import { freshCpf, registrationBody, seedCatalog, strongPassword } from './support/fixture.ts';
 import { minutes, movableClock } from './support/movableClock.ts';
@@ -112,3 +113,25 @@ for (const dialect of dialects) {
     });
   });
 }
+
+describe('BEMVIA_TRUST_PROXY', () => {
+  it('takes a hop count or proxy addresses, and never "trust all"', () => {
+    const cases: [string | undefined, number | string[] | null][] = [
+      [undefined, 0],
+      ['false', 0],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+      ['10.0.0.0/8,::1', ['10.0.0.0/8', '::1']],
+      ['true', null],
+      ['*', null],
+      ['99', null],
+      ['balanceador', null],
+    ];
+    for (const [value, expected] of cases) {
+      const read = () => readSettings({ BEMVIA_TRUST_PROXY: value });
+      if (expected === null) assert.throws(read, SettingsError, String(value));
+      else assert.deepEqual(read().trustProxy, expected, String(value));
+    }
+  });
+});

@@ -25,8 +25,8 @@ export async function folderReferralStore(dataDir: string): Promise<ReferralStor
       }
       return name;
     },
-    read: (name) => readFile(join(directory, checked(name))),
-    discard: (name) => rm(join(directory, checked(name)), { force: true }),
+    read: async (name) => readFile(join(directory, checked(name))),
+    discard: async (name) => rm(join(directory, checked(name)), { force: true }),
     async list() {
       return (await readdir(directory)).filter((name) => name !== '.incoming').sort();
     },

@@ -30,7 +30,7 @@ export const requestAborted = () =>
 
 // The form parser's own failures carry no code, only these texts.
 const formFaults =
-  /^(Multipart: Boundary not found|Unexpected end of (form|file)|Malformed part header|Malformed urlencoded form|Part terminated early)/;
+  /^(Multipart: Boundary not found|Unexpected end of (form|file|multipart data)|Malformed part header|Malformed urlencoded form|Part terminated early)/;
 
 /** The client went away mid-request (closed the app, lost signal, hit its own time-out). */
 export function isAbort(error: unknown): boolean {
