@@ -48,11 +48,11 @@ export async function buildApp(
     bodyLimit: jsonBodyLimit,
     trustProxy: trustedHops(settings.trustProxy),
     // A connection silent this long goes, kept alive or not; a request must arrive whole
-    // (headers, then body) within its time-outs, and be answered within the handler's.
+    // (headers, then body) within its time-outs. The answer's own time-out is the API
+    // route's: Fastify's handler time-out is cleared as soon as a body has been read.
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.bodyTimeoutMs,
-    handlerTimeout: settings.handlerTimeoutMs,
     http: {
       headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
       // Node looks for overdue requests every 30 s by default, too late for these time-outs.

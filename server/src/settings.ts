@@ -101,6 +101,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   } catch {
     throw new SettingsError('BEMVIA_TIME_ZONE não é um fuso horário conhecido.');
   }
+  const handlerTimeoutMs = integer(env, 'BEMVIA_REQUEST_TIMEOUT_MS', 60_000, 1_000, 600_000);
+  const idleTimeoutMs = integer(env, 'BEMVIA_IDLE_TIMEOUT_MS', 75_000, 1_000, 600_000);
+  if (idleTimeoutMs <= handlerTimeoutMs) {
+    // A request still being worked on sends nothing; its connection must outlive it.
+    throw new SettingsError('BEMVIA_IDLE_TIMEOUT_MS deve ser maior que BEMVIA_REQUEST_TIMEOUT_MS.');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -129,8 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Above the app's 30 s upload, so a slow phone that the app still waits for gets through.
     bodyTimeoutMs: integer(env, 'BEMVIA_BODY_TIMEOUT_MS', 60_000, 1_000, 600_000),
     // Above the assistant's own time-out, so its Portuguese answer comes first.
-    handlerTimeoutMs: integer(env, 'BEMVIA_REQUEST_TIMEOUT_MS', 60_000, 1_000, 600_000),
-    idleTimeoutMs: integer(env, 'BEMVIA_IDLE_TIMEOUT_MS', 75_000, 1_000, 600_000),
+    handlerTimeoutMs,
+    idleTimeoutMs,
     drainMs: integer(env, 'BEMVIA_DRAIN_MS', production ? 5_000 : 0, 0, 120_000),
     storageUrl: text(env, 'BEMVIA_STORAGE_URL'),
   };

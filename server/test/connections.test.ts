@@ -20,6 +20,7 @@ describe('connections', () => {
       headersTimeoutMs: 1000,
       bodyTimeoutMs: 1500,
       drainMs: 400,
+      handlerTimeoutMs: 2500,
       // Answers once the test lets it: a request still running while the server stops.
       assistant: { answer: async () => (await held, 'Pode contar comigo.') },
     });
@@ -35,6 +36,17 @@ describe('connections', () => {
       },
       body: JSON.stringify(body),
     });
+
+  async function signUp() {
+    const unitId = (await seedCatalog(test)).unitIds[0];
+    const registered = await (await post('auth_register', registrationBody(unitId))).json();
+    const snapshot = await (
+      await fetch(`${test.server.apiUrl}?resource=bootstrap`, {
+        headers: { authorization: `Bearer ${registered.token}` },
+      })
+    ).json();
+    return { token: registered.token as string, patientId: snapshot.patient.id as number };
+  }
 
   it('closes a request whose body stalls within the body time-out', async () => {
     const answer = await rawExchange(test.server.url, [
@@ -75,21 +87,23 @@ describe('connections', () => {
     }
   });
 
+  it('answers a request that runs past the request time-out with a 503 in Portuguese', async () => {
+    const { token, patientId } = await signUp();
+    const started = Date.now();
+    const stuck = await post('ai_chat', { patient_id: patientId, message: 'Olá' }, token);
+    assert.equal(stuck.status, 503);
+    assert.deepEqual(await stuck.json(), {
+      error: 'O Bemvia demorou demais para responder. Tente novamente em instantes.',
+      code: 'REQUEST_TIMEOUT',
+    });
+    assert.ok(Date.now() - started >= 2400, `${Date.now() - started} ms`);
+  });
+
   it('fails its health check while closing and lets running requests finish', async () => {
-    const unitId = (await seedCatalog(test)).unitIds[0];
-    const registered = await (await post('auth_register', registrationBody(unitId))).json();
-    const snapshot = await (
-      await fetch(`${test.server.apiUrl}?resource=bootstrap`, {
-        headers: { authorization: `Bearer ${registered.token}` },
-      })
-    ).json();
+    const { token, patientId } = await signUp();
     assert.equal((await fetch(`${test.server.url}/healthz`)).status, 200);
 
-    const chat = post(
-      'ai_chat',
-      { patient_id: snapshot.patient.id, message: 'Bom dia' },
-      registered.token,
-    );
+    const chat = post('ai_chat', { patient_id: patientId, message: 'Bom dia' }, token);
     // The chat is running inside the server before the stop begins.
     await new Promise((done) => setTimeout(done, 200));
     const closed = test.server.close();

@@ -134,4 +134,9 @@ describe('BEMVIA_TRUST_PROXY', () => {
       else assert.deepEqual(read().trustProxy, expected, String(value));
     }
   });
+
+  it('wants connections to outlive the requests on them', () => {
+    const env = { BEMVIA_REQUEST_TIMEOUT_MS: '60000', BEMVIA_IDLE_TIMEOUT_MS: '60000' };
+    assert.throws(() => readSettings(env), /BEMVIA_IDLE_TIMEOUT_MS/);
+  });
 });

@@ -30,7 +30,8 @@ export async function cleanPhoto(path: string, kind: ImageType): Promise<CleanPh
   const format = formatOf[kind.mime];
   if (!format) return { data: await readFile(path), ...kind };
   try {
-    const image = sharp(path, { limitInputPixels: 60_000_000 });
+    // Above any phone camera (50 MP); a small file that unpacks to more is no photo of a paper.
+    const image = sharp(path, { limitInputPixels: 52_000_000 });
     const { format: decoded } = await image.metadata();
     if (decoded !== format) throw notAPhoto();
     const upright = image.rotate();

@@ -28,7 +28,8 @@ export async function folderReferralStore(dataDir: string): Promise<ReferralStor
     read: async (name) => readFile(join(directory, checked(name))),
     discard: async (name) => rm(join(directory, checked(name)), { force: true }),
     async list() {
-      return (await readdir(directory)).filter((name) => name !== '.incoming').sort();
+      // Photos only: not a write cut short, nor the old folder of uploads in progress.
+      return (await readdir(directory)).filter(isReferralName).sort();
     },
   };
 }

@@ -7,6 +7,7 @@ import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
 import type { AccountContext, Answer, Resource } from './RequestContext.ts';
+import { withinTime } from './withinTime.ts';
 
 /** Query values as single texts; a repeated key keeps its first value. */
 function flatQuery(request: FastifyRequest): Record<string, string> {
@@ -78,7 +79,7 @@ export async function apiRoute(
       const base = { deps, request, query, body };
       let answer: Answer;
       if (!operation.auth) {
-        answer = await operation.handle(base);
+        answer = await withinTime(operation.handle(base), deps.settings.handlerTimeoutMs);
       } else {
         const account = await authenticate(deps, request.headers.authorization);
         const context: AccountContext = {
@@ -88,7 +89,7 @@ export async function apiRoute(
         };
         let status = 500;
         try {
-          answer = await operation.handle(context);
+          answer = await withinTime(operation.handle(context), deps.settings.handlerTimeoutMs);
           status = answer.status;
         } catch (error) {
           if (error instanceof HttpError) status = error.status;

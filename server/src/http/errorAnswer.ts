@@ -63,12 +63,6 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
     case 'FST_MP_PREMATURE_CLOSE':
     case 'FST_PROTO_VIOLATION_MULTIPART':
       return invalidForm();
-    case 'FST_ERR_HANDLER_TIMEOUT':
-      return new HttpError(
-        503,
-        'REQUEST_TIMEOUT',
-        'O Bemvia demorou demais para responder. Tente novamente em instantes.',
-      );
     case 'FST_ERR_BAD_URL':
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return new HttpError(400, 'BAD_URL', 'Endereço inválido.');
