@@ -39,10 +39,8 @@ export function isAbort(error: unknown): boolean {
     fault?.code === 'ECONNRESET' ||
     fault?.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
     fault?.code === 'FST_MP_PREMATURE_CLOSE' ||
-    fault?.code === 'FST_ERR_CTP_BODY_ABORTED' ||
     fault?.message === 'aborted' ||
     fault?.message === 'Request aborted' ||
-    fault?.message === 'Unexpected end of form' ||
     fault?.message === 'Premature close'
   );
 }
@@ -61,7 +59,6 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
       return invalidBody();
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_MP_PREMATURE_CLOSE':
-    case 'FST_PROTO_VIOLATION_MULTIPART':
       return invalidForm();
     case 'FST_ERR_BAD_URL':
     case 'FST_ERR_MAX_PARAM_LENGTH':
