@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,8 +73,17 @@ function trustedProxies(env: NodeJS.ProcessEnv): number | string[] {
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
-  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
-  if (addresses.length > 0 && addresses.every((entry) => address.test(entry))) return addresses;
+  const proxy = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [ip = '', prefix, ...rest] = entry.split('/');
+    const bits = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    return (
+      bits > 0 &&
+      rest.length === 0 &&
+      (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+    );
+  };
+  if (addresses.length > 0 && addresses.every(proxy)) return addresses;
   throw new SettingsError(
     'BEMVIA_TRUST_PROXY deve ser o número de proxies à frente do servidor (de 0 a 10, por exemplo 1) ' +
       'ou a lista dos seus endereços separados por vírgula; "true" (confiar em todos) não é aceito.',

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { invalid } from '../http/HttpError.ts';
+import { HttpError, invalid } from '../http/HttpError.ts';
 import type { ImageType } from './imageType.ts';
 
 // One-shot work on uploads: nothing gains from libvips keeping decoded files around.
@@ -43,7 +43,7 @@ export async function cleanPhoto(path: string, kind: ImageType): Promise<CleanPh
           : await upright.webp({ quality: 85 }).toBuffer();
     return { data, ...kind };
   } catch (error) {
-    if (error instanceof Error && error.name === 'HttpError') throw error;
+    if (error instanceof HttpError) throw error;
     // libvips says why in English; the patient only needs to know the file is no photo.
     throw notAPhoto();
   }
