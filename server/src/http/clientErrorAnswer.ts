@@ -24,15 +24,19 @@ export function clientErrorAnswer(this: FastifyInstance, error: Fault, socket: S
   this.log.info({ code: error.code, status }, 'client error');
   // Only where no answer has begun on this connection; otherwise there is nothing to say.
   const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !current?.headersSent) {
-    const body = JSON.stringify({ error: message, code });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'content-type: application/json; charset=utf-8\r\n' +
-        'cache-control: no-store\r\n' +
-        'connection: close\r\n' +
-        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
+  if (!socket.writable || current?.headersSent) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  const body = JSON.stringify({ error: message, code });
+  // Ended rather than destroyed, so the answer is not dropped unsent; a client that never
+  // reads it does not keep the connection either.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      'cache-control: no-store\r\n' +
+      'connection: close\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), 2000).unref();
 }
