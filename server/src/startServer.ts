@@ -10,6 +10,7 @@ import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { Store } from './db/openDatabase.ts';
 import { openReferralStore } from './files/ReferralStore.ts';
+import type { ReferralStore } from './files/ReferralStore.ts';
 import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
@@ -50,10 +51,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const passwords = makePasswordHasher(settings.scryptCost);
 
   let store: Store | null = null;
+  let referrals: ReferralStore | null = null;
   try {
     store = await openDatabase({ ...settings, onQuery });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
-    const referrals = await openReferralStore(settings);
+    referrals = await openReferralStore(settings);
     const uploads = await openUploadInbox(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
@@ -88,6 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.ready();
     }
     const opened = store;
+    const photos = referrals;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -98,10 +101,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
+    await referrals?.close();
     await store?.close();
     throw error;
   }

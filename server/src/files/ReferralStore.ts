@@ -9,6 +9,8 @@ export type ReferralStore = {
   discard(name: string): Promise<void>;
   /** Every stored referral, for checks that nothing was left behind. */
   list(): Promise<string[]>;
+  /** Lets go of connections, when the server stops. */
+  close(): Promise<void>;
 };
 
 /** The data folder by default; an S3-compatible bucket when `storageUrl` names one. */

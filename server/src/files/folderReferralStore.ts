@@ -31,5 +31,6 @@ export async function folderReferralStore(dataDir: string): Promise<ReferralStor
       // Photos only: not a write cut short, nor the old folder of uploads in progress.
       return (await readdir(directory)).filter(isReferralName).sort();
     },
+    close: async () => {},
   };
 }

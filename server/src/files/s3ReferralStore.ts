@@ -102,5 +102,8 @@ export async function s3ReferralStore(storageUrl: string): Promise<ReferralStore
       } while (token);
       return names.sort();
     },
+    async close() {
+      client.destroy();
+    },
   };
 }
