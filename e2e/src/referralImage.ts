@@ -17,6 +17,7 @@ export function referralPng(width = 120, height = 160): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y += 1) {
     const row = Buffer.alloc(1 + width * 3, 0xff);
+    row[0] = 0; // filter "none": every row starts with its filter byte
     const inLine = y % 12 >= 4 && y % 12 < 7 && y > 10 && y < height - 10;
     for (let x = 10; inLine && x < width - 10 - ((y * 7) % 30); x += 1) {
       row.fill(0x60, 1 + x * 3, 4 + x * 3);

@@ -66,7 +66,7 @@ await seedDemo({
   store,
   passwords: makePasswordHasher(17),
   clock,
-  referrals: await openReferralStore(dataDir),
+  referrals: await openReferralStore({ dataDir, storageUrl: null }),
   demoPassword: defaultDemoPassword,
 });
 const scaled = await addScaledData(store, {

@@ -1,16 +1,21 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
 import { compression } from './http/compression.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
-import { errorAnswer, unexpectedError } from './http/errorAnswer.ts';
-import { HttpError } from './http/HttpError.ts';
+import { clientErrorAnswer } from './http/clientErrorAnswer.ts';
+import {
+  errorAnswer,
+  isAbort,
+  requestAborted,
+  serverClosing,
+  unexpectedError,
+} from './http/errorAnswer.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
@@ -23,22 +28,61 @@ export const jsonBodyLimit = 64 * 1024;
 
 const healthCheck = CompiledQuery.raw('select 1');
 
+/**
+ * Fastify believes no hop of a bare count; ours counts from our side: with 1, the balancer's
+ * own entry, the rightmost, is the client, whatever the client wrote before it.
+ */
+function trustedHops(trust: number | string[]) {
+  if (Array.isArray(trust)) return trust;
+  return trust > 0 ? (_address: string, hop: number) => hop < trust : false;
+}
+
 /** The Fastify app over ready dependencies; `startServer` builds those and listens. */
 export async function buildApp(
   deps: Omit<AppDeps, 'log'>,
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
+  const { settings } = deps;
+  let closing = false;
   const app = Fastify({
     logger: {
-      ...loggerOptions(deps.settings.logLevel),
+      ...loggerOptions(settings.logLevel),
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: jsonBodyLimit,
-    trustProxy: deps.settings.trustProxy,
-    return503OnClosing: true,
+    trustProxy: trustedHops(settings.trustProxy),
+    // A connection silent this long goes, kept alive or not; a request must arrive whole
+    // (headers, then body) within its time-outs. The answer's own time-out is the API
+    // route's: Fastify's handler time-out is cleared as soon as a body has been read.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
+      // Node looks for overdue requests every 30 s by default, too late for these time-outs.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    // Our own 503 below, in Portuguese and for /healthz first.
+    return503OnClosing: false,
     logController: new RequestLog(),
+    clientErrorHandler: clientErrorAnswer,
+    frameworkErrors: (error, request, reply) => {
+      const answer = errorAnswer(error, 0) ?? unexpectedError;
+      request.log.info({ code: error.code }, 'malformed request');
+      void (reply as FastifyReply)
+        .code(answer.status)
+        .header('cache-control', 'no-store')
+        .send({ error: answer.message, code: answer.code });
+    },
   });
   const full: AppDeps = { ...deps, log: app.log };
+
+  // A stopping server first fails its health check while still serving, so that a load
+  // balancer sends elsewhere before the connections close; running requests then finish.
+  app.addHook('preClose', async () => {
+    closing = true;
+    if (settings.drainMs > 0) await new Promise((done) => setTimeout(done, settings.drainMs));
+  });
 
   securityHeaders(app, deps.settings.hstsMaxAge);
   await compression(app);
@@ -48,18 +92,9 @@ export async function buildApp(
       methods: ['GET', 'POST', 'PUT'],
     });
   }
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () =>
-      new HttpError(
-        429,
-        'TOO_MANY_REQUESTS',
-        'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
-      ),
-  });
   await app.register(multipart, {
     limits: {
-      fileSize: deps.settings.uploadMaxBytes,
+      fileSize: settings.uploadMaxBytes,
       files: 1,
       fields: 20,
       fieldSize: 16 * 1024,
@@ -69,7 +104,15 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
-    let answer = errorAnswer(error, deps.settings.uploadMaxBytes / (1024 * 1024));
+    // The app gave up or lost its signal mid-request: the client's doing, and nobody is left
+    // to read the answer.
+    const aborted = isAbort(error) || (request.raw.destroyed && !request.raw.complete);
+    if (aborted) {
+      request.log.info({ resource: resourceOf(request) }, 'request aborted by the client');
+    }
+    let answer = aborted
+      ? requestAborted()
+      : errorAnswer(error, settings.uploadMaxBytes / (1024 * 1024));
     if (!answer) {
       request.log.error({ err: error, resource: resourceOf(request) }, 'unexpected failure');
       answer = unexpectedError;
@@ -91,6 +134,7 @@ export async function buildApp(
   });
 
   app.get('/healthz', async () => {
+    if (closing) throw serverClosing();
     await deps.store.db.executeQuery(healthCheck);
     return { ok: true };
   });

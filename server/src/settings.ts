@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,11 +27,20 @@ export type Settings = {
   scryptCost: number;
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
   /** Seconds of Strict-Transport-Security on answers that came over TLS; 0 sends none. */
   hstsMaxAge: number;
   /** Days an access-log row is kept before the server purges it. */
   accessLogRetentionDays: number;
+  /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
+  trustProxy: number | string[];
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  handlerTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** How long /healthz answers 503 before a stopping server stops taking connections. */
+  drainMs: number;
+  /** Where referral photos are kept: null for the data folder, else an S3-compatible bucket. */
+  storageUrl: string | null;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -55,6 +65,35 @@ function text(env: NodeJS.ProcessEnv, key: string): string | null {
   return raw ? raw : null;
 }
 
+/** A hop count, or a list of proxy addresses; trusting every hop would let a client pick its address. */
+function trustedProxies(env: NodeJS.ProcessEnv): number | string[] {
+  const raw = text(env, 'BEMVIA_TRUST_PROXY');
+  if (!raw || raw === 'false') return 0;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 10) return hops;
+  }
+  const addresses = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+  const proxy = (entry: string) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [ip = '', prefix, ...rest] = entry.split('/');
+    const bits = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    return (
+      bits > 0 &&
+      rest.length === 0 &&
+      (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits))
+    );
+  };
+  if (addresses.length > 0 && addresses.every(proxy)) return addresses;
+  throw new SettingsError(
+    'BEMVIA_TRUST_PROXY deve ser o número de proxies à frente do servidor (de 0 a 10, por exemplo 1) ' +
+      'ou a lista dos seus endereços separados por vírgula; "true" (confiar em todos) não é aceito.',
+  );
+}
+
 function inRepository(path: string) {
   return isAbsolute(path) ? path : resolve(repositoryRoot, path);
 }
@@ -75,6 +114,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     new Intl.DateTimeFormat('en-CA', { timeZone });
   } catch {
     throw new SettingsError('BEMVIA_TIME_ZONE não é um fuso horário conhecido.');
+  }
+  const handlerTimeoutMs = integer(env, 'BEMVIA_REQUEST_TIMEOUT_MS', 60_000, 1_000, 600_000);
+  const idleTimeoutMs = integer(env, 'BEMVIA_IDLE_TIMEOUT_MS', 75_000, 1_000, 600_000);
+  if (idleTimeoutMs <= handlerTimeoutMs) {
+    // A request still being worked on sends nothing; its connection must outlive it.
+    throw new SettingsError('BEMVIA_IDLE_TIMEOUT_MS deve ser maior que BEMVIA_REQUEST_TIMEOUT_MS.');
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -99,9 +144,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: integer(env, 'BEMVIA_SCRYPT_COST', 17, 10, 20),
     timeZone,
     logLevel: text(env, 'BEMVIA_LOG_LEVEL') ?? 'info',
-    trustProxy: env.BEMVIA_TRUST_PROXY === 'true',
     hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
     // Six months at least: the law on internet application logs asks that much.
     accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
+    trustProxy: trustedProxies(env),
+    headersTimeoutMs: integer(env, 'BEMVIA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
+    // Above the app's 30 s upload, so a slow phone that the app still waits for gets through.
+    bodyTimeoutMs: integer(env, 'BEMVIA_BODY_TIMEOUT_MS', 60_000, 1_000, 600_000),
+    // Above the assistant's own time-out, so its Portuguese answer comes first.
+    handlerTimeoutMs,
+    idleTimeoutMs,
+    drainMs: integer(env, 'BEMVIA_DRAIN_MS', production ? 5_000 : 0, 0, 120_000),
+    storageUrl: text(env, 'BEMVIA_STORAGE_URL'),
   };
 }

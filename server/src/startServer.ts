@@ -12,6 +12,8 @@ import { migrate } from './db/migrations.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { Store } from './db/openDatabase.ts';
 import { openReferralStore } from './files/ReferralStore.ts';
+import type { ReferralStore } from './files/ReferralStore.ts';
+import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
 import { readSettings } from './settings.ts';
@@ -53,10 +55,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let store: Store | null = null;
   let accessLog: AccessLog | null = null;
   let log: FastifyBaseLogger | null = null;
+  let referrals: ReferralStore | null = null;
   try {
     store = await openDatabase({ ...settings, onQuery });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
-    const referrals = await openReferralStore(settings.dataDir);
+    referrals = await openReferralStore(settings);
+    const uploads = await openUploadInbox(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
     }
@@ -73,6 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       clock,
       passwords,
       referrals,
+      uploads,
       assistant:
         assistant ??
         (settings.assistantUrl
@@ -98,6 +103,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const opened = store;
     const openedLog = accessLog;
+    const photos = referrals;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -110,11 +116,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await app.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
+          await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
     await accessLog?.close();
+    await referrals?.close();
     await store?.close();
     throw error;
   }

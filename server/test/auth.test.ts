@@ -134,17 +134,6 @@ for (const dialect of dialects) {
       assert.equal((await login(cpf, 'Errada@12345')).status, 401);
     });
 
-    it('limits the sign-in resources per address too', async () => {
-      const address = '10.200.0.1';
-      let status = 0;
-      for (let attempt = 0; attempt < 31 && status !== 429; attempt += 1) {
-        status = (await login(freshCpf(), strongPassword, address)).status;
-      }
-      assert.equal(status, 429);
-      const answer = await test.call('units', { remoteAddress: address });
-      assert.equal(answer.status, 200, 'other resources stay open');
-    });
-
     it('ends a session after the idle days, keeps a used one alive, and never past 180 days', async () => {
       const { token } = await register();
       const bootstrap = () => test.call('bootstrap', { token });

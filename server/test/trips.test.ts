@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dialects } from './support/dialects.ts';
 import { countRows, localDay, registerFamily, seedCatalog } from './support/fixture.ts';
@@ -10,21 +8,8 @@ import type { FilePart } from './support/tripForm.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF conteúdo'),
-]);
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-]);
-const heic = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypheic'),
-  Buffer.alloc(8),
-]);
+import sharp from 'sharp';
+import { heic, holdsGpsTag, jpegWithPlace as jpeg, png, webp } from './support/photos.ts';
 
 for (const dialect of dialects) {
   describe(`trip requests on ${dialect}`, () => {
@@ -114,8 +99,14 @@ for (const dialect of dialects) {
         .executeTakeFirstOrThrow();
       assert.match(row.referral_file, /^[0-9a-f]{32}\.jpg$/);
       assert.equal(row.referral_type, 'image/jpeg');
-      const stored = await readFile(join(test.server.deps.referrals.directory, row.referral_file));
-      assert.deepEqual(stored, jpeg);
+      // Decoded and written anew: the picture stays, the home's position does not.
+      assert.ok(holdsGpsTag((await sharp(jpeg).metadata()).exif), 'the fixture has a GPS tag');
+      const stored = await sharp(
+        await test.server.deps.referrals.read(row.referral_file),
+      ).metadata();
+      assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 64, 48]);
+      assert.equal(stored.exif, undefined);
+      assert.equal(holdsGpsTag(stored.exif), false);
 
       const snapshot = await test.call('bootstrap', { token: family.token });
       assert.equal((snapshot.body.trips as { id: number }[])[0].id, trip.id);
@@ -184,6 +175,22 @@ for (const dialect of dialects) {
           422,
           'NOT_AN_IMAGE',
         ],
+        [
+          'a PNG signature followed by anything',
+          {},
+          [{ content: Buffer.concat([png.subarray(0, 16), Buffer.from('qualquer coisa')]) }],
+          422,
+          'NOT_AN_IMAGE',
+        ],
+        ['a JPEG cut short', {}, jpeg.subarray(0, 200), 422, 'NOT_AN_IMAGE'],
+        [
+          'a NUL in the destination',
+          { destination: 'Hospital\u0000Regional' },
+          jpeg,
+          422,
+          'CONTROL_CHARACTERS',
+        ],
+        ['a line break in the origin', { origin: 'Rua A\n10' }, jpeg, 422, 'CONTROL_CHARACTERS'],
         [
           'a PDF',
           {},
@@ -270,13 +277,17 @@ for (const dialect of dialects) {
       ];
       const tripsBefore = await countRows(test, 'trips');
       const filesBefore = await test.server.deps.referrals.list();
+      const stored = async () => [
+        ...(await test.server.deps.referrals.list()),
+        ...(await test.server.deps.uploads.pending()),
+      ];
       for (const [label, fields, files, status, code] of cases) {
         const answer = await send(fields, files);
         assert.equal(answer.status, status, `${label}: ${JSON.stringify(answer.body)}`);
         assert.equal(answer.body.code, code, label);
         assert.match(String(answer.body.error), /\S/, label);
         assert.equal(await countRows(test, 'trips'), tripsBefore, label);
-        assert.deepEqual(await test.server.deps.referrals.list(), filesBefore, label);
+        assert.deepEqual(await stored(), filesBefore, label);
       }
     });
 

@@ -153,7 +153,7 @@ describe('the web build and the headers around it', () => {
     }
     assert.equal(plain.headers['strict-transport-security'], undefined);
     // Behind a trusted proxy that ended TLS.
-    const proxied = await openTestServer('sqlite', { trustProxy: true, hstsMaxAge: 600 });
+    const proxied = await openTestServer('sqlite', { trustProxy: 1, hstsMaxAge: 600 });
     try {
       const secure = await get(proxied, '/healthz', { 'x-forwarded-proto': 'https' });
       assert.equal(secure.headers['strict-transport-security'], 'max-age=600; includeSubDomains');

@@ -73,6 +73,14 @@ export type LoginFailureTable = {
   failed_at: string;
 };
 
+/** One counted attempt of a limited action (a failed sign-in from an address, a registration…). */
+export type LimitEventTable = {
+  id: Generated<number>;
+  purpose: string;
+  key_hash: string;
+  at: string;
+};
+
 export type SlotTable = {
   id: Generated<number>;
   service_id: number;
@@ -196,6 +204,7 @@ export type Tables = {
   patients: PatientTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  limit_events: LimitEventTable;
   slots: SlotTable;
   appointments: AppointmentTable;
   travel_people: TravelPersonTable;

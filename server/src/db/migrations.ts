@@ -323,6 +323,29 @@ const accessLogByTime: Migration = {
     await db.schema.createIndex('access_log_at').on('access_log').column('at').execute();
   },
 };
+// Attempts counted per purpose (sign-in failures per address, registrations per address,
+// password-change failures per account), shared by every instance on the database.
+function limitEvents(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await table(db, dialect, 'limit_events')
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('limit_events_key')
+        .on('limit_events')
+        .columns(['purpose', 'key_hash', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('limit_events_at')
+        .on('limit_events')
+        .columns(['purpose', 'at'])
+        .execute();
+    },
+  };
+}
 
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -330,6 +353,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-01-initial': initialSchema(dialect),
     '2026-12-02-session-active-patient': sessionActivePatient,
     '2026-12-24-access-log-by-time': accessLogByTime,
+    '2026-12-24-limit-events': limitEvents(dialect),
   };
 }
 

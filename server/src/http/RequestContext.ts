@@ -28,13 +28,11 @@ export type Operation =
   | {
       auth: false;
       body: 'json' | 'none';
-      limited?: boolean;
       handle: (context: PublicContext) => Promise<Answer>;
     }
   | {
       auth: true;
       body: 'json' | 'none' | 'multipart';
-      limited?: boolean;
       handle: (context: AccountContext) => Promise<Answer>;
     };
 

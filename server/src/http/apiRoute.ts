@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 import { authenticate } from '../auth/authenticate.ts';
+import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
 import type { AccountContext, Answer, Resource } from './RequestContext.ts';
+import { withinTime } from './withinTime.ts';
 
 /** Query values as single texts; a repeated key keeps its first value. */
 function flatQuery(request: FastifyRequest): Record<string, string> {
@@ -52,24 +54,9 @@ export async function apiRoute(
   deps: AppDeps,
   table: Record<string, Resource>,
 ) {
-  const limited = new Set(
-    Object.entries(table)
-      .filter(([, resource]) => Object.values(resource).some((operation) => operation?.limited))
-      .map(([name]) => name),
-  );
-
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: apiPath,
-    config: {
-      // Per address, on the sign-in, registration and password resources only; the per-CPF
-      // limit of the sign-in itself lives in the database, shared by every instance.
-      rateLimit: {
-        max: 30,
-        timeWindow: 5 * 60 * 1000,
-        allowList: (request: FastifyRequest) => !limited.has(resourceOf(request)),
-      },
-    },
     async handler(request, reply) {
       const name = resourceOf(request);
       const resource = Object.hasOwn(table, name) ? table[name] : undefined;
@@ -84,10 +71,14 @@ export async function apiRoute(
         });
       }
       const body = readBody(request, operation.body);
-      const base = { deps, request, query: flatQuery(request), body };
+      const query = flatQuery(request);
+      // Before either database sees them: PostgreSQL refuses U+0000, SQLite would keep it.
+      refuseControlCharacters(query);
+      refuseControlCharacters(body);
+      const base = { deps, request, query, body };
       let answer: Answer;
       if (!operation.auth) {
-        answer = await operation.handle(base);
+        answer = await withinTime(operation.handle(base), deps.settings.handlerTimeoutMs);
       } else {
         const account = await authenticate(deps, request.headers.authorization);
         const context: AccountContext = {
@@ -97,7 +88,7 @@ export async function apiRoute(
         };
         let status = 500;
         try {
-          answer = await operation.handle(context);
+          answer = await withinTime(operation.handle(context), deps.settings.handlerTimeoutMs);
           status = answer.status;
         } catch (error) {
           if (error instanceof HttpError) status = error.status;

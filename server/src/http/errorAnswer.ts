@@ -17,6 +17,34 @@ export const fileTooLarge = (uploadMaxMb: number) =>
     `A foto do encaminhamento passa de ${uploadMaxMb} MB. Envie uma foto menor.`,
   );
 
+export const invalidForm = () =>
+  new HttpError(400, 'INVALID_FORM', 'O formulário enviado está incompleto ou inválido.');
+
+export const serverClosing = () =>
+  new HttpError(503, 'SERVER_CLOSING', 'O Bemvia está reiniciando. Tente novamente em instantes.', {
+    'retry-after': '5',
+  });
+
+export const requestAborted = () =>
+  new HttpError(400, 'REQUEST_ABORTED', 'O envio foi interrompido antes do fim. Tente novamente.');
+
+// The form parser's own failures carry no code, only these texts.
+const formFaults =
+  /^(Multipart: Boundary not found|Unexpected end of (form|file|multipart data)|Malformed part header|Malformed urlencoded form|Part terminated early)/;
+
+/** The client went away mid-request (closed the app, lost signal, hit its own time-out). */
+export function isAbort(error: unknown): boolean {
+  const fault = error as { code?: unknown; message?: unknown };
+  return (
+    fault?.code === 'ECONNRESET' ||
+    fault?.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    fault?.code === 'FST_MP_PREMATURE_CLOSE' ||
+    fault?.message === 'aborted' ||
+    fault?.message === 'Request aborted' ||
+    fault?.message === 'Premature close'
+  );
+}
+
 /** Every failure as the `{ error, code }` answer the app shows; null means "unexpected". */
 export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | null {
   if (error instanceof HttpError) return error;
@@ -31,11 +59,10 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
       return invalidBody();
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_MP_PREMATURE_CLOSE':
-      return new HttpError(
-        400,
-        'INVALID_FORM',
-        'O formulário enviado está incompleto ou inválido.',
-      );
+      return invalidForm();
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return new HttpError(400, 'BAD_URL', 'Endereço inválido.');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new HttpError(413, 'BODY_TOO_LARGE', 'Os dados enviados são grandes demais.');
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -45,6 +72,9 @@ export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | nu
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return new HttpError(413, 'FORM_TOO_LARGE', 'O formulário enviado tem campos demais.');
+  }
+  if (typeof fastifyError.message === 'string' && formFaults.test(fastifyError.message)) {
+    return invalidForm();
   }
   if (error instanceof SyntaxError && fastifyError.statusCode === 400) {
     return invalidBody();

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { forgiveAttempt, limitRules, takeAttempt, tooManyAttempts } from '../auth/attemptLimit.ts';
 import { cpfDigits } from '../auth/cpf.ts';
 import { openSession } from '../auth/openSession.ts';
 import { loginKey } from '../auth/loginKey.ts';
@@ -26,29 +27,29 @@ const schema = z.object({
 export const authLogin: Operation = {
   auth: false,
   body: 'json',
-  limited: true,
-  async handle({ deps, body }) {
+  async handle({ deps, body, request }) {
     const input = parseInput(schema, body);
     const { db } = deps.store;
+    const now = deps.clock.now();
+    // Guessing across many CPFs from one address; a success takes its attempt back.
+    const addressAttempt = await takeAttempt(
+      db,
+      limitRules.signInFailuresPerAddress,
+      request.ip,
+      now,
+    );
     const digits = cpfDigits(input.cpf.trim());
     if (!digits) {
       await deps.passwords.verifyNothing(input.password);
       throw wrongCredentials();
     }
-    // Keyed by the CPF, not the address: spreading guesses over many addresses gains nothing.
+    // Keyed by the CPF too: spreading guesses at one CPF over many addresses gains nothing.
     const cpfKey = loginKey(digits);
-    const now = deps.clock.now();
     const since = new Date(now.getTime() - windowMs).toISOString();
     const recent = await loginFailuresRepository.recent(db, cpfKey, since);
     if (recent.count >= maxFailures) {
       const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + windowMs;
-      const seconds = Math.max(1, Math.ceil((reopensAt - now.getTime()) / 1000));
-      throw new HttpError(
-        429,
-        'TOO_MANY_ATTEMPTS',
-        'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
-        { 'retry-after': String(seconds) },
-      );
+      throw tooManyAttempts((reopensAt - now.getTime()) / 1000);
     }
     // Counted before the slow check, so parallel guesses see each other.
     await loginFailuresRepository.record(db, cpfKey, now.toISOString());
@@ -61,6 +62,7 @@ export const authLogin: Operation = {
       throw wrongCredentials();
     }
     await loginFailuresRepository.clear(db, cpfKey);
+    await forgiveAttempt(db, addressAttempt);
     return ok(
       await openSession(
         deps,

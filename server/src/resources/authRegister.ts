@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { limitRules, takeAttempt } from '../auth/attemptLimit.ts';
 import { openSession } from '../auth/openSession.ts';
 import { passwordProblem } from '../auth/passwordRule.ts';
 import { isUniqueViolation } from '../db/openDatabase.ts';
@@ -52,8 +53,13 @@ function schema(today: string) {
 export const authRegister: Operation = {
   auth: false,
   body: 'json',
-  limited: true,
-  async handle({ deps, body }) {
+  async handle({ deps, body, request }) {
+    await takeAttempt(
+      deps.store.db,
+      limitRules.registrationsPerAddress,
+      request.ip,
+      deps.clock.now(),
+    );
     const local = deps.clock.local();
     const input = parseInput(schema(local.date), body);
     const problem = passwordProblem(input.password);

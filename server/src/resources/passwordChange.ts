@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
 import { passwordProblem } from '../auth/passwordRule.ts';
 import { invalid } from '../http/HttpError.ts';
 import { ok } from '../http/RequestContext.ts';
@@ -17,15 +18,22 @@ const schema = z.object({
 export const passwordChange: Operation = {
   auth: true,
   body: 'json',
-  limited: true,
   async handle({ deps, account, body, audit }) {
     audit.action = 'change';
     const input = parseInput(schema, body);
     const { db } = deps.store;
+    // Whoever holds a stolen token may not guess the password behind it at leisure.
+    const attempt = await takeAttempt(
+      db,
+      limitRules.passwordFailuresPerAccount,
+      String(account.accountId),
+      deps.clock.now(),
+    );
     const stored = await accountsRepository.passwordHash(db, account.accountId);
     if (!stored || !(await deps.passwords.verify(input.current_password, stored))) {
       throw invalid('A senha atual está incorreta.', 'current_password', 'WRONG_PASSWORD');
     }
+    await forgiveAttempt(db, attempt);
     const problem = passwordProblem(input.new_password);
     if (problem) throw invalid(problem, 'new_password');
     if (input.new_password === input.current_password) {

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { ReceivedFile } from '../files/ReferralStore.ts';
+import { cleanPhoto } from '../files/cleanPhoto.ts';
 import { imageType } from '../files/imageType.ts';
+import type { ReceivedFile } from '../files/uploadInbox.ts';
 import { fileTooLarge } from '../http/errorAnswer.ts';
 import { invalid, notFound } from '../http/HttpError.ts';
 import { created } from '../http/RequestContext.ts';
@@ -9,6 +10,7 @@ import type { AccountContext, Operation } from '../http/RequestContext.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { isRealDateTime } from '../time/calendar.ts';
+import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { idValue, optionalText, requiredText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
@@ -96,7 +98,7 @@ async function readForm(context: AccountContext, upload: Upload) {
       file.file.resume();
       throw invalid('Envie apenas a foto do encaminhamento no campo "referral".', file.fieldname);
     }
-    upload.file = await context.deps.referrals.receive(file.file);
+    upload.file = await context.deps.uploads.receive(file.file);
     if (upload.file.truncated) {
       throw fileTooLarge(context.deps.settings.uploadMaxBytes / (1024 * 1024));
     }
@@ -112,6 +114,7 @@ export const trips: Operation = {
     const upload: Upload = { fields: {}, file: null };
     try {
       await readForm(context, upload);
+      refuseControlCharacters(upload.fields);
       const input = parseInput(schema, upload.fields);
       const { db } = deps.store;
       const patient = await patientOfAccount(context, input.patient_id);
@@ -181,7 +184,8 @@ export const trips: Operation = {
         }),
       ];
 
-      const name = await deps.referrals.keep(file.tempPath, kind.extension);
+      const photo = await cleanPhoto(file.tempPath, kind);
+      const name = await deps.referrals.put(photo.data, photo.extension, photo.mime);
       const at = deps.clock.now().toISOString();
       let tripId: number;
       try {
@@ -193,7 +197,7 @@ export const trips: Operation = {
             purpose: input.purpose,
             notes: input.notes,
             referralFile: name,
-            referralType: kind.mime,
+            referralType: photo.mime,
             at,
             legs,
             passengers,
@@ -206,8 +210,7 @@ export const trips: Operation = {
       const [trip] = await tripsRepository.records(db, { tripIds: [tripId] });
       return created({ trip });
     } finally {
-      // Kept files were renamed away; anything still here belongs to a refused request.
-      if (upload.file) await deps.referrals.discardTemp(upload.file.tempPath);
+      if (upload.file) await deps.uploads.discard(upload.file.tempPath);
     }
   },
 };

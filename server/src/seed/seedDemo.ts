@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { Db } from '../db/Database.ts';
@@ -174,7 +171,7 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
     // Several instances may start together on one PostgreSQL: one seeds, the others find it done.
     if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(4242001)`.execute(db);
     if (!(await isEmptyDatabase(db))) return;
-    const referral = await options.referrals.keep(await writeSample(options.referrals), 'png');
+    const referral = await options.referrals.put(samplePng, 'png', 'image/png');
     const unitIds: number[] = [];
     for (const unit of demoUnits) {
       unitIds.push(
@@ -512,10 +509,4 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
       blood_type: '',
     });
   });
-}
-
-async function writeSample(referrals: ReferralStore): Promise<string> {
-  const path = join(referrals.directory, '.incoming', `demo-${randomBytes(8).toString('hex')}`);
-  await writeFile(path, samplePng);
-  return path;
 }
