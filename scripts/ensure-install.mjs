@@ -11,6 +11,8 @@ const lock = join(root, 'package-lock.json');
 
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 if (stale) {
-  console.log('Instalando dependências (npm ci)…');
+  console.log('Instalando dependências (npm ci, cerca de 1 minuto)…');
+  const started = Date.now();
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  console.log(`Dependências instaladas em ${Math.round((Date.now() - started) / 1000)} s.`);
 }

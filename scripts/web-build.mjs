@@ -41,12 +41,14 @@ export function ensureWebBuild({ quiet = false } = {}) {
     return webDir;
   }
   if (!quiet) console.log('Gerando a versão web do aplicativo…');
+  const started = Date.now();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: mobile,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '/bemvia-api/index.php' },
   });
   precompress(webDir);
+  if (!quiet) console.log(`Versão web gerada em ${Math.round((Date.now() - started) / 1000)} s.`);
   return webDir;
 }
 

@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { readableLogStream } from './log/readableLogStream.ts';
 import { startServer } from './startServer.ts';
 import { SettingsError } from './settings.ts';
 
 // `npm start -w server`: the server alone, configured by the environment (see the README).
+// A person at a terminal reads lines; production and pipes (a log collector) keep the JSON.
+const readableLog = process.stdout.isTTY && process.env.NODE_ENV !== 'production';
+
 try {
-  const server = await startServer();
+  const server = await startServer(
+    readableLog ? { logStream: readableLogStream(process.stdout) } : {},
+  );
   const web = existsSync(join(server.settings.webDir, 'index.html'));
   console.log(
     web ? `Bemvia no ar: abra ${server.url}/ no navegador.` : `Bemvia no ar em ${server.url}`,

@@ -279,10 +279,38 @@ describe('the admin command line', () => {
       assert.equal(error.stderr.trim(), 'Atendimento 42 não encontrado.');
       return true;
     });
-    await assert.rejects(cli('apagar-tudo'), (error: { code: number; stdout: string }) => {
-      assert.equal(error.code, 2);
-      assert.match(error.stdout, /Uso: npm run admin/);
-      return true;
-    });
+    const misuses: [string[], string][] = [
+      [['apagar-tudo'], 'Comando desconhecido: "apagar-tudo".'],
+      [['units', '--todas'], 'Opção desconhecida: --todas.'],
+      [['appointments', '--date'], 'A opção --date precisa de um valor.'],
+    ];
+    for (const [args, problem] of misuses) {
+      await assert.rejects(cli(...args), (error: { code: number; stderr: string }) => {
+        assert.equal(error.code, 2, args.join(' '));
+        const [first, second] = error.stderr.split('\n');
+        assert.deepEqual([first, second], [problem, 'Uso: npm run admin -- <comando> [opções]']);
+        return true;
+      });
+    }
+  });
+
+  it('through npm at the root, a refusal prints its reason alone', async () => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    await assert.rejects(
+      run(npm, ['run', 'admin', '--', 'confirm', '42'], {
+        cwd: join(serverDir, '..'),
+        env: {
+          ...process.env,
+          BEMVIA_DATA_DIR: test.dataDir,
+          BEMVIA_SEED: 'none',
+          DATABASE_URL: '',
+        },
+      }),
+      (error: { code: number; stderr: string }) => {
+        assert.equal(error.code, 1);
+        assert.equal(error.stderr.trim(), 'Atendimento 42 não encontrado.');
+        return true;
+      },
+    );
   });
 });

@@ -96,6 +96,25 @@ describe('the web build and the headers around it', () => {
     );
   });
 
+  it('answers page addresses without a pile of listeners on the response', async () => {
+    // Each layer that awaits the reply listens for the response's close; past ten, Node warns.
+    const warnings: Error[] = [];
+    const collect = (warning: Error) => warnings.push(warning);
+    process.on('warning', collect);
+    try {
+      for (const url of ['/agenda', '/nao-existe.js', '/bemvia-api/outra.php']) {
+        await get(test, url, { accept: 'text/html' });
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', collect);
+    }
+    assert.deepEqual(
+      warnings.map((warning) => warning.message),
+      [],
+    );
+  });
+
   it('tells that the web build is missing when there is none', async () => {
     const response = await get(bare, '/', { accept: 'text/html' });
     assert.equal(response.statusCode, 404);

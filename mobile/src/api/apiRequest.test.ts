@@ -171,12 +171,21 @@ describe('answers', () => {
     ['200 with an HTML body', answer(200, '<!doctype html><p>ok</p>', 'text/html'), NETWORK],
     ['200 with an empty body', answer(200, ''), NETWORK],
     ['400 with the JSON value null', answer(400, 'null'), NETWORK],
-    ['a body that stalls', stallBody(), NETWORK],
-    ['an answer after the time-out', answerAfter(400, answer(200, '{}')), NETWORK],
   ])('%s fails with the right ApiError', async (_name, responder, expected) => {
     server.respondWith(responder);
-    const error = await failure(api.apiRequest('x', { timeoutMs: 150 }));
+    const error = await failure(api.apiRequest('x'));
     expect(errorFields(error)).toEqual({ code: undefined, ...expected, name: 'ApiError' });
+  });
+
+  // Only these answers meet the short time-out: on a busy machine an answer that comes at
+  // once can still take longer than 150 ms to arrive.
+  it.each<[string, Responder]>([
+    ['a body that stalls', stallBody()],
+    ['an answer after the time-out', answerAfter(400, answer(200, '{}'))],
+  ])('%s fails with the network error', async (_name, responder) => {
+    server.respondWith(responder);
+    const error = await failure(api.apiRequest('x', { timeoutMs: 150 }));
+    expect(errorFields(error)).toEqual({ ...NETWORK, name: 'ApiError' });
   });
 
   it('fails with the network error when nothing listens', async () => {

@@ -86,9 +86,12 @@ function summary(session: Session) {
   };
 }
 
-/** Polls, and gives up after two seconds so a stuck test fails instead of hanging the run. */
+/**
+ * Polls, and gives up after ten seconds (well inside the test's time-out, with room for a busy
+ * machine) so a stuck test fails with its own message.
+ */
 async function waitUntil(condition: () => boolean): Promise<void> {
-  const giveUpAt = Date.now() + 2000;
+  const giveUpAt = Date.now() + 10000;
   while (!condition()) {
     if (Date.now() > giveUpAt) throw new Error('The condition never came true');
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -509,15 +512,15 @@ describe('sign-in and sign-out', () => {
 
   it('a reload still running when the user signs out does not bring the frame back', async () => {
     const controller = await signedInController();
-    let releaseReload: (answer: ApiAnswer) => void = () => undefined;
+    let releaseReload: ((answer: ApiAnswer) => void) | undefined;
     api.on('bootstrap', () => new Promise<ApiAnswer>((resolve) => (releaseReload = resolve)));
     const reload = controller.loadSnapshot();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => releaseReload !== undefined);
 
     controller.signOut();
     fakes.shownAlerts.press('Sair do aplicativo?', 'Sair');
     await untilSignedOut(controller);
-    releaseReload({ json: snapshotOf(11) });
+    releaseReload?.({ json: snapshotOf(11) });
     await reload;
 
     expect(controller.getSession().sessionState).toBe('signedOut');

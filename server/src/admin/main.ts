@@ -19,6 +19,20 @@ function usage(): string {
   ].join('\n');
 }
 
+/** Node's option parser explains itself in English; the staff read Portuguese. */
+function optionProblem(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  const option = /'(--?[^' ]+)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Opção desconhecida: ${option}.`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return message.includes('does not take')
+      ? `A opção ${option} não leva valor.`
+      : `A opção ${option} precisa de um valor.`;
+  }
+  return message;
+}
+
 let parsed;
 try {
   parsed = parseArgs({
@@ -43,16 +57,21 @@ try {
     },
   });
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(optionProblem(error));
   console.error(usage());
   process.exit(2);
 }
 
 const [name, ...positionals] = parsed.positionals;
 const command = name && Object.hasOwn(adminCommands, name) ? adminCommands[name] : undefined;
+if (name && name !== 'help' && !command) {
+  console.error(`Comando desconhecido: "${name}".`);
+  console.error(usage());
+  process.exit(2);
+}
 if (!command || parsed.values.help) {
   console.log(usage());
-  process.exit(command || !name || name === 'help' || parsed.values.help ? 0 : 2);
+  process.exit(0);
 }
 
 try {

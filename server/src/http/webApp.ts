@@ -28,13 +28,19 @@ export async function webApp(app: FastifyInstance, webDir: string) {
     });
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // Not async, and the reply is not returned: every layer that awaits a reply adds its own
+  // close listeners to the response, and a page address already went through the static
+  // files' handler before it lands here.
+  app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith(apiPath) || path.startsWith('/bemvia-api')) {
       throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
     }
     // The export ships no icon; answer the browser's automatic request without an error.
-    if (path === '/favicon.ico') return reply.code(204).send();
+    if (path === '/favicon.ico') {
+      reply.code(204).send();
+      return;
+    }
     if (!available) {
       throw new HttpError(
         404,
@@ -45,7 +51,8 @@ export async function webApp(app: FastifyInstance, webDir: string) {
     // The app has one page; any other address the browser asks for gets it.
     const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
     if ((request.method === 'GET' || request.method === 'HEAD') && acceptsHtml) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return;
     }
     throw new HttpError(404, 'NOT_FOUND', 'Endereço não encontrado.');
   });
