@@ -55,6 +55,13 @@ export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
 export const csrfHeader = 'x-csrf-token';
 
+/**
+ * The console page an enrolment link opens (the server answers the console's index.html for
+ * every address under /gestao/); the page reads the token from its address and calls
+ * GET /gestao-api/enrolment/:token.
+ */
+export const enrolmentPagePath = (token: string) => `/gestao/ativar/${token}`;
+
 export const staffRoles = [
   'recepcao',
   'agendamento',
