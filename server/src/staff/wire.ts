@@ -19,7 +19,7 @@
 // GET    /gestao-api/session                    (any)           SessionAnswer of the current session (401 NOT_SIGNED_IN without one)
 // DELETE /gestao-api/session                    (any, pending too) ends this session; 204
 // POST   /gestao-api/session/end-all            (any)           ends every session of this staff member, this one included; EndAllAnswer
-// GET    /gestao-api/enrolment/:token           (none)          EnrolmentInfo: the authenticator secret as otpauth URL, QR (SVG) and text
+// GET    /gestao-api/enrolment/:token           (none)          EnrolmentInfo: the authenticator secret as otpauth URL (the console draws the QR) and text
 // POST   /gestao-api/enrolment/:token           (none; no CSRF) EnrolmentBody: sets the password, checks the first code; EnrolmentAnswer (recovery codes, shown once); the link then stops working
 // GET    /gestao-api/units                      (any)           UnitsAnswer: every unit (scoped roles see all names, act only on theirs)
 // GET    /gestao-api/services                   (any)           ServicesAnswer
@@ -155,10 +155,8 @@ export type EndAllAnswer = { ended: number };
 export type EnrolmentInfo = {
   name: string;
   email: string;
-  /** otpauth://totp/… URL for the authenticator app. */
+  /** otpauth://totp/… URL for the authenticator app; the console draws it as a QR code. */
   otpauthUrl: string;
-  /** The same URL as an SVG QR code (a complete `<svg>` document). */
-  qrSvg: string;
   /** The secret in base32 groups, for typing it in by hand. */
   secret: string;
   expiresAt: string;
