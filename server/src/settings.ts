@@ -84,7 +84,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('Em produção, BEMVIA_SEED=demo exige BEMVIA_DEMO_TOTP_SECRET.');
   }
   if (demoTotpSecret && !/^[A-Z2-7]{16,}$/.test(demoTotpSecret)) {
-    throw new SettingsError('BEMVIA_DEMO_TOTP_SECRET deve ter ao menos 16 letras base32 (A-Z, 2-7).');
+    throw new SettingsError(
+      'BEMVIA_DEMO_TOTP_SECRET deve ter ao menos 16 letras base32 (A-Z, 2-7).',
+    );
   }
   const timeZone = text(env, 'BEMVIA_TIME_ZONE') ?? 'America/Sao_Paulo';
   try {

@@ -7,6 +7,8 @@ export type AuditEntry = {
   recordId?: number | null;
   patientId?: number | null;
   detail?: string;
+  /** Who acted, where the route has no session yet (sign-in, enrolment). */
+  actor?: Actor;
 };
 
 export type Actor = { id: number | null; name: string };

@@ -44,6 +44,8 @@ export type ScheduledLeg = {
 };
 
 export const statusRules = {
+  target: (change: AppointmentChange) => appointmentTargets[change],
+
   canChange(change: AppointmentChange, status: string): boolean {
     return allowedFrom[change].includes(status);
   },
