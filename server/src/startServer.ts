@@ -12,6 +12,7 @@ import type { Store } from './db/openDatabase.ts';
 import { openReferralStore } from './files/ReferralStore.ts';
 import { apiPath } from './http/apiPath.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
+import { seedDemoStaff } from './staff/seedDemoStaff.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
@@ -55,6 +56,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const referrals = await openReferralStore(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
+    }
+    if (settings.seed === 'demo') {
+      await seedDemoStaff({
+        store,
+        passwords,
+        clock,
+        demoPassword: settings.demoPassword,
+        totpSecret: settings.demoTotpSecret,
+      });
     }
     const deps = {
       store,

@@ -8,6 +8,11 @@ import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { appointmentTargets, statusRules } from '../status/statusRules.ts';
 import type { AppointmentChange } from '../status/statusRules.ts';
+import { readSettings } from '../settings.ts';
+import { enrolmentUrl, startEnrolment } from '../staff/enrolment.ts';
+import { staffRepository } from '../staff/staffRepository.ts';
+import { staffRoles } from '../staff/wire.ts';
+import type { RoleGrant, StaffRole } from '../staff/wire.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { addDays, isRealDate, isRealDateTime, isRealTime, weekday } from '../time/calendar.ts';
 import type { Clock } from '../time/Clock.ts';
@@ -97,7 +102,55 @@ function parseLeg(raw: string): Leg {
   return { direction, origin, destination, depart_at: departAt };
 }
 
+function roleGrants(options: Options): RoleGrant[] {
+  const raw = options.role;
+  const given = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : ['gestor'];
+  return given.map((text) => {
+    const [role, units] = text.split(':').map((part) => part.trim());
+    if (!(staffRoles as readonly string[]).includes(role)) {
+      throw new AdminError(`Perfil desconhecido: ${role}. Use ${staffRoles.join(', ')}.`);
+    }
+    const unitIds =
+      units && role !== 'gestor' && role !== 'atendimento' ? idList(units, 'Unidade') : null;
+    return { role: role as StaffRole, unitIds };
+  });
+}
+
 export const adminCommands: Record<string, AdminCommand> = {
+  'create-staff': {
+    usage: 'create-staff --name "Nome" --email e-mail [--role gestor] [--role recepcao:1,2]…',
+    summary:
+      'cria um acesso da gestão (gestor, sem --role) e mostra o link de cadastro, válido uma vez',
+    async run({ store, clock }, options) {
+      const name = text(options, 'name');
+      const email = text(options, 'email').toLowerCase();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw new AdminError('Informe um e-mail válido.');
+      const grants = roleGrants(options);
+      const now = clock.now();
+      const started = await store.write(async (db) => {
+        if (await staffRepository.findByEmail(db, email)) {
+          throw new AdminError(`Já existe um acesso com o e-mail ${email}.`);
+        }
+        const units = (await db.selectFrom('units').select('id').execute()).map((row) => row.id);
+        const unknown = grants
+          .flatMap((grant) => grant.unitIds ?? [])
+          .find((id) => !units.includes(id));
+        if (unknown) throw new AdminError(`Unidade ${unknown} não encontrada.`);
+        const id = await staffRepository.insert(db, { name, email, at: now.toISOString() });
+        await staffRepository.setRoles(db, id, grants);
+        return startEnrolment(db, id, now);
+      });
+      const settings = readSettings();
+      const base = settings.publicUrl ?? `http://127.0.0.1:${settings.port}`;
+      return [
+        `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
+        `Link de cadastro (vale uma vez, até ${started.expiresAt}):`,
+        enrolmentUrl(base, started.token),
+      ];
+    },
+  },
+
   units: {
     usage: 'units',
     summary: 'lista as unidades',
