@@ -282,7 +282,7 @@ export function AgendaPage() {
           page={agenda.data.page}
           pageSize={agenda.data.pageSize}
           total={agenda.data.total}
-          noun="atendimentos"
+          noun={['atendimento', 'atendimentos']}
           onPage={(next) => setSearch({ pagina: String(next) })}
         />
       ) : null}

@@ -259,7 +259,7 @@ export function TripQueuePage() {
           page={requests.data.page}
           pageSize={requests.data.pageSize}
           total={requests.data.total}
-          noun="pedidos"
+          noun={['pedido', 'pedidos']}
           onPage={(next) => {
             setSelected(new Set());
             setSearch({ pagina: String(next) });

@@ -141,7 +141,7 @@ export function AuditPage() {
           page={audit.data.page}
           pageSize={audit.data.pageSize}
           total={audit.data.total}
-          noun="registros"
+          noun={['registro', 'registros']}
           onPage={(next) => setSearch({ pagina: String(next) })}
         />
       ) : null}

@@ -4,8 +4,8 @@ type PagerProps = {
   page: number;
   pageSize: number;
   total: number;
-  /** What the list holds, in the plural ("atendimentos"). */
-  noun: string;
+  /** What the list holds, singular and plural ("atendimento", "atendimentos"). */
+  noun: readonly [string, string];
   onPage: (page: number) => void;
 };
 
@@ -13,9 +13,9 @@ type PagerProps = {
 export function Pager({ page, pageSize, total, noun, onPage }: PagerProps) {
   const pages = Math.max(1, Math.ceil(total / pageSize));
   return (
-    <nav className="pager" aria-label={`Páginas de ${noun}`}>
+    <nav className="pager" aria-label={`Páginas de ${noun[1]}`}>
       <span>
-        {total} {noun} · página {Math.min(page, pages)} de {pages}
+        {total} {total === 1 ? noun[0] : noun[1]} · página {Math.min(page, pages)} de {pages}
       </span>
       <Button isDisabled={page <= 1} onPress={() => onPage(page - 1)}>
         Página anterior
