@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import type { Store } from '../db/openDatabase.ts';
 import type { Clock } from '../time/Clock.ts';
@@ -44,6 +45,8 @@ export async function seedDemoStaff(options: {
   const hash = await options.passwords.hash(options.demoPassword);
   const at = clock.now().toISOString();
   await store.write(async (db) => {
+    // Several instances may start together on one PostgreSQL: one seeds, the others find it done.
+    if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(4242002)`.execute(db);
     if (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) return;
     const centro = await db
       .selectFrom('units')
