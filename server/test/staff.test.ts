@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { staffRoutesOf } from '../src/staff/staffRoute.ts';
 import { hotp } from '../src/staff/totp.ts';
 import type { StaffRole } from '../src/staff/wire.ts';
 import { dialects } from './support/dialects.ts';
@@ -289,23 +290,41 @@ for (const dialect of dialects) {
       );
     });
 
-    it('refuses a session that still owes the second factor on every route', async () => {
+    it('refuses a session that still owes the second factor, and a change without CSRF, on every route', async () => {
       const first = await staffCall(test, '/session', {
         body: { email: members.gestor.email, password: 'Senha@Forte123' },
       });
-      const cookie = /bemvia_gestao=([^;]+)/.exec(String(first.headers['set-cookie']))![1];
+      const pending = /bemvia_gestao=([^;]+)/.exec(String(first.headers['set-cookie']))![1];
       assert.match(String(first.headers['set-cookie']), /HttpOnly; SameSite=Strict/);
-      for (const action of actions) {
-        const [path, call] = action.call();
-        const answer = await staffCall(test, path, {
-          ...call,
-          cookie,
-          csrf: first.body.csrfToken as string,
-        });
-        assert.deepEqual(
-          [action.name, answer.status, answer.body.code],
-          [action.name, 401, 'SECOND_FACTOR_REQUIRED'],
-        );
+      const routes = staffRoutesOf(test.server.app);
+      assert.ok(routes.length > 30);
+      for (const route of routes) {
+        const path = route.url.replace(/:\w+/g, '1');
+        const method = route.method;
+        const body = method === 'GET' || method === 'DELETE' ? undefined : {};
+        if (route.access === 'staff') {
+          const answer = await staffCall(test, path, {
+            method,
+            body,
+            cookie: pending,
+            csrf: first.body.csrfToken as string,
+          });
+          assert.deepEqual(
+            [method, path, answer.status, answer.body.code],
+            [method, path, 401, 'SECOND_FACTOR_REQUIRED'],
+          );
+        }
+        if (route.access !== 'public' && method !== 'GET') {
+          const answer = await staffCall(test, path, {
+            method,
+            body,
+            cookie: sessions.gestor.cookie,
+          });
+          assert.deepEqual(
+            [method, path, answer.status, answer.body.code],
+            [method, path, 403, 'CSRF_REFUSED'],
+          );
+        }
       }
     });
 

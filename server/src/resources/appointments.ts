@@ -96,7 +96,7 @@ export const appointments: Resource = {
         const appointmentId = await deps.store.write(async (trx) => {
           // The place is taken first: on PostgreSQL this row lock lines up concurrent
           // sends of one slot, so the checks below see what the earlier ones committed.
-          const reserved = await slotsRepository.reserve(trx, slot.id);
+          const reserved = await statusRules.takePlace(trx, slot.id);
           if (uid) {
             const existing = await appointmentsRepository.findByClientUid(
               trx,

@@ -129,8 +129,15 @@ export async function requireSession(deps: AppDeps, request: FastifyRequest) {
   return { token, session };
 }
 
+const registered = new WeakMap<FastifyInstance, StaffOperation[]>();
+
+/** The staff routes of an app, for checks that must hold on every one of them. */
+export const staffRoutesOf = (app: FastifyInstance): readonly StaffOperation[] =>
+  registered.get(app) ?? [];
+
 /** Every staff route goes through here: session, second factor, CSRF, role, then the audit. */
 export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: StaffOperation) {
+  registered.set(app, [...staffRoutesOf(app), operation]);
   app.route({
     method: operation.method,
     url: `${staffApiPath}${operation.url}`,

@@ -46,6 +46,9 @@ export type ScheduledLeg = {
 export const statusRules = {
   target: (change: AppointmentChange) => appointmentTargets[change],
 
+  /** Takes one place of a slot while one is left; a removed slot (0 places) has none. */
+  takePlace: (db: Db, slotId: number): Promise<boolean> => slotsRepository.reserve(db, slotId),
+
   canChange(change: AppointmentChange, status: string): boolean {
     return allowedFrom[change].includes(status);
   },
@@ -234,7 +237,7 @@ export const statusRules = {
     toSlotId: number,
     at: string,
   ): Promise<Outcome<object> | { refused: 'full' } | { refused: 'already-booked' }> {
-    if (!(await slotsRepository.reserve(db, toSlotId))) return { refused: 'full' };
+    if (!(await statusRules.takePlace(db, toSlotId))) return { refused: 'full' };
     if (await appointmentsRepository.hasOpenInSlot(db, appointment.patientId, toSlotId)) {
       return { refused: 'already-booked' };
     }
