@@ -290,6 +290,21 @@ for (const dialect of dialects) {
       );
     });
 
+    it('refuses 403 on every route to each role the route does not name', async () => {
+      for (const route of staffRoutesOf(test.server.app)) {
+        if (route.access !== 'staff' || route.roles.length === 0) continue;
+        const path = route.url.replace(/:\w+/g, '1');
+        const body = route.method === 'GET' || route.method === 'DELETE' ? undefined : {};
+        for (const role of roles.filter((role) => !route.roles.includes(role))) {
+          const answer = await as(role, path, { method: route.method, body });
+          assert.deepEqual(
+            [route.method, path, role, answer.status],
+            [route.method, path, role, 403],
+          );
+        }
+      }
+    });
+
     it('refuses a session that still owes the second factor, and a change without CSRF, on every route', async () => {
       const first = await staffCall(test, '/session', {
         body: { email: members.gestor.email, password: 'Senha@Forte123' },
@@ -431,6 +446,92 @@ for (const dialect of dialects) {
         [confirm.status, cancel.status, patientCancel.status].every(
           (status) => status === 200 || status === 409,
         ),
+      );
+    });
+
+    it('keeps slot places at or above the bookings and removes only free slots', async () => {
+      const [unitA] = catalog.unitIds;
+      const date = localDay(5);
+      const booked = await openSlot(test, {
+        service_id: catalog.serviceIds[1],
+        unit_id: unitA,
+        date,
+        start_time: '14:00',
+        capacity: 2,
+      });
+      const free = await openSlot(test, {
+        service_id: catalog.serviceIds[1],
+        unit_id: unitA,
+        date,
+        start_time: '15:00',
+        capacity: 2,
+      });
+      const appointment = await book(familyA, booked);
+      assert.equal(
+        (await as('agendamento', `/slots/${booked}`, { method: 'PATCH', body: { places: 0 } }))
+          .status,
+        422,
+      );
+      assert.equal(
+        (await as('agendamento', `/slots/${booked}`, { method: 'DELETE' })).body.code,
+        'SLOT_HAS_BOOKINGS',
+      );
+      assert.equal(
+        (await as('agendamento', `/slots/${booked}`, { method: 'PATCH', body: { places: 1 } }))
+          .status,
+        200,
+      );
+      const cancel = await as('recepcao', `/appointments/${appointment}/cancel`, {
+        body: { reason: '' },
+      });
+      assert.equal(cancel.body.field, 'reason');
+      assert.equal(
+        (
+          await as('recepcao', `/appointments/${appointment}/cancel`, {
+            body: { reason: 'Unidade fechada' },
+          })
+        ).status,
+        200,
+      );
+      assert.equal(
+        (await as('recepcao', `/appointments/${appointment}/complete`, { method: 'POST' })).body
+          .code,
+        'APPOINTMENT_CLOSED',
+      );
+      // Both free now; the one with a cancelled appointment keeps its row with 0 places.
+      for (const id of [booked, free]) {
+        assert.equal((await as('agendamento', `/slots/${id}`, { method: 'DELETE' })).status, 204);
+        assert.equal((await as('agendamento', `/slots/${id}`, { method: 'DELETE' })).status, 404);
+      }
+      const offered = await test.call('availability', {
+        token: familyA.token,
+        query: { service_id: catalog.serviceIds[1], date },
+      });
+      assert.deepEqual(offered.body.slots, []);
+      const reopened = await as('agendamento', '/slots/bulk', {
+        body: {
+          serviceId: catalog.serviceIds[1],
+          unitId: unitA,
+          from: date,
+          to: date,
+          weekdays: [0, 1, 2, 3, 4, 5, 6],
+          times: ['14:00', '15:00'],
+          places: 3,
+        },
+      });
+      assert.deepEqual(reopened.body, { created: 2, existing: 0 });
+      const listed = await as('recepcao', '/slots', {
+        query: { unit: unitA, from: date, service: catalog.serviceIds[1] },
+      });
+      assert.deepEqual(
+        (listed.body.slots as { time: string; left: number }[]).map((slot) => [
+          slot.time,
+          slot.left,
+        ]),
+        [
+          ['14:00', 3],
+          ['15:00', 3],
+        ],
       );
     });
 
