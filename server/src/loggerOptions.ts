@@ -22,7 +22,12 @@ export function loggerOptions(level: string) {
     },
     serializers: {
       req(request: FastifyRequest) {
-        const [path, query = ''] = request.url.split('?');
+        const [fullPath, query = ''] = request.url.split('?');
+        // An enrolment link's token is a one-time password.
+        const path = fullPath.replace(
+          /^(\/gestao(?:-api\/enrolment|\/ativar)\/)[^/]+/,
+          '$1[oculto]',
+        );
         const resource = new URLSearchParams(query).get('resource');
         return { method: request.method, path, resource: resource ?? undefined, id: request.id };
       },

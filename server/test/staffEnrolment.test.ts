@@ -81,6 +81,32 @@ for (const dialect of dialects) {
       assert.ok(stored.every((row) => !codes.includes(row.code_hash)));
     });
 
+    it('keeps enrolment tokens out of the log', async () => {
+      const lines: string[] = [];
+      const logged = await openTestServer(dialect, {
+        logLevel: 'info',
+        logStream: { write: (line) => lines.push(line) },
+      });
+      try {
+        const { store, passwords, clock } = logged.server.deps;
+        const output = await adminCommands['create-staff'].run(
+          { store, passwords, clock },
+          { name: 'Luís Log', email: 'log@tarvessa.example' },
+          [],
+        );
+        const token = /\/gestao\/ativar\/([\w-]+)$/.exec(output.at(-1)!)![1];
+        assert.equal((await staffCall(logged, `/enrolment/${token}`)).status, 200);
+        await logged.server.app.inject({
+          url: `/gestao/ativar/${token}`,
+          headers: { accept: 'text/html' },
+        });
+        assert.ok(lines.some((line) => line.includes('/gestao-api/enrolment/[oculto]')));
+        assert.ok(lines.every((line) => !line.includes(token)));
+      } finally {
+        await logged.close();
+      }
+    });
+
     it('seeds one demo member per role at UBS Centro, who sign in with the demo secret', async () => {
       const settings = test.server.settings;
       const member = demoStaff.find((row) => row.role === 'recepcao')!;
