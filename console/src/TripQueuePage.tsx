@@ -151,7 +151,6 @@ export function TripQueuePage() {
   return (
     <>
       <h1>Transporte</h1>
-      <StatusMessage text={message} />
       <FilterBar label="Filtros dos pedidos">
         <SelectField
           label="Situação"
@@ -269,6 +268,7 @@ export function TripQueuePage() {
 
       <section aria-labelledby="programar" className="card">
         <h2 id="programar">Programar viagem</h2>
+        <StatusMessage text={message} />
         {chosen.length === 0 ? (
           <p>Nenhum pedido marcado. Marque na tabela os pedidos que seguem na mesma viagem.</p>
         ) : (

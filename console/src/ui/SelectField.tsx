@@ -38,7 +38,14 @@ export function SelectField({ label, options, value, onChange, isDisabled }: Sel
         <ListBox className="select-list" items={options}>
           {(option) => (
             <ListBoxItem id={option.id} className="select-option" textValue={option.label}>
-              {option.label}
+              {({ isSelected }) => (
+                <>
+                  <span className="select-check" aria-hidden="true">
+                    {isSelected ? '✓' : ''}
+                  </span>
+                  {option.label}
+                </>
+              )}
             </ListBoxItem>
           )}
         </ListBox>
