@@ -399,6 +399,23 @@ for (const dialect of dialects) {
       await signInAll();
     });
 
+    it('ends a busy session at its absolute limit', async () => {
+      const member = await addStaff(test, `limit@${dialect}.example`, [
+        { role: 'gestor', unitIds: null },
+      ]);
+      clock += 30_000;
+      const session = await signIn(test, member, now);
+      const statuses = new Set<number>();
+      for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
+        clock += 20 * 60_000;
+        statuses.add((await staffCall(test, '/session', { cookie: session.cookie })).status);
+      }
+      assert.deepEqual([...statuses], [200]);
+      clock += 20 * 60_000;
+      assert.equal((await staffCall(test, '/session', { cookie: session.cookie })).status, 401);
+      await signInAll();
+    });
+
     it('frees one place when a cancellation races a confirmation', async () => {
       const appointment = appointmentsA[1];
       const before = await test.server.deps.store.db

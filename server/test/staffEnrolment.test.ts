@@ -8,7 +8,7 @@ import { demoStaff } from '../src/staff/seedDemoStaff.ts';
 import { base32Decode, hotp, timeStep } from '../src/staff/totp.ts';
 import { dialects } from './support/dialects.ts';
 import { strongPassword } from './support/fixture.ts';
-import { staffCall } from './support/staffClient.ts';
+import { addStaff, staffCall } from './support/staffClient.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
@@ -141,13 +141,22 @@ for (const dialect of dialects) {
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
     });
 
-    it('serves the console build at /gestao/ with the same security headers', async () => {
+    it('serves the console build at /gestao/ with the same security headers, and Secure cookies behind TLS', async () => {
       const dir = join(test.dataDir, 'console-dist');
       mkdirSync(join(dir, 'assets'), { recursive: true });
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Gestão</title>');
       writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
-      const own = await openTestServer(dialect, { consoleDir: dir });
+      const own = await openTestServer(dialect, { consoleDir: dir, trustProxy: true });
       try {
+        const member = await addStaff(own, 'tls@tarvessa.example', []);
+        const behindTls = await staffCall(own, '/session', {
+          body: { email: member.email, password: strongPassword },
+          headers: { 'x-forwarded-proto': 'https' },
+        });
+        assert.match(
+          String(behindTls.headers['set-cookie']),
+          /; HttpOnly; SameSite=Strict; Secure$/,
+        );
         for (const url of ['/gestao/', '/gestao/ativar/abc']) {
           const page = await own.server.app.inject({ url, headers: { accept: 'text/html' } });
           assert.equal(page.statusCode, 200);

@@ -33,8 +33,8 @@ export type Refusal =
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
-/** Scheduled trips become "Realizada" with their requests; a removed slot keeps 0 places. */
-export const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Realizada' };
+/** A request starts "Solicitada", is "Programada" on a scheduled trip, "Realizada" once done. */
+const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Realizada' };
 
 export type ScheduledLeg = {
   direction: string;
@@ -48,10 +48,6 @@ export const statusRules = {
 
   /** Takes one place of a slot while one is left; a removed slot (0 places) has none. */
   takePlace: (db: Db, slotId: number): Promise<boolean> => slotsRepository.reserve(db, slotId),
-
-  canChange(change: AppointmentChange, status: string): boolean {
-    return allowedFrom[change].includes(status);
-  },
 
   /**
    * Moves an appointment to the status of `change` while it is still in a status that allows
