@@ -619,6 +619,35 @@ for (const dialect of dialects) {
       );
     });
 
+    it('lets the gestor add a member with an enrolment link, and deactivating ends the sessions', async () => {
+      const body = {
+        name: 'Nova Recepcionista',
+        email: `Nova@${dialect}.example`,
+        roles: [{ role: 'recepcao', unitIds: [catalog.unitIds[1]] }],
+      };
+      const created = await as('gestor', '/staff', {
+        body,
+        headers: { host: 'saude.tarvessa.example' },
+      });
+      assert.equal(created.status, 201, created.raw);
+      assert.match(
+        String(created.body.enrolmentUrl),
+        /^http:\/\/saude\.tarvessa\.example\/gestao\/ativar\/[\w-]{40,}$/,
+      );
+      assert.equal((await as('gestor', '/staff', { body })).body.code, 'EMAIL_TAKEN');
+      const off = await as('gestor', `/staff/${members.recepcao.id}`, {
+        method: 'PATCH',
+        body: { active: false },
+      });
+      assert.equal((off.body.staff as { active: boolean }).active, false);
+      assert.equal((await as('recepcao', '/units')).status, 401);
+      await as('gestor', `/staff/${members.recepcao.id}`, {
+        method: 'PATCH',
+        body: { active: true },
+      });
+      await signInAll();
+    });
+
     it('keeps the audit log append-only and exports it as CSV', async () => {
       await assert.rejects(
         test.server.deps.store.db.updateTable('audit_log').set({ detail: 'x' }).execute(),

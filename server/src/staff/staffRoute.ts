@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
+import { flatQuery } from '../http/apiRoute.ts';
 import { invalidBody } from '../http/errorAnswer.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { auditLog } from './auditLog.ts';
@@ -84,15 +85,6 @@ export function sessionCookie(request: FastifyRequest, token: string | null): st
   if (request.protocol === 'https') parts.push('Secure');
   if (token === null) parts.push('Max-Age=0');
   return parts.join('; ');
-}
-
-function flatQuery(request: FastifyRequest): Record<string, string> {
-  const query: Record<string, string> = {};
-  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    if (typeof first === 'string') query[key] = first;
-  }
-  return query;
 }
 
 function readBody(request: FastifyRequest): Record<string, unknown> {

@@ -3,6 +3,7 @@ import type { AppDeps } from '../../AppDeps.ts';
 import { temporaryPassword } from '../../admin/adminCommands.ts';
 import { cpfDigits, isValidCpf, maskCpf } from '../../auth/cpf.ts';
 import { loginKey } from '../../auth/loginKey.ts';
+import { maxSignInFailures, signInWindowStart } from '../../auth/signInThrottle.ts';
 import { invalid } from '../../http/HttpError.ts';
 import { accountsRepository } from '../../repositories/accountsRepository.ts';
 import { loginFailuresRepository } from '../../repositories/loginFailuresRepository.ts';
@@ -10,10 +11,6 @@ import { sessionsRepository } from '../../repositories/sessionsRepository.ts';
 import { pathId } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { ClearBlockAnswer, PatientAccountAnswer, TemporaryPasswordAnswer } from '../wire.ts';
-
-// The same window and count as the patients' sign-in.
-const windowMs = 15 * 60 * 1000;
-const maxFailures = 5;
 
 function cpfOf(value: unknown): string {
   const digits = typeof value === 'string' ? cpfDigits(value.trim()) : null;
@@ -50,11 +47,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
           .orderBy('patients.is_holder', 'desc')
           .orderBy('patients.id')
           .execute(),
-        loginFailuresRepository.recent(
-          db,
-          loginKey(digits),
-          new Date(now.getTime() - windowMs).toISOString(),
-        ),
+        loginFailuresRepository.recent(db, loginKey(digits), signInWindowStart(now)),
       ]);
       const holder = profiles.find((profile) => profile.is_holder === 1);
       const created = await db
@@ -74,7 +67,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
           cpf: maskCpf(digits),
           createdAt: created?.created_at ?? '',
           mustChangePassword: account.must_change_password === 1,
-          signInBlocked: failures.count >= maxFailures,
+          signInBlocked: failures.count >= maxSignInFailures,
           profiles: profiles.map((profile) => ({
             id: profile.id,
             name: profile.name,
@@ -142,7 +135,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
       const before = await loginFailuresRepository.recent(
         db,
         key,
-        new Date(context.deps.clock.now().getTime() - windowMs).toISOString(),
+        signInWindowStart(context.deps.clock.now()),
       );
       await loginFailuresRepository.clear(db, key);
       const account = await accountsRepository.findByCpf(db, digits);

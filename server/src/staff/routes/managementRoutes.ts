@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
@@ -9,6 +9,7 @@ import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import type { StaffContext } from '../staffRoute.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { staffSessions } from '../staffSessions.ts';
 import { normalEmail } from './sessionRoutes.ts';
@@ -94,8 +95,18 @@ async function cleanGrants(deps: AppDeps, grants: RoleGrant[]): Promise<RoleGran
   return [...byRole.values()];
 }
 
-function baseUrl(deps: AppDeps, request: FastifyRequest): string {
-  return deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+/** The member and the link to hand over; the link is built on the address staff open. */
+async function enrolmentAnswer(
+  { deps, request }: StaffContext,
+  staffId: number,
+  started: { token: string; expiresAt: string },
+): Promise<NewStaffAnswer> {
+  const base = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  return {
+    staff: (await staffRepository.member(deps.store.db, staffId))!,
+    enrolmentUrl: enrolmentUrl(base, started.token),
+    expiresAt: started.expiresAt,
+  };
 }
 
 const clean = (query: Record<string, string>) =>
@@ -256,12 +267,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
         recordId: created.id,
         detail: grants.map((grant) => grant.role).join(', '),
       });
-      const answer: NewStaffAnswer = {
-        staff: (await staffRepository.member(context.deps.store.db, created.id))!,
-        enrolmentUrl: enrolmentUrl(baseUrl(context.deps, context.request), created.token),
-        expiresAt: created.expiresAt,
-      };
-      return { status: 201, body: answer };
+      return { status: 201, body: await enrolmentAnswer(context, created.id, created) };
     },
   });
 
@@ -336,12 +342,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
         return startEnrolment(db, id, now);
       });
       context.audit({ action: 'staff.enrolment-reset', recordType: 'staff', recordId: id });
-      const answer: NewStaffAnswer = {
-        staff: (await staffRepository.member(context.deps.store.db, id))!,
-        enrolmentUrl: enrolmentUrl(baseUrl(context.deps, context.request), started.token),
-        expiresAt: started.expiresAt,
-      };
-      return { status: 200, body: answer };
+      return { status: 200, body: await enrolmentAnswer(context, id, started) };
     },
   });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AppDeps } from '../../AppDeps.ts';
+import { countSignInAttempt } from '../../auth/signInThrottle.ts';
 import { sha256 } from '../../auth/tokens.ts';
 import { loginFailuresRepository } from '../../repositories/loginFailuresRepository.ts';
 import { HttpError } from '../../http/HttpError.ts';
@@ -12,9 +13,6 @@ import { csrfTokenOf, idleExpiry, staffSessions } from '../staffSessions.ts';
 import { matchingStep } from '../totp.ts';
 import type { EndAllAnswer, SessionAnswer, SignInAnswer } from '../wire.ts';
 import { recoveryCodes } from '../recoveryCodes.ts';
-
-const windowMs = 15 * 60 * 1000;
-const maxFailures = 5;
 
 const badCredentials = () => new HttpError(401, 'BAD_CREDENTIALS', 'E-mail ou senha incorretos.');
 const badCode = () =>
@@ -46,27 +44,6 @@ const codeSchema = z.union(
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
-/** Refuses while the key counts too many failures lately; else counts this attempt. */
-async function throttle(deps: AppDeps, key: string): Promise<string> {
-  const { db } = deps.store;
-  const now = deps.clock.now();
-  const since = new Date(now.getTime() - windowMs).toISOString();
-  const recent = await loginFailuresRepository.recent(db, key, since);
-  if (recent.count >= maxFailures) {
-    const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + windowMs;
-    const seconds = Math.max(1, Math.ceil((reopensAt - now.getTime()) / 1000));
-    throw new HttpError(
-      429,
-      'TOO_MANY_ATTEMPTS',
-      'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
-      { 'retry-after': String(seconds) },
-    );
-  }
-  // Counted before the slow check, so parallel guesses see each other.
-  await loginFailuresRepository.record(db, key, now.toISOString());
-  return since;
-}
-
 export async function sessionAnswer(context: StaffContext): Promise<SessionAnswer> {
   const { deps, session } = context;
   const member = await staffRepository.member(deps.store.db, session.staffId);
@@ -94,7 +71,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
       const { db } = deps.store;
       // Keyed by the e-mail, not the address: spreading guesses over addresses gains nothing.
       const key = sha256(`staff-login:${email}`);
-      const since = await throttle(deps, key);
+      const since = await countSignInAttempt(deps, key);
       const staff = await staffRepository.findByEmail(db, email);
       const valid =
         staff && staff.password_hash
@@ -148,7 +125,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
       if (session.verified) return { status: 200, body: await sessionAnswer(context) };
       const input = parseInput(codeSchema, body);
       const key = sha256(`staff-code:${session.staffId}`);
-      const since = await throttle(deps, key);
+      const since = await countSignInAttempt(deps, key);
       const staff = (await staffRepository.find(db, session.staffId))!;
       const now = deps.clock.now();
       let accepted = false;
