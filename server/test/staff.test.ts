@@ -567,6 +567,14 @@ for (const dialect of dialects) {
           },
         ],
       };
+      const queue = async (from: string, to: string) =>
+        (
+          (await as('transporte', '/trip-requests', { query: { from, to } })).body.rows as {
+            id: number;
+          }[]
+        ).map((row) => row.id);
+      assert.deepEqual(await queue(localDay(3), localDay(3)), [tripA, tripA2]);
+      assert.deepEqual(await queue(localDay(0), localDay(2)), []);
       const created = await as('transporte', '/trips', { body });
       assert.equal(created.status, 201, created.raw);
       const trip = created.body.trip as { id: number; vehiclePlate: string };
@@ -653,6 +661,13 @@ for (const dialect of dialects) {
         test.server.deps.store.db.updateTable('audit_log').set({ detail: 'x' }).execute(),
       );
       await assert.rejects(test.server.deps.store.db.deleteFrom('audit_log').execute());
+      const days = (await test.server.deps.store.db.selectFrom('audit_log').select('at').execute())
+        .map((row) => row.at.slice(0, 10))
+        .sort();
+      const total = async (from: string, to: string) =>
+        (await as('gestor', '/audit', { query: { from, to } })).body.total;
+      assert.equal(await total(days[0], days.at(-1)!), days.length);
+      assert.equal(await total('2000-01-01', '2000-01-02'), 0);
       const csv = await as('gestor', '/audit.csv', { query: { action: 'appointment.confirm' } });
       assert.equal(csv.status, 200);
       assert.match(String(csv.headers['content-type']), /text\/csv/);

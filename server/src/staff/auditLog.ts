@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database.ts';
+import { addDays } from '../time/calendar.ts';
 import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
 
 export type AuditEntry = {
@@ -17,7 +18,7 @@ function filtered(db: Db, query: AuditQuery) {
   let select = db.selectFrom('audit_log');
   // `to` is a date: the whole day counts.
   if (query.from) select = select.where('at', '>=', query.from);
-  if (query.to) select = select.where('at', '<', `${query.to}\u{10FFFF}`);
+  if (query.to) select = select.where('at', '<', addDays(query.to, 1));
   if (query.staffId) select = select.where('staff_id', '=', query.staffId);
   if (query.action) select = select.where('action', '=', query.action);
   if (query.patientId) select = select.where('patient_id', '=', query.patientId);

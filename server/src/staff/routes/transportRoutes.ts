@@ -8,6 +8,7 @@ import { maskCpf } from '../../auth/cpf.ts';
 import type { Db } from '../../db/Database.ts';
 import { conflict } from '../../http/HttpError.ts';
 import { RuleRace, statusRules } from '../../status/statusRules.ts';
+import { addDays } from '../../time/calendar.ts';
 import { idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { dateText, dateTimeText, optionalId, pageOf, pathId } from '../staffInput.ts';
@@ -205,7 +206,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
         query = query.where('trips.unit_id', 'in', context.units);
       }
       if (input.from) query = query.where(firstDeparture(), '>=', input.from);
-      if (input.to) query = query.where(firstDeparture(), '<', `${input.to}~`);
+      if (input.to) query = query.where(firstDeparture(), '<', addDays(input.to, 1));
       const [ids, count] = await Promise.all([
         query
           .select(['trips.id', firstDeparture().as('first')])
