@@ -103,3 +103,15 @@ export async function alertText(page: Page): Promise<string> {
   await alert.waitFor();
   return ((await alert.textContent()) ?? '').trim();
 }
+
+/** Ticks a check box as a person does, by clicking its label (the input itself is hidden). */
+export async function tick(checkbox: Locator): Promise<void> {
+  if (await checkbox.isChecked()) return;
+  await checkbox.locator('xpath=ancestor::label[1]').click();
+  await checkbox
+    .page()
+    .waitForFunction(
+      (input) => (input as HTMLInputElement).checked,
+      await checkbox.elementHandle(),
+    );
+}

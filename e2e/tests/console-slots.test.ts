@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { signedIn } from '../src/appActions';
 import { listedSlots, slotsAnswered } from '../src/agenda';
-import { choose, menuEntries, signInStaff, statusSays } from '../src/consoleActions';
+import { choose, menuEntries, signInStaff, statusSays, tick } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
 import { addDays, localToday } from '../src/dates';
@@ -25,7 +25,7 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
   const weekday = form.getByRole('checkbox', {
     name: weekdays[new Date(`${day}T12:00`).getDay()],
   });
-  if (!(await weekday.isChecked())) await weekday.check();
+  await tick(weekday);
   await form.getByRole('textbox', { name: 'Horários' }).fill('07:20, 12:40');
   await form.getByRole('spinbutton', { name: 'Vagas por horário' }).fill('5');
   await flow.checkConsole('abrir vagas');
