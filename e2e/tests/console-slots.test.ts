@@ -28,7 +28,6 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
   await tick(weekday);
   await form.getByRole('textbox', { name: 'Horários' }).fill('07:20, 12:40');
   await form.getByRole('spinbutton', { name: 'Vagas por horário' }).fill('5');
-  await flow.checkConsole('abrir vagas');
   await form.getByRole('button', { name: 'Abrir vagas' }).click();
   await statusSays(staff, '2 vagas abertas.');
 
@@ -48,7 +47,8 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
       '5',
     ]);
   }
-  await flow.checkConsole('horários abertos');
+  // Checked once the list is down to one day: a week of slots makes axe slow.
+  await flow.checkConsole('abrir vagas e horários do dia');
   await table.getByRole('button', { name: `Remover Clínico geral, ${brDay} às 12:40` }).click();
   const removal = staff.getByRole('alertdialog', { name: 'Remover horário' });
   await flow.checkConsole('remover horário');
