@@ -21,6 +21,7 @@ import type {
   SlotsAnswer,
   StaffSlot,
 } from './api/wire';
+import { parseTimes } from './parseTimes';
 import { useSearch } from './routing/router';
 import { hasRole, unitsFor } from './session/roles';
 import { useSession } from './session/SessionContext';
@@ -34,18 +35,6 @@ import { SelectField } from './ui/SelectField';
 import { StatusMessage } from './ui/StatusMessage';
 import { TextInput } from './ui/TextInput';
 import { usePageTitle } from './ui/usePageTitle';
-
-/** "07:00, 7:30 08:15" → ["07:00", "07:30", "08:15"], or null when a piece is not a time. */
-function parseTimes(text: string): string[] | null {
-  const pieces = text.split(/[\s,;]+/).filter(Boolean);
-  const times: string[] = [];
-  for (const piece of pieces) {
-    const match = /^(\d{1,2})[:h](\d{2})$/.exec(piece);
-    if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) return null;
-    times.push(`${match[1].padStart(2, '0')}:${match[2]}`);
-  }
-  return times.length > 0 ? [...new Set(times)] : null;
-}
 
 function slotName(slot: StaffSlot): string {
   return `${slot.serviceName}, ${formatDate(slot.date)} às ${slot.time}`;
