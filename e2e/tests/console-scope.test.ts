@@ -70,6 +70,14 @@ consoleFlow(
       .getByRole('gridcell', { name: 'staff.create', exact: true })
       .waitFor();
     await flow.checkConsole('auditoria');
+    // The export: the same rows as CSV, fetched with the session's cookie.
+    const exportLink = staff.getByRole('link', { name: 'Exportar CSV' });
+    const csv = await staff.request.get(
+      new URL((await exportLink.getAttribute('href')) ?? '', flow.consoleUrl).href,
+    );
+    assert.equal(csv.status(), 200);
+    assert.match(csv.headers()['content-type'] ?? '', /^text\/csv/);
+    assert.match(await csv.text(), /staff\.create/);
     await staff.getByRole('button', { name: 'Sair', exact: true }).click();
     await staff.getByText('Você saiu da Gestão.', { exact: true }).waitFor();
 
