@@ -67,7 +67,7 @@ consoleFlow(
     await openFromMenu(staff, 'Auditoria');
     await staff
       .getByRole('grid', { name: 'Registro de auditoria' })
-      .getByRole('gridcell', { name: 'staff.create', exact: true })
+      .getByRole('gridcell', { name: 'Membro da equipe cadastrado', exact: true })
       .waitFor();
     await flow.checkConsole('auditoria');
     // The export: the same rows as CSV, fetched with the session's cookie.

@@ -14,6 +14,7 @@ import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
+import { actionName, recordName } from './auditNames';
 
 const pageSize = 50;
 
@@ -66,7 +67,7 @@ export function AuditPage() {
           label="Ação"
           options={[
             { id: '', label: 'Todas' },
-            ...auditActions.map((name) => ({ id: name, label: name })),
+            ...auditActions.map((name) => ({ id: name, label: actionName(name) })),
           ]}
           value={action}
           onChange={(value) => change({ acao: value })}
@@ -124,10 +125,10 @@ export function AuditPage() {
             <Row id={row.id}>
               <Cell>{formatInstant(row.at)}</Cell>
               <Cell>{row.staffName || '—'}</Cell>
-              <Cell>{row.action}</Cell>
+              <Cell>{actionName(row.action)}</Cell>
               <Cell>
                 {row.recordType
-                  ? `${row.recordType}${row.recordId === null ? '' : ` #${row.recordId}`}`
+                  ? `${recordName(row.recordType)}${row.recordId === null ? '' : ` #${row.recordId}`}`
                   : '—'}
               </Cell>
               <Cell>{row.patientId === null ? '—' : `#${row.patientId}`}</Cell>
