@@ -19,6 +19,7 @@ import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
 import { TextInput } from './ui/TextInput';
+import { useFocusRescue } from './ui/useFocusRescue';
 import { usePageTitle } from './ui/usePageTitle';
 
 const pageSize = 25;
@@ -77,6 +78,7 @@ export function AgendaPage() {
   const [message, setMessage] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState<AgendaRow | null>(null);
   const [reason, setReason] = useState('');
+  const [listHeading, rescueFocus] = useFocusRescue<HTMLHeadingElement>();
 
   const query = { unit, from, to, service, status, q, sort, page, pageSize };
   const agenda = useQuery({
@@ -96,7 +98,7 @@ export function AgendaPage() {
       setMessage(`Atendimento de ${describe(row)} ${done[action]}.`);
       setCancelling(null);
       setReason('');
-      void client.invalidateQueries({ queryKey: ['agenda'] });
+      void client.invalidateQueries({ queryKey: ['agenda'] }).then(rescueFocus);
       void client.invalidateQueries({ queryKey: ['slots'] });
     },
     onMutate: () => setMessage(null),
@@ -181,7 +183,7 @@ export function AgendaPage() {
           {week ? 'Próxima semana' : 'Próximo dia'}
         </Button>
       </div>
-      <h2>
+      <h2 ref={listHeading} tabIndex={-1}>
         {week
           ? `Semana de ${formatDate(from)} a ${formatDate(to)}`
           : `Atendimentos de ${formatDate(day)}`}

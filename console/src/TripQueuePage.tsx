@@ -35,6 +35,7 @@ import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
 import { TextInput } from './ui/TextInput';
 import { TripRequestDialog } from './TripRequestDialog';
+import { useFocusRescue } from './ui/useFocusRescue';
 import { usePageTitle } from './ui/usePageTitle';
 
 const pageSize = 25;
@@ -100,6 +101,7 @@ export function TripQueuePage() {
   const [vehicle, setVehicle] = useState('');
   const [plate, setPlate] = useState('');
   const [editedLegs, setEditedLegs] = useState<LegDraft[] | null>(null);
+  const [formHeading, rescueFocus] = useFocusRescue<HTMLHeadingElement>();
   const legs = editedLegs ?? draftsOf(chosen[0]?.legs ?? []);
   const setLeg = (index: number, change: Partial<LegDraft>) =>
     setEditedLegs(legs.map((leg, at) => (at === index ? { ...leg, ...change } : leg)));
@@ -119,7 +121,7 @@ export function TripQueuePage() {
       setDriver('');
       setVehicle('');
       setPlate('');
-      void client.invalidateQueries({ queryKey: ['trip-requests'] });
+      void client.invalidateQueries({ queryKey: ['trip-requests'] }).then(rescueFocus);
       void client.invalidateQueries({ queryKey: ['trips'] });
     },
   });
@@ -267,7 +269,9 @@ export function TripQueuePage() {
       ) : null}
 
       <section aria-labelledby="programar" className="card">
-        <h2 id="programar">Programar viagem</h2>
+        <h2 id="programar" ref={formHeading} tabIndex={-1}>
+          Programar viagem
+        </h2>
         <StatusMessage text={message} />
         {chosen.length === 0 ? (
           <p>Nenhum pedido marcado. Marque na tabela os pedidos que seguem na mesma viagem.</p>

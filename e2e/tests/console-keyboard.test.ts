@@ -91,8 +91,9 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
     .getByRole('status')
     .filter({ hasText: `Atendimento de ${son}` })
     .waitFor();
-  // Cancelled is not among the open ones any more.
+  // Cancelled is not among the open ones any more; the focus waits on the list's heading.
   await staff.getByRole('row').filter({ hasText: son }).waitFor({ state: 'detached' });
+  assert.equal((await focused(staff)).name, `Atendimentos de ${brDate(sonDay)}`);
 
   // The next day, the holder's appointment: confirmed.
   await tabTo(staff, 'button', 'Próximo dia');

@@ -115,6 +115,11 @@ consoleFlow(
     assert.equal(await staff.getByRole('option').count(), 1, 'só a unidade dela');
     await staff.keyboard.press('Escape');
 
+    // A gestor's page, asked for by address, is not offered either.
+    await staff.goto(`${flow.consoleUrl}admin/auditoria`);
+    await staff.getByRole('heading', { level: 1, name: 'Sem acesso a esta página' }).waitFor();
+    await flow.checkConsole('sem acesso');
+
     // Asked by address for UBS Centro's agenda, the server refuses and the console says so.
     const day = addDays(localToday(), 5);
     const refused = staff.waitForResponse((response) =>

@@ -123,12 +123,14 @@ consoleFlow(
       .getByRole('row')
       .filter({ hasText: `Viagem #${number}` })
       .waitFor();
+    // The marked rows left the queue with the form; the focus waits on the form's heading.
     for (const trip of waiting) {
       await queue
         .getByRole('row')
         .filter({ hasText: `Pedido #${trip.id}` })
         .waitFor({ state: 'detached' });
     }
+    assert.equal((await focused(staff)).name, 'Programar viagem');
 
     // The patient's trips screen, after the next opening of the app.
     await page.reload();
