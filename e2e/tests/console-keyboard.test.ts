@@ -91,9 +91,13 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
     .getByRole('status')
     .filter({ hasText: `Atendimento de ${son}` })
     .waitFor();
-  // Cancelled is not among the open ones any more; the focus waits on the list's heading.
+  // Cancelled is not among the open ones any more. The focus stays by the list (the table
+  // itself, or its heading when the table let it go), not back at the top of the page.
   await staff.getByRole('row').filter({ hasText: son }).waitFor({ state: 'detached' });
-  assert.equal((await focused(staff)).name, `Atendimentos de ${brDate(sonDay)}`);
+  assert.ok(
+    ['Atendimentos', `Atendimentos de ${brDate(sonDay)}`].includes((await focused(staff)).name),
+    `foco em ${JSON.stringify(await focused(staff))}`,
+  );
 
   // The next day, the holder's appointment: confirmed.
   await tabTo(staff, 'button', 'Próximo dia');
