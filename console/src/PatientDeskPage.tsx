@@ -31,6 +31,8 @@ export function PatientDeskPage() {
     queryFn: () => staffRequest<PatientAccountAnswer>('/patient-accounts', { query: { cpf } }),
     enabled: cpf !== '',
     staleTime: 0,
+    // Each look at a patient's record is audited: only a person's own action fetches it.
+    refetchOnWindowFocus: false,
   });
   const account: PatientAccount | undefined = lookup.data?.account;
   const notFound = lookup.error instanceof StaffApiError && lookup.error.status === 404;

@@ -22,6 +22,8 @@ export function TripRequestDialog({ id, onClose }: { id: number | null; onClose:
     enabled: id !== null,
     staleTime: 0,
     gcTime: 0,
+    // Each look at a patient's record is audited: only a person's own action fetches it.
+    refetchOnWindowFocus: false,
   });
   const request = detail.data?.request;
   return (

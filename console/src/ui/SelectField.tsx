@@ -28,6 +28,7 @@ export function SelectField({ label, options, value, onChange, isDisabled }: Sel
         if (key !== null) onChange(String(key));
       }}
       isDisabled={isDisabled}
+      placeholder="Escolha"
     >
       <Label className="field-label">{label}</Label>
       <Button className="field-input select-button">
