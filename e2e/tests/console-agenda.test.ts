@@ -40,6 +40,22 @@ consoleFlow('recepção confirma um atendimento e o aplicativo mostra "Confirmad
   await row.getByText('Confirmado', { exact: true }).waitFor();
   assert.equal(await staff.getByRole('button', { name: `Confirmar ${who}` }).count(), 0);
 
+  // A session ended elsewhere (here through the API, with the page's own cookie): the next
+  // step brings back the sign-in page, saying why.
+  const session = await staff.request.get(`${flow.system.url}gestao-api/session`);
+  const { csrfToken } = (await session.json()) as { csrfToken: string };
+  const ended = await staff.request.delete(`${flow.system.url}gestao-api/session`, {
+    headers: { 'x-csrf-token': csrfToken },
+  });
+  assert.equal(ended.status(), 204);
+  await staff.getByRole('button', { name: 'Próximo dia' }).click();
+  await staff.getByRole('heading', { name: 'Entrar', exact: true }).waitFor();
+  await staff
+    .getByRole('status')
+    .filter({ hasText: 'Sua sessão terminou. Entre de novo para continuar.' })
+    .waitFor();
+  assert.equal(await staff.getByText(demoHolder.name).count(), 0, 'nada do paciente fica à vista');
+
   // The patient sees it on the next opening of the app.
   await page.reload();
   await waitForFrame(page);
