@@ -35,6 +35,19 @@ export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<
       const pageErrors: string[] = [];
       const nativeDialogs: string[] = [];
       staff.on('pageerror', (error) => pageErrors.push(error.message));
+      // Every change the console sends carries the session's CSRF token; only the sign-in and
+      // the enrolment, which come before any session, go without.
+      const withoutToken: string[] = [];
+      staff.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (request.method() === 'GET' || !path.startsWith('/gestao-api/')) return;
+        const beforeSession =
+          (request.method() === 'POST' && path === '/gestao-api/session') ||
+          path.startsWith('/gestao-api/enrolment/');
+        if (!beforeSession && !request.headers()['x-csrf-token']) {
+          withoutToken.push(`${request.method()} ${path}`);
+        }
+      });
       staff.on('console', (message) => {
         if (message.type() === 'error') console.log(`console gestão [${title}] ${message.text()}`);
       });
@@ -50,6 +63,7 @@ export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<
           checkConsole: (screen) => flow.check(`gestão: ${screen}`, staff),
         });
         assert.deepEqual(pageErrors, [], 'erros não tratados no console da gestão');
+        assert.deepEqual(withoutToken, [], 'mudanças enviadas sem o token CSRF');
         assert.deepEqual(nativeDialogs, [], 'alertas nativos no console da gestão');
       } finally {
         await screenshot(staff, `gestao--${title.replace(/[^a-z0-9]+/gi, '-')}--fim`).catch(
