@@ -56,6 +56,16 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
   await statusSays(staff, `Horário de Clínico geral, ${brDay} às 12:40 removido.`);
   await table.getByRole('row').filter({ hasText: '12:40' }).waitFor({ state: 'detached' });
 
+  // The one that stayed, with a place less.
+  await table
+    .getByRole('button', { name: `Alterar vagas de Clínico geral, ${brDay} às 07:20` })
+    .click();
+  const places = staff.getByRole('dialog', { name: 'Alterar vagas' });
+  await places.getByRole('spinbutton', { name: 'Vagas' }).fill('4');
+  await flow.checkConsole('alterar vagas');
+  await places.getByRole('button', { name: 'Salvar vagas' }).click();
+  await statusSays(staff, `Horário de Clínico geral, ${brDay} às 07:20 agora com 4 vagas.`);
+
   // The patient's booking dialog offers the slot that stayed.
   await signedIn(flow, demoHolder.cpf, demoPassword);
   await page.getByRole('button', { name: 'Agendar atendimento' }).click();
@@ -67,7 +77,7 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
   );
   assert.ok(slots.some((slot) => slot.start_time === '07:20' && slot.unit_name === 'UBS Centro'));
   const names = await listedSlots(dialog);
-  assert.ok(names.includes('07:20, UBS Centro, 5 vagas'), names.join(' | '));
+  assert.ok(names.includes('07:20, UBS Centro, 4 vagas'), names.join(' | '));
   assert.ok(!names.some((name) => name.startsWith('12:40, UBS Centro')), names.join(' | '));
   await flow.check('agendamento com as vagas novas');
 });
