@@ -9,8 +9,6 @@ export default defineConfig({
   // One bundle for a staff app on the local network; React Aria is most of it.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {
-    // The wire types are read from the server's sources.
-    fs: { allow: ['..'] },
     proxy: {
       '/gestao-api': process.env.BEMVIA_API_ORIGIN ?? 'http://127.0.0.1:8080',
     },
