@@ -50,3 +50,29 @@ export async function requestTripThroughApp(
   assert.equal(sent.status, 201, await sent.clone().text());
   return ((await sent.json()) as { trip: { id: number } }).trip.id;
 }
+
+/** Answers the app's sign-in with a wrong password that many times; gives the last status. */
+export async function failSignIns(system: RunningSystem, cpf: string, times: number) {
+  let status = 0;
+  for (let attempt = 0; attempt < times; attempt += 1) {
+    const answer = await fetch(api(system, 'auth_login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cpf, password: 'Errada#2026x' }),
+    });
+    status = answer.status;
+    await answer.arrayBuffer();
+  }
+  return status;
+}
+
+/** The status of the app's sign-in with these credentials. */
+export async function signInStatus(system: RunningSystem, cpf: string, password: string) {
+  const answer = await fetch(api(system, 'auth_login'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf, password }),
+  });
+  await answer.arrayBuffer();
+  return answer.status;
+}

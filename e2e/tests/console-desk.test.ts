@@ -4,10 +4,11 @@ import { signedIn, waitForSignIn } from '../src/appActions';
 import { menuEntries, signInStaff } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
-import { demoHolder, demoPassword } from '../src/demo';
+import { failSignIns, signInStatus } from '../src/consoleSetup';
+import { demoHolder, demoPassword, demoTemporary } from '../src/demo';
 
 consoleFlow(
-  'atendimento emite uma senha temporária e o paciente precisa criar a definitiva',
+  'atendimento libera um CPF bloqueado e emite uma senha temporária; o paciente cria a definitiva',
   async (flow) => {
     const { page, staff } = flow;
     // The patient is signed in on the phone before the desk acts.
@@ -25,6 +26,18 @@ consoleFlow(
     const refusal = staff.getByRole('alert');
     await refusal.waitFor();
     assert.ok(((await refusal.textContent()) ?? '').trim().length > 0);
+
+    // A CPF blocked by wrong passwords in the app: the desk lifts the block.
+    await failSignIns(flow.system, demoTemporary.cpf, 6);
+    assert.equal(await signInStatus(flow.system, demoTemporary.cpf, demoPassword), 429);
+    await cpfField.fill(demoTemporary.cpf);
+    await search.getByRole('button', { name: 'Buscar conta' }).click();
+    const blocked = staff.getByRole('region', { name: /^Conta do CPF/ });
+    await blocked.getByText('Bloqueada por tentativas erradas', { exact: true }).waitFor();
+    await blocked.getByRole('button', { name: 'Liberar bloqueio de entrada' }).click();
+    await staff.getByRole('status').filter({ hasText: 'Bloqueio de entrada liberado.' }).waitFor();
+    await blocked.getByText('Liberada', { exact: true }).waitFor();
+    assert.equal(await signInStatus(flow.system, demoTemporary.cpf, demoPassword), 200);
 
     await cpfField.fill(demoHolder.cpf);
     await search.getByRole('button', { name: 'Buscar conta' }).click();
