@@ -73,3 +73,33 @@ export function tabTo(page: Page, role: string, name: string): Promise<Focused> 
     `${role} "${name}"`,
   );
 }
+
+/**
+ * Into a table by Tab, down its rows by arrow to the one holding the text, then right along
+ * the row to its button: a table is one stop of the Tab order, its cells are reached by arrows.
+ */
+export async function arrowToRowButton(
+  page: Page,
+  table: string,
+  rowText: string,
+  button: string,
+): Promise<void> {
+  await pressUntil(
+    page,
+    (focus) => focus.role === 'row' || focus.name === table,
+    `a tabela ${table}`,
+  );
+  const onRow = (focus: Focused) => focus.role === 'row' && focus.name.includes(rowText);
+  if (!onRow(await focused(page))) {
+    // The table keeps the row it had last; the one wanted may be above or below it.
+    await pressUntil(page, onRow, `a linha de ${rowText}`, { key: 'ArrowDown', limit: 15 }).catch(
+      () => pressUntil(page, onRow, `a linha de ${rowText}`, { key: 'ArrowUp', limit: 30 }),
+    );
+  }
+  await pressUntil(
+    page,
+    (focus) => focus.role === 'button' && focus.name.startsWith(button),
+    `o botão ${button}`,
+    { key: 'ArrowRight', limit: 15 },
+  );
+}

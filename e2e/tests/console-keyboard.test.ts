@@ -1,36 +1,13 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { nextCode } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
-import { focused, pressUntil, tabTo } from '../src/consoleKeyboard';
+import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyboard';
 import { addDays, localToday } from '../src/dates';
 import { demoDependents, demoHolder } from '../src/demo';
 
 const brDate = (iso: string) => iso.split('-').reverse().join('/');
-
-/** Arrow keys through the agenda until the focus is on that row's button. */
-async function toRowButton(page: Page, rowText: string, button: string): Promise<void> {
-  await pressUntil(
-    page,
-    (focus) => focus.role === 'row' || focus.name.startsWith('Confirmar'),
-    'a tabela de atendimentos',
-  );
-  await pressUntil(
-    page,
-    (focus) => focus.role === 'row' && focus.name.includes(rowText),
-    `a linha de ${rowText}`,
-    { key: 'ArrowDown', limit: 15 },
-  );
-  await pressUntil(
-    page,
-    (focus) => focus.role === 'button' && focus.name.startsWith(`${button} ${rowText}`),
-    `${button} de ${rowText}`,
-    { key: 'ArrowRight', limit: 15 },
-  );
-}
 
 consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
   const { staff } = flow;
@@ -72,7 +49,7 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
   for (let day = 0; day < 4; day += 1) await staff.keyboard.press('Enter');
   await staff.getByRole('heading', { name: `Atendimentos de ${brDate(sonDay)}` }).waitFor();
   await staff.getByRole('row').filter({ hasText: son }).waitFor();
-  await toRowButton(staff, son, 'Cancelar');
+  await arrowToRowButton(staff, 'Atendimentos', son, `Cancelar ${son}`);
   await staff.keyboard.press('Enter');
   const dialog = staff.getByRole('dialog', { name: 'Cancelar atendimento' });
   await dialog.waitFor();
@@ -106,7 +83,7 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
     .getByRole('heading', { name: `Atendimentos de ${brDate(addDays(sonDay, 1))}` })
     .waitFor();
   await staff.getByRole('row').filter({ hasText: demoHolder.name }).waitFor();
-  await toRowButton(staff, demoHolder.name, 'Confirmar');
+  await arrowToRowButton(staff, 'Atendimentos', demoHolder.name, `Confirmar ${demoHolder.name}`);
   await staff.keyboard.press('Enter');
   await staff.getByRole('status').filter({ hasText: 'confirmado.' }).waitFor();
   await flow.checkConsole('agenda depois do teclado');

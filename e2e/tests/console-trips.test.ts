@@ -7,7 +7,7 @@ import { addDays, displayDeparture, localToday } from '../src/dates';
 import { menuEntries, signInStaff } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
-import { focused, pressUntil, tabTo } from '../src/consoleKeyboard';
+import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyboard';
 import { requestTripThroughApp } from '../src/consoleSetup';
 import { demoHolder, demoPassword } from '../src/demo';
 import type { Trip } from '../src/snapshot';
@@ -152,5 +152,31 @@ consoleFlow(
         .waitFor();
     }
     await flow.check('viagens do paciente com a viagem programada');
+
+    // Once the van is back, the trip is marked done, and so are its requests in the app.
+    await arrowToRowButton(
+      staff,
+      'Viagens programadas',
+      `Viagem #${number}`,
+      `Marcar viagem #${number} como realizada`,
+    );
+    await staff.keyboard.press('Enter');
+    await staff
+      .getByRole('status')
+      .filter({ hasText: `Viagem programada #${number} marcada como realizada.` })
+      .waitFor();
+    await staff
+      .getByRole('grid', { name: 'Viagens programadas' })
+      .getByRole('row')
+      .filter({ hasText: `Viagem #${number}` })
+      .waitFor({ state: 'detached' });
+    await page.reload();
+    await waitForFrame(page);
+    await selectTab(page, 'Viagens');
+    for (const request of waiting) {
+      const trip = (await flow.latestSnapshot()).trips.find((item) => item.id === request.id);
+      assert.equal(trip?.status, 'Realizada');
+      await tripCard(page, request.id).getByText('Realizada', { exact: true }).waitFor();
+    }
   },
 );
