@@ -91,6 +91,27 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': importBan({ devices: false, controls: true }) },
   },
   {
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // A client of the server like the app: the staff wire is all it takes from the server.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/mobile/**'], message: 'The console imports nothing from mobile/.' },
+            {
+              regex: '/server/(?!src/staff/wire\\.ts$)',
+              message: 'From the server the console takes only src/staff/wire.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the web app when it is missing or older than
 // its sources, then runs the server (SQLite in ./data unless DATABASE_URL is set), which
-// serves the web app at / and the API at /bemvia-api/index.php.
+// serves the web app at / and the API at /bemvia-api/index.php, and the staff console at
+// /gestao/ (built the same way) with its API at /gestao-api/.
 // `npm run server` (--server-only) skips the web build.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -26,6 +27,15 @@ if (!serverOnly) {
     );
   }
   env.BEMVIA_WEB_DIR ??= webDir;
+  const { ensureConsoleBuild, consoleDir } = await import('../console/build.mjs');
+  try {
+    ensureConsoleBuild();
+  } catch {
+    console.error(
+      'Não foi possível gerar o console da gestão; /gestao/ usa a versão anterior, se houver.',
+    );
+  }
+  env.BEMVIA_CONSOLE_DIR ??= consoleDir;
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

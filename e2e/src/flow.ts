@@ -26,8 +26,11 @@ export type Flow = {
   apiCalls: (resource: string, method?: string) => string[];
   /** The snapshot of the latest successful bootstrap answer the page received. */
   latestSnapshot: () => Promise<Snapshot>;
-  /** Checks what the page shows now with axe; blocking findings fail the flow at its end. */
-  check: (screen: string) => Promise<void>;
+  /**
+   * Checks what the page (or another page of the flow) shows now with axe; blocking findings
+   * fail the flow at its end.
+   */
+  check: (screen: string, onPage?: Page) => Promise<void>;
   /** A picture of the page now, into the run folder. */
   shot: (name: string) => Promise<void>;
 };
@@ -132,10 +135,10 @@ export function browserFlow(
           assert.ok(latest, 'nenhum snapshot chegou do servidor');
           return latest;
         },
-        check: async (screen) => {
-          await settled(page);
+        check: async (screen, onPage = page) => {
+          await settled(onPage);
           const label = single ? screen : `${screen} | ${mode.name}`;
-          blocking.push(...(await axeFindings(page, label, { highContrast: flow.highContrast })));
+          blocking.push(...(await axeFindings(onPage, label, { highContrast: flow.highContrast })));
         },
         shot: async (name) => {
           await screenshot(page, shotName(name));

@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
+import { builtConsole } from './consoleBuild';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
 
@@ -15,6 +17,7 @@ type StartServer = (options: {
   databaseUrl: null;
   seed: 'demo';
   webDir: string;
+  consoleDir: string;
   logLevel: string;
 }) => Promise<{ url: string; close: () => Promise<void> }>;
 
@@ -45,6 +48,7 @@ async function builtWebApp(): Promise<string> {
  */
 export async function startSystem(): Promise<RunningSystem> {
   const web = await builtWebApp();
+  const consoleDir = await builtConsole();
   const dataDir = mkdtempSync(join(tmpdir(), 'bemvia-e2e-'));
   // Loaded by path so this package's type check does not take in the server's sources.
   const entry = pathToFileURL(join(root, 'server', 'src', 'startServer.ts')).href;
@@ -57,6 +61,7 @@ export async function startSystem(): Promise<RunningSystem> {
     databaseUrl: null,
     seed: 'demo',
     webDir: web,
+    consoleDir,
     logLevel: 'warn',
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;

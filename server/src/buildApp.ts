@@ -19,6 +19,8 @@ import {
 import { RequestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
+import { consoleApp } from './http/consoleApp.ts';
+import { staffApi } from './staff/staffApi.ts';
 import { loggerOptions } from './loggerOptions.ts';
 
 /** Where log lines go instead of standard output (tests read them). */
@@ -140,6 +142,8 @@ export async function buildApp(
   });
 
   await apiRoute(app, full, dispatchTable);
+  await staffApi(app, full);
+  await consoleApp(app, deps.settings.consoleDir);
   await webApp(app, deps.settings.webDir);
   return app;
 }

@@ -12,7 +12,9 @@ export function loggerOptions(level: string) {
     serializers: {
       req(request: FastifyRequest) {
         const query = request.url.indexOf('?');
-        const url = query === -1 ? request.url : request.url.slice(0, query);
+        const path = query === -1 ? request.url : request.url.slice(0, query);
+        // An enrolment link's token is a one-time password.
+        const url = path.replace(/^(\/gestao(?:-api\/enrolment|\/ativar)\/)[^/]+/, '$1[oculto]');
         const resource =
           query === -1 ? null : new URLSearchParams(request.url.slice(query)).get('resource');
         return resource === null

@@ -41,10 +41,23 @@ export type Settings = {
   drainMs: number;
   /** Where referral photos are kept: null for the data folder, else an S3-compatible bucket. */
   storageUrl: string | null;
+  /** The built staff console, served at /gestao/. */
+  consoleDir: string;
+  /** Minutes a staff session may stay unused. */
+  staffIdleMinutes: number;
+  /** Hours a staff session lasts at most, however busy. */
+  staffSessionHours: number;
+  /** The address staff open, for enrolment links; the request's own address when null. */
+  publicUrl: string | null;
+  /** The authenticator secret of the demo staff (base32). */
+  demoTotpSecret: string;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
 export const defaultDemoPassword = 'Tarvessa@2026';
+
+/** Documented in the README with the demo staff; never accepted in production. */
+export const defaultDemoTotpSecret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -109,6 +122,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The documented default is public: never let it guard a production database.
     throw new SettingsError('Em produção, BEMVIA_SEED=demo exige BEMVIA_DEMO_PASSWORD.');
   }
+  const demoTotpSecret = text(env, 'BEMVIA_DEMO_TOTP_SECRET');
+  if (seedText === 'demo' && production && !demoTotpSecret) {
+    throw new SettingsError('Em produção, BEMVIA_SEED=demo exige BEMVIA_DEMO_TOTP_SECRET.');
+  }
+  if (demoTotpSecret && !/^[A-Z2-7]{16,}$/.test(demoTotpSecret)) {
+    throw new SettingsError(
+      'BEMVIA_DEMO_TOTP_SECRET deve ter ao menos 16 letras base32 (A-Z, 2-7).',
+    );
+  }
   const timeZone = text(env, 'BEMVIA_TIME_ZONE') ?? 'America/Sao_Paulo';
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
@@ -156,5 +178,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs,
     drainMs: integer(env, 'BEMVIA_DRAIN_MS', production ? 5_000 : 0, 0, 120_000),
     storageUrl: text(env, 'BEMVIA_STORAGE_URL'),
+    consoleDir: inRepository(text(env, 'BEMVIA_CONSOLE_DIR') ?? join('console', 'dist')),
+    staffIdleMinutes: integer(env, 'BEMVIA_STAFF_IDLE_MINUTES', 30, 1, 480),
+    staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
+    publicUrl: text(env, 'BEMVIA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
   };
 }

@@ -16,6 +16,7 @@ import type { ReferralStore } from './files/ReferralStore.ts';
 import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
+import { seedDemoStaff } from './staff/seedDemoStaff.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
@@ -63,6 +64,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const uploads = await openUploadInbox(settings.dataDir);
     if (settings.seed === 'demo' && (await isEmptyDatabase(store.db))) {
       await seedDemo({ store, passwords, clock, referrals, demoPassword: settings.demoPassword });
+    }
+    if (settings.seed === 'demo') {
+      await seedDemoStaff({
+        store,
+        passwords,
+        clock,
+        demoPassword: settings.demoPassword,
+        totpSecret: settings.demoTotpSecret,
+      });
     }
     accessLog = makeAccessLog({
       store,

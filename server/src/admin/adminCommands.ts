@@ -5,9 +5,14 @@ import type { Store } from '../db/openDatabase.ts';
 import { loginKey } from '../auth/loginKey.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
-import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
-import { slotsRepository } from '../repositories/slotsRepository.ts';
+import { appointmentTargets, statusRules } from '../status/statusRules.ts';
+import type { AppointmentChange } from '../status/statusRules.ts';
+import { readSettings } from '../settings.ts';
+import { enrolmentUrl, startEnrolment } from '../staff/enrolment.ts';
+import { staffRepository } from '../staff/staffRepository.ts';
+import { staffRoles } from '../staff/wire.ts';
+import type { RoleGrant, StaffRole } from '../staff/wire.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { addDays, isRealDate, isRealDateTime, isRealTime, weekday } from '../time/calendar.ts';
 import type { Clock } from '../time/Clock.ts';
@@ -47,30 +52,24 @@ function idList(raw: string, label: string): number[] {
 async function changeAppointment(
   context: AdminContext,
   positionals: string[],
-  to: 'Confirmado' | 'Concluído' | 'Cancelado',
+  change: AppointmentChange,
 ): Promise<string[]> {
   const id = positiveInteger(positionals[0] ?? '', 'Número do atendimento');
-  const allowed: readonly string[] = to === 'Confirmado' ? ['Agendado'] : openStatuses;
+  const to = appointmentTargets[change];
   const at = context.clock.now().toISOString();
   return context.store.write(async (db) => {
-    const appointment = await db
-      .selectFrom('appointments')
-      .select(['id', 'status', 'slot_id'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!appointment) throw new AdminError(`Atendimento ${id} não encontrado.`);
-    if (!allowed.includes(appointment.status)) {
+    const outcome = await statusRules.changeAppointment(db, id, change, at);
+    if (outcome.refused === 'not-found') throw new AdminError(`Atendimento ${id} não encontrado.`);
+    if (outcome.refused === 'wrong-status') {
       throw new AdminError(
-        `Atendimento ${id} está "${appointment.status}" e não pode passar a "${to}".`,
+        `Atendimento ${id} está "${outcome.status}" e não pode passar a "${to}".`,
       );
     }
-    // Conditional, so a cancellation from the app in between cannot free the place twice.
-    if (!(await appointmentsRepository.update(db, id, allowed, { status: to }, at))) {
+    if (outcome.refused) {
       throw new AdminError(`Atendimento ${id} mudou de situação agora há pouco. Tente de novo.`);
     }
-    if (to === 'Cancelado') await slotsRepository.release(db, appointment.slot_id);
     return [
-      `Atendimento ${id}: "${appointment.status}" → "${to}".${to === 'Cancelado' ? ' A vaga foi liberada.' : ''}`,
+      `Atendimento ${id}: "${outcome.from}" → "${to}".${change === 'cancel' ? ' A vaga foi liberada.' : ''}`,
     ];
   });
 }
@@ -103,7 +102,55 @@ function parseLeg(raw: string): Leg {
   return { direction, origin, destination, depart_at: departAt };
 }
 
+function roleGrants(options: Options): RoleGrant[] {
+  const raw = options.role;
+  const given = Array.isArray(raw) ? raw : typeof raw === 'string' ? [raw] : ['gestor'];
+  return given.map((text) => {
+    const [role, units] = text.split(':').map((part) => part.trim());
+    if (!(staffRoles as readonly string[]).includes(role)) {
+      throw new AdminError(`Perfil desconhecido: ${role}. Use ${staffRoles.join(', ')}.`);
+    }
+    const unitIds =
+      units && role !== 'gestor' && role !== 'atendimento' ? idList(units, 'Unidade') : null;
+    return { role: role as StaffRole, unitIds };
+  });
+}
+
 export const adminCommands: Record<string, AdminCommand> = {
+  'create-staff': {
+    usage: 'create-staff --name "Nome" --email e-mail [--role gestor] [--role recepcao:1,2]…',
+    summary:
+      'cria um acesso da gestão (gestor, sem --role) e mostra o link de cadastro, válido uma vez',
+    async run({ store, clock }, options) {
+      const name = text(options, 'name');
+      const email = text(options, 'email').toLowerCase();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw new AdminError('Informe um e-mail válido.');
+      const grants = roleGrants(options);
+      const now = clock.now();
+      const started = await store.write(async (db) => {
+        if (await staffRepository.findByEmail(db, email)) {
+          throw new AdminError(`Já existe um acesso com o e-mail ${email}.`);
+        }
+        const units = (await db.selectFrom('units').select('id').execute()).map((row) => row.id);
+        const unknown = grants
+          .flatMap((grant) => grant.unitIds ?? [])
+          .find((id) => !units.includes(id));
+        if (unknown) throw new AdminError(`Unidade ${unknown} não encontrada.`);
+        const id = await staffRepository.insert(db, { name, email, at: now.toISOString() });
+        await staffRepository.setRoles(db, id, grants);
+        return startEnrolment(db, id, now);
+      });
+      const settings = readSettings();
+      const base = settings.publicUrl ?? `http://127.0.0.1:${settings.port}`;
+      return [
+        `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
+        `Link de cadastro (vale uma vez, até ${started.expiresAt}):`,
+        enrolmentUrl(base, started.token),
+      ];
+    },
+  },
+
   units: {
     usage: 'units',
     summary: 'lista as unidades',
@@ -187,12 +234,10 @@ export const adminCommands: Record<string, AdminCommand> = {
           });
         }
       }
-      const created = await store.write((db) => slotsRepository.open(db, slots));
+      const { created, existing } = await store.write((db) => statusRules.openSlots(db, slots));
       return [
         `${created} horário(s) de ${service.name} abertos na ${unit.name}, ${places} vaga(s) cada.`,
-        ...(slots.length > created
-          ? [`${slots.length - created} já existiam e ficaram como estavam.`]
-          : []),
+        ...(existing > 0 ? [`${existing} já existiam e ficaram como estavam.`] : []),
       ];
     },
   },
@@ -232,19 +277,19 @@ export const adminCommands: Record<string, AdminCommand> = {
   confirm: {
     usage: 'confirm <atendimento>',
     summary: 'confirma um atendimento agendado',
-    run: (context, _options, positionals) => changeAppointment(context, positionals, 'Confirmado'),
+    run: (context, _options, positionals) => changeAppointment(context, positionals, 'confirm'),
   },
 
   complete: {
     usage: 'complete <atendimento>',
     summary: 'marca um atendimento como concluído',
-    run: (context, _options, positionals) => changeAppointment(context, positionals, 'Concluído'),
+    run: (context, _options, positionals) => changeAppointment(context, positionals, 'complete'),
   },
 
   cancel: {
     usage: 'cancel <atendimento>',
     summary: 'cancela um atendimento e libera a vaga',
-    run: (context, _options, positionals) => changeAppointment(context, positionals, 'Cancelado'),
+    run: (context, _options, positionals) => changeAppointment(context, positionals, 'cancel'),
   },
 
   'trip-requests': {
@@ -286,20 +331,6 @@ export const adminCommands: Record<string, AdminCommand> = {
       ).map(parseLeg);
       const at = clock.now().toISOString();
       return store.write(async (db) => {
-        const requests = await db
-          .selectFrom('trips')
-          .select(['id', 'status'])
-          .where('id', 'in', requestIds)
-          .execute();
-        for (const id of requestIds) {
-          const request = requests.find((row) => row.id === id);
-          if (!request) throw new AdminError(`Pedido ${id} não encontrado.`);
-          if (request.status !== 'Solicitada') {
-            throw new AdminError(
-              `Pedido ${id} está "${request.status}"; só pedidos "Solicitada" podem ser associados.`,
-            );
-          }
-        }
         const legs: Leg[] = given.length
           ? given
           : await db
@@ -308,29 +339,38 @@ export const adminCommands: Record<string, AdminCommand> = {
               .where('trip_id', '=', requestIds[0])
               .orderBy('position')
               .execute();
-        const scheduled = await db
-          .insertInto('scheduled_trips')
-          .values({
-            driver_name: text(options, 'driver', false),
-            vehicle_model: text(options, 'vehicle', false),
-            vehicle_plate: text(options, 'plate', false).toUpperCase(),
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db
-          .insertInto('scheduled_trip_legs')
-          .values(
-            legs.map((leg, position) => ({ ...leg, scheduled_trip_id: scheduled.id, position })),
-          )
-          .execute();
-        await db
-          .updateTable('trips')
-          .set({ scheduled_trip_id: scheduled.id, status: 'Programada', updated_at: at })
-          .where('id', 'in', requestIds)
-          .execute();
+        const outcome = await statusRules.scheduleTrip(db, {
+          requestIds,
+          driverName: text(options, 'driver', false),
+          vehicleModel: text(options, 'vehicle', false),
+          vehiclePlate: text(options, 'plate', false),
+          legs,
+          at,
+        });
+        if (outcome.refused === 'not-found') {
+          const found = await db
+            .selectFrom('trips')
+            .select('id')
+            .where('id', 'in', requestIds)
+            .execute();
+          const missing = requestIds.find((id) => !found.some((row) => row.id === id));
+          throw new AdminError(`Pedido ${missing} não encontrado.`);
+        }
+        if (outcome.refused === 'not-open') {
+          const [first] = outcome.ids;
+          const row = await db
+            .selectFrom('trips')
+            .select('status')
+            .where('id', '=', first)
+            .executeTakeFirstOrThrow();
+          throw new AdminError(
+            `Pedido ${first} está "${row.status}"; só pedidos "Solicitada" podem ser associados.`,
+          );
+        }
+        if (outcome.refused)
+          throw new AdminError('Os pedidos mudaram agora há pouco. Tente de novo.');
         return [
-          `Viagem programada ${scheduled.id} criada com ${legs.length} trecho(s).`,
+          `Viagem programada ${outcome.scheduledTripId} criada com ${legs.length} trecho(s).`,
           ...requestIds.map((id) => `Pedido ${id}: "Solicitada" → "Programada".`),
         ];
       });

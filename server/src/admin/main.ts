@@ -53,6 +53,9 @@ try {
       vehicle: { type: 'string' },
       plate: { type: 'string' },
       leg: { type: 'string', multiple: true },
+      name: { type: 'string' },
+      email: { type: 'string' },
+      role: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -10,6 +10,11 @@ export const limitRules = {
   signInFailuresPerAddress: { purpose: 'sign_in_address', max: 50, windowMs: 15 * 60 * 1000 },
   registrationsPerAddress: { purpose: 'register_address', max: 30, windowMs: 60 * 60 * 1000 },
   passwordFailuresPerAccount: { purpose: 'password_account', max: 5, windowMs: 15 * 60 * 1000 },
+  staffSignInFailuresPerAddress: {
+    purpose: 'staff_sign_in_address',
+    max: 30,
+    windowMs: 15 * 60 * 1000,
+  },
 } satisfies Record<string, LimitRule>;
 
 export const tooManyAttempts = (retryAfterSeconds: number) =>

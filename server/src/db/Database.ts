@@ -118,6 +118,8 @@ export type TravelPersonTable = {
 
 export type ScheduledTripTable = {
   id: Generated<number>;
+  /** "Programada", then "Realizada" once done. */
+  status: Generated<string>;
   driver_name: string;
   vehicle_model: string;
   vehicle_plate: string;
@@ -197,6 +199,74 @@ export type AccessLogTable = {
   status: number;
 };
 
+export type StaffTable = {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased; the sign-in name. */
+  email: string;
+  /** Empty until the member finishes enrolment. */
+  password_hash: string;
+  /** Base32; empty until enrolment. */
+  totp_secret: string;
+  /** The last TOTP time step accepted, so no code works twice. */
+  totp_last_step: number;
+  enrolled: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  last_sign_in_at: string | null;
+};
+
+export type StaffRoleTable = {
+  id: Generated<number>;
+  staff_id: number;
+  role: string;
+  /** Null: every unit. */
+  unit_id: number | null;
+};
+
+export type StaffRecoveryCodeTable = {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_at: string | null;
+};
+
+export type StaffEnrolmentTable = {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  totp_secret: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+};
+
+export type StaffSessionTable = {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  /** Null while the second factor is still owed. */
+  verified_at: string | null;
+  created_at: string;
+  last_used_at: string;
+  /** The absolute limit; the idle limit follows from `last_used_at`. */
+  expires_at: string;
+  revoked_at: string | null;
+};
+
+export type AuditLogTable = {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  record_type: string;
+  record_id: number | null;
+  patient_id: number | null;
+  detail: string;
+};
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -216,6 +286,12 @@ export type Tables = {
   ai_conversations: AiConversationTable;
   ai_messages: AiMessageTable;
   access_log: AccessLogTable;
+  staff: StaffTable;
+  staff_roles: StaffRoleTable;
+  staff_recovery_codes: StaffRecoveryCodeTable;
+  staff_enrolments: StaffEnrolmentTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -347,6 +347,122 @@ function limitEvents(dialect: Dialect): Migration {
   };
 }
 
+// Staff of the health secretariat: accounts apart from the patients', their roles per unit,
+// second factor, sessions and the audit log, which the application only ever appends to.
+function staffAccounts(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const t = (name: string) => table(db, dialect, name);
+      await t('staff')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('totp_secret', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('enrolled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('last_sign_in_at', 'text')
+        .execute();
+
+      await t('staff_roles')
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('unit_id', 'integer', (c) => c.references('units.id').onDelete('cascade'))
+        .execute();
+      await db.schema
+        .createIndex('staff_roles_staff')
+        .on('staff_roles')
+        .column('staff_id')
+        .execute();
+
+      await t('staff_recovery_codes')
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('staff_recovery_codes_staff')
+        .on('staff_recovery_codes')
+        .column('staff_id')
+        .execute();
+
+      await t('staff_enrolments')
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('totp_secret', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await t('staff_sessions')
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('verified_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('staff_sessions_staff')
+        .on('staff_sessions')
+        .column('staff_id')
+        .execute();
+
+      // No foreign keys: a row outlives the staff member and the record it names.
+      await t('audit_log')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('record_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('record_id', 'integer')
+        .addColumn('patient_id', 'integer')
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      await db.schema
+        .createIndex('audit_log_staff')
+        .on('audit_log')
+        .columns(['staff_id', 'at'])
+        .execute();
+      // Append-only in the database itself, whatever code runs against it.
+      if (dialect === 'postgres') {
+        await sql`create function audit_log_append_only() returns trigger language plpgsql as $$ begin raise exception 'audit_log is append-only'; end $$`.execute(
+          db,
+        );
+        await sql`create trigger audit_log_no_change before update or delete on audit_log for each row execute function audit_log_append_only()`.execute(
+          db,
+        );
+      } else {
+        await sql`create trigger audit_log_no_update before update on audit_log begin select raise(abort, 'audit_log is append-only'); end`.execute(
+          db,
+        );
+        await sql`create trigger audit_log_no_delete before delete on audit_log begin select raise(abort, 'audit_log is append-only'); end`.execute(
+          db,
+        );
+      }
+
+      // A scheduled trip is done once the staff mark it so.
+      await db.schema
+        .alterTable('scheduled_trips')
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('Programada'))
+        .execute();
+    },
+  };
+}
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -354,6 +470,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-02-session-active-patient': sessionActivePatient,
     '2026-12-24-access-log-by-time': accessLogByTime,
     '2026-12-24-limit-events': limitEvents(dialect),
+    '2026-12-24-staff-accounts-and-audit-log': staffAccounts(dialect),
   };
 }
 

@@ -9,7 +9,7 @@ import type { AccountContext, Answer, Resource } from './RequestContext.ts';
 import { withinTime } from './withinTime.ts';
 
 /** Query values as single texts; a repeated key keeps its first value. */
-function flatQuery(request: FastifyRequest): Record<string, string> {
+export function flatQuery(request: FastifyRequest): Record<string, string> {
   const query: Record<string, string> = {};
   for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;

@@ -7,6 +7,7 @@ import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import type { Answer, Resource } from '../http/RequestContext.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
+import { statusRules } from '../status/statusRules.ts';
 import { idValue, optionalText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
@@ -95,7 +96,7 @@ export const appointments: Resource = {
         const appointmentId = await deps.store.write(async (trx) => {
           // The place is taken first: on PostgreSQL this row lock lines up concurrent
           // sends of one slot, so the checks below see what the earlier ones committed.
-          const reserved = await slotsRepository.reserve(trx, slot.id);
+          const reserved = await statusRules.takePlace(trx, slot.id);
           if (uid) {
             const existing = await appointmentsRepository.findByClientUid(
               trx,
@@ -152,15 +153,8 @@ export const appointments: Resource = {
 
       if (input.action === 'cancel') {
         await deps.store.write(async (trx) => {
-          const changed = await appointmentsRepository.update(
-            trx,
-            appointment.id,
-            openStatuses,
-            { status: 'Cancelado' },
-            at,
-          );
-          if (!changed) throw appointmentClosed();
-          await slotsRepository.release(trx, appointment.slot_id);
+          const outcome = await statusRules.changeAppointment(trx, appointment.id, 'cancel', at);
+          if (outcome.refused) throw appointmentClosed();
         });
         return answerWith(db, appointment.id, 200);
       }
@@ -184,19 +178,15 @@ export const appointments: Resource = {
       if (hasPassed(deps, next)) throw slotPast();
       try {
         await deps.store.write(async (trx) => {
-          if (!(await slotsRepository.reserve(trx, next.id))) throw slotFull();
-          if (await appointmentsRepository.hasOpenInSlot(trx, appointment.patient_id, next.id)) {
-            throw alreadyBooked();
-          }
-          const moved = await appointmentsRepository.update(
+          const outcome = await statusRules.moveAppointment(
             trx,
-            appointment.id,
-            openStatuses,
-            { status: 'Agendado', slot_id: next.id },
+            { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
+            next.id,
             at,
           );
-          if (!moved) throw appointmentClosed();
-          await slotsRepository.release(trx, current.id);
+          if (outcome.refused === 'full') throw slotFull();
+          if (outcome.refused === 'already-booked') throw alreadyBooked();
+          if (outcome.refused) throw appointmentClosed();
         });
       } catch (error) {
         if (isUniqueViolation(error)) throw alreadyBooked();

@@ -1,17 +1,15 @@
 import { z } from 'zod';
-import { forgiveAttempt, limitRules, takeAttempt, tooManyAttempts } from '../auth/attemptLimit.ts';
+import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
 import { cpfDigits } from '../auth/cpf.ts';
 import { openSession } from '../auth/openSession.ts';
 import { loginKey } from '../auth/loginKey.ts';
+import { countSignInAttempt } from '../auth/signInThrottle.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { ok } from '../http/RequestContext.ts';
 import type { Operation } from '../http/RequestContext.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 import { parseInput } from '../validation/parseInput.ts';
-
-const windowMs = 15 * 60 * 1000;
-const maxFailures = 5;
 
 const wrongCredentials = () =>
   new HttpError(401, 'INVALID_CREDENTIALS', 'CPF ou senha incorretos.');
@@ -45,14 +43,7 @@ export const authLogin: Operation = {
     }
     // Keyed by the CPF too: spreading guesses at one CPF over many addresses gains nothing.
     const cpfKey = loginKey(digits);
-    const since = new Date(now.getTime() - windowMs).toISOString();
-    const recent = await loginFailuresRepository.recent(db, cpfKey, since);
-    if (recent.count >= maxFailures) {
-      const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + windowMs;
-      throw tooManyAttempts((reopensAt - now.getTime()) / 1000);
-    }
-    // Counted before the slow check, so parallel guesses see each other.
-    await loginFailuresRepository.record(db, cpfKey, now.toISOString());
+    const since = await countSignInAttempt(deps, cpfKey);
     const account = await accountsRepository.findByCpf(db, digits);
     const valid = account
       ? await deps.passwords.verify(input.password, account.password_hash)

@@ -1,0 +1,185 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ComponentType } from 'react';
+import { useEffect, useState } from 'react';
+
+import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
+import type { SessionAnswer, StaffRole } from './api/wire';
+import { AgendaPage } from './AgendaPage';
+import { AuditPage } from './admin/AuditPage';
+import { ServicesPage } from './admin/ServicesPage';
+import { StaffPage } from './admin/StaffPage';
+import { UnitsPage } from './admin/UnitsPage';
+import { EnrolmentPage } from './EnrolmentPage';
+import { PatientDeskPage } from './PatientDeskPage';
+import { navigate, usePath } from './routing/router';
+import { SecondFactorPage } from './SecondFactorPage';
+import { SessionContext } from './session/SessionContext';
+import { hasAnyRole } from './session/roles';
+import { sessionKey, sessionQuery } from './session/sessionQuery';
+import { SignInPage } from './SignInPage';
+import { SlotsPage } from './SlotsPage';
+import { TripQueuePage } from './TripQueuePage';
+import { AppFrame } from './ui/AppFrame';
+import { AppLink } from './ui/AppLink';
+import { ErrorAlert } from './ui/ErrorAlert';
+
+type StaffRoute = {
+  path: string;
+  /** The menu's text. */
+  label: string;
+  /** Any of these roles opens the page; the server checks each request again. */
+  roles: readonly StaffRole[];
+  page: ComponentType;
+};
+
+/** Every page of the signed-in console, in the menu's order. */
+export const staffRoutes: readonly StaffRoute[] = [
+  { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
+  { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
+  { path: '/transporte', label: 'Transporte', roles: ['transporte'], page: TripQueuePage },
+  { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },
+  { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
+  { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
+  { path: '/admin/equipe', label: 'Equipe', roles: ['gestor'], page: StaffPage },
+  { path: '/admin/auditoria', label: 'Auditoria', roles: ['gestor'], page: AuditPage },
+];
+
+const enrolmentPrefix = '/ativar/';
+
+export function AppRoutes() {
+  const path = usePath();
+  if (path.startsWith(enrolmentPrefix)) {
+    return <EnrolmentPage token={decodeURIComponent(path.slice(enrolmentPrefix.length))} />;
+  }
+  return <SignedInGate path={path} />;
+}
+
+function SignedInGate({ path }: { path: string }) {
+  const client = useQueryClient();
+  const session = useQuery(sessionQuery);
+  const [waitingForCode, setWaitingForCode] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  useEffect(() => {
+    whenSessionEnds(() => {
+      if (!client.getQueryData(sessionKey)) return;
+      setCsrfToken(null);
+      client.clear();
+      client.setQueryData(sessionKey, null);
+      setNotice('Sua sessão terminou. Entre de novo para continuar.');
+    });
+    return () => whenSessionEnds(null);
+  }, [client]);
+
+  const leave = (everywhere: boolean) =>
+    everywhere
+      ? staffRequest('/session/end-all', { method: 'POST' })
+      : staffRequest('/session', { method: 'DELETE' });
+  const signOut = useMutation({
+    mutationFn: leave,
+    onSettled: (_data, error, everywhere) => {
+      if (error) return;
+      setCsrfToken(null);
+      client.clear();
+      client.setQueryData(sessionKey, null);
+      setNotice(everywhere ? 'Todas as suas sessões foram encerradas.' : 'Você saiu da Gestão.');
+    },
+  });
+
+  if (session.isPending) {
+    return (
+      <main className="centered" id="conteudo">
+        <p role="status">Carregando…</p>
+      </main>
+    );
+  }
+  if (session.isError) {
+    return (
+      <main className="centered" id="conteudo">
+        <h1>Bemvia Gestão</h1>
+        <ErrorAlert error={session.error} />
+      </main>
+    );
+  }
+  if (!session.data) {
+    if (waitingForCode) {
+      return (
+        <SecondFactorPage
+          onVerified={(verified: SessionAnswer) => {
+            setCsrfToken(verified.csrfToken);
+            client.setQueryData(sessionKey, verified);
+            setWaitingForCode(false);
+            setNotice(null);
+          }}
+          onCancel={() => {
+            void staffRequest('/session', { method: 'DELETE' }).catch(() => undefined);
+            setCsrfToken(null);
+            setWaitingForCode(false);
+          }}
+        />
+      );
+    }
+    return (
+      <SignInPage
+        notice={notice}
+        onSignedIn={(answer) => {
+          setCsrfToken(answer.csrfToken);
+          setWaitingForCode(true);
+        }}
+      />
+    );
+  }
+
+  const staff = session.data.staff;
+  const allowed = staffRoutes.filter((route) => hasAnyRole(staff, route.roles));
+  const route = staffRoutes.find((candidate) => candidate.path === path);
+  return (
+    <SessionContext.Provider value={session.data}>
+      <AppFrame
+        session={session.data}
+        menu={allowed}
+        path={path}
+        busy={signOut.isPending}
+        onSignOut={() => signOut.mutate(false)}
+        onSignOutEverywhere={() => signOut.mutate(true)}
+      >
+        <ErrorAlert error={signOut.error} />
+        <PageFor route={route} allowed={allowed} path={path} />
+      </AppFrame>
+    </SessionContext.Provider>
+  );
+}
+
+function PageFor({
+  route,
+  allowed,
+  path,
+}: {
+  route: StaffRoute | undefined;
+  allowed: readonly StaffRoute[];
+  path: string;
+}) {
+  const start = allowed[0]?.path;
+  const atStart = path === '/' && start !== undefined;
+  useEffect(() => {
+    if (atStart) navigate(start, { replace: true });
+  }, [atStart, start]);
+  if (atStart) return null;
+  if (route && allowed.includes(route)) {
+    const Page = route.page;
+    return <Page />;
+  }
+  return (
+    <>
+      <h1>{route ? 'Sem acesso a esta página' : 'Página não encontrada'}</h1>
+      <p>
+        {route
+          ? 'Seus papéis não incluem esta área. Peça acesso ao gestor, se precisar dela.'
+          : allowed.length === 0
+            ? 'Sua conta ainda não tem nenhum papel. Peça acesso ao gestor.'
+            : 'O endereço não corresponde a nenhuma página da Gestão.'}
+      </p>
+      {start ? <AppLink to={start}>Ir para {allowed[0].label}</AppLink> : null}
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Form } from 'react-aria-components';
+
+import { staffRequest } from './api/staffRequest';
+import type { SecondFactorBody, SessionAnswer } from './api/wire';
+import { Button } from './ui/Button';
+import { ErrorAlert } from './ui/ErrorAlert';
+import { TextInput } from './ui/TextInput';
+import { usePageTitle } from './ui/usePageTitle';
+
+type SecondFactorPageProps = {
+  onVerified: (session: SessionAnswer) => void;
+  onCancel: () => void;
+};
+
+export function SecondFactorPage({ onVerified, onCancel }: SecondFactorPageProps) {
+  usePageTitle('Segundo fator');
+  const [useRecovery, setUseRecovery] = useState(false);
+  const [code, setCode] = useState('');
+  const verify = useMutation({
+    mutationFn: (body: SecondFactorBody) =>
+      staffRequest<SessionAnswer>('/session/second-factor', { method: 'POST', body }),
+    onSuccess: onVerified,
+  });
+  const submit = () => {
+    const typed = code.trim();
+    verify.mutate(useRecovery ? { recoveryCode: typed } : { code: typed.replace(/\s/g, '') });
+  };
+  return (
+    <main className="centered" id="conteudo">
+      <div className="card narrow">
+        <p className="brand">Bemvia Gestão</p>
+        <h1>Confirme que é você</h1>
+        <p>
+          {useRecovery
+            ? 'Digite um dos códigos de recuperação que você guardou. Cada um vale uma vez.'
+            : 'Digite o código de 6 dígitos que o aplicativo autenticador mostra agora.'}
+        </p>
+        <ErrorAlert error={verify.error} />
+        <Form
+          className="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          {useRecovery ? (
+            <TextInput
+              key="recovery"
+              label="Código de recuperação"
+              autoComplete="off"
+              value={code}
+              onChange={setCode}
+              isRequired
+              autoFocus
+            />
+          ) : (
+            <TextInput
+              key="totp"
+              label="Código do autenticador"
+              autoComplete="one-time-code"
+              inputMode="numeric"
+              maxLength={7}
+              value={code}
+              onChange={setCode}
+              isRequired
+              autoFocus
+            />
+          )}
+          <Button type="submit" variant="primary" isDisabled={verify.isPending}>
+            {verify.isPending ? 'Confirmando…' : 'Confirmar'}
+          </Button>
+        </Form>
+        <div className="row">
+          <Button
+            onPress={() => {
+              setUseRecovery(!useRecovery);
+              setCode('');
+              verify.reset();
+            }}
+          >
+            {useRecovery ? 'Usar o aplicativo autenticador' : 'Usar um código de recuperação'}
+          </Button>
+          <Button onPress={onCancel}>Voltar à entrada</Button>
+        </div>
+      </div>
+    </main>
+  );
+}

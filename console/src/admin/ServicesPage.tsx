@@ -1,0 +1,158 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
+
+import { servicesQuery } from '../api/catalogQueries';
+import { staffRequest } from '../api/staffRequest';
+import type { ServiceAnswer, ServiceBody, StaffService } from '../api/wire';
+import { Button } from '../ui/Button';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
+
+type Draft = { name: string; color: string; order: string };
+
+function ServiceForm({
+  initial,
+  submitLabel,
+  busy,
+  onSubmit,
+}: {
+  initial: Draft;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: (body: ServiceBody) => void;
+}) {
+  const [draft, setDraft] = useState(initial);
+  const set = (change: Partial<Draft>) => setDraft({ ...draft, ...change });
+  return (
+    <Form
+      className="form grid"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit({ name: draft.name.trim(), color: draft.color, order: Number(draft.order) });
+      }}
+    >
+      <TextInput label="Nome" value={draft.name} onChange={(name) => set({ name })} isRequired />
+      <label className="field">
+        <span className="field-label">Cor</span>
+        <input
+          className="field-input color-input"
+          type="color"
+          value={draft.color}
+          onChange={(event) => set({ color: event.target.value })}
+        />
+      </label>
+      <TextInput
+        label="Ordem na lista"
+        type="number"
+        inputMode="numeric"
+        value={draft.order}
+        onChange={(order) => set({ order })}
+        isRequired
+      />
+      <div className="wide">
+        <Button type="submit" variant="primary" isDisabled={busy}>
+          {busy ? 'Salvando…' : submitLabel}
+        </Button>
+      </div>
+    </Form>
+  );
+}
+
+export function ServicesPage() {
+  usePageTitle('Serviços');
+  const client = useQueryClient();
+  const services = useQuery(servicesQuery);
+  const [message, setMessage] = useState<string | null>(null);
+  const [editing, setEditing] = useState<StaffService | null>(null);
+  const [formKey, setFormKey] = useState(0);
+  const list = services.data?.services ?? [];
+  const create = useMutation({
+    mutationFn: (body: ServiceBody) =>
+      staffRequest<ServiceAnswer>('/services', { method: 'POST', body }),
+    onMutate: () => setMessage(null),
+    onSuccess: ({ service }) => {
+      setMessage(`Serviço ${service.name} cadastrado.`);
+      setFormKey(formKey + 1);
+      void client.invalidateQueries({ queryKey: ['services'] });
+    },
+  });
+  const update = useMutation({
+    mutationFn: ({ id, body }: { id: number; body: ServiceBody }) =>
+      staffRequest<ServiceAnswer>(`/services/${id}`, { method: 'PATCH', body }),
+    onSuccess: ({ service }) => {
+      setEditing(null);
+      setMessage(`Serviço ${service.name} alterado.`);
+      void client.invalidateQueries({ queryKey: ['services'] });
+    },
+  });
+  const nextOrder = list.reduce((most, service) => Math.max(most, service.order), 0) + 1;
+  return (
+    <>
+      <h1>Serviços</h1>
+      <StatusMessage text={message} />
+      <ErrorAlert error={services.error} />
+      <Table aria-label="Serviços" className="table">
+        <TableHeader>
+          <Column isRowHeader>Nome</Column>
+          <Column>Cor</Column>
+          <Column>Ordem</Column>
+          <Column>Ações</Column>
+        </TableHeader>
+        <TableBody items={list} renderEmptyState={() => 'Carregando…'}>
+          {(service) => (
+            <Row id={service.id}>
+              <Cell>{service.name}</Cell>
+              <Cell>
+                <span className="swatch" style={{ background: service.color }} aria-hidden="true" />{' '}
+                {service.color}
+              </Cell>
+              <Cell>{service.order}</Cell>
+              <Cell>
+                <Button
+                  aria-label={`Editar ${service.name}`}
+                  onPress={() => {
+                    update.reset();
+                    setEditing(service);
+                  }}
+                >
+                  Editar
+                </Button>
+              </Cell>
+            </Row>
+          )}
+        </TableBody>
+      </Table>
+      <section className="card" aria-labelledby="novo-servico">
+        <h2 id="novo-servico">Novo serviço</h2>
+        <ErrorAlert error={create.error} />
+        <ServiceForm
+          key={`${formKey}-${nextOrder}`}
+          initial={{ name: '', color: '#0b6e4f', order: String(nextOrder) }}
+          submitLabel="Cadastrar serviço"
+          busy={create.isPending}
+          onSubmit={(body) => create.mutate(body)}
+        />
+      </section>
+      <ModalDialog
+        title={`Editar ${editing?.name ?? 'serviço'}`}
+        isOpen={editing !== null}
+        onClose={() => setEditing(null)}
+      >
+        <ErrorAlert error={update.error} />
+        {editing ? (
+          <ServiceForm
+            initial={{ ...editing, order: String(editing.order) }}
+            submitLabel="Salvar serviço"
+            busy={update.isPending}
+            onSubmit={(body) => update.mutate({ id: editing.id, body })}
+          />
+        ) : null}
+        <Button onPress={() => setEditing(null)}>Voltar</Button>
+      </ModalDialog>
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
+
+import { unitsQuery } from '../api/catalogQueries';
+import { staffRequest } from '../api/staffRequest';
+import type { StaffUnit, UnitAnswer, UnitBody } from '../api/wire';
+import { Button } from '../ui/Button';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
+
+const empty: UnitBody = { name: '', address: '', neighborhood: '', phone: '' };
+
+function UnitForm({
+  initial,
+  submitLabel,
+  busy,
+  onSubmit,
+}: {
+  initial: UnitBody;
+  submitLabel: string;
+  busy: boolean;
+  onSubmit: (body: UnitBody) => void;
+}) {
+  const [unit, setUnit] = useState(initial);
+  const set = (change: Partial<UnitBody>) => setUnit({ ...unit, ...change });
+  return (
+    <Form
+      className="form grid"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit({
+          name: unit.name.trim(),
+          address: unit.address.trim(),
+          neighborhood: unit.neighborhood.trim(),
+          phone: unit.phone.trim(),
+        });
+      }}
+    >
+      <TextInput label="Nome" value={unit.name} onChange={(name) => set({ name })} isRequired />
+      <TextInput label="Endereço" value={unit.address} onChange={(address) => set({ address })} />
+      <TextInput
+        label="Bairro"
+        value={unit.neighborhood}
+        onChange={(neighborhood) => set({ neighborhood })}
+      />
+      <TextInput
+        label="Telefone"
+        type="tel"
+        value={unit.phone}
+        onChange={(phone) => set({ phone })}
+      />
+      <div className="wide">
+        <Button type="submit" variant="primary" isDisabled={busy}>
+          {busy ? 'Salvando…' : submitLabel}
+        </Button>
+      </div>
+    </Form>
+  );
+}
+
+export function UnitsPage() {
+  usePageTitle('Unidades');
+  const client = useQueryClient();
+  const units = useQuery(unitsQuery);
+  const [message, setMessage] = useState<string | null>(null);
+  const [editing, setEditing] = useState<StaffUnit | null>(null);
+  const [formKey, setFormKey] = useState(0);
+  const create = useMutation({
+    mutationFn: (body: UnitBody) => staffRequest<UnitAnswer>('/units', { method: 'POST', body }),
+    onMutate: () => setMessage(null),
+    onSuccess: ({ unit }) => {
+      setMessage(`Unidade ${unit.name} cadastrada.`);
+      setFormKey(formKey + 1);
+      void client.invalidateQueries({ queryKey: ['units'] });
+    },
+  });
+  const update = useMutation({
+    mutationFn: ({ id, body }: { id: number; body: UnitBody }) =>
+      staffRequest<UnitAnswer>(`/units/${id}`, { method: 'PATCH', body }),
+    onSuccess: ({ unit }) => {
+      setEditing(null);
+      setMessage(`Unidade ${unit.name} alterada.`);
+      void client.invalidateQueries({ queryKey: ['units'] });
+    },
+  });
+  return (
+    <>
+      <h1>Unidades</h1>
+      <StatusMessage text={message} />
+      <ErrorAlert error={units.error} />
+      <Table aria-label="Unidades" className="table">
+        <TableHeader>
+          <Column isRowHeader>Nome</Column>
+          <Column>Endereço</Column>
+          <Column>Bairro</Column>
+          <Column>Telefone</Column>
+          <Column>Ações</Column>
+        </TableHeader>
+        <TableBody items={units.data?.units ?? []} renderEmptyState={() => 'Carregando…'}>
+          {(unit) => (
+            <Row id={unit.id}>
+              <Cell>{unit.name}</Cell>
+              <Cell>{unit.address || '—'}</Cell>
+              <Cell>{unit.neighborhood || '—'}</Cell>
+              <Cell>{unit.phone || '—'}</Cell>
+              <Cell>
+                <Button
+                  aria-label={`Editar ${unit.name}`}
+                  onPress={() => {
+                    update.reset();
+                    setEditing(unit);
+                  }}
+                >
+                  Editar
+                </Button>
+              </Cell>
+            </Row>
+          )}
+        </TableBody>
+      </Table>
+      <section className="card" aria-labelledby="nova-unidade">
+        <h2 id="nova-unidade">Nova unidade</h2>
+        <ErrorAlert error={create.error} />
+        <UnitForm
+          key={formKey}
+          initial={empty}
+          submitLabel="Cadastrar unidade"
+          busy={create.isPending}
+          onSubmit={(body) => create.mutate(body)}
+        />
+      </section>
+      <ModalDialog
+        title={`Editar ${editing?.name ?? 'unidade'}`}
+        isOpen={editing !== null}
+        onClose={() => setEditing(null)}
+      >
+        <ErrorAlert error={update.error} />
+        {editing ? (
+          <UnitForm
+            initial={editing}
+            submitLabel="Salvar unidade"
+            busy={update.isPending}
+            onSubmit={(body) => update.mutate({ id: editing.id, body })}
+          />
+        ) : null}
+        <Button onPress={() => setEditing(null)}>Voltar</Button>
+      </ModalDialog>
+    </>
+  );
+}

@@ -1,0 +1,16 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import { staffRequest } from './staffRequest';
+import type { ServicesAnswer, UnitsAnswer } from './wire';
+
+export const unitsQuery = queryOptions({
+  queryKey: ['units'],
+  queryFn: () => staffRequest<UnitsAnswer>('/units'),
+  staleTime: 60_000,
+});
+
+export const servicesQuery = queryOptions({
+  queryKey: ['services'],
+  queryFn: () => staffRequest<ServicesAnswer>('/services'),
+  staleTime: 60_000,
+});

@@ -1,0 +1,118 @@
+import type { Db } from '../db/Database.ts';
+import { addDays } from '../time/calendar.ts';
+import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
+
+export type AuditEntry = {
+  action: AuditAction;
+  recordType?: string;
+  recordId?: number | null;
+  patientId?: number | null;
+  detail?: string;
+  /** Who acted, where the route has no session yet (sign-in, enrolment). */
+  actor?: Actor;
+};
+
+export type Actor = { id: number | null; name: string };
+
+function filtered(db: Db, query: AuditQuery) {
+  let select = db.selectFrom('audit_log');
+  // `to` is a date: the whole day counts.
+  if (query.from) select = select.where('at', '>=', query.from);
+  if (query.to) select = select.where('at', '<', addDays(query.to, 1));
+  if (query.staffId) select = select.where('staff_id', '=', query.staffId);
+  if (query.action) select = select.where('action', '=', query.action);
+  if (query.patientId) select = select.where('patient_id', '=', query.patientId);
+  return select;
+}
+
+function row(raw: {
+  id: number;
+  at: string;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  record_type: string;
+  record_id: number | null;
+  patient_id: number | null;
+  detail: string;
+}): AuditRow {
+  return {
+    id: raw.id,
+    at: raw.at,
+    staffId: raw.staff_id,
+    staffName: raw.staff_name,
+    action: raw.action,
+    recordType: raw.record_type,
+    recordId: raw.record_id,
+    patientId: raw.patient_id,
+    detail: raw.detail,
+  };
+}
+
+const csvColumns: [string, keyof AuditRow][] = [
+  ['id', 'id'],
+  ['quando', 'at'],
+  ['servidor_id', 'staffId'],
+  ['servidor', 'staffName'],
+  ['acao', 'action'],
+  ['registro', 'recordType'],
+  ['registro_id', 'recordId'],
+  ['paciente_id', 'patientId'],
+  ['detalhe', 'detail'],
+];
+
+/** A CSV cell, quoted; a leading =, +, - or @ is defused so a spreadsheet never runs it. */
+function cell(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export const auditLog = {
+  /** Appends rows; the table refuses updates and deletes on its own. */
+  async append(db: Db, actor: Actor, at: string, entries: AuditEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    await db
+      .insertInto('audit_log')
+      .values(
+        entries.map((entry) => ({
+          at,
+          staff_id: actor.id,
+          staff_name: actor.name,
+          action: entry.action,
+          record_type: entry.recordType ?? '',
+          record_id: entry.recordId ?? null,
+          patient_id: entry.patientId ?? null,
+          detail: entry.detail ?? '',
+        })),
+      )
+      .execute();
+  },
+
+  async page(db: Db, query: AuditQuery, page: number, pageSize: number): Promise<Page<AuditRow>> {
+    const [rows, count] = await Promise.all([
+      filtered(db, query)
+        .selectAll()
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+      filtered(db, query)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(row), total: Number(count.total), page, pageSize };
+  },
+
+  /** Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF). */
+  async csv(db: Db, query: AuditQuery): Promise<string> {
+    const rows = await filtered(db, query).selectAll().orderBy('at').orderBy('id').execute();
+    const lines = [csvColumns.map(([title]) => title).join(';')];
+    for (const raw of rows) {
+      const audit = row(raw);
+      lines.push(csvColumns.map(([, key]) => cell(audit[key])).join(';'));
+    }
+    return `\u{FEFF}${lines.join('\r\n')}\r\n`;
+  },
+};

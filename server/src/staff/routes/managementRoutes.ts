@@ -1,0 +1,380 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../AppDeps.ts';
+import { isUniqueViolation } from '../../db/openDatabase.ts';
+import { conflict, invalid } from '../../http/HttpError.ts';
+import { optionalText, requiredText } from '../../validation/fields.ts';
+import { parseInput } from '../../validation/parseInput.ts';
+import { auditLog } from '../auditLog.ts';
+import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
+import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
+import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import type { StaffContext } from '../staffRoute.ts';
+import { staffRepository } from '../staffRepository.ts';
+import { staffSessions } from '../staffSessions.ts';
+import { normalEmail } from './sessionRoutes.ts';
+import { staffRoles } from '../wire.ts';
+import type {
+  AuditAnswer,
+  NewStaffAnswer,
+  RoleGrant,
+  ServiceAnswer,
+  StaffListAnswer,
+  StaffMemberAnswer,
+  UnitAnswer,
+} from '../wire.ts';
+
+const unitFields = {
+  name: requiredText('O nome', 'Informe o nome da unidade.', 120),
+  address: optionalText('O endereço', 200),
+  neighborhood: optionalText('O bairro', 120),
+  phone: optionalText('O telefone', 40),
+};
+const unitSchema = z.object(unitFields);
+
+const serviceFields = {
+  name: requiredText('O nome', 'Informe o nome do serviço.', 120),
+  color: z
+    .string({ error: 'Escolha a cor no formato #rrggbb.' })
+    .trim()
+    .regex(/^#[0-9a-fA-F]{6}$/, { error: 'Escolha a cor no formato #rrggbb.' }),
+  order: z
+    .number({ error: 'Informe a ordem.' })
+    .int({ error: 'A ordem deve ser inteira.' })
+    .min(0)
+    .max(9999),
+};
+const serviceSchema = z.object(serviceFields);
+
+const grantSchema = z.object({
+  role: z.enum(staffRoles, { error: 'Perfil desconhecido.' }),
+  unitIds: z
+    .array(z.number().int().positive(), { error: 'Unidades inválidas.' })
+    .min(1, { error: 'Escolha ao menos uma unidade, ou todas.' })
+    .nullable(),
+});
+const rolesSchema = z.array(grantSchema, { error: 'Informe os perfis.' }).max(10);
+
+const newStaffSchema = z.object({
+  name: requiredText('O nome', 'Informe o nome.', 120),
+  email: z
+    .string({ error: 'Informe o e-mail.' })
+    .trim()
+    .max(254)
+    .email({ error: 'Informe um e-mail válido.' }),
+  roles: rolesSchema,
+});
+const staffChangeSchema = z.object({
+  name: requiredText('O nome', 'Informe o nome.', 120).optional(),
+  roles: rolesSchema.optional(),
+  active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
+});
+
+const auditSchema = z.object({
+  from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
+  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+  staffId: optionalId('Servidor inválido.'),
+  action: z.string().trim().max(60).optional(),
+  patientId: optionalId('Paciente inválido.'),
+});
+
+/** Unit-free roles always cover every unit; unit ids must exist. */
+async function cleanGrants(deps: AppDeps, grants: RoleGrant[]): Promise<RoleGrant[]> {
+  const units = new Set(
+    (await deps.store.db.selectFrom('units').select('id').execute()).map((row) => row.id),
+  );
+  const byRole = new Map<string, RoleGrant>();
+  for (const grant of grants) {
+    const unitIds =
+      grant.role === 'gestor' || grant.role === 'atendimento' || grant.unitIds === null
+        ? null
+        : [...new Set(grant.unitIds)];
+    if (unitIds?.some((id) => !units.has(id))) throw invalid('Unidade não encontrada.', 'roles');
+    byRole.set(grant.role, { role: grant.role, unitIds });
+  }
+  return [...byRole.values()];
+}
+
+/** The member and the link to hand over; the link is built on the address staff open. */
+async function enrolmentAnswer(
+  { deps, request }: StaffContext,
+  staffId: number,
+  started: { token: string; expiresAt: string },
+): Promise<NewStaffAnswer> {
+  const base = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  return {
+    staff: (await staffRepository.member(deps.store.db, staffId))!,
+    enrolmentUrl: enrolmentUrl(base, started.token),
+    expiresAt: started.expiresAt,
+  };
+}
+
+const clean = (query: Record<string, string>) =>
+  Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
+
+export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/units',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const input = parseInput(unitSchema, context.body);
+      const unit = await context.deps.store.db
+        .insertInto('units')
+        .values(input)
+        .returning(['id', 'name', 'address', 'neighborhood', 'phone'])
+        .executeTakeFirstOrThrow();
+      context.audit({
+        action: 'unit.create',
+        recordType: 'unit',
+        recordId: unit.id,
+        detail: unit.name,
+      });
+      const answer: UnitAnswer = { unit };
+      return { status: 201, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'PATCH',
+    url: '/units/:id',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const input = parseInput(unitSchema.partial(), context.body);
+      const { db } = context.deps.store;
+      if (Object.keys(input).length > 0)
+        await db.updateTable('units').set(input).where('id', '=', id).execute();
+      const unit = await db
+        .selectFrom('units')
+        .select(['id', 'name', 'address', 'neighborhood', 'phone'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!unit) throw recordNotFound();
+      context.audit({
+        action: 'unit.change',
+        recordType: 'unit',
+        recordId: id,
+        detail: Object.keys(input).join(', '),
+      });
+      const answer: UnitAnswer = { unit };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/services',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const input = parseInput(serviceSchema, context.body);
+      const row = await context.deps.store.db
+        .insertInto('services')
+        .values({ name: input.name, color: input.color.toUpperCase(), sort_order: input.order })
+        .returning(['id', 'name', 'color', 'sort_order'])
+        .executeTakeFirstOrThrow();
+      context.audit({
+        action: 'service.create',
+        recordType: 'service',
+        recordId: row.id,
+        detail: row.name,
+      });
+      const answer: ServiceAnswer = {
+        service: { id: row.id, name: row.name, color: row.color, order: row.sort_order },
+      };
+      return { status: 201, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'PATCH',
+    url: '/services/:id',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const input = parseInput(serviceSchema.partial(), context.body);
+      const { db } = context.deps.store;
+      const changes = {
+        ...(input.name !== undefined ? { name: input.name } : {}),
+        ...(input.color !== undefined ? { color: input.color.toUpperCase() } : {}),
+        ...(input.order !== undefined ? { sort_order: input.order } : {}),
+      };
+      if (Object.keys(changes).length > 0)
+        await db.updateTable('services').set(changes).where('id', '=', id).execute();
+      const row = await db
+        .selectFrom('services')
+        .select(['id', 'name', 'color', 'sort_order'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw recordNotFound();
+      context.audit({
+        action: 'service.change',
+        recordType: 'service',
+        recordId: id,
+        detail: Object.keys(input).join(', '),
+      });
+      const answer: ServiceAnswer = {
+        service: { id: row.id, name: row.name, color: row.color, order: row.sort_order },
+      };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/staff',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const answer: StaffListAnswer = { staff: await staffRepository.list(context.deps.store.db) };
+      context.audit({ action: 'staff.view' });
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/staff',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const input = parseInput(newStaffSchema, context.body);
+      const grants = await cleanGrants(context.deps, input.roles);
+      const now = context.deps.clock.now();
+      let created;
+      try {
+        created = await context.deps.store.write(async (db) => {
+          const id = await staffRepository.insert(db, {
+            name: input.name,
+            email: normalEmail(input.email),
+            at: now.toISOString(),
+          });
+          await staffRepository.setRoles(db, id, grants);
+          return { id, ...(await startEnrolment(db, id, now)) };
+        });
+      } catch (error) {
+        if (isUniqueViolation(error))
+          throw conflict('Já existe um acesso com este e-mail.', 'EMAIL_TAKEN');
+        throw error;
+      }
+      context.audit({
+        action: 'staff.create',
+        recordType: 'staff',
+        recordId: created.id,
+        detail: grants.map((grant) => grant.role).join(', '),
+      });
+      return { status: 201, body: await enrolmentAnswer(context, created.id, created) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'PATCH',
+    url: '/staff/:id',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const input = parseInput(staffChangeSchema, context.body);
+      const grants = input.roles ? await cleanGrants(context.deps, input.roles) : undefined;
+      const at = context.deps.clock.now().toISOString();
+      await context.deps.store.write(async (db) => {
+        const row = await staffRepository.find(db, id);
+        if (!row) throw recordNotFound();
+        const losesGestor =
+          input.active === false ||
+          (grants !== undefined && !grants.some((grant) => grant.role === 'gestor'));
+        const wasGestor = (await staffRepository.roles(db, id)).some(
+          (grant) => grant.role === 'gestor',
+        );
+        if (
+          losesGestor &&
+          wasGestor &&
+          row.active === 1 &&
+          (await staffRepository.otherActiveGestores(db, id)) === 0
+        ) {
+          throw conflict('É preciso manter ao menos um gestor ativo.', 'LAST_GESTOR');
+        }
+        await db
+          .updateTable('staff')
+          .set({
+            updated_at: at,
+            ...(input.name !== undefined ? { name: input.name } : {}),
+            ...(input.active !== undefined ? { active: input.active ? 1 : 0 } : {}),
+          })
+          .where('id', '=', id)
+          .execute();
+        if (grants) await staffRepository.setRoles(db, id, grants);
+        if (input.active === false) await staffSessions.revokeAll(db, id, at);
+      });
+      context.audit({
+        action: 'staff.change',
+        recordType: 'staff',
+        recordId: id,
+        detail: [
+          input.name !== undefined ? 'nome' : '',
+          grants ? `perfis: ${grants.map((grant) => grant.role).join(', ') || 'nenhum'}` : '',
+          input.active !== undefined ? (input.active ? 'ativado' : 'desativado') : '',
+        ]
+          .filter(Boolean)
+          .join('; '),
+      });
+      const answer: StaffMemberAnswer = {
+        staff: (await staffRepository.member(context.deps.store.db, id))!,
+      };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/staff/:id/enrolment',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const now = context.deps.clock.now();
+      const started = await context.deps.store.write(async (db) => {
+        if (!(await staffRepository.find(db, id))) throw recordNotFound();
+        return startEnrolment(db, id, now);
+      });
+      context.audit({ action: 'staff.enrolment-reset', recordType: 'staff', recordId: id });
+      return { status: 200, body: await enrolmentAnswer(context, id, started) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/audit',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const input = parseInput(auditSchema, clean(context.query));
+      const { page, pageSize } = pageOf(context.query);
+      const answer: AuditAnswer = await auditLog.page(context.deps.store.db, input, page, pageSize);
+      context.audit({ action: 'audit.view', detail: `página ${page}` });
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/audit.csv',
+    access: 'staff',
+    roles: ['gestor'],
+    async handle(context) {
+      const input = parseInput(auditSchema, clean(context.query));
+      const csv = await auditLog.csv(context.deps.store.db, input);
+      context.audit({ action: 'audit.export', detail: JSON.stringify(input) });
+      return {
+        status: 200,
+        body: csv,
+        contentType: 'text/csv; charset=utf-8',
+        headers: { 'content-disposition': 'attachment; filename="auditoria-bemvia.csv"' },
+      };
+    },
+  });
+}

@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../AppDeps.ts';
+import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
+import { flatQuery } from '../http/apiRoute.ts';
+import { invalidBody } from '../http/errorAnswer.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { auditLog } from './auditLog.ts';
+import type { AuditEntry } from './auditLog.ts';
+import { staffRepository } from './staffRepository.ts';
+import { sameCsrf, staffSessions } from './staffSessions.ts';
+import type { ActiveStaffSession } from './staffSessions.ts';
+import { csrfHeader, staffApiPath, staffCookieName } from './wire.ts';
+import type { RoleGrant, StaffRole } from './wire.ts';
+
+export type StaffAnswer = {
+  status: number;
+  body?: object | string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+};
+
+type BaseContext = {
+  deps: AppDeps;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  body: Record<string, unknown>;
+  /** Rows for the audit log, written once the handler succeeded. */
+  audit(entry: AuditEntry): void;
+};
+
+export type PublicStaffContext = BaseContext & { cookieToken: string | null };
+
+export type StaffContext = BaseContext & {
+  session: ActiveStaffSession;
+  cookieToken: string;
+  roles: RoleGrant[];
+  /** The units the route's roles cover for this member; null: every unit. */
+  units: number[] | null;
+  /** Refuses, as not found, a record of a unit outside `units`. */
+  inScope(unitId: number): boolean;
+};
+
+type Access =
+  /** No session needed (sign-in, enrolment); no CSRF either, the cookie plays no part. */
+  | { access: 'public'; handle(context: PublicStaffContext): Promise<StaffAnswer> }
+  /** A session, verified or still owing the second factor. */
+  | { access: 'pending'; handle(context: StaffContext): Promise<StaffAnswer> }
+  /** A verified session; `roles` empty means any member. */
+  | { access: 'staff'; roles: StaffRole[]; handle(context: StaffContext): Promise<StaffAnswer> };
+
+export type StaffOperation = {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  /** Per-address limit for the routes that check a password or a code. */
+  limited?: boolean;
+} & Access;
+
+export const notSignedIn = () =>
+  new HttpError(401, 'NOT_SIGNED_IN', 'Sua sessão terminou. Entre novamente.');
+export const forbidden = () => new HttpError(403, 'FORBIDDEN', 'Seu perfil não permite esta ação.');
+export const recordNotFound = () => new HttpError(404, 'NOT_FOUND', 'Registro não encontrado.');
+
+export function cookieToken(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === staffCookieName) {
+      const value = rest.join('=');
+      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+/** The session cookie: HttpOnly, SameSite=Strict, only for the staff API, Secure behind TLS. */
+export function sessionCookie(request: FastifyRequest, token: string | null): string {
+  const parts = [
+    `${staffCookieName}=${token ?? ''}`,
+    `Path=${staffApiPath}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (request.protocol === 'https') parts.push('Secure');
+  if (token === null) parts.push('Max-Age=0');
+  return parts.join('; ');
+}
+
+function readBody(request: FastifyRequest): Record<string, unknown> {
+  if (request.isMultipart()) throw invalidBody();
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw invalidBody();
+  return body as Record<string, unknown>;
+}
+
+function unitsFor(grants: RoleGrant[], roles: StaffRole[]): number[] | null {
+  const mine = grants.filter((grant) => roles.includes(grant.role));
+  if (mine.some((grant) => grant.unitIds === null)) return null;
+  return [...new Set(mine.flatMap((grant) => grant.unitIds ?? []))];
+}
+
+const touchEveryMs = 30_000;
+
+/** The live session behind the request's cookie, or 401; touched for its idle limit. */
+export async function requireSession(deps: AppDeps, request: FastifyRequest) {
+  const token = cookieToken(request);
+  if (!token) throw notSignedIn();
+  const now = deps.clock.now();
+  const limits = {
+    idleMinutes: deps.settings.staffIdleMinutes,
+    sessionHours: deps.settings.staffSessionHours,
+  };
+  const session = await staffSessions.find(deps.store.db, token, now, limits);
+  if (!session) throw notSignedIn();
+  if (now.getTime() - Date.parse(session.lastUsedAt) >= touchEveryMs) {
+    await staffSessions.touch(deps.store.db, session.sessionId, now.toISOString());
+    session.lastUsedAt = now.toISOString();
+  }
+  return { token, session };
+}
+
+const registered = new WeakMap<FastifyInstance, StaffOperation[]>();
+
+/** The staff routes of an app, for checks that must hold on every one of them. */
+export const staffRoutesOf = (app: FastifyInstance): readonly StaffOperation[] =>
+  registered.get(app) ?? [];
+
+/** Every staff route goes through here: session, second factor, CSRF, role, then the audit. */
+export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: StaffOperation) {
+  registered.set(app, [...staffRoutesOf(app), operation]);
+  app.route({
+    method: operation.method,
+    url: `${staffApiPath}${operation.url}`,
+    async handler(request, reply) {
+      // Shared by every instance through the database; a success takes its attempt back.
+      const attempt = operation.limited
+        ? await takeAttempt(
+            deps.store.db,
+            limitRules.staffSignInFailuresPerAddress,
+            request.ip,
+            deps.clock.now(),
+          )
+        : null;
+      const entries: AuditEntry[] = [];
+      const base: BaseContext = {
+        deps,
+        request,
+        reply,
+        params: (request.params ?? {}) as Record<string, string>,
+        query: flatQuery(request),
+        body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
+        audit: (entry) => entries.push(entry),
+      };
+      let answer: StaffAnswer;
+      let actor = { id: null as number | null, name: '' };
+      if (operation.access === 'public') {
+        answer = await operation.handle({ ...base, cookieToken: cookieToken(request) });
+      } else {
+        const { token, session } = await requireSession(deps, request);
+        if (operation.access === 'staff' && !session.verified) {
+          throw new HttpError(
+            401,
+            'SECOND_FACTOR_REQUIRED',
+            'Confirme o acesso com o código do aplicativo autenticador.',
+          );
+        }
+        if (operation.method !== 'GET' && !sameCsrf(token, request.headers[csrfHeader] as string)) {
+          throw new HttpError(
+            403,
+            'CSRF_REFUSED',
+            'A página ficou desatualizada. Recarregue-a e tente de novo.',
+          );
+        }
+        const roles = await staffRepository.roles(deps.store.db, session.staffId);
+        const routeRoles = operation.access === 'staff' ? operation.roles : [];
+        if (routeRoles.length > 0 && !roles.some((grant) => routeRoles.includes(grant.role))) {
+          throw forbidden();
+        }
+        const units = routeRoles.length > 0 ? unitsFor(roles, routeRoles) : null;
+        actor = { id: session.staffId, name: session.name };
+        answer = await operation.handle({
+          ...base,
+          session,
+          cookieToken: token,
+          roles,
+          units,
+          inScope: (unitId) => units === null || units.includes(unitId),
+        });
+      }
+      if (entries.length > 0) {
+        const named = entries.some((entry) => entry.actor)
+          ? (entries.find((entry) => entry.actor)!.actor as typeof actor)
+          : actor;
+        await auditLog.append(deps.store.db, named, deps.clock.now().toISOString(), entries);
+      }
+      if (attempt !== null) await forgiveAttempt(deps.store.db, attempt);
+      reply.code(answer.status).headers({ 'cache-control': 'no-store', ...answer.headers });
+      if (answer.contentType) reply.type(answer.contentType);
+      return reply.send(answer.body ?? null);
+    },
+  });
+}

@@ -1,0 +1,445 @@
+// The staff console's wire: every body it sends and every answer it reads. The console
+// imports these types; the server's handlers are checked against them.
+//
+// All routes live under `/gestao-api/`, speak JSON (UTF-8) and answer failures as
+// `StaffError` with a Portuguese `error` the console shows as is. The session travels in the
+// HttpOnly, SameSite=Strict cookie `bemvia_gestao` (Secure behind TLS) that the server sets;
+// the console never reads it. Every POST, PATCH and DELETE except the two marked "no CSRF"
+// must carry the header `x-csrf-token` with the `csrfToken` of the session; a missing or
+// wrong one answers 403 CSRF_REFUSED. Bodies must be sent as `application/json`.
+// A session that has not passed the second factor is refused 401 SECOND_FACTOR_REQUIRED on
+// every route but the second-factor ones. Records of another unit than the role's scope
+// answer 404, as if they did not exist; routes of a role the staff member lacks answer 403.
+//
+// Dates are "YYYY-MM-DD", times "HH:mm", date-times local "YYYY-MM-DD HH:mm", instants ISO UTC.
+//
+// Route                                         Role            What it does
+// POST   /gestao-api/session                    (none; no CSRF) e-mail + password; sets the cookie of a session waiting for the second factor; answers SignInAnswer
+// POST   /gestao-api/session/second-factor      (pending)       SecondFactorBody; the session becomes verified; answers SessionAnswer
+// GET    /gestao-api/session                    (any)           SessionAnswer of the current session (401 NOT_SIGNED_IN without one)
+// DELETE /gestao-api/session                    (any, pending too) ends this session; 204
+// POST   /gestao-api/session/end-all            (any)           ends every session of this staff member, this one included; EndAllAnswer
+// GET    /gestao-api/enrolment/:token           (none)          EnrolmentInfo: the authenticator secret as otpauth URL (the console draws the QR) and text
+// POST   /gestao-api/enrolment/:token           (none; no CSRF) EnrolmentBody: sets the password, checks the first code; EnrolmentAnswer (recovery codes, shown once); the link then stops working
+// GET    /gestao-api/units                      (any)           UnitsAnswer: every unit (scoped roles see all names, act only on theirs)
+// GET    /gestao-api/services                   (any)           ServicesAnswer
+// GET    /gestao-api/appointments               recepcao        AgendaQuery → AgendaAnswer (paged, sorted and filtered on the server)
+// POST   /gestao-api/appointments/:id/confirm   recepcao        "Agendado" → "Confirmado"; AppointmentAnswer
+// POST   /gestao-api/appointments/:id/complete  recepcao        "Agendado"/"Confirmado" → "Concluído"; AppointmentAnswer
+// POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
+// GET    /gestao-api/slots                      recepcao, agendamento  SlotsQuery → SlotsAnswer (places taken and left)
+// POST   /gestao-api/slots/bulk                 agendamento     BulkSlotsBody → BulkSlotsAnswer
+// PATCH  /gestao-api/slots/:id                  agendamento     SlotPlacesBody (never below the places booked); SlotAnswer
+// DELETE /gestao-api/slots/:id                  agendamento     removes a slot without bookings; 204 (409 SLOT_HAS_BOOKINGS)
+// GET    /gestao-api/trip-requests              transporte      TripRequestsQuery → TripRequestsAnswer (by first outbound date)
+// GET    /gestao-api/trip-requests/:id          transporte      TripRequestAnswer: patient, legs, passengers, notes; audited
+// GET    /gestao-api/trip-requests/:id/referral transporte      the referral photo's bytes (image/jpeg|png|webp…); audited
+// GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer
+// POST   /gestao-api/trips                      transporte      ScheduleTripBody: groups "Solicitada" requests into a scheduled trip; ScheduledTripAnswer (201)
+// POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Realizada"; ScheduledTripAnswer
+// GET    /gestao-api/patient-accounts?cpf=      atendimento     PatientAccountAnswer (404 when no account has the CPF); audited
+// POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
+// POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
+// POST   /gestao-api/units                      gestor          UnitBody → UnitAnswer (201)
+// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer
+// POST   /gestao-api/services                   gestor          ServiceBody → ServiceAnswer (201)
+// PATCH  /gestao-api/services/:id               gestor          Partial<ServiceBody> → ServiceAnswer
+// GET    /gestao-api/staff                      gestor          StaffListAnswer
+// POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
+// PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
+// POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
+// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged)
+// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated)
+
+export const staffApiPath = '/gestao-api';
+export const staffCookieName = 'bemvia_gestao';
+export const csrfHeader = 'x-csrf-token';
+
+/**
+ * The console page an enrolment link opens (the server answers the console's index.html for
+ * every address under /gestao/); the page reads the token from its address and calls
+ * GET /gestao-api/enrolment/:token.
+ */
+export const enrolmentPagePath = (token: string) => `/gestao/ativar/${token}`;
+
+export const staffRoles = [
+  'recepcao',
+  'agendamento',
+  'transporte',
+  'atendimento',
+  'gestor',
+] as const;
+export type StaffRole = (typeof staffRoles)[number];
+
+/** Portuguese names the console shows for each role. */
+export const staffRoleNames: Record<StaffRole, string> = {
+  recepcao: 'Recepção',
+  agendamento: 'Agendamento',
+  transporte: 'Transporte',
+  atendimento: 'Atendimento',
+  gestor: 'Gestor',
+};
+
+/**
+ * One role of a staff member. `unitIds` null means every unit; recepcao, agendamento and
+ * transporte may be scoped to units, atendimento and gestor always cover all (null).
+ */
+export type RoleGrant = { role: StaffRole; unitIds: number[] | null };
+
+export const appointmentStatuses = ['Agendado', 'Confirmado', 'Concluído', 'Cancelado'] as const;
+export type AppointmentStatus = (typeof appointmentStatuses)[number];
+
+export const tripStatuses = ['Solicitada', 'Programada', 'Realizada'] as const;
+export type TripStatus = (typeof tripStatuses)[number];
+
+// ---- failures
+
+export type StaffErrorCode =
+  | 'NOT_SIGNED_IN' // 401: no session, or it ended, idled out or reached its limit
+  | 'SECOND_FACTOR_REQUIRED' // 401: the session still waits for the code
+  | 'BAD_CREDENTIALS' // 401: e-mail or password wrong (one message for both)
+  | 'BAD_CODE' // 401: code or recovery code wrong, or already used
+  | 'NOT_ENROLLED' // 403: the account has not finished enrolment
+  | 'ACCOUNT_DISABLED' // 403
+  | 'TOO_MANY_ATTEMPTS' // 429: sign-in throttled; `retry-after` header in seconds
+  | 'TOO_MANY_REQUESTS' // 429
+  | 'CSRF_REFUSED' // 403
+  | 'FORBIDDEN' // 403: the role is missing
+  | 'NOT_FOUND' // 404: also a record of another unit
+  | 'UNKNOWN_RESOURCE' // 404: no such route
+  | 'ENROLMENT_INVALID' // 404: link unknown, used or expired
+  | 'VALIDATION_ERROR' // 422, with `field`
+  | 'INVALID_BODY' // 400
+  | 'APPOINTMENT_CLOSED' // 409: already cancelled or attended
+  | 'APPOINTMENT_CHANGED' // 409: someone changed it a moment ago
+  | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
+  | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
+  | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
+  | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
+  | 'EMAIL_TAKEN' // 409
+  | 'LAST_GESTOR' // 409: the last active gestor cannot lose the role or be deactivated
+  | 'INTERNAL_ERROR'; // 500
+
+export type StaffError = { error: string; code: StaffErrorCode | string; field?: string };
+
+// ---- session
+
+export type SignInBody = { email: string; password: string };
+
+/** The session exists but is not usable until the second factor passes. */
+export type SignInAnswer = { step: 'second-factor'; csrfToken: string };
+
+export type SecondFactorBody = { code: string } | { recoveryCode: string };
+
+export type StaffSelf = {
+  id: number;
+  name: string;
+  email: string;
+  roles: RoleGrant[];
+};
+
+export type SessionAnswer = {
+  staff: StaffSelf;
+  csrfToken: string;
+  /** Instant when the session idles out unless used again. */
+  idleExpiresAt: string;
+  /** Instant when the session ends whatever happens. */
+  expiresAt: string;
+  recoveryCodesLeft: number;
+};
+
+export type EndAllAnswer = { ended: number };
+
+// ---- enrolment
+
+export type EnrolmentInfo = {
+  name: string;
+  email: string;
+  /** otpauth://totp/… URL for the authenticator app; the console draws it as a QR code. */
+  otpauthUrl: string;
+  /** The secret in base32 groups, for typing it in by hand. */
+  secret: string;
+  expiresAt: string;
+};
+
+export type EnrolmentBody = { password: string; code: string };
+
+/** Shown once; each code works one time instead of the authenticator. */
+export type EnrolmentAnswer = { recoveryCodes: string[] };
+
+// ---- catalogue
+
+export type StaffUnit = {
+  id: number;
+  name: string;
+  address: string;
+  neighborhood: string;
+  phone: string;
+};
+export type UnitsAnswer = { units: StaffUnit[] };
+export type UnitBody = { name: string; address: string; neighborhood: string; phone: string };
+export type UnitAnswer = { unit: StaffUnit };
+
+export type StaffService = { id: number; name: string; color: string; order: number };
+export type ServicesAnswer = { services: StaffService[] };
+/** `color` as "#rrggbb". */
+export type ServiceBody = { name: string; color: string; order: number };
+export type ServiceAnswer = { service: StaffService };
+
+// ---- recepção
+
+export type AgendaSort = 'time' | '-time' | 'patient' | '-patient' | 'service' | 'status';
+
+/** Query string of GET /appointments; `unit` is required, `to` defaults to `from`. */
+export type AgendaQuery = {
+  unit: number;
+  from: string;
+  to?: string;
+  service?: number;
+  status?: AppointmentStatus;
+  /** Part of the patient's name, or a CPF (digits, with or without dots and dash). */
+  q?: string;
+  sort?: AgendaSort;
+  /** 1-based. */
+  page?: number;
+  /** 1 to 100, default 25. */
+  pageSize?: number;
+};
+
+export type AgendaRow = {
+  id: number;
+  date: string;
+  time: string;
+  slotId: number;
+  serviceId: number;
+  serviceName: string;
+  color: string;
+  unitId: number;
+  unitName: string;
+  doctorName: string;
+  status: AppointmentStatus | string;
+  notes: string;
+  patientId: number;
+  patientName: string;
+  /** "000.000.000-00", or "" for a dependent without CPF. */
+  patientCpf: string;
+  patientBirthDate: string;
+  placesTaken: number;
+  placesLeft: number;
+};
+
+export type Page<T> = { rows: T[]; total: number; page: number; pageSize: number };
+export type AgendaAnswer = Page<AgendaRow>;
+
+export type CancelBody = { reason: string };
+export type AppointmentAnswer = { appointment: AgendaRow };
+
+export type SlotsQuery = { unit: number; from: string; to?: string; service?: number };
+
+export type StaffSlot = {
+  id: number;
+  serviceId: number;
+  serviceName: string;
+  unitId: number;
+  date: string;
+  time: string;
+  doctorName: string;
+  places: number;
+  taken: number;
+  left: number;
+};
+export type SlotsAnswer = { slots: StaffSlot[] };
+export type SlotAnswer = { slot: StaffSlot };
+
+// ---- agendamento
+
+/** Weekdays 0 Sunday … 6 Saturday; at most 366 days at once. */
+export type BulkSlotsBody = {
+  serviceId: number;
+  unitId: number;
+  from: string;
+  to: string;
+  weekdays: number[];
+  times: string[];
+  places: number;
+  doctorName?: string;
+};
+/** `existing`: the times that were already open and were left as they were. */
+export type BulkSlotsAnswer = { created: number; existing: number };
+
+export type SlotPlacesBody = { places: number };
+
+// ---- transporte
+
+export type TripRequestsQuery = {
+  status?: TripStatus;
+  /** First outbound date from / to. */
+  from?: string;
+  to?: string;
+  unit?: number;
+  page?: number;
+  pageSize?: number;
+};
+
+export type StaffLeg = { direction: string; origin: string; destination: string; departAt: string };
+
+export type TripRequestRow = {
+  id: number;
+  status: TripStatus | string;
+  unitId: number;
+  unitName: string;
+  purpose: string;
+  patientName: string;
+  /** Date-time of the first leg, the one the queue is sorted by. */
+  firstDeparture: string;
+  legs: StaffLeg[];
+  passengerCount: number;
+  createdAt: string;
+  scheduledTripId: number | null;
+};
+export type TripRequestsAnswer = Page<TripRequestRow>;
+
+export type TripRequestDetail = TripRequestRow & {
+  notes: string;
+  patient: {
+    id: number;
+    name: string;
+    cpf: string;
+    birthDate: string;
+    phone: string;
+    cns: string;
+  };
+  passengers: { name: string; type: string; relationship: string }[];
+  /** Path of the photo under /gestao-api/, fetched with the session cookie. */
+  referralUrl: string;
+  referralType: string;
+};
+export type TripRequestAnswer = { request: TripRequestDetail };
+
+export type ScheduleTripBody = {
+  requestIds: number[];
+  driverName: string;
+  vehicleModel: string;
+  vehiclePlate: string;
+  /** At least one; `departAt` "YYYY-MM-DD HH:mm". */
+  legs: StaffLeg[];
+};
+
+/** `id` is the trip's number, the one the app shows as "VIAGEM PROGRAMADA #id". */
+export type ScheduledTrip = {
+  id: number;
+  status: TripStatus | string;
+  driverName: string;
+  vehicleModel: string;
+  vehiclePlate: string;
+  legs: StaffLeg[];
+  requestIds: number[];
+  createdAt: string;
+};
+export type ScheduledTripAnswer = { trip: ScheduledTrip };
+export type ScheduledTripsQuery = { status?: 'Programada' | 'Realizada'; page?: number };
+export type ScheduledTripsAnswer = Page<ScheduledTrip>;
+
+// ---- atendimento
+
+export type PatientAccount = {
+  id: number;
+  cpf: string;
+  createdAt: string;
+  mustChangePassword: boolean;
+  /** Too many failed sign-ins lately: the app refuses sign-in until cleared or waited out. */
+  signInBlocked: boolean;
+  profiles: {
+    id: number;
+    name: string;
+    relationship: string;
+    isHolder: boolean;
+    birthDate: string;
+    cns: string;
+    referenceUnitName: string;
+  }[];
+};
+export type PatientAccountAnswer = { account: PatientAccount };
+export type TemporaryPasswordAnswer = { password: string; sessionsEnded: number };
+export type ClearBlockBody = { cpf: string };
+export type ClearBlockAnswer = { cleared: boolean };
+
+// ---- gestor
+
+export type StaffMember = StaffSelf & {
+  active: boolean;
+  enrolled: boolean;
+  createdAt: string;
+  lastSignInAt: string | null;
+};
+export type StaffListAnswer = { staff: StaffMember[] };
+export type NewStaffBody = { name: string; email: string; roles: RoleGrant[] };
+export type NewStaffAnswer = { staff: StaffMember; enrolmentUrl: string; expiresAt: string };
+export type StaffChangeBody = { name?: string; roles?: RoleGrant[]; active?: boolean };
+export type StaffMemberAnswer = { staff: StaffMember };
+
+export type AuditQuery = {
+  from?: string;
+  to?: string;
+  staffId?: number;
+  action?: string;
+  patientId?: number;
+  page?: number;
+  pageSize?: number;
+};
+
+export type AuditRow = {
+  id: number;
+  at: string;
+  staffId: number | null;
+  staffName: string;
+  /** E.g. "appointment.confirm", "trip-request.referral.view", "session.sign-in". */
+  action: string;
+  /** Kind and id of the record touched, e.g. "appointment" 12. */
+  recordType: string;
+  recordId: number | null;
+  patientId: number | null;
+  /** Short facts of the action, never a password, token or code. */
+  detail: string;
+};
+export type AuditAnswer = Page<AuditRow>;
+
+/** Every action the audit log names, for the console's filter. */
+export const auditActions = [
+  'session.sign-in',
+  'session.sign-in-refused',
+  'session.second-factor',
+  'session.second-factor-refused',
+  'session.recovery-code',
+  'session.sign-out',
+  'session.end-all',
+  'enrolment.finish',
+  'agenda.view',
+  'appointment.confirm',
+  'appointment.complete',
+  'appointment.cancel',
+  'slots.view',
+  'slots.open',
+  'slot.places',
+  'slot.remove',
+  'trip-requests.view',
+  'trip-request.view',
+  'trip-request.referral.view',
+  'trips.view',
+  'trip.schedule',
+  'trip.done',
+  'patient-account.view',
+  'patient-account.temporary-password',
+  'sign-in-block.clear',
+  'unit.create',
+  'unit.change',
+  'service.create',
+  'service.change',
+  'staff.view',
+  'staff.create',
+  'staff.change',
+  'staff.enrolment-reset',
+  'audit.view',
+  'audit.export',
+] as const;
+export type AuditAction = (typeof auditActions)[number];

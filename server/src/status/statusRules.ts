@@ -1,0 +1,256 @@
+import type { Db } from '../db/Database.ts';
+import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
+import { slotsRepository } from '../repositories/slotsRepository.ts';
+import type { NewSlot } from '../repositories/slotsRepository.ts';
+
+// The status rules of appointments, slot places and trip requests, in one place: the app's
+// own resources, the staff console and the admin commands all change these rows through here.
+// Every change is a conditional UPDATE, so two people acting on one row at once (a patient
+// cancelling while the desk confirms) change it once: the other finds it changed.
+
+export type AppointmentChange = 'confirm' | 'complete' | 'cancel';
+
+export const appointmentTargets: Record<AppointmentChange, string> = {
+  confirm: 'Confirmado',
+  complete: 'Concluído',
+  cancel: 'Cancelado',
+};
+
+const allowedFrom: Record<AppointmentChange, readonly string[]> = {
+  confirm: ['Agendado'],
+  complete: openStatuses,
+  cancel: openStatuses,
+};
+
+/** Why a rule refused; each caller words it for its own audience. */
+export type Refusal =
+  | { refused: 'not-found' }
+  | { refused: 'wrong-status'; status: string }
+  | { refused: 'changed' }
+  | { refused: 'has-bookings'; booked: number }
+  | { refused: 'below-booked'; booked: number }
+  | { refused: 'not-open'; ids: number[] };
+
+export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
+
+/** A request starts "Solicitada", is "Programada" on a scheduled trip, "Realizada" once done. */
+const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Realizada' };
+
+export type ScheduledLeg = {
+  direction: string;
+  origin: string;
+  destination: string;
+  depart_at: string;
+};
+
+export const statusRules = {
+  target: (change: AppointmentChange) => appointmentTargets[change],
+
+  /** Takes one place of a slot while one is left; a removed slot (0 places) has none. */
+  takePlace: (db: Db, slotId: number): Promise<boolean> => slotsRepository.reserve(db, slotId),
+
+  /**
+   * Moves an appointment to the status of `change` while it is still in a status that allows
+   * it; a cancellation frees its place, exactly once.
+   */
+  async changeAppointment(
+    db: Db,
+    appointmentId: number,
+    change: AppointmentChange,
+    at: string,
+  ): Promise<Outcome<{ from: string; slotId: number; patientId: number }>> {
+    const row = await db
+      .selectFrom('appointments')
+      .select(['status', 'slot_id', 'patient_id'])
+      .where('id', '=', appointmentId)
+      .executeTakeFirst();
+    if (!row) return { refused: 'not-found' };
+    const allowed = allowedFrom[change];
+    if (!allowed.includes(row.status)) return { refused: 'wrong-status', status: row.status };
+    const changed = await appointmentsRepository.update(
+      db,
+      appointmentId,
+      allowed,
+      { status: appointmentTargets[change] },
+      at,
+    );
+    if (!changed) return { refused: 'changed' };
+    if (change === 'cancel') await slotsRepository.release(db, row.slot_id);
+    return { from: row.status, slotId: row.slot_id, patientId: row.patient_id };
+  },
+
+  /**
+   * Opens the slots that do not exist yet, and opens again those removed earlier (0 places);
+   * slots already open keep their places and bookings.
+   */
+  async openSlots(db: Db, slots: NewSlot[]): Promise<{ created: number; existing: number }> {
+    const created = await slotsRepository.open(db, slots);
+    let reopened = 0;
+    if (created < slots.length) {
+      for (const slot of slots) {
+        const result = await db
+          .updateTable('slots')
+          .set({ capacity: slot.capacity, doctor_name: slot.doctor_name ?? '' })
+          .where('service_id', '=', slot.service_id)
+          .where('unit_id', '=', slot.unit_id)
+          .where('date', '=', slot.date)
+          .where('start_time', '=', slot.start_time)
+          .where('capacity', '=', 0)
+          .executeTakeFirst();
+        reopened += Number(result.numUpdatedRows);
+      }
+    }
+    return { created: created + reopened, existing: slots.length - created - reopened };
+  },
+
+  /** Sets a slot's places, never below those booked (checked in the UPDATE itself). */
+  async setPlaces(db: Db, slotId: number, places: number): Promise<Outcome<object>> {
+    const result = await db
+      .updateTable('slots')
+      .set({ capacity: places })
+      .where('id', '=', slotId)
+      .where('capacity', '>', 0)
+      .where('booked', '<=', places)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return {};
+    const slot = await slotsRepository.find(db, slotId);
+    if (!slot || slot.capacity === 0) return { refused: 'not-found' };
+    return { refused: 'below-booked', booked: slot.booked };
+  },
+
+  /**
+   * Removes a slot nobody holds a place in. A slot that closed appointments still point at
+   * keeps its row with 0 places, which takes it out of every list and every booking.
+   */
+  async removeSlot(db: Db, slotId: number): Promise<Outcome<object>> {
+    const slot = await slotsRepository.find(db, slotId);
+    if (!slot || slot.capacity === 0) return { refused: 'not-found' };
+    const closed = await db
+      .updateTable('slots')
+      .set({ capacity: 0 })
+      .where('id', '=', slotId)
+      .where('booked', '=', 0)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0)
+      return { refused: 'has-bookings', booked: slot.booked };
+    const history = await db
+      .selectFrom('appointments')
+      .select('id')
+      .where('slot_id', '=', slotId)
+      .limit(1)
+      .executeTakeFirst();
+    if (!history) await db.deleteFrom('slots').where('id', '=', slotId).execute();
+    return {};
+  },
+
+  /**
+   * Groups trip requests still "Solicitada" into one new scheduled trip; none is taken when
+   * any of them is no longer open.
+   */
+  async scheduleTrip(
+    db: Db,
+    trip: {
+      requestIds: number[];
+      driverName: string;
+      vehicleModel: string;
+      vehiclePlate: string;
+      legs: ScheduledLeg[];
+      at: string;
+    },
+  ): Promise<Outcome<{ scheduledTripId: number }>> {
+    const rows = await db
+      .selectFrom('trips')
+      .select(['id', 'status'])
+      .where('id', 'in', trip.requestIds)
+      .execute();
+    const missing = trip.requestIds.filter((id) => !rows.some((row) => row.id === id));
+    if (missing.length > 0) return { refused: 'not-found' };
+    const notOpen = rows
+      .filter((row) => row.status !== tripStatuses.requested)
+      .map((row) => row.id);
+    if (notOpen.length > 0) return { refused: 'not-open', ids: notOpen };
+    const scheduled = await db
+      .insertInto('scheduled_trips')
+      .values({
+        driver_name: trip.driverName,
+        vehicle_model: trip.vehicleModel,
+        vehicle_plate: trip.vehiclePlate.toUpperCase(),
+        created_at: trip.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('scheduled_trip_legs')
+      .values(
+        trip.legs.map((leg, position) => ({ ...leg, scheduled_trip_id: scheduled.id, position })),
+      )
+      .execute();
+    const attached = await db
+      .updateTable('trips')
+      .set({ scheduled_trip_id: scheduled.id, status: tripStatuses.scheduled, updated_at: trip.at })
+      .where('id', 'in', trip.requestIds)
+      .where('status', '=', tripStatuses.requested)
+      .executeTakeFirst();
+    // Someone attached one of them in between: the caller's transaction rolls all of it back.
+    if (Number(attached.numUpdatedRows) !== trip.requestIds.length) {
+      throw new RuleRace();
+    }
+    return { scheduledTripId: scheduled.id };
+  },
+
+  /** A scheduled trip and its requests become "Realizada", once. */
+  async finishTrip(db: Db, scheduledTripId: number, at: string): Promise<Outcome<object>> {
+    const result = await db
+      .updateTable('scheduled_trips')
+      .set({ status: tripStatuses.done })
+      .where('id', '=', scheduledTripId)
+      .where('status', '=', tripStatuses.scheduled)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const row = await db
+        .selectFrom('scheduled_trips')
+        .select('status')
+        .where('id', '=', scheduledTripId)
+        .executeTakeFirst();
+      return row ? { refused: 'wrong-status', status: row.status } : { refused: 'not-found' };
+    }
+    await db
+      .updateTable('trips')
+      .set({ status: tripStatuses.done, updated_at: at })
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .where('status', '=', tripStatuses.scheduled)
+      .execute();
+    return {};
+  },
+
+  /**
+   * Moves an open appointment to another slot: the new place is taken first, then the old one
+   * freed, each once. Refusals leave the place taken; the caller rolls the transaction back.
+   */
+  async moveAppointment(
+    db: Db,
+    appointment: { id: number; patientId: number; fromSlotId: number },
+    toSlotId: number,
+    at: string,
+  ): Promise<Outcome<object> | { refused: 'full' } | { refused: 'already-booked' }> {
+    if (!(await statusRules.takePlace(db, toSlotId))) return { refused: 'full' };
+    if (await appointmentsRepository.hasOpenInSlot(db, appointment.patientId, toSlotId)) {
+      return { refused: 'already-booked' };
+    }
+    const moved = await appointmentsRepository.update(
+      db,
+      appointment.id,
+      openStatuses,
+      { status: 'Agendado', slot_id: toSlotId },
+      at,
+    );
+    if (!moved) return { refused: 'changed' };
+    await slotsRepository.release(db, appointment.fromSlotId);
+    return {};
+  },
+};
+
+/** A conditional update lost to a concurrent change; thrown so the transaction rolls back. */
+export class RuleRace extends Error {
+  override name = 'RuleRace';
+}
