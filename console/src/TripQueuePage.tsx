@@ -42,7 +42,7 @@ const pageSize = 25;
 const statusOptions = [
   { id: 'Solicitada', label: 'Solicitada' },
   { id: 'Programada', label: 'Programada' },
-  { id: 'Realizada', label: 'Realizada' },
+  { id: 'Concluída', label: 'Concluída' },
   { id: 'todas', label: 'Todas' },
 ];
 

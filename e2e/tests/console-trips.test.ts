@@ -11,6 +11,7 @@ import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyb
 import { requestTripThroughApp } from '../src/consoleSetup';
 import { demoHolder, demoPassword } from '../src/demo';
 import type { Trip } from '../src/snapshot';
+import { waitUntil } from '../src/waitUntil';
 
 /** The trips screen's card of one request (as in trips.test.ts). */
 function tripCard(page: Page, id: number) {
@@ -74,7 +75,10 @@ consoleFlow(
     await staff.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });
     // Focus goes back to what opened the dialog.
-    assert.equal((await focused(staff)).name, `Ver pedido #${first.id}`);
+    await waitUntil(
+      'o foco de volta no botão que abriu o pedido',
+      async () => (await focused(staff)).name === `Ver pedido #${first.id}`,
+    );
 
     // From here on, only the keyboard, from a fresh page.
     await staff.reload();
@@ -175,8 +179,8 @@ consoleFlow(
     await selectTab(page, 'Viagens');
     for (const request of waiting) {
       const trip = (await flow.latestSnapshot()).trips.find((item) => item.id === request.id);
-      assert.equal(trip?.status, 'Realizada');
-      await tripCard(page, request.id).getByText('Realizada', { exact: true }).waitFor();
+      assert.equal(trip?.status, 'Concluída');
+      await tripCard(page, request.id).getByText('Concluída', { exact: true }).waitFor();
     }
   },
 );

@@ -4,7 +4,7 @@ const tones: Record<string, string> = {
   Confirmado: 'success',
   Programada: 'success',
   Concluído: 'done',
-  Realizada: 'done',
+  Concluída: 'done',
   Cancelado: 'danger',
 };
 

@@ -118,7 +118,7 @@ export type TravelPersonTable = {
 
 export type ScheduledTripTable = {
   id: Generated<number>;
-  /** "Programada", then "Realizada" once done. */
+  /** "Programada", then "Concluída" once done. */
   status: Generated<string>;
   driver_name: string;
   vehicle_model: string;

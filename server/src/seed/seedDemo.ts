@@ -338,6 +338,8 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
           driver_name: driver,
           vehicle_model: vehicle,
           vehicle_plate: plate,
+          // A trip in the past has been made.
+          status: days < 0 ? 'Concluída' : 'Programada',
           created_at: at,
         })
         .returning('id')

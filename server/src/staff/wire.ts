@@ -36,7 +36,7 @@
 // GET    /gestao-api/trip-requests/:id/referral transporte      the referral photo's bytes (image/jpeg|png|webp…); audited
 // GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer
 // POST   /gestao-api/trips                      transporte      ScheduleTripBody: groups "Solicitada" requests into a scheduled trip; ScheduledTripAnswer (201)
-// POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Realizada"; ScheduledTripAnswer
+// POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Concluída"; ScheduledTripAnswer
 // GET    /gestao-api/patient-accounts?cpf=      atendimento     PatientAccountAnswer (404 when no account has the CPF); audited
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
@@ -89,7 +89,7 @@ export type RoleGrant = { role: StaffRole; unitIds: number[] | null };
 export const appointmentStatuses = ['Agendado', 'Confirmado', 'Concluído', 'Cancelado'] as const;
 export type AppointmentStatus = (typeof appointmentStatuses)[number];
 
-export const tripStatuses = ['Solicitada', 'Programada', 'Realizada'] as const;
+export const tripStatuses = ['Solicitada', 'Programada', 'Concluída'] as const;
 export type TripStatus = (typeof tripStatuses)[number];
 
 // ---- failures
@@ -337,7 +337,7 @@ export type ScheduledTrip = {
   createdAt: string;
 };
 export type ScheduledTripAnswer = { trip: ScheduledTrip };
-export type ScheduledTripsQuery = { status?: 'Programada' | 'Realizada'; page?: number };
+export type ScheduledTripsQuery = { status?: 'Programada' | 'Concluída'; page?: number };
 export type ScheduledTripsAnswer = Page<ScheduledTrip>;
 
 // ---- atendimento

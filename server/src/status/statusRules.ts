@@ -33,8 +33,8 @@ export type Refusal =
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
-/** A request starts "Solicitada", is "Programada" on a scheduled trip, "Realizada" once done. */
-const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Realizada' };
+/** A request starts "Solicitada", is "Programada" on a scheduled trip, "Concluída" once done. */
+const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Concluída' };
 
 export type ScheduledLeg = {
   direction: string;
@@ -198,7 +198,7 @@ export const statusRules = {
     return { scheduledTripId: scheduled.id };
   },
 
-  /** A scheduled trip and its requests become "Realizada", once. */
+  /** A scheduled trip and its requests become "Concluída", once. */
   async finishTrip(db: Db, scheduledTripId: number, at: string): Promise<Outcome<object>> {
     const result = await db
       .updateTable('scheduled_trips')

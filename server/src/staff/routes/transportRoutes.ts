@@ -316,7 +316,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles: ['transporte'],
     async handle(context) {
-      const status = context.query.status === 'Realizada' ? 'Realizada' : 'Programada';
+      const status = context.query.status === 'Concluída' ? 'Concluída' : 'Programada';
       const { page, pageSize } = pageOf(context.query);
       const { db } = context.deps.store;
       let query = db.selectFrom('scheduled_trips').where('scheduled_trips.status', '=', status);
