@@ -75,20 +75,26 @@ function mainBundleGzip(folder) {
   return entry ? gzipSync(readFileSync(join(js, entry))).length : NaN;
 }
 
-// Records the frame in which the text first stands in the page, beside the paint timings.
+// Marks the element that holds the text as soon as it is inserted (a mutation observer runs before
+// the next frame), so Chromium's element timing reports the moment that element is painted.
 function watchForText(text) {
-  window.__textFrame = null;
+  window.__textPainted = null;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'measured-text' && window.__textPainted === null) {
+        window.__textPainted = entry.renderTime || entry.loadTime;
+      }
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    if (window.__textFrame !== null || !document.body?.textContent?.includes(text)) return;
-    observer.disconnect();
-    // A task queued from the frame's callback runs once that frame has been painted.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__textFrame = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
+    const walker = document.createTreeWalker(document.body ?? document, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue?.includes(text) && node.parentElement) {
+        node.parentElement.setAttribute('elementtiming', 'measured-text');
+        observer.disconnect();
+        return;
+      }
+    }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -101,7 +107,7 @@ async function coldLoad(browser, url, text) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__textFrame !== null, null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__textPainted !== null, null, { timeout: 60_000 });
     // Chromium reports the contentful paint a moment after the frame.
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
@@ -110,7 +116,7 @@ async function coldLoad(browser, url, text) {
     );
     return await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      text: window.__textFrame,
+      text: window.__textPainted,
     }));
   } finally {
     await context.close();

@@ -7,6 +7,7 @@ import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import { initializeDatabase } from '../storage/database';
 import { AppContent } from './AppContent';
+import { createSessionController } from './createSessionController';
 import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
 import { startApiTestServer } from '../../test/apiTestServer';
 
@@ -32,6 +33,13 @@ function storeCredentials(): void {
   fakes.storedSecrets.values.set('bemvia_user_id_v2', '7');
 }
 
+/** As the root hands it over: the first load already running. */
+function startedAppContent() {
+  const controller = createSessionController(database);
+  void controller.loadSnapshot();
+  return <AppContent controller={controller} />;
+}
+
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const loadingText = 'Carregando seu espaço seguro…';
 
@@ -48,7 +56,7 @@ async function signInWithForm() {
 
 describe('AppContent', () => {
   it('first start without a session: the sign-in screen, no snapshot request, the channel asked for', async () => {
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
 
     expect(await screen.findByRole('button', { name: 'Entrar no aplicativo' })).toBeOnTheScreen();
     expect(api.callsTo('bootstrap')).toEqual([]);
@@ -61,7 +69,7 @@ describe('AppContent', () => {
     let release: (answer: ApiAnswer) => void = () => undefined;
     api.on('bootstrap', () => new Promise<ApiAnswer>((resolve) => (release = resolve)));
 
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     expect(screen.getByText(loadingText)).toBeOnTheScreen();
     await waitFor(() => expect(api.callsTo('bootstrap')).toHaveLength(1));
     release({ json: makeSnapshot() });
@@ -80,7 +88,7 @@ describe('AppContent', () => {
       .run(7, 11, JSON.stringify(cached));
     api.goOffline();
 
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
 
     await findFrame('Cache offline');
     expect(screen.getByText('CACHE OFFLINE')).toBeOnTheScreen();
@@ -90,7 +98,7 @@ describe('AppContent', () => {
     storeCredentials();
     api.on('bootstrap', () => ({ json: makeSnapshot() }));
     api.on('auth_logout', () => ({ json: { ok: true } }));
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     await findFrame();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Abrir Atendente Bemvia' }));
@@ -117,7 +125,7 @@ describe('AppContent', () => {
 
   it('keeps the accessibility dialog open across the sign-in: one flag for both screens', async () => {
     api.on('bootstrap', () => ({ json: makeSnapshot() }));
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     await screen.findByRole('button', { name: 'Entrar no aplicativo' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Acessibilidade' }));

@@ -1,20 +1,21 @@
 import { useCallback, useEffect } from 'react';
 
-import type { DatabaseHandle } from '../storage/DatabaseHandle';
+import type { SessionController } from './createSessionController';
+import { MainFrame, prefetchFrameAfterPaint } from './lazyFrame';
 import { LoadingScreen } from './LoadingScreen';
-import { MainFrame } from './MainFrame';
 import { requestReminderChannel } from './reminders';
 import { SignedOutView } from './SignedOutView';
 import { useFrameNavigation } from './useFrameNavigation';
 import { useSession } from './useSession';
 
 type Props = {
-  database: DatabaseHandle;
+  /** Its first load already started by the root, beside the opening of the database. */
+  controller: SessionController;
 };
 
 /** The session controller and the navigation state, and what they draw. */
-export function AppContent({ database }: Props) {
-  const { snapshot, sessionState, isOnline, controller } = useSession(database);
+export function AppContent({ controller }: Props) {
+  const { snapshot, sessionState, isOnline } = useSession(controller);
   const navigation = useFrameNavigation();
   const { openDialog, closeDialog } = navigation;
 
@@ -22,9 +23,7 @@ export function AppContent({ database }: Props) {
     requestReminderChannel();
   }, []);
 
-  useEffect(() => {
-    void controller.loadSnapshot();
-  }, [controller]);
+  useEffect(() => prefetchFrameAfterPaint(), []);
 
   // Callers await these; whatever they pass along is not a patient id.
   const reload = useCallback(() => controller.loadSnapshot(), [controller]);

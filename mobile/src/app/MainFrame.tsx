@@ -3,21 +3,23 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccessibilityModal } from '../accessibility/AccessibilityModal';
 import type { BootstrapSnapshot } from '../api/records';
 import { MoreScreen } from '../screens/account/MoreScreen';
 import { PasswordModal } from '../screens/account/PasswordModal';
 import { AgendaScreen } from '../screens/appointments/AgendaScreen';
-import { AppointmentModal } from '../screens/appointments/AppointmentModal';
-import { ChatModal } from '../screens/assistance/ChatModal';
-import { EmergencyModal } from '../screens/assistance/EmergencyModal';
 import { CardScreen } from '../screens/home/CardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { TripModal } from '../screens/transport/TripModal';
 import { TripsScreen } from '../screens/transport/TripsScreen';
 import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { ConnectionBadge } from './ConnectionBadge';
+import {
+  AccessibilityModal,
+  AppointmentModal,
+  ChatModal,
+  EmergencyModal,
+  TripModal,
+} from './lazyFrame';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
 
