@@ -1,4 +1,5 @@
 import type { ComponentRef, Ref } from 'react';
+import { memo } from 'react';
 import type {
   GestureResponderEvent,
   Insets,
@@ -25,7 +26,7 @@ function slop(size: number): Insets {
   return { top: size, bottom: size, left: size, right: size };
 }
 
-export function Pressable({
+export const Pressable = memo(function Pressable({
   accessibilityLabel,
   accessibilityHint,
   accessibilityRole,
@@ -86,4 +87,4 @@ export function Pressable({
       style={resolveStyle}
     />
   );
-}
+});

@@ -1,11 +1,11 @@
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import type { TextProps } from 'react-native';
 import { Text as NativeText } from 'react-native';
 import { insideAdaptiveText } from './insideAdaptiveText';
 import { scaledTextStyle } from './scaledTextStyle';
 import { useAccessibility } from './useAccessibility';
 
-export function Text({ style, children, ...rest }: TextProps) {
+export const Text = memo(function Text({ style, children, ...rest }: TextProps) {
   const { fontScale, highContrast } = useAccessibility();
   const nested = useContext(insideAdaptiveText);
   const override = scaledTextStyle(style, fontScale, highContrast, nested);
@@ -16,4 +16,4 @@ export function Text({ style, children, ...rest }: TextProps) {
       </NativeText>
     </insideAdaptiveText.Provider>
   );
-}
+});

@@ -1,4 +1,5 @@
 import type { Ref } from 'react';
+import { memo } from 'react';
 import type { TextInputProps as NativeTextInputProps } from 'react-native';
 import { TextInput as NativeTextInput } from 'react-native';
 import { scaledTextStyle } from './scaledTextStyle';
@@ -14,7 +15,7 @@ type FocusEvent = Parameters<NonNullable<NativeTextInputProps['onFocus']>>[0];
 const outline = '#31575A';
 const placeholderInContrast = '#425B5E';
 
-export function TextInput({
+export const TextInput = memo(function TextInput({
   accessibilityLabel,
   accessibilityHint,
   onFocus,
@@ -52,4 +53,4 @@ export function TextInput({
       ]}
     />
   );
-}
+});

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,6 +44,12 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
   const chatEnabled = data.ai?.enabled === true;
   const mustChangePassword = data.user?.must_change_password === true;
 
+  // The same functions at every redraw, so the hidden dialogs are not redrawn with the frame.
+  const closeTrip = useCallback(() => closeDialog('trip'), [closeDialog]);
+  const closeChat = useCallback(() => closeDialog('chat'), [closeDialog]);
+  const closeEmergency = useCallback(() => closeDialog('emergency'), [closeDialog]);
+  const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
+
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
     if (!chatEnabled) closeDialog('chat');
@@ -76,20 +82,10 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
         onClose={navigation.closeBooking}
         onSaved={onReload}
       />
-      <TripModal
-        visible={open.trip}
-        data={data}
-        onClose={() => closeDialog('trip')}
-        onSaved={onReload}
-      />
-      {chatEnabled ? (
-        <ChatModal visible={open.chat} data={data} onClose={() => closeDialog('chat')} />
-      ) : null}
-      <EmergencyModal visible={open.emergency} onClose={() => closeDialog('emergency')} />
-      <AccessibilityModal
-        visible={open.accessibility}
-        onClose={() => closeDialog('accessibility')}
-      />
+      <TripModal visible={open.trip} data={data} onClose={closeTrip} onSaved={onReload} />
+      {chatEnabled ? <ChatModal visible={open.chat} data={data} onClose={closeChat} /> : null}
+      <EmergencyModal visible={open.emergency} onClose={closeEmergency} />
+      <AccessibilityModal visible={open.accessibility} onClose={closeAccessibility} />
       {mustChangePassword ? <PasswordModal onSaved={onReload} /> : null}
     </View>
   );

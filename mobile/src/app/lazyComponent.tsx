@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazy, Suspense, useRef, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useRef, useSyncExternalStore } from 'react';
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Starts loading the code, if it is not loaded or loading already. */
@@ -64,5 +64,7 @@ export function lazyComponent<P extends object>(
       </Suspense>
     );
   }
-  return Object.assign(Lazy, { preload });
+  // Redrawn only when its inputs change, so a hidden dialog stays as it is while the frame around
+  // it changes tab or opens another dialog.
+  return Object.assign(memo(Lazy), { preload });
 }

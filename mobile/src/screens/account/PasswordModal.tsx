@@ -10,6 +10,7 @@ import { colors } from '../../ui/colors';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
@@ -27,7 +28,8 @@ export function PasswordModal({ onSaved }: Props) {
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
 
-  const save = async () => {
+  // The same function at every redraw, so typing does not redraw the button.
+  const save = useStableCallback(async () => {
     if (saving.current) return;
     saving.current = true;
     setBusy(true);
@@ -45,7 +47,7 @@ export function PasswordModal({ onSaved }: Props) {
       saving.current = false;
       setBusy(false);
     }
-  };
+  });
 
   return (
     <DialogFrame
