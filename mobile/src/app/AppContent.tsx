@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { SessionController } from './createSessionController';
 import { MainFrame, prefetchFrameAfterPaint } from './lazyFrame';
@@ -23,7 +23,14 @@ export function AppContent({ controller }: Props) {
     requestReminderChannel();
   }, []);
 
-  useEffect(() => prefetchFrameAfterPaint(), []);
+  // The check started beside the opening of the database and may be over already; still the
+  // first display is the loading screen, as it is for every start, and the outcome follows it.
+  const [firstDisplay, setFirstDisplay] = useState(true);
+  useEffect(() => setFirstDisplay(false), []);
+
+  // Once the screen after that first one is drawn: the loading screen of a check still waiting
+  // for the server, or the check's outcome.
+  useEffect(() => (firstDisplay ? undefined : prefetchFrameAfterPaint()), [firstDisplay]);
 
   // Callers await these; whatever they pass along is not a patient id.
   const reload = useCallback(() => controller.loadSnapshot(), [controller]);
@@ -34,7 +41,7 @@ export function AppContent({ controller }: Props) {
   const openAccessibility = useCallback(() => openDialog('accessibility'), [openDialog]);
   const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
 
-  if (sessionState === 'checking') return <LoadingScreen />;
+  if (firstDisplay || sessionState === 'checking') return <LoadingScreen />;
 
   if (sessionState === 'signedOut' || snapshot === null) {
     return (

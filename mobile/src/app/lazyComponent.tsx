@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazy, memo, Suspense, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Starts loading the code, if it is not loaded or loading already. */
@@ -7,7 +7,7 @@ export type LazyComponent<P> = ComponentType<P> & {
 };
 
 type Options<P> = {
-  /** Drawn until the code is in. */
+  /** Drawn while the code is wanted but not in yet. */
   fallback?: ReactNode;
   /** While false, nothing is drawn and the code is not asked for until `preload`. */
   wanted?: (props: P) => boolean;
@@ -15,7 +15,8 @@ type Options<P> = {
 
 /**
  * A component whose code is loaded when it is first wanted or on `preload`, so that it stays
- * out of the start-up evaluation.
+ * out of the start-up evaluation. It is created only once its code is in, so whatever state it
+ * holds is never thrown away when the code arrives.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -46,23 +47,16 @@ export function lazyComponent<P extends object>(
       listeners.delete(listener);
     };
   };
-  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
 
   function Lazy(props: P) {
     const Loaded = useSyncExternalStore(subscribe, () => loaded);
-    // One element type for the life of this instance, so its state survives the code arriving.
-    const path = useRef<'direct' | 'suspended' | null>(null);
-    if (path.current === null) {
-      if (Loaded) path.current = 'direct';
-      else if (wanted(props)) path.current = 'suspended';
-      else return null;
-    }
-    if (path.current === 'direct' && Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={fallback}>
-        <Suspended {...props} />
-      </Suspense>
-    );
+    const waiting = Loaded === null && wanted(props);
+    useEffect(() => {
+      // A failure leaves the fallback; the prefetch tries again.
+      if (waiting) preload().catch(() => undefined);
+    }, [waiting]);
+    if (Loaded) return <Loaded {...props} />;
+    return waiting ? fallback : null;
   }
   // Redrawn only when its inputs change, so a hidden dialog stays as it is while the frame around
   // it changes tab or opens another dialog.
