@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { answerAlert, signedIn, waitForFrame } from '../src/appActions';
+import { signedIn, waitForFrame } from '../src/appActions';
 import { demoHolder, demoPassword } from '../src/demo';
 import { browserFlow, type Flow } from '../src/flow';
 import { expectBadge, expectHome } from '../src/frameChecks';
@@ -90,9 +90,11 @@ browserFlow(
 
     await page.getByRole('button', { name: 'Agendar atendimento' }).click();
     const booking = page.getByRole('dialog', { name: 'Agendar atendimento' });
-    await booking.getByRole('heading', { name: 'Agendar atendimento' }).waitFor();
     // The slot search needs the server, which is out of reach now.
-    await answerAlert(flow, 'Sem horários');
+    const noSlots = page.getByRole('alertdialog', { name: 'Sem horários', exact: true });
+    await noSlots.getByRole('button', { name: 'OK', exact: true }).click();
+    await noSlots.waitFor({ state: 'detached' });
+    await booking.getByRole('heading', { name: 'Agendar atendimento' }).waitFor();
     await booking.getByRole('button', { name: 'Fechar agendamento' }).click();
 
     assert.deepEqual(
