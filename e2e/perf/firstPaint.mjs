@@ -1,6 +1,7 @@
 // How soon the sign-in screen paints, against a blank Expo app of the same versions built in the
 // same run: Chromium at 4× CPU throttle (a mid-range phone), cold loads, medians.
-//   npm run perf -w e2e            (BEMVIA_PERF_LOADS=n for another number of loads)
+//   npm run perf -w e2e   (BEMVIA_PERF_LOADS: another number of loads; BEMVIA_PERF_APP_DIR: an
+//   exported web build to measure instead of building mobile/)
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -133,7 +134,8 @@ async function main() {
   const { ensureWebBuild } = await import(pathToFileURL(join(root, 'scripts', 'web-build.mjs')));
   const { findChromium } = await import(pathToFileURL(join(root, 'e2e', 'src', 'findChromium.ts')));
   console.log('Building both web apps…');
-  const oursDir = ensureWebBuild({ quiet: true });
+  // Another export of the app (an older version, say) may be measured in its place.
+  const oursDir = process.env.BEMVIA_PERF_APP_DIR || ensureWebBuild({ quiet: true });
   const blankDir = buildBlankApp();
   const apps = [
     { name: 'blank', folder: blankDir, text: blankText },

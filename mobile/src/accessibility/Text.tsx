@@ -8,10 +8,12 @@ import { useAccessibility } from './useAccessibility';
 export const Text = memo(function Text({ style, children, ...rest }: TextProps) {
   const { fontScale, highContrast } = useAccessibility();
   const nested = useContext(insideAdaptiveText);
-  const override = scaledTextStyle(style, fontScale, highContrast, nested);
+  // Nothing to adapt at the normal size and contrast: the text keeps its own (fixed) style.
+  const adapted = fontScale !== 1 || highContrast;
+  const override = adapted ? scaledTextStyle(style, fontScale, highContrast, nested) : null;
   return (
     <insideAdaptiveText.Provider value>
-      <NativeText {...rest} allowFontScaling style={[style, override]}>
+      <NativeText {...rest} allowFontScaling style={override ? [style, override] : style}>
         {children}
       </NativeText>
     </insideAdaptiveText.Provider>

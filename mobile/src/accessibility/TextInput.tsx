@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { memo } from 'react';
 import type { TextInputProps as NativeTextInputProps } from 'react-native';
-import { TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, TextInput as NativeTextInput } from 'react-native';
 import { scaledTextStyle } from './scaledTextStyle';
 import { spokenText } from './spokenText';
 import { useAccessibility } from './useAccessibility';
@@ -48,9 +48,15 @@ export const TextInput = memo(function TextInput({
       style={[
         style,
         scaledTextStyle(style, fontScale, highContrast),
-        { minHeight: largeTouchTargets ? 56 : 48 },
+        largeTouchTargets ? inputHeights.large : inputHeights.regular,
         highContrast && { borderColor: outline, borderWidth: 2 },
       ]}
     />
   );
+});
+
+// Fixed styles, so the page reuses their classes instead of styling every field inline.
+const inputHeights = StyleSheet.create({
+  regular: { minHeight: 48 },
+  large: { minHeight: 56 },
 });
