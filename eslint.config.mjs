@@ -52,6 +52,8 @@ export default tseslint.config(
       'data/**',
       '**/coverage/**',
       'e2e/artifacts/**',
+      // Written by the first-paint measurement as its yardstick.
+      'e2e/perf/blank-app.tmp/**',
       '**/*.config.js',
     ],
   },

@@ -1,3 +1,5 @@
+// First: the database opens and the session is checked while the rest of the code loads.
+import './src/app/beginStartup';
 import { registerRootComponent } from 'expo';
 
 import { installNotificationPresentation } from './src/app/reminders';

@@ -6,6 +6,7 @@ import { signedIn, waitForFrame } from '../src/appActions';
 import { demoHolder, demoPassword } from '../src/demo';
 import { browserFlow, type Flow } from '../src/flow';
 import { expectBadge, expectHome } from '../src/frameChecks';
+import { plainMode } from '../src/modes';
 
 const toApi = (url: URL) => url.pathname.startsWith('/bemvia-api/');
 
@@ -60,4 +61,47 @@ browserFlow(
     assert.ok(waited < 14_000, `o cache abriu só depois de ${waited} ms`);
     await flow.check('início, do cache');
   },
+);
+
+browserFlow(
+  'conexão perdida depois de aberto: os diálogos abrem com o código já carregado',
+  async (flow) => {
+    const { page } = flow;
+    await signedIn(flow, demoHolder.cpf, demoPassword);
+    // The dialogs' code is fetched once the first screen shows; then the connection goes.
+    await page.waitForLoadState('networkidle');
+    const refused: string[] = [];
+    await page.route('**/*', (route) => {
+      refused.push(new URL(route.request().url()).pathname);
+      return route.abort('internetdisconnected');
+    });
+
+    await page.getByRole('button', { name: 'Solicitar viagem' }).click();
+    const trip = page.getByRole('dialog', { name: 'Solicitar viagem' });
+    await trip.getByRole('heading', { name: 'Solicitar viagem' }).waitFor();
+    await trip.getByRole('button', { name: 'Fechar solicitação de viagem' }).click();
+
+    await page.getByRole('button', { name: 'Emergência, SAMU 192' }).click();
+    const panel = page.getByRole('dialog', {
+      name: 'Emergência médica. Você precisa de socorro agora?',
+    });
+    await panel.getByRole('heading', { name: 'Você precisa de socorro agora?' }).waitFor();
+    await panel.getByRole('button', { name: 'Fechar emergência' }).click();
+
+    await page.getByRole('button', { name: 'Agendar atendimento' }).click();
+    const booking = page.getByRole('dialog', { name: 'Agendar atendimento' });
+    // The slot search needs the server, which is out of reach now.
+    const noSlots = page.getByRole('alertdialog', { name: 'Sem horários', exact: true });
+    await noSlots.getByRole('button', { name: 'OK', exact: true }).click();
+    await noSlots.waitFor({ state: 'detached' });
+    await booking.getByRole('heading', { name: 'Agendar atendimento' }).waitFor();
+    await booking.getByRole('button', { name: 'Fechar agendamento' }).click();
+
+    assert.deepEqual(
+      refused.filter((path) => !path.startsWith('/bemvia-api/')),
+      [],
+      'o aplicativo buscou arquivos depois de aberto',
+    );
+  },
+  { modes: [plainMode] },
 );

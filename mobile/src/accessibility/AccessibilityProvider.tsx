@@ -16,6 +16,8 @@ import {
 
 type AccessibilityProviderProps = {
   database: DatabaseHandle;
+  /** What the store held, when it was read already (beside opening the file). */
+  preloaded?: { stored: unknown };
   children: ReactNode;
 };
 
@@ -27,18 +29,29 @@ function stopQuietly(): Promise<void> {
     .catch(() => undefined);
 }
 
-export function AccessibilityProvider({ database, children }: AccessibilityProviderProps) {
-  const [preferences, setPreferences] = useState<AccessibilityPreferences>(
-    recommendedAccessibilityPreferences,
+export function AccessibilityProvider({
+  database,
+  preloaded,
+  children,
+}: AccessibilityProviderProps) {
+  const [initial] = useState(() =>
+    preloaded ? normalizePreferences(preloaded.stored) : recommendedAccessibilityPreferences,
   );
+  const [preferences, setPreferences] = useState<AccessibilityPreferences>(initial);
   // Every update reads and writes this at once, so quick successive updates keep each other.
-  const latest = useRef<AccessibilityPreferences>(recommendedAccessibilityPreferences);
-  const [ready, setReady] = useState(false);
+  const latest = useRef<AccessibilityPreferences>(initial);
+  // Read already: the first frame shows the app, not the spinner.
+  const [ready, setReady] = useState(preloaded !== undefined);
+  const alreadyRead = useRef(preloaded !== undefined);
   const [screenReaderEnabled, setScreenReaderEnabled] = useState(false);
   // Bumped by every speak and stop, so a speak still waiting for its stop knows it was overtaken.
   const utterance = useRef(0);
 
   useEffect(() => {
+    if (alreadyRead.current) {
+      alreadyRead.current = false;
+      return;
+    }
     let current = true;
     Promise.resolve()
       .then(() => readAccessibilityPreferences(database))

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { colors } from '../ui/colors';
 import { Pressable } from './Pressable';
@@ -8,7 +9,9 @@ type AccessibilityShortcutProps = {
   onPress: () => void;
 };
 
-export function AccessibilityShortcut({ onPress }: AccessibilityShortcutProps) {
+export const AccessibilityShortcut = memo(function AccessibilityShortcut({
+  onPress,
+}: AccessibilityShortcutProps) {
   const { active } = useAccessibility();
   return (
     <Pressable
@@ -28,7 +31,7 @@ export function AccessibilityShortcut({ onPress }: AccessibilityShortcutProps) {
       <Text style={styles.label}>{active ? 'Acessibilidade ativada' : 'Acessibilidade'}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pill: {

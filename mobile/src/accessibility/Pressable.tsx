@@ -1,4 +1,5 @@
 import type { ComponentRef, Ref } from 'react';
+import { memo } from 'react';
 import type {
   GestureResponderEvent,
   Insets,
@@ -25,7 +26,7 @@ function slop(size: number): Insets {
   return { top: size, bottom: size, left: size, right: size };
 }
 
-export function Pressable({
+export const Pressable = memo(function Pressable({
   accessibilityLabel,
   accessibilityHint,
   accessibilityRole,
@@ -40,7 +41,6 @@ export function Pressable({
 }: PressableProps) {
   const { highContrast, largeTouchTargets, reduceMotion, speechEnabled, speak } =
     useAccessibility();
-  const minimumSize = largeTouchTargets ? 56 : 48;
   const label = accessibilityLabel ?? rest['aria-label'];
   const spokenName = speechText ?? (typeof label === 'string' ? label : '');
   const spokenHint = typeof accessibilityHint === 'string' ? accessibilityHint : '';
@@ -48,14 +48,17 @@ export function Pressable({
 
   const resolveStyle = (state: PressableStateCallbackType) => {
     const own = typeof style === 'function' ? style(state) : style;
+    // Last, so a screen's own minimum never shrinks or inflates the touch area. A fixed style
+    // where it does, so the page reuses its class instead of styling every control inline.
+    const size = largeTouchTargets ? touchSizes.large : touchSizes.regular;
+    if (!highContrast && !reduceMotion) return [own, size];
     const merged: ViewStyle = StyleSheet.flatten(own) ?? {};
-    // Last, so a screen's own minimum never shrinks or inflates the touch area.
-    const adapted: ViewStyle = { minHeight: minimumSize, minWidth: minimumSize };
+    const adapted: ViewStyle = {};
     if (highContrast && typeof merged.borderWidth === 'number' && merged.borderWidth > 0) {
       adapted.borderColor = outline;
     }
     if (reduceMotion) adapted.transform = [];
-    return [own, adapted];
+    return [own, size, adapted];
   };
 
   const handlePress = (event: GestureResponderEvent) => {
@@ -86,4 +89,9 @@ export function Pressable({
       style={resolveStyle}
     />
   );
-}
+});
+
+const touchSizes = StyleSheet.create({
+  regular: { minHeight: 48, minWidth: 48 },
+  large: { minHeight: 56, minWidth: 56 },
+});

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
+import { memo } from 'react';
 import type { TextInputProps as NativeTextInputProps } from 'react-native';
-import { TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, TextInput as NativeTextInput } from 'react-native';
 import { scaledTextStyle } from './scaledTextStyle';
 import { spokenText } from './spokenText';
 import { useAccessibility } from './useAccessibility';
@@ -14,7 +15,7 @@ type FocusEvent = Parameters<NonNullable<NativeTextInputProps['onFocus']>>[0];
 const outline = '#31575A';
 const placeholderInContrast = '#425B5E';
 
-export function TextInput({
+export const TextInput = memo(function TextInput({
   accessibilityLabel,
   accessibilityHint,
   onFocus,
@@ -47,9 +48,15 @@ export function TextInput({
       style={[
         style,
         scaledTextStyle(style, fontScale, highContrast),
-        { minHeight: largeTouchTargets ? 56 : 48 },
+        largeTouchTargets ? inputHeights.large : inputHeights.regular,
         highContrast && { borderColor: outline, borderWidth: 2 },
       ]}
     />
   );
-}
+});
+
+// Fixed styles, so the page reuses their classes instead of styling every field inline.
+const inputHeights = StyleSheet.create({
+  regular: { minHeight: 48 },
+  large: { minHeight: 56 },
+});

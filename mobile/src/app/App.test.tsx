@@ -1,5 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { deferred } from '../../test/deferred';
+import { fakes } from '../../test/fakes';
+import { makeSnapshot } from '../../test/snapshotFixture';
 import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import App from './App';
@@ -13,7 +16,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 // The package exports only its index, so its opener is reached by file (the workspace root's
-// node_modules). SQLiteProvider itself, with its error reporting, stays the real one.
+// node_modules).
 jest.mock('../../../node_modules/expo-sqlite/build/SQLiteDatabase', () => ({
   ...jest.requireActual('../../../node_modules/expo-sqlite/build/SQLiteDatabase'),
   openDatabaseAsync: jest.fn(),
@@ -59,8 +62,28 @@ describe('App', () => {
     expect(
       await screen.findByRole('button', { name: 'Entrar no aplicativo' }, { timeout: 3000 }),
     ).toBeOnTheScreen();
-    expect(openDatabase).toHaveBeenCalledWith('bemvia-v2.db', undefined, undefined);
+    expect(openDatabase).toHaveBeenCalledWith('bemvia-v2.db');
     expect(tableNames()).toEqual(expect.arrayContaining(['app_cache', 'app_preferences']));
+  });
+
+  it('asks the server for the stored session while the file is still opening, and caches the answer once it is open', async () => {
+    fakes.storedSecrets.values.set('bemvia_auth_token_v2', 'token-da-maria');
+    fakes.storedSecrets.values.set('bemvia_user_id_v2', '7');
+    api.on('bootstrap', () => ({ json: makeSnapshot() }));
+    const opening = deferred<never>();
+    openDatabase.mockReturnValue(opening.promise);
+
+    await render(<App />);
+    await waitFor(() => expect(api.callsTo('bootstrap')).toHaveLength(1));
+    expect(tableNames()).toEqual([]);
+
+    opening.resolve(openedDatabase());
+
+    expect(
+      await screen.findByRole('button', { name: 'Conectado' }, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    const cached = database.raw.prepare('SELECT user_id, patient_id FROM app_cache').all();
+    expect(cached).toEqual([{ user_id: 7, patient_id: 11 }]);
   });
 
   it.each([

@@ -1,27 +1,39 @@
-import { SQLiteProvider, useSQLiteContext } from 'expo-sqlite';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccessibilityProvider } from '../accessibility/AccessibilityProvider';
-import { initializeDatabase } from '../storage/database';
+import type { OpenedDatabase } from '../storage/openAppDatabase';
 import { AlertHost } from '../ui/AlertHost';
 import { AppContent } from './AppContent';
 import { DatabaseErrorScreen } from './DatabaseErrorScreen';
-
-const DATABASE_NAME = 'bemvia-v2.db';
+import { startSession, takeStartupSession } from './startupSession';
 
 export default function App() {
-  // Each attempt mounts a new provider, which opens and initialises the file afresh.
-  const [attempt, setAttempt] = useState(0);
+  // Started by the entry while the code loaded (or by the first render), not after it. Each retry
+  // starts afresh.
+  const [startup, setStartup] = useState(takeStartupSession);
+  const [opened, setOpened] = useState<OpenedDatabase | null>(null);
   const [failed, setFailed] = useState(false);
 
-  // The provider reports its error while it renders; the state change waits until it is done.
-  const onDatabaseError = useCallback(() => {
-    queueMicrotask(() => setFailed(true));
-  }, []);
+  useEffect(() => {
+    let current = true;
+    startup.opening.then(
+      (database) => {
+        if (current) setOpened(database);
+      },
+      () => {
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [startup]);
+
   const retry = useCallback(() => {
     setFailed(false);
-    setAttempt((count) => count + 1);
+    setOpened(null);
+    setStartup(startSession());
   }, []);
 
   return (
@@ -29,28 +41,17 @@ export default function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {failed ? (
         <DatabaseErrorScreen onRetry={retry} />
-      ) : (
-        <SQLiteProvider
-          key={attempt}
-          databaseName={DATABASE_NAME}
-          onInit={initializeDatabase}
-          onError={onDatabaseError}
+      ) : opened ? (
+        // Nothing below is drawn until the file is open and initialised.
+        <AccessibilityProvider
+          database={opened.database}
+          preloaded={{ stored: opened.storedPreferences }}
         >
-          <OpenDatabaseRoot />
-        </SQLiteProvider>
-      )}
+          <AppContent controller={startup.controller} />
+          {/* Last, so the browser's alerts stand above every screen and dialog. */}
+          <AlertHost />
+        </AccessibilityProvider>
+      ) : null}
     </SafeAreaProvider>
-  );
-}
-
-/** Everything that needs the open database. */
-function OpenDatabaseRoot() {
-  const database = useSQLiteContext();
-  return (
-    <AccessibilityProvider database={database}>
-      <AppContent database={database} />
-      {/* Last, so the browser's alerts stand above every screen and dialog. */}
-      <AlertHost />
-    </AccessibilityProvider>
   );
 }

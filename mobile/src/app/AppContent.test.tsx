@@ -7,6 +7,7 @@ import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import { initializeDatabase } from '../storage/database';
 import { AppContent } from './AppContent';
+import { createSessionController } from './createSessionController';
 import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
 import { startApiTestServer } from '../../test/apiTestServer';
 
@@ -32,6 +33,13 @@ function storeCredentials(): void {
   fakes.storedSecrets.values.set('bemvia_user_id_v2', '7');
 }
 
+/** As the root hands it over: the first load already running. */
+function startedAppContent() {
+  const controller = createSessionController(database);
+  void controller.loadSnapshot();
+  return <AppContent controller={controller} />;
+}
+
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const loadingText = 'Carregando seu espaço seguro…';
 
@@ -50,7 +58,7 @@ async function signInWithForm({ behindDialog = false } = {}) {
 
 describe('AppContent', () => {
   it('first start without a session: the sign-in screen, no snapshot request, the channel asked for', async () => {
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
 
     expect(await screen.findByRole('button', { name: 'Entrar no aplicativo' })).toBeOnTheScreen();
     expect(api.callsTo('bootstrap')).toEqual([]);
@@ -63,7 +71,7 @@ describe('AppContent', () => {
     let release: (answer: ApiAnswer) => void = () => undefined;
     api.on('bootstrap', () => new Promise<ApiAnswer>((resolve) => (release = resolve)));
 
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     expect(screen.getByText(loadingText)).toBeOnTheScreen();
     await waitFor(() => expect(api.callsTo('bootstrap')).toHaveLength(1));
     release({ json: makeSnapshot() });
@@ -82,7 +90,7 @@ describe('AppContent', () => {
       .run(7, 11, JSON.stringify(cached));
     api.goOffline();
 
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
 
     await findFrame('Cache offline');
     expect(screen.getByText('CACHE OFFLINE')).toBeOnTheScreen();
@@ -92,7 +100,7 @@ describe('AppContent', () => {
     storeCredentials();
     api.on('bootstrap', () => ({ json: makeSnapshot() }));
     api.on('auth_logout', () => ({ json: { ok: true } }));
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     await findFrame();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Abrir Atendente Bemvia' }));
@@ -119,7 +127,7 @@ describe('AppContent', () => {
 
   it('keeps the accessibility dialog open across the sign-in: one flag for both screens', async () => {
     api.on('bootstrap', () => ({ json: makeSnapshot() }));
-    await renderWithAccessibility(<AppContent database={database} />);
+    await renderWithAccessibility(startedAppContent());
     await screen.findByRole('button', { name: 'Entrar no aplicativo' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Acessibilidade' }));

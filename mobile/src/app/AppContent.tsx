@@ -1,20 +1,21 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import type { DatabaseHandle } from '../storage/DatabaseHandle';
+import type { SessionController } from './createSessionController';
+import { MainFrame, prefetchFrameAfterPaint } from './lazyFrame';
 import { LoadingScreen } from './LoadingScreen';
-import { MainFrame } from './MainFrame';
 import { requestReminderChannel } from './reminders';
 import { SignedOutView } from './SignedOutView';
 import { useFrameNavigation } from './useFrameNavigation';
 import { useSession } from './useSession';
 
 type Props = {
-  database: DatabaseHandle;
+  /** Its first load already started by the root, beside the opening of the database. */
+  controller: SessionController;
 };
 
 /** The session controller and the navigation state, and what they draw. */
-export function AppContent({ database }: Props) {
-  const { snapshot, sessionState, isOnline, controller } = useSession(database);
+export function AppContent({ controller }: Props) {
+  const { snapshot, sessionState, isOnline } = useSession(controller);
   const navigation = useFrameNavigation();
   const { openDialog, closeDialog } = navigation;
 
@@ -22,9 +23,14 @@ export function AppContent({ database }: Props) {
     requestReminderChannel();
   }, []);
 
-  useEffect(() => {
-    void controller.loadSnapshot();
-  }, [controller]);
+  // The check started beside the opening of the database and may be over already; still the
+  // first display is the loading screen, as it is for every start, and the outcome follows it.
+  const [firstDisplay, setFirstDisplay] = useState(true);
+  useEffect(() => setFirstDisplay(false), []);
+
+  // Once the screen after that first one is drawn: the loading screen of a check still waiting
+  // for the server, or the check's outcome.
+  useEffect(() => (firstDisplay ? undefined : prefetchFrameAfterPaint()), [firstDisplay]);
 
   // Callers await these; whatever they pass along is not a patient id.
   const reload = useCallback(() => controller.loadSnapshot(), [controller]);
@@ -35,7 +41,7 @@ export function AppContent({ database }: Props) {
   const openAccessibility = useCallback(() => openDialog('accessibility'), [openDialog]);
   const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
 
-  if (sessionState === 'checking') return <LoadingScreen />;
+  if (firstDisplay || sessionState === 'checking') return <LoadingScreen />;
 
   if (sessionState === 'signedOut' || snapshot === null) {
     return (

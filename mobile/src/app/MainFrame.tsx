@@ -1,25 +1,27 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccessibilityModal } from '../accessibility/AccessibilityModal';
 import type { BootstrapSnapshot } from '../api/records';
 import { MoreScreen } from '../screens/account/MoreScreen';
 import { PasswordModal } from '../screens/account/PasswordModal';
 import { AgendaScreen } from '../screens/appointments/AgendaScreen';
-import { AppointmentModal } from '../screens/appointments/AppointmentModal';
-import { ChatModal } from '../screens/assistance/ChatModal';
-import { EmergencyModal } from '../screens/assistance/EmergencyModal';
 import { CardScreen } from '../screens/home/CardScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { TripModal } from '../screens/transport/TripModal';
 import { TripsScreen } from '../screens/transport/TripsScreen';
 import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { TabScreenArea } from '../ui/TabScreenArea';
 import { ConnectionBadge } from './ConnectionBadge';
+import {
+  AccessibilityModal,
+  AppointmentModal,
+  ChatModal,
+  EmergencyModal,
+  TripModal,
+} from './lazyFrame';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
 
@@ -46,6 +48,12 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
   // The screens keep their controls clear of the floating bar, whose height follows the text.
   const [barHeight, setBarHeight] = useState(0);
   const behind = useBehindDialogs();
+
+  // The same functions at every redraw, so the hidden dialogs are not redrawn with the frame.
+  const closeTrip = useCallback(() => closeDialog('trip'), [closeDialog]);
+  const closeChat = useCallback(() => closeDialog('chat'), [closeDialog]);
+  const closeEmergency = useCallback(() => closeDialog('emergency'), [closeDialog]);
+  const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -84,20 +92,10 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
         onClose={navigation.closeBooking}
         onSaved={onReload}
       />
-      <TripModal
-        visible={open.trip}
-        data={data}
-        onClose={() => closeDialog('trip')}
-        onSaved={onReload}
-      />
-      {chatEnabled ? (
-        <ChatModal visible={open.chat} data={data} onClose={() => closeDialog('chat')} />
-      ) : null}
-      <EmergencyModal visible={open.emergency} onClose={() => closeDialog('emergency')} />
-      <AccessibilityModal
-        visible={open.accessibility}
-        onClose={() => closeDialog('accessibility')}
-      />
+      <TripModal visible={open.trip} data={data} onClose={closeTrip} onSaved={onReload} />
+      {chatEnabled ? <ChatModal visible={open.chat} data={data} onClose={closeChat} /> : null}
+      <EmergencyModal visible={open.emergency} onClose={closeEmergency} />
+      <AccessibilityModal visible={open.accessibility} onClose={closeAccessibility} />
       {mustChangePassword ? <PasswordModal onSaved={onReload} /> : null}
     </View>
   );

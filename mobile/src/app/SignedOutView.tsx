@@ -1,5 +1,5 @@
-import { AccessibilityModal } from '../accessibility/AccessibilityModal';
 import { AuthScreen } from '../screens/account/AuthScreen';
+import { AccessibilityModal } from './lazyFrame';
 
 type Props = {
   onAuthenticated: () => void;

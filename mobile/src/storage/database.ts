@@ -4,9 +4,12 @@ import type { DatabaseHandle } from './DatabaseHandle';
 
 const ACCESSIBILITY_KEY = 'accessibility';
 
-// One batch at every start. The old `medications` table is no longer used; its rows go.
+// One batch at every start. The old `medications` table is no longer used; its rows go. The
+// schema changes are one transaction, so a first start writes the file once, not three times
+// (the journal mode cannot change inside a transaction).
 const SCHEMA = `
 PRAGMA journal_mode = WAL;
+BEGIN;
 CREATE TABLE IF NOT EXISTS app_cache (
   user_id INTEGER NOT NULL,
   patient_id INTEGER NOT NULL,
@@ -20,6 +23,7 @@ CREATE TABLE IF NOT EXISTS app_preferences (
   updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 );
 DROP TABLE IF EXISTS medications;
+COMMIT;
 `;
 
 type PayloadRow = { payload: string };

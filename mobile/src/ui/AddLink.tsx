@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -12,13 +13,13 @@ type AddLinkProps = {
 };
 
 /** A small "+ …" link beside a section's title. */
-export function AddLink({ label, text, onPress }: AddLinkProps) {
+export const AddLink = memo(function AddLink({ label, text, onPress }: AddLinkProps) {
   return (
     <Pressable accessibilityLabel={label} onPress={onPress} style={styles.link}>
       <Text style={styles.text}>{text}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   link: { justifyContent: 'center', paddingHorizontal: 6 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { colors } from './colors';
@@ -11,7 +12,7 @@ const sizes = {
   compact: { mark: 34, barLength: 20, barThickness: 5, fontSize: 20 },
 } as const;
 
-export function Brand({ compact = false }: BrandProps) {
+export const Brand = memo(function Brand({ compact = false }: BrandProps) {
   const size = compact ? sizes.compact : sizes.regular;
   const bar = {
     position: 'absolute',
@@ -36,7 +37,7 @@ export function Brand({ compact = false }: BrandProps) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

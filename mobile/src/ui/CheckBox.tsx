@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -14,7 +15,7 @@ type CheckBoxProps = {
   children?: ReactNode;
 };
 
-export function CheckBox({
+export const CheckBox = memo(function CheckBox({
   label,
   hint,
   checked,
@@ -44,7 +45,7 @@ export function CheckBox({
       <View style={styles.content}>{children ?? <Text style={styles.label}>{label}</Text>}</View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -21,7 +22,7 @@ type ChoiceChipsProps<T extends string | number> = {
   disabled?: boolean;
 };
 
-export function ChoiceChips<T extends string | number>({
+function ChoiceChipsImpl<T extends string | number>({
   accessibilityLabel,
   options,
   selected,
@@ -62,6 +63,9 @@ export function ChoiceChips<T extends string | number>({
     </View>
   );
 }
+
+// Redrawn only when its inputs change.
+export const ChoiceChips = memo(ChoiceChipsImpl) as typeof ChoiceChipsImpl;
 
 const styles = StyleSheet.create({
   row: {

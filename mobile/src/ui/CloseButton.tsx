@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { colors } from './colors';
@@ -10,13 +11,13 @@ type CloseButtonProps = {
 };
 
 /** The "×" of a dialog's header. */
-export function CloseButton({ label, onPress }: CloseButtonProps) {
+export const CloseButton = memo(function CloseButton({ label, onPress }: CloseButtonProps) {
   return (
     <Pressable accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <DecorativeMark style={styles.mark}>×</DecorativeMark>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', borderRadius: 24 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
@@ -16,7 +17,7 @@ type DialogHeaderProps = {
 };
 
 /** A dialog's title, under its eyebrow when it has one, beside its close control. */
-export function DialogHeader({
+export const DialogHeader = memo(function DialogHeader({
   eyebrow,
   title,
   closeLabel,
@@ -42,7 +43,7 @@ export function DialogHeader({
       <CloseButton label={closeLabel} onPress={onClose} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

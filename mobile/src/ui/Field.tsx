@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { TextInput } from '../accessibility/TextInput';
@@ -12,7 +13,7 @@ type FieldProps = Omit<
   hint?: string;
 };
 
-export function Field({ label, hint, style, ...input }: FieldProps) {
+export const Field = memo(function Field({ label, hint, style, ...input }: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -26,7 +27,7 @@ export function Field({ label, hint, style, ...input }: FieldProps) {
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: {

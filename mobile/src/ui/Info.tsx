@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { colors } from './colors';
@@ -7,14 +8,14 @@ type InfoProps = {
   value: string;
 };
 
-export function Info({ label, value }: InfoProps) {
+export const Info = memo(function Info({ label, value }: InfoProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -9,7 +10,10 @@ type ListenButtonProps = {
   label?: string;
 };
 
-export function ListenButton({ content, label = 'Ouvir conteúdo' }: ListenButtonProps) {
+export const ListenButton = memo(function ListenButton({
+  content,
+  label = 'Ouvir conteúdo',
+}: ListenButtonProps) {
   const { speechEnabled, speak } = useAccessibility();
   if (!speechEnabled) return null;
   return (
@@ -26,7 +30,7 @@ export function ListenButton({ content, label = 'Ouvir conteúdo' }: ListenButto
       <Text style={styles.label}>🔊 {label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pill: {

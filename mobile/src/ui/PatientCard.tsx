@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../accessibility/Text';
 import { colors } from './colors';
@@ -8,14 +9,14 @@ type PatientCardProps = {
 };
 
 /** Whom a request is for: the patient's name over one line about them. */
-export function PatientCard({ name, detail }: PatientCardProps) {
+export const PatientCard = memo(function PatientCard({ name, detail }: PatientCardProps) {
   return (
     <View style={styles.card}>
       <Text style={styles.name}>{name}</Text>
       <Text style={styles.detail}>{detail}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

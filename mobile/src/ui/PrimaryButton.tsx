@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
@@ -24,7 +25,7 @@ const tones: Record<PrimaryButtonTone, { face: string; label: string }> = {
   danger: { face: colors.coralDark, label: colors.white },
 };
 
-export function PrimaryButton({
+export const PrimaryButton = memo(function PrimaryButton({
   label,
   onPress,
   tone = 'teal',
@@ -55,7 +56,7 @@ export function PrimaryButton({
       <Text style={[styles.label, { color: look.label }]}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   face: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Pressable } from '../accessibility/Pressable';
 import { Text } from '../accessibility/Text';
@@ -11,7 +12,11 @@ type TextButtonProps = {
 
 const slop = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function TextButton({ label, onPress, danger = false }: TextButtonProps) {
+export const TextButton = memo(function TextButton({
+  label,
+  onPress,
+  danger = false,
+}: TextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +30,7 @@ export function TextButton({ label, onPress, danger = false }: TextButtonProps) 
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -24,6 +24,8 @@ import { toISODate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
 import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useFormEditor } from '../../ui/useFormEditor';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { type AuthForm, type AuthMode, initialAuthForm } from './authForm';
 import { authTexts } from './authTexts';
 import { ModeSwitch } from './ModeSwitch';
@@ -69,9 +71,19 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
     };
   }, []);
 
-  const update = (patch: Partial<AuthForm>) => setForm((current) => ({ ...current, ...patch }));
+  // Stable handlers: a keystroke redraws the field typed in, not the whole form.
+  const { update, edit } = useFormEditor(setForm);
 
-  const submit = async () => {
+  const consent = useMemo(
+    () => (
+      <Text style={styles.consent}>
+        Li e aceito o uso dos meus dados para operação do Bemvia e atendimento da rede.
+      </Text>
+    ),
+    [],
+  );
+
+  const submit = useStableCallback(async () => {
     if (submitting.current) return;
     submitting.current = true;
     setBusy(true);
@@ -98,7 +110,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
       submitting.current = false;
       setBusy(false);
     }
-  };
+  });
 
   const registering = mode === 'register';
   const texts = authTexts(mode, simplifiedText);
@@ -135,12 +147,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
         <ModeSwitch mode={mode} onChange={setMode} />
         <View style={styles.form}>
           {registering ? <RegistrationFields form={form} units={units} onChange={update} /> : null}
-          <Field
-            label="CPF"
-            keyboardType="numeric"
-            value={form.cpf}
-            onChangeText={(cpf: string) => update({ cpf })}
-          />
+          <Field label="CPF" keyboardType="numeric" value={form.cpf} onChangeText={edit('cpf')} />
           <Field
             label="Senha"
             secureTextEntry
@@ -150,17 +157,15 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
                 : undefined
             }
             value={form.password}
-            onChangeText={(password: string) => update({ password })}
+            onChangeText={edit('password')}
           />
           {registering ? (
             <CheckBox
               label="Aceito o uso dos meus dados para operação do Bemvia"
               checked={form.terms_accepted}
-              onChange={(terms_accepted) => update({ terms_accepted })}
+              onChange={edit('terms_accepted')}
             >
-              <Text style={styles.consent}>
-                Li e aceito o uso dos meus dados para operação do Bemvia e atendimento da rede.
-              </Text>
+              {consent}
             </CheckBox>
           ) : null}
           <PrimaryButton

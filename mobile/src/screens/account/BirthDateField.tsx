@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Field } from '../../ui/Field';
 import { maskDate } from '../../ui/masks';
 
@@ -9,7 +10,7 @@ type Props = {
 };
 
 /** A birth date typed as digits and shown as DD/MM/AAAA. */
-export function BirthDateField({ label, value, onChange }: Props) {
+export const BirthDateField = memo(function BirthDateField({ label, value, onChange }: Props) {
   return (
     <Field
       label={label}
@@ -20,4 +21,4 @@ export function BirthDateField({ label, value, onChange }: Props) {
       onChangeText={(text: string) => onChange(maskDate(text))}
     />
   );
-}
+});

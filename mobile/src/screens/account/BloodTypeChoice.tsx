@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ChoiceGroup } from './ChoiceGroup';
 
 const bloodTypes = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-', 'Não sei'] as const;
@@ -14,7 +15,7 @@ type Props = {
   onChange: (bloodType: string) => void;
 };
 
-export function BloodTypeChoice({ value, onChange }: Props) {
+export const BloodTypeChoice = memo(function BloodTypeChoice({ value, onChange }: Props) {
   return (
     <ChoiceGroup
       label="Tipo sanguíneo"
@@ -23,4 +24,4 @@ export function BloodTypeChoice({ value, onChange }: Props) {
       onSelect={onChange}
     />
   );
-}
+});

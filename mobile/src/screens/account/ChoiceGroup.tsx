@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
@@ -13,7 +14,7 @@ type Props<T extends string | number> = {
 };
 
 /** A form's row of chips under its label. */
-export function ChoiceGroup<T extends string | number>({
+function ChoiceGroupImpl<T extends string | number>({
   label,
   options,
   selected,
@@ -31,6 +32,9 @@ export function ChoiceGroup<T extends string | number>({
     </View>
   );
 }
+
+// Redrawn only when its inputs change.
+export const ChoiceGroup = memo(ChoiceGroupImpl) as typeof ChoiceGroupImpl;
 
 const styles = StyleSheet.create({
   group: { gap: 8 },

@@ -4,6 +4,8 @@ import type { BootstrapSnapshot } from '../../api/records';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useFormEditor } from '../../ui/useFormEditor';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { BirthDateField } from './BirthDateField';
 import { BloodTypeChoice } from './BloodTypeChoice';
 import { ChoiceGroup } from './ChoiceGroup';
@@ -36,11 +38,12 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
     onClose,
   });
 
-  const update = (patch: Partial<DependentForm>) =>
-    setForm((current) => ({ ...current, ...patch }));
+  // Stable handlers: a keystroke redraws the field typed in, not the whole form.
+  const { update, edit } = useFormEditor(setForm);
 
-  const save = () =>
-    savePatient(form.birth_date, (birthDate) => createDependent(dependentBody(form, birthDate)));
+  const save = useStableCallback(() =>
+    savePatient(form.birth_date, (birthDate) => createDependent(dependentBody(form, birthDate))),
+  );
 
   return (
     <FormDialog
@@ -49,46 +52,25 @@ export function DependentModal({ visible, data, onClose, onSaved }: Props) {
       closeLabel="Fechar novo dependente"
       onClose={onClose}
     >
-      <Field
-        label="Nome completo"
-        value={form.name}
-        onChangeText={(name: string) => update({ name })}
-      />
-      <BirthDateField
-        label="Nascimento"
-        value={form.birth_date}
-        onChange={(birth_date) => update({ birth_date })}
-      />
-      <Field label="CPF" value={form.cpf} onChangeText={(cpf: string) => update({ cpf })} />
-      <Field
-        label="Vínculo"
-        value={form.relationship}
-        onChangeText={(relationship: string) => update({ relationship })}
-      />
+      <Field label="Nome completo" value={form.name} onChangeText={edit('name')} />
+      <BirthDateField label="Nascimento" value={form.birth_date} onChange={edit('birth_date')} />
+      <Field label="CPF" value={form.cpf} onChangeText={edit('cpf')} />
+      <Field label="Vínculo" value={form.relationship} onChangeText={edit('relationship')} />
       <Field
         label="Telefone"
         keyboardType="phone-pad"
         value={form.phone}
-        onChangeText={(text: string) => update({ phone: maskPhone(text) })}
+        onChangeText={edit('phone', maskPhone)}
       />
-      <Field
-        label="Número do cartão SUS"
-        value={form.cns}
-        onChangeText={(cns: string) => update({ cns })}
-      />
-      <ChoiceGroup
-        label="Sexo"
-        options={sexOptions}
-        selected={form.sex}
-        onSelect={(sex) => update({ sex })}
-      />
+      <Field label="Número do cartão SUS" value={form.cns} onChangeText={edit('cns')} />
+      <ChoiceGroup label="Sexo" options={sexOptions} selected={form.sex} onSelect={edit('sex')} />
       <ResidenceFields
         isResident={form.is_resident}
         address={form.address}
         neighborhood={form.neighborhood}
         onChange={update}
       />
-      <BloodTypeChoice value={form.blood_type} onChange={(blood_type) => update({ blood_type })} />
+      <BloodTypeChoice value={form.blood_type} onChange={edit('blood_type')} />
       <PrimaryButton label="Cadastrar dependente" tone="teal" onPress={save} />
     </FormDialog>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
@@ -13,7 +14,7 @@ const options: readonly { mode: AuthMode; label: string }[] = [
 ];
 
 /** Sign-in or registration; switching keeps everything typed so far. */
-export function ModeSwitch({ mode, onChange }: Props) {
+export const ModeSwitch = memo(function ModeSwitch({ mode, onChange }: Props) {
   return (
     <View style={styles.row} role="tablist">
       {options.map((option) => {
@@ -37,7 +38,7 @@ export function ModeSwitch({ mode, onChange }: Props) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -10,6 +10,7 @@ import { colors } from '../../ui/colors';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { Field } from '../../ui/Field';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 import { headingProps } from '../../ui/headingProps';
 
@@ -28,7 +29,8 @@ export function PasswordModal({ onSaved }: Props) {
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
 
-  const save = async () => {
+  // The same function at every redraw, so typing does not redraw the button.
+  const save = useStableCallback(async () => {
     if (saving.current) return;
     saving.current = true;
     setBusy(true);
@@ -46,7 +48,7 @@ export function PasswordModal({ onSaved }: Props) {
       saving.current = false;
       setBusy(false);
     }
-  };
+  });
 
   return (
     <DialogFrame

@@ -5,6 +5,8 @@ import type { Patient } from '../../api/records';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useFormEditor } from '../../ui/useFormEditor';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { BirthDateField } from './BirthDateField';
 import { BloodTypeChoice } from './BloodTypeChoice';
 import { FormDialog } from './FormDialog';
@@ -39,10 +41,12 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
     if (visible) setForm(profileForm(patient));
   }
 
-  const update = (patch: Partial<Patient>) => setForm((current) => ({ ...current, ...patch }));
+  // Stable handlers: a keystroke redraws the field typed in, not the whole form.
+  const { update, edit } = useFormEditor(setForm);
 
-  const save = () =>
-    savePatient(shown(form.birth_date), (birthDate) => updateProfile(profileBody(form, birthDate)));
+  const save = useStableCallback(() =>
+    savePatient(shown(form.birth_date), (birthDate) => updateProfile(profileBody(form, birthDate))),
+  );
 
   return (
     <FormDialog
@@ -51,57 +55,38 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
       closeLabel="Fechar cadastro completo"
       onClose={onClose}
     >
-      <Field
-        label="Nome"
-        value={shown(form.name)}
-        onChangeText={(name: string) => update({ name })}
-      />
+      <Field label="Nome" value={shown(form.name)} onChangeText={edit('name')} />
       <BirthDateField
         label="Nascimento"
         value={shown(form.birth_date)}
-        onChange={(birth_date) => update({ birth_date })}
+        onChange={edit('birth_date')}
       />
-      <Field
-        label="Número do cartão SUS"
-        value={shown(form.cns)}
-        onChangeText={(cns: string) => update({ cns })}
-      />
+      <Field label="Número do cartão SUS" value={shown(form.cns)} onChangeText={edit('cns')} />
       <Field
         label="Telefone"
         keyboardType="phone-pad"
         value={shown(form.phone)}
-        onChangeText={(text: string) => update({ phone: maskPhone(text) })}
+        onChangeText={edit('phone', maskPhone)}
       />
-      <Field
-        label="E-mail"
-        value={shown(form.email)}
-        onChangeText={(email: string) => update({ email })}
-      />
+      <Field label="E-mail" value={shown(form.email)} onChangeText={edit('email')} />
       <ResidenceFields
         isResident={form.is_resident}
         address={shown(form.address)}
         neighborhood={shown(form.neighborhood)}
         onChange={update}
       />
-      <BloodTypeChoice
-        value={shown(form.blood_type)}
-        onChange={(blood_type) => update({ blood_type })}
-      />
-      <Field
-        label="Alergias"
-        value={shown(form.allergies)}
-        onChangeText={(allergies: string) => update({ allergies })}
-      />
+      <BloodTypeChoice value={shown(form.blood_type)} onChange={edit('blood_type')} />
+      <Field label="Alergias" value={shown(form.allergies)} onChangeText={edit('allergies')} />
       <Field
         label="Contato de emergência"
         value={shown(form.emergency_contact)}
-        onChangeText={(emergency_contact: string) => update({ emergency_contact })}
+        onChangeText={edit('emergency_contact')}
       />
       <Field
         label="Telefone de emergência"
         keyboardType="phone-pad"
         value={shown(form.emergency_phone)}
-        onChangeText={(text: string) => update({ emergency_phone: maskPhone(text) })}
+        onChangeText={edit('emergency_phone', maskPhone)}
       />
       <PrimaryButton label="Salvar cadastro" tone="teal" onPress={save} />
     </FormDialog>

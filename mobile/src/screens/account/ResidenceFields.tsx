@@ -1,8 +1,10 @@
+import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
 import { colors } from '../../ui/colors';
 import { Field } from '../../ui/Field';
+import { useFieldHandlers } from '../../ui/useFieldHandlers';
 import { ChoiceGroup } from './ChoiceGroup';
 
 type Residence = 'resident' | 'visitor';
@@ -23,7 +25,17 @@ type Props = {
 };
 
 /** The residence chips and, for a resident, the fixed municipality with address and district. */
-export function ResidenceFields({ isResident, address, neighborhood, onChange }: Props) {
+export const ResidenceFields = memo(function ResidenceFields({
+  isResident,
+  address,
+  neighborhood,
+  onChange,
+}: Props) {
+  const edit = useFieldHandlers(onChange);
+  const choose = useCallback(
+    (residence: Residence) => onChange({ is_resident: residence === 'resident' }),
+    [onChange],
+  );
   const selected = isResident === true ? 'resident' : isResident === false ? 'visitor' : null;
   return (
     <>
@@ -31,26 +43,18 @@ export function ResidenceFields({ isResident, address, neighborhood, onChange }:
         label="Residência"
         options={residenceOptions}
         selected={selected}
-        onSelect={(residence) => onChange({ is_resident: residence === 'resident' })}
+        onSelect={choose}
       />
       {isResident === true ? (
         <>
           <Text style={styles.municipality}>Município: Tarvessa</Text>
-          <Field
-            label="Endereço"
-            value={address}
-            onChangeText={(text: string) => onChange({ address: text })}
-          />
-          <Field
-            label="Bairro"
-            value={neighborhood}
-            onChangeText={(text: string) => onChange({ neighborhood: text })}
-          />
+          <Field label="Endereço" value={address} onChangeText={edit('address')} />
+          <Field label="Bairro" value={neighborhood} onChangeText={edit('neighborhood')} />
         </>
       ) : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   municipality: {

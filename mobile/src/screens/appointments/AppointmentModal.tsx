@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
@@ -13,6 +13,7 @@ import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
 import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { referenceUnitFirst } from './referenceUnitFirst';
 import { SlotRow } from './SlotRow';
 import { tomorrow } from './tomorrow';
@@ -87,7 +88,8 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
 
   const rescheduling = Boolean(editing);
 
-  const save = async () => {
+  // The same function at every redraw, so typing the notes does not redraw the button.
+  const save = useStableCallback(async () => {
     if (selectedSlot === 0 || savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
@@ -111,7 +113,16 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
       savingNow.current = false;
       setSaving(false);
     }
-  };
+  });
+  const services = useMemo(
+    () =>
+      data.services.map((service) => ({
+        value: service.id,
+        label: service.name,
+        color: service.color,
+      })),
+    [data.services],
+  );
 
   const confirmLabel = busy
     ? 'Confirmando…'
@@ -137,11 +148,7 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
       <Text style={styles.label}>Serviço</Text>
       <ChoiceChips
         accessibilityLabel="Serviço"
-        options={data.services.map((service) => ({
-          value: service.id,
-          label: service.name,
-          color: service.color,
-        }))}
+        options={services}
         selected={serviceId}
         onSelect={setServiceId}
         disabled={rescheduling}
@@ -184,11 +191,7 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
 
       <Field label="Observações opcionais" multiline value={notes} onChangeText={setNotes} />
 
-      <PrimaryButton
-        label={confirmLabel}
-        disabled={busy || selectedSlot === 0}
-        onPress={() => void save()}
-      />
+      <PrimaryButton label={confirmLabel} disabled={busy || selectedSlot === 0} onPress={save} />
       <Text style={styles.notice}>{connectionNotice}</Text>
       <ListenButton label="Ouvir informação sobre a reserva" content={connectionNotice} />
     </FullScreenDialog>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
@@ -13,7 +14,7 @@ type Props = {
 };
 
 /** One free slot of the booking dialog, chosen like a radio option. */
-export function SlotRow({ slot, selected, atReferenceUnit, onSelect }: Props) {
+export const SlotRow = memo(function SlotRow({ slot, selected, atReferenceUnit, onSelect }: Props) {
   return (
     <Pressable
       accessibilityRole="radio"
@@ -34,7 +35,7 @@ export function SlotRow({ slot, selected, atReferenceUnit, onSelect }: Props) {
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
@@ -14,6 +14,7 @@ import { DecorativeMark } from '../../ui/DecorativeMark';
 import { DialogFrame } from '../../ui/DialogFrame';
 import { DialogHeader } from '../../ui/DialogHeader';
 import { ListenButton } from '../../ui/ListenButton';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { ChatBubble, type ChatMessage } from './ChatBubble';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
@@ -40,7 +41,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
   const sending = useRef(false);
   const list = useRef<ScrollView>(null);
 
-  const send = async () => {
+  const send = useStableCallback(async () => {
     const text = input.trim();
     if (text === '' || sending.current) return;
     sending.current = true;
@@ -60,9 +61,26 @@ export function ChatModal({ visible, data, onClose }: Props) {
       sending.current = false;
       setBusy(false);
     }
-  };
+  });
 
   const attendant = data.ai.attendant_name;
+  // Made again only when busy changes: typing a question leaves it as it is.
+  const sendButton = useMemo(
+    () => (
+      <Pressable
+        accessibilityLabel="Enviar mensagem"
+        accessibilityHint="Envia a pergunta ao atendente Bemvia"
+        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={send}
+        style={[styles.send, busy && styles.sendBusy]}
+      >
+        <DecorativeMark style={styles.sendMark}>➤</DecorativeMark>
+      </Pressable>
+    ),
+    [busy, send],
+  );
 
   return (
     <DialogFrame
@@ -124,17 +142,7 @@ export function ChatModal({ visible, data, onClose }: Props) {
               placeholderTextColor="#82938F"
               style={styles.input}
             />
-            <Pressable
-              accessibilityLabel="Enviar mensagem"
-              accessibilityHint="Envia a pergunta ao atendente Bemvia"
-              accessibilityState={{ disabled: busy }}
-              aria-disabled={busy}
-              disabled={busy}
-              onPress={send}
-              style={[styles.send, busy && styles.sendBusy]}
-            >
-              <DecorativeMark style={styles.sendMark}>➤</DecorativeMark>
-            </Pressable>
+            {sendButton}
           </View>
           <Text style={styles.disclaimer}>
             A IA consulta e orienta. Não realiza alterações nem substitui atendimento profissional.

@@ -1,3 +1,5 @@
+import type { Dispatch, SetStateAction } from 'react';
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
@@ -8,13 +10,14 @@ import { DialogHeader } from '../../ui/DialogHeader';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useFormEditor } from '../../ui/useFormEditor';
 import type { CompanionForm } from './companionForm';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
 
 type Props = {
   visible: boolean;
   form: CompanionForm;
-  onChange: (form: CompanionForm) => void;
+  onChange: Dispatch<SetStateAction<CompanionForm>>;
   /** The trip dialog's one busy flag. */
   busy: boolean;
   onSave: () => void;
@@ -26,8 +29,28 @@ type Props = {
  * Registers a companion over the trip dialog. The trip dialog holds the form, so it survives
  * hiding this one; only a successful registration empties it.
  */
-export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide }: Props) {
-  const edit = (key: keyof CompanionForm) => (value: string) => onChange({ ...form, [key]: value });
+export const CompanionDialog = memo(function CompanionDialog({
+  visible,
+  form,
+  onChange,
+  busy,
+  onSave,
+  onHide,
+}: Props) {
+  const { edit } = useFormEditor(onChange);
+  // Made once: what is typed above it does not change it.
+  const cancel = useMemo(
+    () => (
+      <Pressable
+        accessibilityLabel="Cancelar cadastro de acompanhante"
+        onPress={onHide}
+        style={styles.cancel}
+      >
+        <Text style={styles.cancelText}>Cancelar</Text>
+      </Pressable>
+    ),
+    [onHide],
+  );
 
   return (
     <DialogFrame
@@ -64,24 +87,18 @@ export function CompanionDialog({ visible, form, onChange, busy, onSave, onHide 
           label="Telefone"
           keyboardType="phone-pad"
           value={form.phone}
-          onChangeText={(value) => edit('phone')(maskPhone(value))}
+          onChangeText={edit('phone', maskPhone)}
         />
         <PrimaryButton
           label={busy ? 'Salvando…' : 'Salvar acompanhante'}
           disabled={busy}
           onPress={onSave}
         />
-        <Pressable
-          accessibilityLabel="Cancelar cadastro de acompanhante"
-          onPress={onHide}
-          style={styles.cancel}
-        >
-          <Text style={styles.cancelText}>Cancelar</Text>
-        </Pressable>
+        {cancel}
       </ScrollView>
     </DialogFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 8 },

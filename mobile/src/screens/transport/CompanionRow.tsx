@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Pressable } from '../../accessibility/Pressable';
@@ -12,7 +13,7 @@ type Props = {
 };
 
 /** A registered companion that can go along on the trip. */
-export function CompanionRow({ person, chosen, onToggle }: Props) {
+export const CompanionRow = memo(function CompanionRow({ person, chosen, onToggle }: Props) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -28,7 +29,7 @@ export function CompanionRow({ person, chosen, onToggle }: Props) {
       >{`Acompanhante • ${person.relationship}`}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

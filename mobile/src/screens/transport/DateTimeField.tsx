@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Field } from '../../ui/Field';
 import { maskDateTime } from '../../ui/masks';
 
@@ -9,7 +10,7 @@ type Props = {
 };
 
 /** A departure's date and time typed as digits and shown as DD/MM/AAAA HH:mm. */
-export function DateTimeField({ label, value, onChange }: Props) {
+export const DateTimeField = memo(function DateTimeField({ label, value, onChange }: Props) {
   return (
     <Field
       label={label}
@@ -20,4 +21,4 @@ export function DateTimeField({ label, value, onChange }: Props) {
       onChangeText={(text: string) => onChange(maskDateTime(text))}
     />
   );
-}
+});

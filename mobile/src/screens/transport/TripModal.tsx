@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
@@ -19,6 +19,8 @@ import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
 import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { useFormEditor } from '../../ui/useFormEditor';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { CompanionDialog } from './CompanionDialog';
 import { type CompanionForm, emptyCompanionForm } from './companionForm';
 import { CompanionRow } from './CompanionRow';
@@ -31,8 +33,6 @@ type Props = {
   onClose: () => void;
   onSaved: () => Promise<void>;
 };
-
-type TextKey = Exclude<keyof TripForm, 'has_return'>;
 
 const spokenNotice = 'Depois do envio, a administração analisará sua solicitação de viagem.';
 
@@ -71,13 +71,20 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
     };
   }, []);
 
-  const edit = (key: TextKey) => (value: string) =>
-    setForm((current) => ({ ...current, [key]: value }));
+  // Stable handlers: a keystroke redraws the field typed in, not the whole request.
+  const { edit } = useFormEditor(setForm);
 
-  const toggleCompanion = (personId: number) =>
-    setTravelPersonIds((current) =>
-      current.includes(personId) ? current.filter((id) => id !== personId) : [...current, personId],
-    );
+  const toggleCompanion = useCallback(
+    (personId: number) =>
+      setTravelPersonIds((current) =>
+        current.includes(personId)
+          ? current.filter((id) => id !== personId)
+          : [...current, personId],
+      ),
+    [],
+  );
+  const showCompanion = useCallback(() => setCompanionShown(true), []);
+  const hideCompanion = useCallback(() => setCompanionShown(false), []);
 
   const attach = async (
     requestPermission: () => Promise<boolean>,
@@ -111,15 +118,15 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       imagePicker.pickFromLibrary,
     );
 
-  const chooseImage = () => {
+  const chooseImage = useStableCallback(() => {
     alerts.show('Foto do encaminhamento', 'Escolha como anexar o documento.', [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Câmera', onPress: () => void captureReferral() },
       { text: 'Galeria', onPress: () => void selectReferral() },
     ]);
-  };
+  });
 
-  const save = async () => {
+  const save = useStableCallback(async () => {
     if (working.current) return;
     const outboundAt = toISODatetime(form.outbound_at);
     const returnAt = form.has_return ? toISODatetime(form.return_at) : '';
@@ -165,9 +172,9 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       working.current = false;
       setBusy(false);
     }
-  };
+  });
 
-  const savePerson = async () => {
+  const savePerson = useStableCallback(async () => {
     if (working.current) return;
     working.current = true;
     setBusy(true);
@@ -197,7 +204,7 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       working.current = false;
       setBusy(false);
     }
-  };
+  });
 
   return (
     <FullScreenDialog
@@ -213,8 +220,8 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
           form={companion}
           onChange={setCompanion}
           busy={busy}
-          onSave={() => void savePerson()}
-          onHide={() => setCompanionShown(false)}
+          onSave={savePerson}
+          onHide={hideCompanion}
         />
       }
     >
@@ -231,11 +238,7 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
         value={form.outbound_at}
         onChange={edit('outbound_at')}
       />
-      <CheckBox
-        label="Ida e volta"
-        checked={form.has_return}
-        onChange={(checked) => setForm((current) => ({ ...current, has_return: checked }))}
-      />
+      <CheckBox label="Ida e volta" checked={form.has_return} onChange={edit('has_return')} />
       {form.has_return ? (
         <>
           <DateTimeField
@@ -258,11 +261,7 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
 
       <View style={styles.companionsHead}>
         <Text style={styles.label}>Acompanhantes</Text>
-        <AddLink
-          label="Cadastrar acompanhante"
-          text="+ Cadastrar pessoa"
-          onPress={() => setCompanionShown(true)}
-        />
+        <AddLink label="Cadastrar acompanhante" text="+ Cadastrar pessoa" onPress={showCompanion} />
       </View>
       {data.travel_people.map((person) => (
         <CompanionRow
@@ -296,7 +295,7 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
       <PrimaryButton
         label={busy ? 'Enviando…' : 'Enviar solicitação'}
         disabled={busy}
-        onPress={() => void save()}
+        onPress={save}
       />
       <Text style={styles.notice}>
         {simplifiedText
