@@ -4,6 +4,7 @@ import { authenticate } from '../auth/authenticate.ts';
 import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
+import { JsonText } from './RequestContext.ts';
 import type { AccountContext, Answer, Resource } from './RequestContext.ts';
 
 /** Query values as single texts; a repeated key keeps its first value. */
@@ -113,7 +114,11 @@ export async function apiRoute(
           });
         }
       }
-      return reply.code(answer.status).send(answer.body);
+      reply.code(answer.status);
+      if (answer.body instanceof JsonText) {
+        return reply.type('application/json; charset=utf-8').send(answer.body.text);
+      }
+      return reply.send(answer.body);
     },
   });
 }
