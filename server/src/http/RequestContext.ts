@@ -22,9 +22,9 @@ export type AccountContext = PublicContext & {
   audit: { patientId: number | null; action: string };
 };
 
-/** A body already written as JSON text, sent as it is. */
+/** A body already written as JSON, text or its UTF-8 bytes, sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 export type Answer = { status: number; body: object };

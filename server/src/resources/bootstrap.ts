@@ -16,8 +16,6 @@ import { queryId } from '../validation/queryId.ts';
 export const profileNotFound = () =>
   notFound('Perfil não encontrado nesta conta.', 'PATIENT_NOT_FOUND');
 
-const aiJson = JSON.stringify(aiSettings);
-
 type Request = { store: Store; account: SignedIn; patientId: number | null; today: string };
 
 /** The snapshot as records, from a fixed number of queries whatever the length of each list. */
@@ -57,17 +55,24 @@ export async function snapshotRecords({
   };
 }
 
+const afterPatient = Buffer.from(',"profiles":');
+const afterProfiles = Buffer.from(',"services":');
+const afterServices = Buffer.from(',"appointments":');
+const afterAppointments = Buffer.from(',"trips":');
+const afterTrips = Buffer.from(',"travel_people":');
+const closing = Buffer.from(`,"ai":${JSON.stringify(aiSettings)}}`);
+
 /**
- * The same snapshot as JSON text, byte for byte what JSON.stringify makes of the records: on
- * SQLite the lists come out of one statement already written as JSON.
+ * The same snapshot as JSON, byte for byte what JSON.stringify makes of the records: on SQLite
+ * the lists come out of one statement already written as JSON.
  */
-export async function snapshotText(
+export async function snapshotJson(
   request: Request,
-): Promise<{ patientId: number; text: string } | undefined> {
+): Promise<{ patientId: number; json: string | Buffer } | undefined> {
   const { store, account, patientId, today } = request;
   if (store.dialect !== 'sqlite') {
     const snapshot = await snapshotRecords(request);
-    return snapshot && { patientId: snapshot.patient.id, text: JSON.stringify(snapshot) };
+    return snapshot && { patientId: snapshot.patient.id, json: JSON.stringify(snapshot) };
   }
   const parts = await snapshotJsonRepository.read(store.db, {
     accountId: account.accountId,
@@ -82,7 +87,21 @@ export async function snapshotText(
   });
   return {
     patientId: parts.patientId,
-    text: `{"user":${user},"patient":${parts.patient},"profiles":${parts.profiles},"services":${parts.services},"appointments":${parts.appointments},"trips":${parts.trips},"travel_people":${parts.travelPeople},"ai":${aiJson}}`,
+    json: Buffer.concat([
+      Buffer.from(`{"user":${user},"patient":`),
+      parts.patient,
+      afterPatient,
+      parts.profiles,
+      afterProfiles,
+      parts.services,
+      afterServices,
+      parts.appointments,
+      afterAppointments,
+      parts.trips,
+      afterTrips,
+      parts.travelPeople,
+      closing,
+    ]),
   };
 }
 
@@ -92,7 +111,7 @@ export const bootstrap: Operation = {
   async handle({ deps, account, query, audit }): Promise<Answer> {
     audit.action = 'read';
     const patientId = queryId(query, 'patient_id', 'Perfil inválido.');
-    const snapshot = await snapshotText({
+    const snapshot = await snapshotJson({
       store: deps.store,
       account,
       patientId,
@@ -103,6 +122,6 @@ export const bootstrap: Operation = {
       await sessionsRepository.setActivePatient(deps.store.db, account.sessionId, patientId);
     }
     audit.patientId = snapshot.patientId;
-    return ok(new JsonText(snapshot.text));
+    return ok(new JsonText(snapshot.json));
   },
 };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { snapshotRecords, snapshotText } from '../src/resources/bootstrap.ts';
+import { snapshotJson, snapshotRecords } from '../src/resources/bootstrap.ts';
 import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -175,14 +175,14 @@ describe('bootstrap JSON written by SQLite', () => {
         today: localDay(0),
       };
       const records = await snapshotRecords(request);
-      const text = await snapshotText(request);
+      const json = await snapshotJson(request);
       if (!records) {
-        assert.equal(text, undefined);
+        assert.equal(json, undefined);
         return;
       }
       assert.ok(records.appointments.length > 0 || patientId === family.dependentId);
-      assert.equal(text?.text, JSON.stringify(records));
-      assert.equal(text?.patientId, records.patient.id);
+      assert.equal(String(json?.json), JSON.stringify(records));
+      assert.equal(json?.patientId, records.patient.id);
     });
   }
 });
