@@ -17,7 +17,7 @@ export function makeClock(timeZone: string, now: () => Date = () => new Date()):
     minute: '2-digit',
     hourCycle: 'h23',
   });
-  // Formatting costs more than a whole signed-in read; zones shift by whole minutes, so one
+  // Formatting costs microseconds on every request; zones shift by whole minutes, so one
   // answer serves every call within the same minute.
   let minute = NaN;
   let last: LocalNow = { date: '', time: '', dateTime: '' };
