@@ -22,6 +22,11 @@ export type AccountContext = PublicContext & {
   audit: { patientId: number | null; action: string };
 };
 
+/** A body already written as JSON, text or its UTF-8 bytes, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string | Buffer) {}
+}
+
 export type Answer = { status: number; body: object };
 
 export type Operation =

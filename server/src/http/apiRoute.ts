@@ -5,6 +5,7 @@ import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { apiPath } from './apiPath.ts';
 import { invalidBody } from './errorAnswer.ts';
 import { HttpError } from './HttpError.ts';
+import { JsonText } from './RequestContext.ts';
 import type { AccountContext, Answer, Resource } from './RequestContext.ts';
 import { withinTime } from './withinTime.ts';
 
@@ -104,7 +105,11 @@ export async function apiRoute(
           });
         }
       }
-      return reply.code(answer.status).send(answer.body);
+      reply.code(answer.status);
+      if (answer.body instanceof JsonText) {
+        return reply.type('application/json; charset=utf-8').send(answer.body.text);
+      }
+      return reply.send(answer.body);
     },
   });
 }

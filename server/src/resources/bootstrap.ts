@@ -1,12 +1,14 @@
 import { aiSettings } from '../assistant/aiSettings.ts';
 import { notFound } from '../http/HttpError.ts';
-import { ok } from '../http/RequestContext.ts';
-import type { Operation } from '../http/RequestContext.ts';
-import type { BootstrapSnapshot } from '../records.ts';
+import { JsonText, ok } from '../http/RequestContext.ts';
+import type { Store } from '../db/openDatabase.ts';
+import type { Answer, Operation, SignedIn } from '../http/RequestContext.ts';
+import type { BootstrapSnapshot, PatientRecord } from '../records.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
+import { snapshotJsonRepository } from '../repositories/snapshotJsonRepository.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { queryId } from '../validation/queryId.ts';
@@ -14,47 +16,112 @@ import { queryId } from '../validation/queryId.ts';
 export const profileNotFound = () =>
   notFound('Perfil não encontrado nesta conta.', 'PATIENT_NOT_FOUND');
 
+type Request = { store: Store; account: SignedIn; patientId: number | null; today: string };
+
+/** The snapshot as records, from a fixed number of queries whatever the length of each list. */
+export async function snapshotRecords({
+  store: { db },
+  account,
+  patientId,
+  today,
+}: Request): Promise<BootstrapSnapshot | undefined> {
+  // The app reloads after every change without naming anyone: it stays on the profile last
+  // named on this session, for as long as that one is still in the account.
+  const patient: PatientRecord | undefined =
+    patientId === null
+      ? await patientsRepository.findPreferredOrHolder(
+          db,
+          account.accountId,
+          account.activePatientId,
+        )
+      : await patientsRepository.findRecord(db, account.accountId, patientId);
+  if (!patient) return undefined;
+  const [profiles, services, appointments, trips, travelPeople] = await Promise.all([
+    patientsRepository.profiles(db, account.accountId),
+    catalogRepository.services(db),
+    appointmentsRepository.listForPatient(db, patient.id, today),
+    tripsRepository.records(db, { patientId: patient.id }),
+    travelPeopleRepository.list(db, account.accountId),
+  ]);
+  return {
+    user: { id: account.accountId, must_change_password: account.mustChangePassword },
+    patient,
+    profiles,
+    services,
+    appointments,
+    trips,
+    travel_people: travelPeople,
+    ai: aiSettings,
+  };
+}
+
+const afterPatient = Buffer.from(',"profiles":');
+const afterProfiles = Buffer.from(',"services":');
+const afterServices = Buffer.from(',"appointments":');
+const afterAppointments = Buffer.from(',"trips":');
+const afterTrips = Buffer.from(',"travel_people":');
+const closing = Buffer.from(`,"ai":${JSON.stringify(aiSettings)}}`);
+
+/**
+ * The same snapshot as JSON, byte for byte what JSON.stringify makes of the records: on SQLite
+ * the lists come out of one statement already written as JSON.
+ */
+export async function snapshotJson(
+  request: Request,
+): Promise<{ patientId: number; json: string | Buffer } | undefined> {
+  const { store, account, patientId, today } = request;
+  if (store.dialect !== 'sqlite') {
+    const snapshot = await snapshotRecords(request);
+    return snapshot && { patientId: snapshot.patient.id, json: JSON.stringify(snapshot) };
+  }
+  const parts = await snapshotJsonRepository.read(store.db, {
+    accountId: account.accountId,
+    patientId,
+    preferredId: account.activePatientId,
+    today,
+  });
+  if (!parts) return undefined;
+  const user = JSON.stringify({
+    id: account.accountId,
+    must_change_password: account.mustChangePassword,
+  });
+  return {
+    patientId: parts.patientId,
+    json: Buffer.concat([
+      Buffer.from(`{"user":${user},"patient":`),
+      parts.patient,
+      afterPatient,
+      parts.profiles,
+      afterProfiles,
+      parts.services,
+      afterServices,
+      parts.appointments,
+      afterAppointments,
+      parts.trips,
+      afterTrips,
+      parts.travelPeople,
+      closing,
+    ]),
+  };
+}
+
 export const bootstrap: Operation = {
   auth: true,
   body: 'none',
-  async handle({ deps, account, query, audit }) {
+  async handle({ deps, account, query, audit }): Promise<Answer> {
     audit.action = 'read';
-    const { db } = deps.store;
     const patientId = queryId(query, 'patient_id', 'Perfil inválido.');
-    // The app reloads after every change without naming anyone: it stays on the profile last
-    // named on this session, for as long as that one is still in the account.
-    const patient =
-      patientId === null
-        ? await patientsRepository.findPreferredOrHolder(
-            db,
-            account.accountId,
-            account.activePatientId,
-          )
-        : await patientsRepository.findRecord(db, account.accountId, patientId);
-    if (!patient) throw profileNotFound();
+    const snapshot = await snapshotJson({
+      store: deps.store,
+      account,
+      patientId,
+      today: deps.clock.local().date,
+    });
+    if (!snapshot) throw profileNotFound();
     if (patientId !== null && patientId !== account.activePatientId) {
-      await sessionsRepository.setActivePatient(db, account.sessionId, patientId);
+      await sessionsRepository.setActivePatient(deps.store.db, account.sessionId, patientId);
     }
-    audit.patientId = patient.id;
-    const today = deps.clock.local().date;
-    // A fixed number of queries, whatever the length of each list.
-    const [profiles, services, appointments, trips, travelPeople] = await Promise.all([
-      patientsRepository.profiles(db, account.accountId),
-      catalogRepository.services(db),
-      appointmentsRepository.listForPatient(db, patient.id, today),
-      tripsRepository.records(db, { patientId: patient.id }),
-      travelPeopleRepository.list(db, account.accountId),
-    ]);
-    const snapshot: BootstrapSnapshot = {
-      user: { id: account.accountId, must_change_password: account.mustChangePassword },
-      patient,
-      profiles,
-      services,
-      appointments,
-      trips,
-      travel_people: travelPeople,
-      ai: aiSettings,
-    };
-    return ok(snapshot);
+    audit.patientId = snapshot.patientId;
+    return ok(new JsonText(snapshot.json));
   },
 };

@@ -17,15 +17,24 @@ export function makeClock(timeZone: string, now: () => Date = () => new Date()):
     minute: '2-digit',
     hourCycle: 'h23',
   });
+  // Formatting costs microseconds on every request; zones shift by whole minutes, so one
+  // answer serves every call within the same minute.
+  let minute = NaN;
+  let last: LocalNow = { date: '', time: '', dateTime: '' };
   return {
     now,
     local() {
+      const instant = now();
+      const current = Math.floor(instant.getTime() / 60_000);
+      if (current === minute) return { ...last };
       const parts = Object.fromEntries(
-        format.formatToParts(now()).map((part) => [part.type, part.value]),
+        format.formatToParts(instant).map((part) => [part.type, part.value]),
       );
       const date = `${parts.year}-${parts.month}-${parts.day}`;
       const time = `${parts.hour}:${parts.minute}`;
-      return { date, time, dateTime: `${date} ${time}` };
+      minute = current;
+      last = { date, time, dateTime: `${date} ${time}` };
+      return { ...last };
     },
   };
 }
