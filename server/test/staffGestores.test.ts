@@ -66,5 +66,31 @@ for (const dialect of dialects) {
       const deactivated = await change(secondSession, first, { active: false });
       assert.equal(deactivated.status, 200, deactivated.raw);
     });
+
+    it('keeps one when the last two go at the same moment', async () => {
+      const pair = [
+        await addStaff(test, `terceira@${dialect}.example`, [{ role: 'gestor', unitIds: null }]),
+        await addStaff(test, `quarta@${dialect}.example`, [{ role: 'gestor', unitIds: null }]),
+      ];
+      const [one, two] = [await signIn(test, pair[0], now), await signIn(test, pair[1], now)];
+      // Only these two are gestores now: each removes the other at once.
+      assert.equal((await change(one, second, { active: false })).status, 200);
+      const answers = await Promise.all([
+        change(one, pair[1], { roles: [] }),
+        change(two, pair[0], { roles: [] }),
+      ]);
+      // The loser is refused as the last gestor, or, when the winner got there first, as no
+      // longer a gestor at all.
+      const statuses = answers.map((answer) => answer.status).sort();
+      assert.ok(['200,403', '200,409'].includes(String(statuses)), String(statuses));
+      const left = await test.server.deps.store.db
+        .selectFrom('staff_roles')
+        .innerJoin('staff', 'staff.id', 'staff_roles.staff_id')
+        .select('staff.id')
+        .where('staff_roles.role', '=', 'gestor')
+        .where('staff.active', '=', 1)
+        .execute();
+      assert.equal(left.length, 1);
+    });
   });
 }

@@ -294,7 +294,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
           losesGestor &&
           wasGestor &&
           row.active === 1 &&
-          (await staffRepository.otherActiveGestores(db, id)) === 0
+          (await staffRepository.otherActiveGestores(db, id, context.deps.store.dialect)) === 0
         ) {
           throw conflict('É preciso manter ao menos um gestor ativo.', 'LAST_GESTOR');
         }
