@@ -29,15 +29,21 @@ if (!found.stdout) {
   process.exit(0);
 }
 
-const files = readdirSync(join(here, 'tests'))
-  .filter((name) => name.endsWith('.test.ts'))
-  .sort()
-  .map((name) => join('tests', name));
+// Test files named on the command line run alone; other arguments go to the test runner.
+const named = process.argv.slice(2).filter((arg) => arg.endsWith('.test.ts'));
+const options = process.argv.slice(2).filter((arg) => !arg.endsWith('.test.ts'));
+const files =
+  named.length > 0
+    ? named
+    : readdirSync(join(here, 'tests'))
+        .filter((name) => name.endsWith('.test.ts'))
+        .sort()
+        .map((name) => join('tests', name));
 const runFolder = join(here, 'artifacts', new Date().toISOString().replace(/[:.]/g, '-'));
 console.log(`Testes no navegador (${found.stdout}); capturas de tela em ${runFolder}`);
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...process.argv.slice(2), ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...options, ...files],
   { cwd: here, stdio: 'inherit', env: { ...process.env, BEMVIA_E2E_RUN_DIR: runFolder } },
 );
 process.exit(result.status ?? 1);

@@ -48,8 +48,11 @@ export async function signInStaff(
   options: { check?: boolean } = {},
 ): Promise<void> {
   const page = flow.staff;
+  const logged = flow.consoleErrors.length;
   await page.goto(flow.consoleUrl);
   await page.getByRole('heading', { name: 'Entrar', exact: true }).waitFor({ timeout: 20_000 });
+  // Finding no session is the normal start of a visit, not a failed request.
+  assert.deepEqual(flow.consoleErrors.slice(logged), [], 'erros no console ao abrir sem sessão');
   if (options.check) await flow.checkConsole('entrada');
   await page.getByRole('textbox', { name: 'E-mail' }).fill(account.email);
   await page.getByRole('textbox', { name: 'Senha' }).fill(account.password);

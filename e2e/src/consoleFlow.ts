@@ -13,6 +13,8 @@ export type ConsoleFlow = Flow & {
   consoleUrl: string;
   /** Checks the console page now with axe (the flow fails at its end on serious findings). */
   checkConsole: (screen: string) => Promise<void>;
+  /** Errors the console page has written to the browser's console so far, oldest first. */
+  consoleErrors: readonly string[];
 };
 
 /**
@@ -48,8 +50,11 @@ export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<
           withoutToken.push(`${request.method()} ${path}`);
         }
       });
+      const consoleErrors: string[] = [];
       staff.on('console', (message) => {
-        if (message.type() === 'error') console.log(`console gestão [${title}] ${message.text()}`);
+        if (message.type() !== 'error') return;
+        consoleErrors.push(message.text());
+        console.log(`console gestão [${title}] ${message.text()}`);
       });
       staff.on('dialog', (dialog) => {
         nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`);
@@ -61,6 +66,7 @@ export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<
           staff,
           consoleUrl: `${flow.system.url}gestao/`,
           checkConsole: (screen) => flow.check(`gestão: ${screen}`, staff),
+          consoleErrors,
         });
         assert.deepEqual(pageErrors, [], 'erros não tratados no console da gestão');
         assert.deepEqual(withoutToken, [], 'mudanças enviadas sem o token CSRF');

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { auditLog } from '../src/staff/auditLog.ts';
 import { staffRoutesOf } from '../src/staff/staffRoute.ts';
 import { hotp } from '../src/staff/totp.ts';
 import type { StaffRole } from '../src/staff/wire.ts';
 import { dialects } from './support/dialects.ts';
-import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
+import {
+  localDay,
+  openSlot,
+  registerFamily,
+  seedCatalog,
+  strongPassword,
+} from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { addStaff, codeAt, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff, StaffCall, StaffMemberLogin } from './support/staffClient.ts';
@@ -381,10 +388,10 @@ for (const dialect of dialects) {
       // Idle past 30 minutes: the verified session is gone.
       const live = await signIn(test, member, () => new Date(clock + 30_000));
       clock += 30_000;
-      assert.equal((await staffCall(test, '/session', { cookie: live.cookie })).status, 200);
+      assert.equal((await staffCall(test, '/units', { cookie: live.cookie })).status, 200);
       clock += 31 * 60_000;
       assert.equal(
-        (await staffCall(test, '/session', { cookie: live.cookie })).body.code,
+        (await staffCall(test, '/units', { cookie: live.cookie })).body.code,
         'NOT_SIGNED_IN',
       );
       const fresh = await signIn(test, member, () => new Date(clock + 30_000));
@@ -395,7 +402,7 @@ for (const dialect of dialects) {
         csrf: fresh.csrf,
       });
       assert.equal(out.status, 200);
-      assert.equal((await staffCall(test, '/session', { cookie: fresh.cookie })).status, 401);
+      assert.equal((await staffCall(test, '/units', { cookie: fresh.cookie })).status, 401);
       await signInAll();
     });
 
@@ -408,11 +415,11 @@ for (const dialect of dialects) {
       const statuses = new Set<number>();
       for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
         clock += 20 * 60_000;
-        statuses.add((await staffCall(test, '/session', { cookie: session.cookie })).status);
+        statuses.add((await staffCall(test, '/units', { cookie: session.cookie })).status);
       }
       assert.deepEqual([...statuses], [200]);
       clock += 20 * 60_000;
-      assert.equal((await staffCall(test, '/session', { cookie: session.cookie })).status, 401);
+      assert.equal((await staffCall(test, '/units', { cookie: session.cookie })).status, 401);
       await signInAll();
     });
 
@@ -661,18 +668,111 @@ for (const dialect of dialects) {
         test.server.deps.store.db.updateTable('audit_log').set({ detail: 'x' }).execute(),
       );
       await assert.rejects(test.server.deps.store.db.deleteFrom('audit_log').execute());
-      const days = (await test.server.deps.store.db.selectFrom('audit_log').select('at').execute())
-        .map((row) => row.at.slice(0, 10))
-        .sort();
+      const rows = await test.server.deps.store.db.selectFrom('audit_log').select('id').execute();
       const total = async (from: string, to: string) =>
         (await as('gestor', '/audit', { query: { from, to } })).body.total;
-      assert.equal(await total(days[0], days.at(-1)!), days.length);
+      assert.equal(await total(localDay(-1), localDay(2)), rows.length);
       assert.equal(await total('2000-01-01', '2000-01-02'), 0);
       const csv = await as('gestor', '/audit.csv', { query: { action: 'appointment.confirm' } });
       assert.equal(csv.status, 200);
       assert.match(String(csv.headers['content-type']), /text\/csv/);
       assert.match(csv.raw, /^\u{FEFF}id;quando;servidor_id/u);
       assert.match(csv.raw, /"appointment.confirm"/);
+    });
+
+    it("filters the audit log and its CSV by the municipality's days, not UTC's", async () => {
+      // America/Sao_Paulo is UTC-3 all of 2020.
+      const instants = {
+        'late on the 9th': '2020-03-10T02:59:00.000Z',
+        'start of the 10th': '2020-03-10T03:00:00.000Z',
+        '22:30 on the 10th': '2020-03-11T01:30:00.000Z',
+        'start of the 11th': '2020-03-11T03:00:00.000Z',
+      };
+      for (const [detail, at] of Object.entries(instants)) {
+        await auditLog.append(test.server.deps.store.db, { id: null, name: 'Relógio' }, at, [
+          { action: 'staff.view', detail },
+        ]);
+      }
+      const cases: [string, string, string[]][] = [
+        ['2020-03-09', '2020-03-09', ['late on the 9th']],
+        ['2020-03-10', '2020-03-10', ['22:30 on the 10th', 'start of the 10th']],
+        ['2020-03-11', '2020-03-11', ['start of the 11th']],
+        [
+          '2020-03-10',
+          '2020-03-11',
+          ['start of the 11th', '22:30 on the 10th', 'start of the 10th'],
+        ],
+      ];
+      for (const [from, to, expected] of cases) {
+        const page = await as('gestor', '/audit', { query: { from, to } });
+        assert.deepEqual(
+          [from, to, (page.body.rows as { detail: string }[]).map((row) => row.detail)],
+          [from, to, expected],
+        );
+        const csv = await as('gestor', '/audit.csv', { query: { from, to } });
+        const details = csv.raw
+          .trim()
+          .split('\r\n')
+          .slice(1)
+          .map((line) => line.split(';')[8]);
+        assert.deepEqual(
+          details,
+          [...expected].reverse().map((detail) => `"${detail}"`),
+        );
+      }
+    });
+
+    it('finds patients by name whatever the capitals and accents, on both databases', async () => {
+      const [unitA] = catalog.unitIds;
+      const date = localDay(4);
+      const slot = await openSlot(test, {
+        service_id: catalog.serviceIds[0],
+        unit_id: unitA,
+        date,
+        start_time: '11:00',
+        capacity: 5,
+      });
+      const names = ['ÂNGELA MARIA DA CONCEIÇÃO', 'José Araújo', 'Rosa Maria Teixeira'];
+      for (const name of names) await book(await registerFamily(test, unitA, { name }), slot);
+      const found = async (q: string) =>
+        (
+          (
+            await as('recepcao', '/appointments', {
+              query: { unit: unitA, from: date, q, sort: 'patient' },
+            })
+          ).body.rows as { patientName: string }[]
+        ).map((row) => row.patientName);
+      const cases: [string, string[]][] = [
+        ['ângela', [names[0]]],
+        ['angela', [names[0]]],
+        ['Conceicao', [names[0]]],
+        ['jose', [names[1]]],
+        ['ARAÚJO', [names[1]]],
+        ['josé araujo', [names[1]]],
+        ['maria', [names[0], names[2]]],
+        ['%', []],
+        ['_', []],
+      ];
+      for (const [q, expected] of cases) {
+        assert.deepEqual([q, (await found(q)).sort()], [q, expected.sort()]);
+      }
+    });
+
+    it('answers the session probe without a failure when signed out', async () => {
+      const pending = await staffCall(test, '/session', {
+        body: { email: members.gestor.email, password: strongPassword },
+      });
+      const pendingCookie = /bemvia_gestao=([^;]+)/.exec(String(pending.headers['set-cookie']))![1];
+      for (const cookie of [null, 'x'.repeat(43), pendingCookie]) {
+        const probe = await staffCall(test, '/session', { cookie });
+        assert.deepEqual([probe.status, probe.body], [200, { staff: null }]);
+      }
+      const stale = await staffCall(test, '/session', { cookie: 'x'.repeat(43) });
+      assert.match(String(stale.headers['set-cookie']), /^bemvia_gestao=;.*Max-Age=0/);
+      const live = await as('gestor', '/session');
+      assert.equal((live.body.staff as { id: number }).id, members.gestor.id);
+      assert.equal(live.body.csrfToken, sessions.gestor.csrf);
+      assert.equal((await staffCall(test, '/units', { cookie: pendingCookie })).status, 401);
     });
   });
 }

@@ -1,8 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
-import { StaffApiError } from '../api/StaffApiError';
 import { setCsrfToken, staffRequest } from '../api/staffRequest';
-import type { SessionAnswer } from '../api/wire';
+import type { SessionAnswer, SessionProbeAnswer } from '../api/wire';
 
 export const sessionKey = ['session'] as const;
 
@@ -10,15 +9,11 @@ export const sessionKey = ['session'] as const;
 export const sessionQuery = queryOptions({
   queryKey: sessionKey,
   queryFn: async (): Promise<SessionAnswer | null> => {
-    try {
-      const session = await staffRequest<SessionAnswer>('/session');
-      setCsrfToken(session.csrfToken);
-      return session;
-    } catch (error) {
-      // A session still waiting for its code has no token here: signing in again starts over.
-      if (error instanceof StaffApiError && error.status === 401) return null;
-      throw error;
-    }
+    // A session still waiting for its code counts as none: signing in again starts over.
+    const probe = await staffRequest<SessionProbeAnswer>('/session');
+    if (probe.staff === null) return null;
+    setCsrfToken(probe.csrfToken);
+    return probe;
   },
   staleTime: Infinity,
   retry: false,

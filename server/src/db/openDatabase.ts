@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Dialect, Tables } from './Database.ts';
+import { searchKey, searchKeyFunction } from '../search/nameSearch.ts';
 import { preparedTexts } from './preparedQuery.ts';
 import { rowStatement } from './rowStatement.ts';
 import type { RowStatement } from './rowStatement.ts';
@@ -67,6 +68,9 @@ function openSqlite(options: DatabaseOptions): Store {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
+  file.function(searchKeyFunction, { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? searchKey(text) : null,
+  );
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
     log: logger(options.onQuery),

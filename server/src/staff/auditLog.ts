@@ -1,5 +1,6 @@
 import type { Db } from '../db/Database.ts';
 import { addDays } from '../time/calendar.ts';
+import { dayStart } from '../time/dayStart.ts';
 import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
 
 export type AuditEntry = {
@@ -14,11 +15,12 @@ export type AuditEntry = {
 
 export type Actor = { id: number | null; name: string };
 
-function filtered(db: Db, query: AuditQuery) {
+/** Filters by the municipality's days: rows keep UTC instants, staff mean their own calendar. */
+function filtered(db: Db, query: AuditQuery, timeZone: string) {
   let select = db.selectFrom('audit_log');
-  // `to` is a date: the whole day counts.
-  if (query.from) select = select.where('at', '>=', query.from);
-  if (query.to) select = select.where('at', '<', addDays(query.to, 1));
+  const since = (date: string) => dayStart(date, timeZone).toISOString();
+  if (query.from) select = select.where('at', '>=', since(query.from));
+  if (query.to) select = select.where('at', '<', since(addDays(query.to, 1)));
   if (query.staffId) select = select.where('staff_id', '=', query.staffId);
   if (query.action) select = select.where('action', '=', query.action);
   if (query.patientId) select = select.where('patient_id', '=', query.patientId);
@@ -89,16 +91,22 @@ export const auditLog = {
       .execute();
   },
 
-  async page(db: Db, query: AuditQuery, page: number, pageSize: number): Promise<Page<AuditRow>> {
+  async page(
+    db: Db,
+    query: AuditQuery,
+    timeZone: string,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<AuditRow>> {
     const [rows, count] = await Promise.all([
-      filtered(db, query)
+      filtered(db, query, timeZone)
         .selectAll()
         .orderBy('at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute(),
-      filtered(db, query)
+      filtered(db, query, timeZone)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow(),
     ]);
@@ -106,8 +114,12 @@ export const auditLog = {
   },
 
   /** Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF). */
-  async csv(db: Db, query: AuditQuery): Promise<string> {
-    const rows = await filtered(db, query).selectAll().orderBy('at').orderBy('id').execute();
+  async csv(db: Db, query: AuditQuery, timeZone: string): Promise<string> {
+    const rows = await filtered(db, query, timeZone)
+      .selectAll()
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
     const lines = [csvColumns.map(([title]) => title).join(';')];
     for (const raw of rows) {
       const audit = row(raw);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, StaffTable } from '../db/Database.ts';
+import type { Db, Dialect, StaffTable } from '../db/Database.ts';
 import type { RoleGrant, StaffMember, StaffRole } from './wire.ts';
 import { staffRoles } from './wire.ts';
 
@@ -101,17 +101,21 @@ export const staffRepository = {
     if (rows.length > 0) await db.insertInto('staff_roles').values(rows).execute();
   },
 
-  /** Active gestores other than `exceptId`: the last one may not lose the role. */
-  async otherActiveGestores(db: Db, exceptId: number): Promise<number> {
-    const rows = await db
+  /**
+   * Active gestores other than `exceptId`: the last one may not lose the role. On PostgreSQL
+   * the gestores' rows stay locked to the end of the transaction, so two of them removing each
+   * other at once are taken in turn (SQLite's write transactions run one at a time anyway).
+   */
+  async otherActiveGestores(db: Db, exceptId: number, dialect: Dialect): Promise<number> {
+    const query = db
       .selectFrom('staff_roles')
       .innerJoin('staff', 'staff.id', 'staff_roles.staff_id')
       .select('staff.id')
       .where('staff_roles.role', '=', 'gestor' satisfies StaffRole)
       .where('staff.active', '=', 1)
-      .where('staff.id', '!=', exceptId)
-      .execute();
-    return rows.length;
+      .orderBy('staff.id');
+    const rows = await (dialect === 'postgres' ? query.forUpdate() : query).execute();
+    return rows.filter((row) => row.id !== exceptId).length;
   },
 
   /** Records the step of an accepted code, unless a concurrent sign-in used it or a later one. */

@@ -8,7 +8,7 @@
 // must carry the header `x-csrf-token` with the `csrfToken` of the session; a missing or
 // wrong one answers 403 CSRF_REFUSED. Bodies must be sent as `application/json`.
 // A session that has not passed the second factor is refused 401 SECOND_FACTOR_REQUIRED on
-// every route but the second-factor ones. Records of another unit than the role's scope
+// every route but the second-factor ones and GET /session. Records of another unit than the role's scope
 // answer 404, as if they did not exist; routes of a role the staff member lacks answer 403.
 //
 // Dates are "YYYY-MM-DD", times "HH:mm", date-times local "YYYY-MM-DD HH:mm", instants ISO UTC.
@@ -16,7 +16,7 @@
 // Route                                         Role            What it does
 // POST   /gestao-api/session                    (none; no CSRF) e-mail + password; sets the cookie of a session waiting for the second factor; answers SignInAnswer
 // POST   /gestao-api/session/second-factor      (pending)       SecondFactorBody; the session becomes verified; answers SessionAnswer
-// GET    /gestao-api/session                    (any)           SessionAnswer of the current session (401 NOT_SIGNED_IN without one)
+// GET    /gestao-api/session                    (none)          SessionProbeAnswer: the current verified session, or SignedOutAnswer (200 both)
 // DELETE /gestao-api/session                    (any, pending too) ends this session; 204
 // POST   /gestao-api/session/end-all            (any)           ends every session of this staff member, this one included; EndAllAnswer
 // GET    /gestao-api/enrolment/:token           (none)          EnrolmentInfo: the authenticator secret as otpauth URL (the console draws the QR) and text
@@ -147,6 +147,10 @@ export type SessionAnswer = {
   expiresAt: string;
   recoveryCodesLeft: number;
 };
+
+/** GET /session without a usable session: none, ended, idled out, or still owing the code. */
+export type SignedOutAnswer = { staff: null };
+export type SessionProbeAnswer = SessionAnswer | SignedOutAnswer;
 
 export type EndAllAnswer = { ended: number };
 

@@ -112,8 +112,12 @@ export function dependentBody(unitId: number, overrides: Record<string, unknown>
 }
 
 /** A registered account with its holder and one dependent, through the API itself. */
-export async function registerFamily(test: TestServer, unitId: number): Promise<Family> {
-  const body = registrationBody(unitId);
+export async function registerFamily(
+  test: TestServer,
+  unitId: number,
+  holder: Record<string, unknown> = {},
+): Promise<Family> {
+  const body = registrationBody(unitId, holder);
   const registered = await test.call('auth_register', { body });
   assert.equal(registered.status, 201, JSON.stringify(registered.body));
   const token = registered.body.token as string;

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import { cpfDigits, maskCpf } from '../../auth/cpf.ts';
 import type { Db } from '../../db/Database.ts';
 import { conflict, HttpError } from '../../http/HttpError.ts';
+import { nameContains } from '../../search/nameSearch.ts';
 import { addDays } from '../../time/calendar.ts';
 import { idValue, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
@@ -157,10 +157,8 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
       if (input.q) {
         const digits = cpfDigits(input.q);
         if (digits) query = query.where('patients.cpf', '=', digits);
-        else {
-          const pattern = `%${input.q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-          query = query.where(sql<boolean>`lower(patients.name) like ${pattern} escape '\\'`);
-        }
+        else
+          query = query.where(nameContains(context.deps.store.dialect, 'patients.name', input.q));
       }
       const sort = input.sort ?? 'time';
       let ordered = selectRow(query);

@@ -294,7 +294,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
           losesGestor &&
           wasGestor &&
           row.active === 1 &&
-          (await staffRepository.otherActiveGestores(db, id)) === 0
+          (await staffRepository.otherActiveGestores(db, id, context.deps.store.dialect)) === 0
         ) {
           throw conflict('É preciso manter ao menos um gestor ativo.', 'LAST_GESTOR');
         }
@@ -354,7 +354,13 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const { page, pageSize } = pageOf(context.query);
-      const answer: AuditAnswer = await auditLog.page(context.deps.store.db, input, page, pageSize);
+      const answer: AuditAnswer = await auditLog.page(
+        context.deps.store.db,
+        input,
+        context.deps.settings.timeZone,
+        page,
+        pageSize,
+      );
       context.audit({ action: 'audit.view', detail: `página ${page}` });
       return { status: 200, body: answer };
     },
@@ -367,7 +373,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const csv = await auditLog.csv(context.deps.store.db, input);
+      const csv = await auditLog.csv(context.deps.store.db, input, context.deps.settings.timeZone);
       context.audit({ action: 'audit.export', detail: JSON.stringify(input) });
       return {
         status: 200,

@@ -6,12 +6,12 @@ import { loginFailuresRepository } from '../../repositories/loginFailuresReposit
 import { HttpError } from '../../http/HttpError.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog } from '../auditLog.ts';
-import { sessionCookie, staffRoute } from '../staffRoute.ts';
+import { requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { csrfTokenOf, idleExpiry, staffSessions } from '../staffSessions.ts';
 import { matchingStep } from '../totp.ts';
-import type { EndAllAnswer, SessionAnswer, SignInAnswer } from '../wire.ts';
+import type { EndAllAnswer, SessionAnswer, SignedOutAnswer, SignInAnswer } from '../wire.ts';
 import { recoveryCodes } from '../recoveryCodes.ts';
 
 const badCredentials = () => new HttpError(401, 'BAD_CREDENTIALS', 'E-mail ou senha incorretos.');
@@ -44,7 +44,9 @@ const codeSchema = z.union(
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
-export async function sessionAnswer(context: StaffContext): Promise<SessionAnswer> {
+export async function sessionAnswer(
+  context: Pick<StaffContext, 'deps' | 'session' | 'cookieToken'>,
+): Promise<SessionAnswer> {
   const { deps, session } = context;
   const member = await staffRepository.member(deps.store.db, session.staffId);
   return {
@@ -159,13 +161,31 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     },
   });
 
+  // The console's first question on every visit: "no session" is an answer here, not a
+  // failure, so a signed-out visit logs no failed request. A session still owing its code
+  // counts as none; signing in again starts over.
   staffRoute(app, deps, {
     method: 'GET',
     url: '/session',
-    access: 'staff',
-    roles: [],
-    async handle(context) {
-      return { status: 200, body: await sessionAnswer(context) };
+    access: 'public',
+    async handle({ deps, request, reply, cookieToken }) {
+      const found = cookieToken
+        ? await requireSession(deps, request).catch((error: unknown) => {
+            if (error instanceof HttpError && error.code === 'NOT_SIGNED_IN') return null;
+            throw error;
+          })
+        : null;
+      if (!found?.session.verified) {
+        if (cookieToken && !found) reply.header('set-cookie', sessionCookie(request, null));
+        const signedOut: SignedOutAnswer = { staff: null };
+        return { status: 200, body: signedOut };
+      }
+      const answer = await sessionAnswer({
+        deps,
+        session: found.session,
+        cookieToken: found.token,
+      });
+      return { status: 200, body: answer };
     },
   });
 
