@@ -2,7 +2,7 @@
 // same run: Chromium at 4× CPU throttle (a mid-range phone), cold loads, medians.
 //   npm run perf -w e2e   (BEMVIA_PERF_LOADS: another number of loads; BEMVIA_PERF_APP_DIR: an
 //   exported web build to measure instead of building mobile/)
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -70,10 +70,13 @@ function serve(folder) {
   });
 }
 
-function mainBundleGzip(folder) {
-  const js = join(folder, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(js).find((name) => /^(index|entry)-.*\.js$/.test(name));
-  return entry ? gzipSync(readFileSync(join(js, entry))).length : NaN;
+// Every script the page had asked for by the time the text was painted, the split chunks and the
+// database's worker included: one entry file alone would flatter a build that splits its code.
+function scriptsGzip(folder, paths) {
+  return paths.reduce((sum, path) => {
+    const file = join(folder, decodeURIComponent(path));
+    return existsSync(file) ? sum + gzipSync(readFileSync(file)).length : sum;
+  }, 0);
 }
 
 // Marks the element that holds the text as soon as it is inserted (a mutation observer runs before
@@ -118,6 +121,10 @@ async function coldLoad(browser, url, text) {
     return await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       text: window.__textPainted,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__textPainted && /\.js$/.test(entry.name))
+        .map((entry) => new URL(entry.name).pathname),
     }));
   } finally {
     await context.close();
@@ -160,7 +167,9 @@ async function main() {
   try {
     // A warm-up load of each, so the first measured one does not pay for starting the browser.
     for (const app of apps) await coldLoad(browser, app.server.url, app.text);
-    const samples = Object.fromEntries(apps.map((app) => [app.name, { fcp: [], text: [] }]));
+    const samples = Object.fromEntries(
+      apps.map((app) => [app.name, { fcp: [], text: [], scripts: [] }]),
+    );
     for (let round = 0; round < loads; round += 1) {
       // Alternating the order, so neither app always runs on a machine just woken by the other.
       const order = round % 2 ? [...apps].reverse() : apps;
@@ -168,6 +177,7 @@ async function main() {
         const sample = await coldLoad(browser, app.server.url, app.text);
         samples[app.name].fcp.push(sample.fcp);
         samples[app.name].text.push(sample.text);
+        samples[app.name].scripts.push(scriptsGzip(app.folder, sample.scripts));
       }
     }
     const row = (label, blank, ours) =>
@@ -184,7 +194,11 @@ async function main() {
     );
     console.log(`|${'-'.repeat(36)}|${'-'.repeat(11)}|${'-'.repeat(11)}|--------|`);
     console.log(
-      row('main bundle (gzip)', kb(mainBundleGzip(blankDir)), kb(mainBundleGzip(oursDir))),
+      row(
+        'scripts before the text (gzip)',
+        kb(median(samples.blank.scripts)),
+        kb(median(samples.ours.scripts)),
+      ),
     );
     console.log(row('first contentful paint', ms(samples.blank.fcp), ms(samples.ours.fcp)));
     console.log(row('sign-in / blank text painted', ms(samples.blank.text), ms(samples.ours.text)));
