@@ -1,37 +1,22 @@
 // Builds the web app into mobile/dist when it is missing or older than its sources, for the
 // same-origin API path that our own server answers.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { buildIsStale } from './staleness.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = join(root, 'mobile');
 export const webDir = join(mobile, 'dist');
 const stamp = join(webDir, 'index.html');
 
-function newestSource(path) {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestSource(join(path, entry)));
-  }
-  return newest;
-}
-
 export function webBuildIsStale() {
-  if (!existsSync(stamp)) return true;
   const sources = ['src', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js'];
-  const newest = Math.max(
-    ...sources
-      .map((name) => join(mobile, name))
-      .filter(existsSync)
-      .map(newestSource),
+  return buildIsStale(
+    stamp,
+    sources.map((name) => join(mobile, name)),
   );
-  return newest > statSync(stamp).mtimeMs;
 }
 
 export function ensureWebBuild({ quiet = false } = {}) {
