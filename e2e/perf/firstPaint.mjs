@@ -8,8 +8,6 @@ import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { blankText, buildBlankApp } from './blankApp.mjs';
 
 const loads = Number(process.env.BEMVIA_PERF_LOADS ?? 5);
@@ -139,7 +137,7 @@ function median(values) {
 
 async function main() {
   const { ensureWebBuild } = await import(pathToFileURL(join(root, 'scripts', 'web-build.mjs')));
-  const { findChromium } = await import(pathToFileURL(join(root, 'e2e', 'src', 'findChromium.ts')));
+  const { launchBrowser } = await import(pathToFileURL(join(root, 'e2e', 'src', 'browser.ts')));
   console.log('Building both web apps…');
   // Another export of the app (an older version, say) may be measured in its place.
   const oursDir = process.env.BEMVIA_PERF_APP_DIR || ensureWebBuild({ quiet: true });
@@ -150,20 +148,7 @@ async function main() {
   ];
   for (const app of apps) app.server = await serve(app.folder);
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (PATH or BEMVIA_CHROMIUM).');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     // A warm-up load of each, so the first measured one does not pay for starting the browser.
     for (const app of apps) await coldLoad(browser, app.server.url, app.text);
