@@ -6,9 +6,9 @@ import { Form } from 'react-aria-components';
 import { staffRequest } from './api/staffRequest';
 import type { EnrolmentAnswer, EnrolmentBody, EnrolmentInfo } from './api/wire';
 import { AppLink } from './ui/AppLink';
-import { Button } from './ui/Button';
 import { formatInstant } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
+import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { usePageTitle } from './ui/usePageTitle';
 
@@ -124,9 +124,9 @@ export function EnrolmentPage({ token }: { token: string }) {
                 onChange={setCode}
                 isRequired
               />
-              <Button type="submit" variant="primary" isDisabled={finish.isPending}>
-                {finish.isPending ? 'Ativando…' : 'Ativar acesso'}
-              </Button>
+              <SubmitButton busy={finish.isPending} busyLabel="Ativando…">
+                Ativar acesso
+              </SubmitButton>
             </Form>
           </>
         ) : null}

@@ -6,6 +6,7 @@ import { staffRequest } from './api/staffRequest';
 import type { SecondFactorBody, SessionAnswer } from './api/wire';
 import { Button } from './ui/Button';
 import { ErrorAlert } from './ui/ErrorAlert';
+import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { usePageTitle } from './ui/usePageTitle';
 
@@ -68,9 +69,9 @@ export function SecondFactorPage({ onVerified, onCancel }: SecondFactorPageProps
               autoFocus
             />
           )}
-          <Button type="submit" variant="primary" isDisabled={verify.isPending}>
-            {verify.isPending ? 'Confirmando…' : 'Confirmar'}
-          </Button>
+          <SubmitButton busy={verify.isPending} busyLabel="Confirmando…">
+            Confirmar
+          </SubmitButton>
         </Form>
         <div className="row">
           <Button

@@ -4,8 +4,8 @@ import { Form } from 'react-aria-components';
 
 import { staffRequest } from './api/staffRequest';
 import type { SignInAnswer, SignInBody } from './api/wire';
-import { Button } from './ui/Button';
 import { ErrorAlert } from './ui/ErrorAlert';
+import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { usePageTitle } from './ui/usePageTitle';
 
@@ -60,9 +60,9 @@ export function SignInPage({ onSignedIn, notice }: SignInPageProps) {
             onChange={setPassword}
             isRequired
           />
-          <Button type="submit" variant="primary" isDisabled={signIn.isPending}>
-            {signIn.isPending ? 'Entrando…' : 'Entrar'}
-          </Button>
+          <SubmitButton busy={signIn.isPending} busyLabel="Entrando…">
+            Entrar
+          </SubmitButton>
         </Form>
       </div>
     </main>

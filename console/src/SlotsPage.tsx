@@ -33,6 +33,7 @@ import { FilterBar } from './ui/FilterBar';
 import { ModalDialog } from './ui/ModalDialog';
 import { SelectField } from './ui/SelectField';
 import { StatusMessage } from './ui/StatusMessage';
+import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { usePageTitle } from './ui/usePageTitle';
 
@@ -219,9 +220,9 @@ export function SlotsPage() {
             />
             <TextInput label="Profissional (opcional)" value={doctor} onChange={setDoctor} />
             <div className="wide">
-              <Button type="submit" variant="primary" isDisabled={open.isPending}>
-                {open.isPending ? 'Abrindo…' : 'Abrir vagas'}
-              </Button>
+              <SubmitButton busy={open.isPending} busyLabel="Abrindo…">
+                Abrir vagas
+              </SubmitButton>
             </div>
           </Form>
         </section>
@@ -345,9 +346,9 @@ export function SlotsPage() {
               autoFocus
             />
             <div className="row">
-              <Button type="submit" variant="primary" isDisabled={changePlaces.isPending}>
-                {changePlaces.isPending ? 'Salvando…' : 'Salvar vagas'}
-              </Button>
+              <SubmitButton busy={changePlaces.isPending} busyLabel="Salvando…">
+                Salvar vagas
+              </SubmitButton>
               <Button onPress={() => setEditing(null)}>Voltar</Button>
             </div>
           </Form>

@@ -33,6 +33,7 @@ import { Pager } from './ui/Pager';
 import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
+import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { TripRequestDialog } from './TripRequestDialog';
 import { useFocusRescue } from './ui/useFocusRescue';
@@ -353,9 +354,9 @@ export function TripQueuePage() {
               >
                 Adicionar trecho
               </Button>
-              <Button type="submit" variant="primary" isDisabled={schedule.isPending}>
-                {schedule.isPending ? 'Programando…' : 'Programar viagem'}
-              </Button>
+              <SubmitButton busy={schedule.isPending} busyLabel="Programando…">
+                Programar viagem
+              </SubmitButton>
             </div>
           </Form>
         )}

@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { StatusMessage } from '../ui/StatusMessage';
+import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
 
@@ -54,9 +55,9 @@ function ServiceForm({
         isRequired
       />
       <div className="wide">
-        <Button type="submit" variant="primary" isDisabled={busy}>
-          {busy ? 'Salvando…' : submitLabel}
-        </Button>
+        <SubmitButton busy={busy} busyLabel="Salvando…">
+          {submitLabel}
+        </SubmitButton>
       </div>
     </Form>
   );

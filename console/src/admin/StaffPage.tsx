@@ -21,6 +21,7 @@ import { formatInstant } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { StatusMessage } from '../ui/StatusMessage';
+import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
 import { RoleEditor } from './RoleEditor';
@@ -163,9 +164,9 @@ export function StaffPage() {
           <TextInput label="E-mail" type="email" value={email} onChange={setEmail} isRequired />
           <RoleEditor grants={grants} units={unitList} onChange={setGrants} />
           <div className="wide">
-            <Button type="submit" variant="primary" isDisabled={create.isPending}>
-              {create.isPending ? 'Cadastrando…' : 'Cadastrar e gerar link de ativação'}
-            </Button>
+            <SubmitButton busy={create.isPending} busyLabel="Cadastrando…">
+              Cadastrar e gerar link de ativação
+            </SubmitButton>
           </div>
         </Form>
       </section>
@@ -192,9 +193,9 @@ export function StaffPage() {
             </CheckboxItem>
             <RoleEditor grants={editGrants} units={unitList} onChange={setEditGrants} />
             <div className="row wide">
-              <Button type="submit" variant="primary" isDisabled={update.isPending}>
-                {update.isPending ? 'Salvando…' : 'Salvar cadastro'}
-              </Button>
+              <SubmitButton busy={update.isPending} busyLabel="Salvando…">
+                Salvar cadastro
+              </SubmitButton>
               <Button isDisabled={reset.isPending} onPress={() => reset.mutate(editing.id)}>
                 Gerar novo link de ativação
               </Button>
