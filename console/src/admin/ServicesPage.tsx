@@ -6,8 +6,8 @@ import { servicesQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type { ServiceAnswer, ServiceBody, StaffService } from '../api/wire';
 import { Button } from '../ui/Button';
+import { EditDialog } from '../ui/EditDialog';
 import { ErrorAlert } from '../ui/ErrorAlert';
-import { ModalDialog } from '../ui/ModalDialog';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
@@ -138,22 +138,21 @@ export function ServicesPage() {
           onSubmit={(body) => create.mutate(body)}
         />
       </section>
-      <ModalDialog
+      <EditDialog
         title={`Editar ${editing?.name ?? 'serviço'}`}
-        isOpen={editing !== null}
+        record={editing}
+        error={update.error}
         onClose={() => setEditing(null)}
       >
-        <ErrorAlert error={update.error} />
-        {editing ? (
+        {(record) => (
           <ServiceForm
-            initial={{ ...editing, order: String(editing.order) }}
+            initial={{ ...record, order: String(record.order) }}
             submitLabel="Salvar serviço"
             busy={update.isPending}
-            onSubmit={(body) => update.mutate({ id: editing.id, body })}
+            onSubmit={(body) => update.mutate({ id: record.id, body })}
           />
-        ) : null}
-        <Button onPress={() => setEditing(null)}>Voltar</Button>
-      </ModalDialog>
+        )}
+      </EditDialog>
     </>
   );
 }

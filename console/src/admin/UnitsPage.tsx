@@ -6,8 +6,8 @@ import { unitsQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type { StaffUnit, UnitAnswer, UnitBody } from '../api/wire';
 import { Button } from '../ui/Button';
+import { EditDialog } from '../ui/EditDialog';
 import { ErrorAlert } from '../ui/ErrorAlert';
-import { ModalDialog } from '../ui/ModalDialog';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
@@ -134,22 +134,21 @@ export function UnitsPage() {
           onSubmit={(body) => create.mutate(body)}
         />
       </section>
-      <ModalDialog
+      <EditDialog
         title={`Editar ${editing?.name ?? 'unidade'}`}
-        isOpen={editing !== null}
+        record={editing}
+        error={update.error}
         onClose={() => setEditing(null)}
       >
-        <ErrorAlert error={update.error} />
-        {editing ? (
+        {(record) => (
           <UnitForm
-            initial={editing}
+            initial={record}
             submitLabel="Salvar unidade"
             busy={update.isPending}
-            onSubmit={(body) => update.mutate({ id: editing.id, body })}
+            onSubmit={(body) => update.mutate({ id: record.id, body })}
           />
-        ) : null}
-        <Button onPress={() => setEditing(null)}>Voltar</Button>
-      </ModalDialog>
+        )}
+      </EditDialog>
     </>
   );
 }
