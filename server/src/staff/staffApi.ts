@@ -9,6 +9,7 @@ import { managementRoutes } from './routes/managementRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
+import { serviceColumns, serviceRecord } from './serviceRecord.ts';
 import { staffRoute } from './staffRoute.ts';
 import { staffApiPath } from './wire.ts';
 import type { ServicesAnswer, UnitsAnswer } from './wire.ts';
@@ -35,18 +36,11 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
     async handle({ deps }) {
       const rows = await deps.store.db
         .selectFrom('services')
-        .select(['id', 'name', 'color', 'sort_order'])
+        .select(serviceColumns)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
-      const answer: ServicesAnswer = {
-        services: rows.map((row) => ({
-          id: row.id,
-          name: row.name,
-          color: row.color,
-          order: row.sort_order,
-        })),
-      };
+      const answer: ServicesAnswer = { services: rows.map(serviceRecord) };
       return { status: 200, body: answer };
     },
   });

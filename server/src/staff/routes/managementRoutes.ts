@@ -10,6 +10,7 @@ import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
+import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { staffSessions } from '../staffSessions.ts';
 import { normalEmail } from './sessionRoutes.ts';
@@ -174,7 +175,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
       const row = await context.deps.store.db
         .insertInto('services')
         .values({ name: input.name, color: input.color.toUpperCase(), sort_order: input.order })
-        .returning(['id', 'name', 'color', 'sort_order'])
+        .returning(serviceColumns)
         .executeTakeFirstOrThrow();
       context.audit({
         action: 'service.create',
@@ -182,9 +183,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
         recordId: row.id,
         detail: row.name,
       });
-      const answer: ServiceAnswer = {
-        service: { id: row.id, name: row.name, color: row.color, order: row.sort_order },
-      };
+      const answer: ServiceAnswer = { service: serviceRecord(row) };
       return { status: 201, body: answer };
     },
   });
@@ -207,7 +206,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
         await db.updateTable('services').set(changes).where('id', '=', id).execute();
       const row = await db
         .selectFrom('services')
-        .select(['id', 'name', 'color', 'sort_order'])
+        .select(serviceColumns)
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) throw recordNotFound();
@@ -217,9 +216,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
         recordId: id,
         detail: Object.keys(input).join(', '),
       });
-      const answer: ServiceAnswer = {
-        service: { id: row.id, name: row.name, color: row.color, order: row.sort_order },
-      };
+      const answer: ServiceAnswer = { service: serviceRecord(row) };
       return { status: 200, body: answer };
     },
   });
