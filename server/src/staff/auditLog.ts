@@ -1,4 +1,5 @@
-import type { Db } from '../db/Database.ts';
+import type { Selectable } from 'kysely';
+import type { AuditLogTable, Db } from '../db/Database.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
 import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
@@ -27,17 +28,7 @@ function filtered(db: Db, query: AuditQuery, timeZone: string) {
   return select;
 }
 
-function row(raw: {
-  id: number;
-  at: string;
-  staff_id: number | null;
-  staff_name: string;
-  action: string;
-  record_type: string;
-  record_id: number | null;
-  patient_id: number | null;
-  detail: string;
-}): AuditRow {
+function row(raw: Selectable<AuditLogTable>): AuditRow {
   return {
     id: raw.id,
     at: raw.at,
