@@ -1,3 +1,5 @@
+import { minuteFormat } from './minuteFormat.ts';
+
 export type LocalNow = { date: string; time: string; dateTime: string };
 
 export type Clock = {
@@ -8,15 +10,7 @@ export type Clock = {
 };
 
 export function makeClock(timeZone: string, now: () => Date = () => new Date()): Clock {
-  const format = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  const format = minuteFormat(timeZone);
   // Formatting costs microseconds on every request; zones shift by whole minutes, so one
   // answer serves every call within the same minute.
   let minute = NaN;

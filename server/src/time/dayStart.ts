@@ -1,19 +1,7 @@
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { minuteFormat } from './minuteFormat.ts';
 
 function wallClock(timeZone: string, instant: number): number {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(timeZone, format);
-  }
+  const format = minuteFormat(timeZone);
   const parts = Object.fromEntries(
     format.formatToParts(instant).map((part) => [part.type, Number(part.value)]),
   );
