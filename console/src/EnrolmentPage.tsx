@@ -6,6 +6,7 @@ import { Form } from 'react-aria-components';
 import { staffRequest } from './api/staffRequest';
 import type { EnrolmentAnswer, EnrolmentBody, EnrolmentInfo } from './api/wire';
 import { AppLink } from './ui/AppLink';
+import { AuthenticatorCodeInput } from './ui/AuthenticatorCodeInput';
 import { formatInstant } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
 import { SubmitButton } from './ui/SubmitButton';
@@ -115,15 +116,7 @@ export function EnrolmentPage({ token }: { token: string }) {
                 onChange={setRepeated}
                 isRequired
               />
-              <TextInput
-                label="Código do autenticador"
-                autoComplete="one-time-code"
-                inputMode="numeric"
-                maxLength={7}
-                value={code}
-                onChange={setCode}
-                isRequired
-              />
+              <AuthenticatorCodeInput value={code} onChange={setCode} />
               <SubmitButton busy={finish.isPending} busyLabel="Ativando…">
                 Ativar acesso
               </SubmitButton>

@@ -4,6 +4,7 @@ import { Form } from 'react-aria-components';
 
 import { staffRequest } from './api/staffRequest';
 import type { SecondFactorBody, SessionAnswer } from './api/wire';
+import { AuthenticatorCodeInput } from './ui/AuthenticatorCodeInput';
 import { Button } from './ui/Button';
 import { ErrorAlert } from './ui/ErrorAlert';
 import { SubmitButton } from './ui/SubmitButton';
@@ -57,17 +58,7 @@ export function SecondFactorPage({ onVerified, onCancel }: SecondFactorPageProps
               autoFocus
             />
           ) : (
-            <TextInput
-              key="totp"
-              label="Código do autenticador"
-              autoComplete="one-time-code"
-              inputMode="numeric"
-              maxLength={7}
-              value={code}
-              onChange={setCode}
-              isRequired
-              autoFocus
-            />
+            <AuthenticatorCodeInput key="totp" value={code} onChange={setCode} autoFocus />
           )}
           <SubmitButton busy={verify.isPending} busyLabel="Confirmando…">
             Confirmar
