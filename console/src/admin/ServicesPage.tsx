@@ -5,8 +5,8 @@ import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-ar
 import { servicesQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type { ServiceAnswer, ServiceBody, StaffService } from '../api/wire';
-import { Button } from '../ui/Button';
 import { EditDialog } from '../ui/EditDialog';
+import { EditButton } from '../ui/EditButton';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -113,15 +113,13 @@ export function ServicesPage() {
               </Cell>
               <Cell>{service.order}</Cell>
               <Cell>
-                <Button
-                  aria-label={`Editar ${service.name}`}
+                <EditButton
+                  name={service.name}
                   onPress={() => {
                     update.reset();
                     setEditing(service);
                   }}
-                >
-                  Editar
-                </Button>
+                />
               </Cell>
             </Row>
           )}

@@ -18,6 +18,7 @@ import { staffRoleNames } from '../api/wire';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
 import { formatInstant } from '../ui/dates';
+import { EditButton } from '../ui/EditButton';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { StatusMessage } from '../ui/StatusMessage';
@@ -132,8 +133,8 @@ export function StaffPage() {
               </Cell>
               <Cell>{member.lastSignInAt ? formatInstant(member.lastSignInAt) : '—'}</Cell>
               <Cell>
-                <Button
-                  aria-label={`Editar ${member.name}`}
+                <EditButton
+                  name={member.name}
                   onPress={() => {
                     update.reset();
                     reset.reset();
@@ -142,9 +143,7 @@ export function StaffPage() {
                     setEditActive(member.active);
                     setEditing(member);
                   }}
-                >
-                  Editar
-                </Button>
+                />
               </Cell>
             </Row>
           )}

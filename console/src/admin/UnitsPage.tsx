@@ -5,8 +5,8 @@ import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-ar
 import { unitsQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type { StaffUnit, UnitAnswer, UnitBody } from '../api/wire';
-import { Button } from '../ui/Button';
 import { EditDialog } from '../ui/EditDialog';
+import { EditButton } from '../ui/EditButton';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -109,15 +109,13 @@ export function UnitsPage() {
               <Cell>{unit.neighborhood || '—'}</Cell>
               <Cell>{unit.phone || '—'}</Cell>
               <Cell>
-                <Button
-                  aria-label={`Editar ${unit.name}`}
+                <EditButton
+                  name={unit.name}
                   onPress={() => {
                     update.reset();
                     setEditing(unit);
                   }}
-                >
-                  Editar
-                </Button>
+                />
               </Cell>
             </Row>
           )}
