@@ -1,6 +1,7 @@
 import { completeCpf } from '../src/auth/cpf.ts';
 import { makePasswordHasher } from '../src/auth/PasswordHasher.ts';
 import { newToken, sha256 } from '../src/auth/tokens.ts';
+import type { Db } from '../src/db/Database.ts';
 import type { Store } from '../src/db/openDatabase.ts';
 import { slotsRepository } from '../src/repositories/slotsRepository.ts';
 import type { NewSlot } from '../src/repositories/slotsRepository.ts';
@@ -21,6 +22,23 @@ function chunks<T>(rows: T[], size: number): T[][] {
   const out: T[][] = [];
   for (let start = 0; start < rows.length; start += size) out.push(rows.slice(start, start + size));
   return out;
+}
+
+/** A day-long session for the account, as the bench's clients sign in; its token. */
+async function signedIn(db: Db, accountId: number, at: string): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      account_id: accountId,
+      token_hash: sha256(token),
+      device_name: 'Bancada',
+      created_at: at,
+      last_used_at: at,
+      expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+    })
+    .execute();
+  return token;
 }
 
 /**
@@ -199,18 +217,7 @@ export async function addScaledData(
 
       for (const holder of holders) {
         if (sessions.length >= options.sessions) break;
-        const token = newToken();
-        await trx
-          .insertInto('sessions')
-          .values({
-            account_id: holder.account_id,
-            token_hash: sha256(token),
-            device_name: 'Bancada',
-            created_at: at,
-            last_used_at: at,
-            expires_at: new Date(Date.now() + 86_400_000).toISOString(),
-          })
-          .execute();
+        const token = await signedIn(trx, holder.account_id, at);
         sessions.push({ token, patientId: holder.id });
       }
     }
@@ -265,18 +272,7 @@ export async function addScaledData(
       }
       appointments += size;
       trips += size;
-      const token = newToken();
-      await trx
-        .insertInto('sessions')
-        .values({
-          account_id: account.id,
-          token_hash: sha256(token),
-          device_name: 'Bancada',
-          created_at: at,
-          last_used_at: at,
-          expires_at: new Date(Date.now() + 86_400_000).toISOString(),
-        })
-        .execute();
+      const token = await signedIn(trx, account.id, at);
       sized.push({ size, token, patientId: holder.id });
     }
   });
