@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import { selectTab, signedIn, waitForFrame } from '../src/appActions';
 import { addDays, displayDeparture, localToday } from '../src/dates';
 import { menuEntries, signInStaff } from '../src/consoleActions';
@@ -11,16 +9,8 @@ import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyb
 import { requestTripThroughApp } from '../src/consoleSetup';
 import { demoHolder, demoPassword } from '../src/demo';
 import type { Trip } from '../src/snapshot';
+import { tripCard } from '../src/tripCard';
 import { waitUntil } from '../src/waitUntil';
-
-/** The trips screen's card of one request (as in trips.test.ts). */
-function tripCard(page: Page, id: number) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(`VIAGEM #${id}`, { exact: true }) })
-    .filter({ has: page.getByText(/passageiro\(s\)$/) })
-    .last();
-}
 
 consoleFlow(
   'transporte agrupa dois pedidos numa viagem, só com o teclado, e o aplicativo mostra a viagem',

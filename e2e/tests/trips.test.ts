@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
 import {
   answerAlert,
   expectAlert,
@@ -19,15 +17,7 @@ import { jpegSize } from '../src/jpegSize';
 import { plainMode } from '../src/modes';
 import { referralPng } from '../src/referralImage';
 import type { Trip } from '../src/snapshot';
-
-/** The trips screen's card of one request: the innermost block with its number and passengers. */
-function tripCard(page: Page, id: number) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(`VIAGEM #${id}`, { exact: true }) })
-    .filter({ has: page.getByText(/passageiro\(s\)$/) })
-    .last();
-}
+import { tripCard } from '../src/tripCard';
 
 /** Day-first date-time keys for the masked field, and the ISO text the server keeps. */
 function when(iso: string, time: string) {
