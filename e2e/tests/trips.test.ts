@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Locator } from 'playwright-core';
+
 import {
   answerAlert,
   expectAlert,
@@ -13,6 +15,7 @@ import {
 import { addDays, displayDeparture, localToday } from '../src/dates';
 import { demoHolder, demoPassword } from '../src/demo';
 import { browserFlow } from '../src/flow';
+import type { Flow } from '../src/flow';
 import { jpegSize } from '../src/jpegSize';
 import { plainMode } from '../src/modes';
 import { referralPng } from '../src/referralImage';
@@ -24,6 +27,14 @@ function when(iso: string, time: string) {
   const [year, month, day] = iso.split('-');
   const keys = `${day}${month}${year}${time.replace(':', '')}`;
   return { keys, shown: `${day}/${month}/${year} ${time}`, sent: `${iso} ${time}` };
+}
+
+/** The referral photo through the page's own file chooser, as from the phone's gallery. */
+async function chooseReferralPhoto(flow: Flow, dialog: Locator, name: string, buffer: Buffer) {
+  await dialog.getByRole('button', { name: 'Fotografar ou escolher da galeria' }).click();
+  const chooser = flow.page.waitForEvent('filechooser');
+  await answerAlert(flow, 'Foto do encaminhamento', 'Galeria');
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
 }
 
 browserFlow(
@@ -103,16 +114,7 @@ browserFlow(
     }
 
     // The referral photo through the page's own file chooser.
-    await dialog.getByRole('button', { name: 'Fotografar ou escolher da galeria' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await answerAlert(flow, 'Foto do encaminhamento', 'Galeria');
-    await (
-      await chooser
-    ).setFiles({
-      name: 'encaminhamento.png',
-      mimeType: 'image/png',
-      buffer: referralPng(),
-    });
+    await chooseReferralPhoto(flow, dialog, 'encaminhamento.png', referralPng());
     // The image element holds a hidden <img> of the same name inside it: the outer one counts.
     await dialog
       .getByRole('img', { name: 'Prévia do encaminhamento médico anexado' })
@@ -234,16 +236,7 @@ browserFlow(
     );
 
     // A portrait photo as a phone camera takes it: 3000 × 4000 pixels.
-    await dialog.getByRole('button', { name: 'Fotografar ou escolher da galeria' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await answerAlert(flow, 'Foto do encaminhamento', 'Galeria');
-    await (
-      await chooser
-    ).setFiles({
-      name: 'IMG_2041.png',
-      mimeType: 'image/png',
-      buffer: referralPng(3000, 4000),
-    });
+    await chooseReferralPhoto(flow, dialog, 'IMG_2041.png', referralPng(3000, 4000));
     await dialog.getByRole('button', { name: 'Trocar foto' }).waitFor();
     await dialog.getByRole('button', { name: 'Enviar solicitação' }).click();
     await expectAlert(
