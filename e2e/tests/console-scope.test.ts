@@ -32,6 +32,23 @@ consoleFlow(
     await openFromMenu(staff, 'Serviços');
     await staff.getByRole('rowheader', { name: 'Enfermagem' }).waitFor();
     await flow.checkConsole('serviços');
+    // A service changed through its dialog; the list and the message follow the save.
+    await staff.getByRole('button', { name: 'Editar Enfermagem' }).click();
+    const serviceDialog = staff.getByRole('dialog', { name: 'Editar Enfermagem' });
+    await serviceDialog.getByRole('textbox', { name: 'Nome' }).fill('Enfermagem e vacinas');
+    await flow.checkConsole('editar serviço');
+    await serviceDialog.getByRole('button', { name: 'Salvar serviço' }).click();
+    await serviceDialog.waitFor({ state: 'detached' });
+    await staff.getByRole('status').getByText('Serviço Enfermagem e vacinas alterado.').waitFor();
+    await staff.getByRole('rowheader', { name: 'Enfermagem e vacinas' }).waitFor();
+    // "Voltar" leaves a record as it was.
+    await staff.getByRole('button', { name: 'Editar Enfermagem e vacinas' }).click();
+    const again = staff.getByRole('dialog', { name: 'Editar Enfermagem e vacinas' });
+    await again.getByRole('textbox', { name: 'Nome' }).fill('Outro nome');
+    await again.getByRole('button', { name: 'Voltar' }).click();
+    await again.waitFor({ state: 'detached' });
+    await staff.getByRole('rowheader', { name: 'Enfermagem e vacinas' }).waitFor();
+    assert.equal(await staff.getByRole('rowheader', { name: 'Outro nome' }).count(), 0);
 
     await openFromMenu(staff, 'Equipe');
     await staff.getByRole('rowheader', { name: demoStaffMember('recepcao').name }).waitFor();
