@@ -199,14 +199,19 @@ const counter = await startServer({
   webDir: join(dataDir, 'sem-web'),
   onQuery: () => (statements += 1),
 });
+// The first request of a kind reads the snapshot; the next, with nothing changed, is answered
+// with the one kept.
 const statementsOf = async (url: string, headers?: Record<string, string>) => {
-  await counter.app.inject({ method: 'GET', url, headers });
-  statements = 0;
-  const response = await counter.app.inject({ method: 'GET', url, headers });
-  if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
-  return statements;
+  const counts: number[] = [];
+  for (let request = 0; request < 2; request += 1) {
+    statements = 0;
+    const response = await counter.app.inject({ method: 'GET', url, headers });
+    if (response.statusCode !== 200) throw new Error(`${url}: ${response.statusCode}`);
+    counts.push(statements);
+  }
+  return counts;
 };
-const sqlCount = new Map<string, number>();
+const sqlCount = new Map<string, number[]>();
 sqlCount.set('/healthz', await statementsOf('/healthz'));
 for (const size of sizes) {
   const target = bootstrapOf(size);
@@ -218,7 +223,7 @@ console.log('alvo               req/s   p99 (ms)   SQL/pedido   falhas   req/s p
 for (const target of targets) {
   const rows = samples.get(target.name)!;
   console.log(
-    `${target.name.padEnd(16)} ${rps(target.name).toFixed(0).padStart(7)} ${String(median(rows.map((row) => row.p99))).padStart(10)} ${String(sqlCount.get(target.name) ?? '').padStart(12)} ${String(rows.reduce((sum, row) => sum + row.errors, 0)).padStart(8)}   ${rows.map((row) => row.rps.toFixed(0)).join(' / ')}`,
+    `${target.name.padEnd(16)} ${rps(target.name).toFixed(0).padStart(7)} ${String(median(rows.map((row) => row.p99))).padStart(10)} ${(sqlCount.get(target.name)?.join(' / ') ?? '').padStart(12)} ${String(rows.reduce((sum, row) => sum + row.errors, 0)).padStart(8)}   ${rows.map((row) => row.rps.toFixed(0)).join(' / ')}`,
   );
 }
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -239,9 +244,11 @@ console.log(
 console.log(
   `  inclinação: ${perItemUs.toFixed(1)} µs por atendimento e viagem a mais (por pedido, a ${connections} conexões)`,
 );
-const statementCounts = new Set(sizes.map((size) => sqlCount.get(`bootstrap ${size}`)));
+const statementCounts = new Set(
+  sizes.map((size) => sqlCount.get(`bootstrap ${size}`)!.join(' / ')),
+);
 console.log(
-  `  SQL por bootstrap: ${[...statementCounts].join(', ')} ${statementCounts.size === 1 ? '(igual em todos os tamanhos)' : '(MUDA com o tamanho!)'}`,
+  `  SQL por bootstrap (lido / guardado): ${[...statementCounts].join(', ')} ${statementCounts.size === 1 ? '(igual em todos os tamanhos)' : '(MUDA com o tamanho!)'}`,
 );
 
 // The booking race: many patients, one slot, few places.

@@ -4,6 +4,7 @@ import type { AccessLog } from './audit/AccessLog.ts';
 import type { PasswordHasher } from './auth/PasswordHasher.ts';
 import type { Store } from './db/openDatabase.ts';
 import type { ReferralStore } from './files/ReferralStore.ts';
+import type { SnapshotCache } from './resources/snapshotCache.ts';
 import type { UploadInbox } from './files/uploadInbox.ts';
 import type { Settings } from './settings.ts';
 import type { Clock } from './time/Clock.ts';
@@ -18,5 +19,6 @@ export type AppDeps = {
   referrals: ReferralStore;
   accessLog: AccessLog;
   uploads: UploadInbox;
+  snapshots: SnapshotCache;
   log: FastifyBaseLogger;
 };

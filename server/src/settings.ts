@@ -31,6 +31,8 @@ export type Settings = {
   hstsMaxAge: number;
   /** Days an access-log row is kept before the server purges it. */
   accessLogRetentionDays: number;
+  /** Megabytes of start snapshots kept in memory, on SQLite; 0 keeps none. */
+  snapshotCacheMb: number;
   /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
   trustProxy: number | string[];
   headersTimeoutMs: number;
@@ -169,6 +171,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
     // Six months at least: the law on internet application logs asks that much.
     accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
+    snapshotCacheMb: integer(env, 'BEMVIA_SNAPSHOT_CACHE_MB', 32, 0, 4096),
     trustProxy: trustedProxies(env),
     headersTimeoutMs: integer(env, 'BEMVIA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
     // Above the app's 30 s upload, so a slow phone that the app still waits for gets through.

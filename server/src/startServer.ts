@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppDeps } from './AppDeps.ts';
+import { makeSnapshotCache } from './resources/snapshotCache.ts';
 import type { Assistant } from './assistant/Assistant.ts';
 import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
 import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
@@ -88,6 +89,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       passwords,
       referrals,
       uploads,
+      snapshots: makeSnapshotCache({ maxBytes: settings.snapshotCacheMb * 1024 * 1024 }),
       assistant:
         assistant ??
         (settings.assistantUrl

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { snapshotTables } from '../src/db/migrations.ts';
 import { snapshotJson, snapshotRecords } from '../src/resources/bootstrap.ts';
+import { makeSnapshotCache } from '../src/resources/snapshotCache.ts';
+import type { SnapshotCache } from '../src/resources/snapshotCache.ts';
 import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -185,4 +190,68 @@ describe('bootstrap JSON written by SQLite', () => {
       assert.equal(json?.patientId, records.patient.id);
     });
   }
+
+  it('keeps an answered snapshot only until a change to any table it is read from, whoever writes it', async () => {
+    let hits = 0;
+    const kept = makeSnapshotCache();
+    const cache: SnapshotCache = {
+      get(key, version) {
+        const entry = kept.get(key, version);
+        if (entry) hits += 1;
+        return entry;
+      },
+      set: (key, snapshot) => kept.set(key, snapshot),
+    };
+    const request = {
+      store: test.server.deps.store,
+      account: {
+        accountId: family.userId,
+        sessionId: 0,
+        mustChangePassword: false,
+        activePatientId: null,
+      },
+      patientId: null,
+      today: localDay(0),
+      cache,
+    };
+    const answer = async () => String((await snapshotJson(request))?.json);
+    const fresh = async () => JSON.stringify(await snapshotRecords(request));
+
+    let last = await answer();
+    assert.equal(await answer(), last);
+    assert.equal(hits, 1, 'the second answer, with nothing changed, was the kept one');
+
+    // Each from another connection to the file, as the admin command or another instance writes.
+    const other = new SqliteDatabase(join(test.dataDir, 'bemvia.sqlite'));
+    const changes: [string, string][] = [
+      ['patients', `update patients set phone = '(11) 90000-0001' where id = ${family.holderId}`],
+      ['units', `update units set name = 'UBS Renomeada' where id = ${catalog.unitIds[0]}`],
+      ['services', `update services set color = '#123456' where id = ${catalog.serviceIds[0]}`],
+      ['appointments', `update appointments set status = 'Confirmado' where status = 'Agendado'`],
+      ['slots', `update slots set doctor_name = 'Dra. Nova'`],
+      ['trips', `update trips set status = 'Concluída'`],
+      ['trip_passengers', `delete from trip_passengers where passenger_type = 'Acompanhante'`],
+      ['trip_legs', `update trip_legs set destination = 'Outro destino'`],
+      ['scheduled_trips', `update scheduled_trips set driver_name = 'Outro motorista'`],
+      ['scheduled_trip_legs', `update scheduled_trip_legs set origin = 'Outra origem'`],
+      [
+        'travel_people',
+        `insert into travel_people (account_id, name, relationship, cpf, phone, person_type, created_at)
+         values (${family.userId}, 'Rita', 'Irmã', '', '', 'Acompanhante', '2026-12-24T12:00:00.000Z')`,
+      ],
+    ];
+    assert.deepEqual(changes.map(([table]) => table).sort(), [...snapshotTables].sort());
+    try {
+      for (const [table, statement] of changes) {
+        other.exec(statement);
+        const now = await answer();
+        assert.notEqual(now, last, `a change to ${table} shows at once`);
+        assert.equal(now, await fresh(), `after a change to ${table}`);
+        last = now;
+      }
+    } finally {
+      other.close();
+    }
+    assert.equal(hits, 1);
+  });
 });

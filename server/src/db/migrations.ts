@@ -463,6 +463,46 @@ function staffAccounts(dialect: Dialect): Migration {
   };
 }
 
+/** The tables a patient's start snapshot is read from. */
+export const snapshotTables = [
+  'patients',
+  'units',
+  'services',
+  'appointments',
+  'slots',
+  'trips',
+  'trip_passengers',
+  'trip_legs',
+  'scheduled_trips',
+  'scheduled_trip_legs',
+  'travel_people',
+] as const;
+
+// On SQLite, one counter that every change to those tables moves on, in the same transaction and
+// whichever process writes (the admin command included): a snapshot kept with the count it was
+// read at is current for as long as the count stands. PostgreSQL keeps none; its instances read
+// the snapshot every time.
+function snapshotVersion(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      if (dialect !== 'sqlite') return;
+      await sql`create table data_version (id integer primary key check (id = 1), n integer not null)`.execute(
+        db,
+      );
+      await sql`insert into data_version (id, n) values (1, 0)`.execute(db);
+      for (const name of snapshotTables) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql
+            .raw(
+              `create trigger ${name}_${event}_version after ${event} on ${name} begin update data_version set n = n + 1; end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  };
+}
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -471,6 +511,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-access-log-by-time': accessLogByTime,
     '2026-12-24-limit-events': limitEvents(dialect),
     '2026-12-24-staff-accounts-and-audit-log': staffAccounts(dialect),
+    '2026-12-24-snapshot-version': snapshotVersion(dialect),
   };
 }
 

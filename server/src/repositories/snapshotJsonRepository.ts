@@ -4,6 +4,8 @@ import type { Db } from '../db/Database.ts';
 /** The start screen's records of one patient as UTF-8 JSON texts, written by SQLite itself. */
 export type SnapshotJson = {
   patientId: number;
+  /** The data version the records were read at. */
+  version: number;
   patient: Buffer;
   profiles: Buffer;
   services: Buffer;
@@ -96,15 +98,23 @@ patient as (
   order by p.is_holder
   limit 1
 )
-select patient.id as patient_id,
+select patient.id as patient_id, (select n from data_version) as version,
   ${Object.entries(lists)
     .map(([name, json]) => `cast(${json} as blob) as ${name}`)
     .join(',\n  ')}
 from args join patient`;
 
-type Row = { patient_id: number } & Record<keyof typeof lists, Buffer>;
+type Row = { patient_id: number; version: number } & Record<keyof typeof lists, Buffer>;
+
+const versionText = 'select n from data_version';
 
 export const snapshotJsonRepository = {
+  /** On SQLite only. Moves on with every change to what a snapshot shows. */
+  async version(db: Db): Promise<number> {
+    const result = await db.executeQuery<{ n: number }>(CompiledQuery.raw(versionText, []));
+    return result.rows[0].n;
+  },
+
   /**
    * On SQLite only. The named patient of the account, or (none named) `preferredId` while it is
    * one of the account's, else the holder; undefined when there is no such patient.
@@ -127,6 +137,7 @@ export const snapshotJsonRepository = {
     if (!row) return undefined;
     return {
       patientId: row.patient_id,
+      version: row.version,
       patient: row.patient,
       profiles: row.profiles,
       services: row.services,

@@ -9,6 +9,7 @@ import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { snapshotJsonRepository } from '../repositories/snapshotJsonRepository.ts';
+import type { SnapshotCache } from './snapshotCache.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { queryId } from '../validation/queryId.ts';
@@ -16,7 +17,14 @@ import { queryId } from '../validation/queryId.ts';
 export const profileNotFound = () =>
   notFound('Perfil não encontrado nesta conta.', 'PATIENT_NOT_FOUND');
 
-type Request = { store: Store; account: SignedIn; patientId: number | null; today: string };
+type Request = {
+  store: Store;
+  account: SignedIn;
+  patientId: number | null;
+  today: string;
+  /** Where snapshots already answered are kept, on SQLite. */
+  cache?: SnapshotCache;
+};
 
 /** The snapshot as records, from a fixed number of queries whatever the length of each list. */
 export async function snapshotRecords({
@@ -74,6 +82,17 @@ export async function snapshotJson(
     const snapshot = await snapshotRecords(request);
     return snapshot && { patientId: snapshot.patient.id, json: JSON.stringify(snapshot) };
   }
+  const user = JSON.stringify({
+    id: account.accountId,
+    must_change_password: account.mustChangePassword,
+  });
+  const head = Buffer.from(`{"user":${user},"patient":`);
+  // Keyed by what chooses the patient and orders the appointments; the user part, read with
+  // the session, is never kept.
+  const key = `${account.accountId}:${patientId ?? ''}:${account.activePatientId ?? ''}:${today}`;
+  const { cache } = request;
+  const kept = cache?.get(key, await snapshotJsonRepository.version(store.db));
+  if (kept) return { patientId: kept.patientId, json: Buffer.concat([head, kept.body]) };
   const parts = await snapshotJsonRepository.read(store.db, {
     accountId: account.accountId,
     patientId,
@@ -81,28 +100,22 @@ export async function snapshotJson(
     today,
   });
   if (!parts) return undefined;
-  const user = JSON.stringify({
-    id: account.accountId,
-    must_change_password: account.mustChangePassword,
-  });
-  return {
-    patientId: parts.patientId,
-    json: Buffer.concat([
-      Buffer.from(`{"user":${user},"patient":`),
-      parts.patient,
-      afterPatient,
-      parts.profiles,
-      afterProfiles,
-      parts.services,
-      afterServices,
-      parts.appointments,
-      afterAppointments,
-      parts.trips,
-      afterTrips,
-      parts.travelPeople,
-      closing,
-    ]),
-  };
+  const body = Buffer.concat([
+    parts.patient,
+    afterPatient,
+    parts.profiles,
+    afterProfiles,
+    parts.services,
+    afterServices,
+    parts.appointments,
+    afterAppointments,
+    parts.trips,
+    afterTrips,
+    parts.travelPeople,
+    closing,
+  ]);
+  cache?.set(key, { version: parts.version, patientId: parts.patientId, body });
+  return { patientId: parts.patientId, json: Buffer.concat([head, body]) };
 }
 
 export const bootstrap: Operation = {
@@ -116,6 +129,7 @@ export const bootstrap: Operation = {
       account,
       patientId,
       today: deps.clock.local().date,
+      cache: deps.snapshots,
     });
     if (!snapshot) throw profileNotFound();
     if (patientId !== null && patientId !== account.activePatientId) {
