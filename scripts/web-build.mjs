@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { markForEagerCompile } from './compileHints.mjs';
 import { precompress } from './precompress.mjs';
 import { buildIsStale } from './staleness.mjs';
 
@@ -21,7 +22,8 @@ export function webBuildIsStale() {
 
 export function ensureWebBuild({ quiet = false } = {}) {
   if (!webBuildIsStale()) {
-    // A build made before its files were pre-compressed gets its copies now.
+    // A build made before these steps existed gets them now.
+    markForEagerCompile(webDir);
     precompress(webDir);
     return webDir;
   }
@@ -32,6 +34,7 @@ export function ensureWebBuild({ quiet = false } = {}) {
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '/bemvia-api/index.php' },
   });
+  markForEagerCompile(webDir);
   precompress(webDir);
   if (!quiet) console.log(`Versão web gerada em ${Math.round((Date.now() - started) / 1000)} s.`);
   return webDir;

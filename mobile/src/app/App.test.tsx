@@ -6,6 +6,7 @@ import { makeSnapshot } from '../../test/snapshotFixture';
 import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import App from './App';
+import { startEarly } from './startupSession';
 import type { ApiAnswer, ApiTestServer } from '../../test/apiTestServer';
 import { startApiTestServer } from '../../test/apiTestServer';
 
@@ -84,6 +85,19 @@ describe('App', () => {
     ).toBeOnTheScreen();
     const cached = database.raw.prepare('SELECT user_id, patient_id FROM app_cache').all();
     expect(cached).toEqual([{ user_id: 7, patient_id: 11 }]);
+  });
+
+  it('draws the app with the file that opened while the code was still loading, opening no other', async () => {
+    openDatabase.mockResolvedValue(openedDatabase());
+    startEarly();
+    await waitFor(() => expect(tableNames()).toContain('app_preferences'));
+
+    await render(<App />);
+
+    expect(
+      await screen.findByRole('button', { name: 'Entrar no aplicativo' }, { timeout: 3000 }),
+    ).toBeOnTheScreen();
+    expect(openDatabase).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -12,7 +12,8 @@ export default function App() {
   // Started by the entry while the code loaded (or by the first render), not after it. Each retry
   // starts afresh.
   const [startup, setStartup] = useState(takeStartupSession);
-  const [opened, setOpened] = useState<OpenedDatabase | null>(null);
+  // Opened already when the code took longer to load than the file to open.
+  const [opened, setOpened] = useState<OpenedDatabase | null>(() => startup.opened.current);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {

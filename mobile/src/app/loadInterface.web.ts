@@ -1,10 +1,20 @@
-// The browser starts the database's worker only at this thread's next free moment, so evaluating
-// the interface's code at once would keep the worker, and the first screen, waiting for it. That
-// code is a part of its own, evaluated once the worker has had its turn, while the file opens.
-const load = () => void import('./startApp');
+// The loader of the chunk below. `expo` installs it too, but `expo` is part of the interface and
+// comes with it. Required, not imported, so the type check leaves expo's own sources alone.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
-if (typeof requestIdleCallback === 'function') {
-  requestIdleCallback(load, { timeout: 100 });
-} else {
-  setTimeout(load, 0);
+// The database's worker gets its first message, and each answer, only at this thread's free
+// moments. Evaluated in one go, the interface's code would hold them back until it is done;
+// evaluated in steps, one task each, it lets them through in between, and the file opens
+// meanwhile.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function loadInSteps(): Promise<void> {
+  const { interfaceSteps } = await import('./interfaceSteps');
+  for (const step of interfaceSteps) {
+    await nextTask();
+    step();
+  }
 }
+
+void loadInSteps();

@@ -6,6 +6,8 @@ import { createSessionController } from './createSessionController';
 
 export type StartupSession = {
   opening: Promise<OpenedDatabase>;
+  /** The opened file once `opening` has succeeded, so a root drawn after that need not wait. */
+  opened: { current: OpenedDatabase | null };
   controller: SessionController;
 };
 
@@ -16,13 +18,19 @@ export type StartupSession = {
  */
 export function startSession(): StartupSession {
   const opening = openAppDatabase();
+  const settled: StartupSession['opened'] = { current: null };
   // The root reports a failed opening once it has drawn; until then it must not count as unhandled.
-  opening.catch(() => undefined);
+  opening.then(
+    (database) => {
+      settled.current = database;
+    },
+    () => undefined,
+  );
   const controller = createSessionController(
     databaseWhenOpen(opening.then((opened) => opened.database)),
   );
   void controller.loadSnapshot();
-  return { opening, controller };
+  return { opening, opened: settled, controller };
 }
 
 let early: StartupSession | null = null;

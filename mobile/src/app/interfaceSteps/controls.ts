@@ -1,0 +1,2 @@
+export { StyleSheet, View } from 'react-native';
+export { Text } from '../../accessibility/Text';

@@ -1,0 +1,2 @@
+export { ActivityIndicator, Modal, ScrollView } from 'react-native';
+export { TextInput } from '../../accessibility/TextInput';
