@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { batchedLogStream } from './log/batchedLogStream.ts';
 import { readableLogStream } from './log/readableLogStream.ts';
 import { startServer } from './startServer.ts';
 import { SettingsError } from './settings.ts';
@@ -9,9 +10,9 @@ import { SettingsError } from './settings.ts';
 const readableLog = process.stdout.isTTY && process.env.NODE_ENV !== 'production';
 
 try {
-  const server = await startServer(
-    readableLog ? { logStream: readableLogStream(process.stdout) } : {},
-  );
+  const server = await startServer({
+    logStream: readableLog ? readableLogStream(process.stdout) : batchedLogStream(process.stdout),
+  });
   const web = existsSync(join(server.settings.webDir, 'index.html'));
   console.log(
     web ? `Bemvia no ar: abra ${server.url}/ no navegador.` : `Bemvia no ar em ${server.url}`,
