@@ -1,7 +1,8 @@
 // Marks the web build's module chunks for eager compilation. Chromium then compiles every function
 // of a marked script on a background thread while the script downloads, instead of on the page's
 // own thread the first time each function runs, which on a slow phone is a good part of the time
-// to the first screen. Browsers without the hint read it as a comment.
+// to the first screen. Browsers without the hint read it as a comment. The hint is the file's
+// first line, so a source map would be a line off; the build writes none.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 

@@ -2,7 +2,7 @@
    A step's modules are evaluated when the step runs, not when this file is. */
 
 /**
- * The interface's code in the browser, in steps of 10 to 30 ms on a mid-range phone, the start
+ * The interface's code in the browser, in steps of 10 to 40 ms on a mid-range phone, the start
  * of the app last. All of it comes in one chunk.
  */
 export const interfaceSteps: readonly (() => unknown)[] = [

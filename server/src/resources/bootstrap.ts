@@ -9,10 +9,10 @@ import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { snapshotJsonRepository } from '../repositories/snapshotJsonRepository.ts';
-import type { SnapshotCache } from './snapshotCache.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { queryId } from '../validation/queryId.ts';
+import type { SnapshotCache } from './snapshotCache.ts';
 
 export const profileNotFound = () =>
   notFound('Perfil não encontrado nesta conta.', 'PATIENT_NOT_FOUND');
