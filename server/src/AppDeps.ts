@@ -19,6 +19,7 @@ export type AppDeps = {
   referrals: ReferralStore;
   accessLog: AccessLog;
   uploads: UploadInbox;
-  snapshots: SnapshotCache;
+  /** None when `BEMVIA_SNAPSHOT_CACHE_MB` is 0: then nothing asks for the data version either. */
+  snapshots?: SnapshotCache;
   log: FastifyBaseLogger;
 };

@@ -89,7 +89,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       passwords,
       referrals,
       uploads,
-      snapshots: makeSnapshotCache({ maxBytes: settings.snapshotCacheMb * 1024 * 1024 }),
+      snapshots:
+        settings.snapshotCacheMb > 0
+          ? makeSnapshotCache({ maxBytes: settings.snapshotCacheMb * 1024 * 1024 })
+          : undefined,
       assistant:
         assistant ??
         (settings.assistantUrl

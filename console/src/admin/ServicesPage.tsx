@@ -1,9 +1,8 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { servicesQuery } from '../api/catalogQueries';
-import { staffRequest } from '../api/staffRequest';
 import type { ServiceAnswer, ServiceBody, StaffService } from '../api/wire';
 import { EditDialog } from '../ui/EditDialog';
 import { EditButton } from '../ui/EditButton';
@@ -12,6 +11,7 @@ import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
+import { useCatalogEditor } from './useCatalogEditor';
 
 type Draft = { name: string; color: string; order: string };
 
@@ -65,31 +65,19 @@ function ServiceForm({
 
 export function ServicesPage() {
   usePageTitle('Serviços');
-  const client = useQueryClient();
   const services = useQuery(servicesQuery);
-  const [message, setMessage] = useState<string | null>(null);
-  const [editing, setEditing] = useState<StaffService | null>(null);
-  const [formKey, setFormKey] = useState(0);
+  const { message, formKey, create, update, editing, startEditing, stopEditing } = useCatalogEditor<
+    StaffService,
+    ServiceBody,
+    ServiceAnswer
+  >({
+    path: '/services',
+    queryKey: ['services'],
+    itemOf: (answer) => answer.service,
+    createdText: (service) => `Serviço ${service.name} cadastrado.`,
+    updatedText: (service) => `Serviço ${service.name} alterado.`,
+  });
   const list = services.data?.services ?? [];
-  const create = useMutation({
-    mutationFn: (body: ServiceBody) =>
-      staffRequest<ServiceAnswer>('/services', { method: 'POST', body }),
-    onMutate: () => setMessage(null),
-    onSuccess: ({ service }) => {
-      setMessage(`Serviço ${service.name} cadastrado.`);
-      setFormKey(formKey + 1);
-      void client.invalidateQueries({ queryKey: ['services'] });
-    },
-  });
-  const update = useMutation({
-    mutationFn: ({ id, body }: { id: number; body: ServiceBody }) =>
-      staffRequest<ServiceAnswer>(`/services/${id}`, { method: 'PATCH', body }),
-    onSuccess: ({ service }) => {
-      setEditing(null);
-      setMessage(`Serviço ${service.name} alterado.`);
-      void client.invalidateQueries({ queryKey: ['services'] });
-    },
-  });
   const nextOrder = list.reduce((most, service) => Math.max(most, service.order), 0) + 1;
   return (
     <>
@@ -113,13 +101,7 @@ export function ServicesPage() {
               </Cell>
               <Cell>{service.order}</Cell>
               <Cell>
-                <EditButton
-                  name={service.name}
-                  onPress={() => {
-                    update.reset();
-                    setEditing(service);
-                  }}
-                />
+                <EditButton name={service.name} onPress={() => startEditing(service)} />
               </Cell>
             </Row>
           )}
@@ -140,7 +122,7 @@ export function ServicesPage() {
         title={`Editar ${editing?.name ?? 'serviço'}`}
         record={editing}
         error={update.error}
-        onClose={() => setEditing(null)}
+        onClose={stopEditing}
       >
         {(record) => (
           <ServiceForm

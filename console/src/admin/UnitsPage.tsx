@@ -1,9 +1,8 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { unitsQuery } from '../api/catalogQueries';
-import { staffRequest } from '../api/staffRequest';
 import type { StaffUnit, UnitAnswer, UnitBody } from '../api/wire';
 import { EditDialog } from '../ui/EditDialog';
 import { EditButton } from '../ui/EditButton';
@@ -12,6 +11,7 @@ import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
+import { useCatalogEditor } from './useCatalogEditor';
 
 const empty: UnitBody = { name: '', address: '', neighborhood: '', phone: '' };
 
@@ -65,28 +65,17 @@ function UnitForm({
 
 export function UnitsPage() {
   usePageTitle('Unidades');
-  const client = useQueryClient();
   const units = useQuery(unitsQuery);
-  const [message, setMessage] = useState<string | null>(null);
-  const [editing, setEditing] = useState<StaffUnit | null>(null);
-  const [formKey, setFormKey] = useState(0);
-  const create = useMutation({
-    mutationFn: (body: UnitBody) => staffRequest<UnitAnswer>('/units', { method: 'POST', body }),
-    onMutate: () => setMessage(null),
-    onSuccess: ({ unit }) => {
-      setMessage(`Unidade ${unit.name} cadastrada.`);
-      setFormKey(formKey + 1);
-      void client.invalidateQueries({ queryKey: ['units'] });
-    },
-  });
-  const update = useMutation({
-    mutationFn: ({ id, body }: { id: number; body: UnitBody }) =>
-      staffRequest<UnitAnswer>(`/units/${id}`, { method: 'PATCH', body }),
-    onSuccess: ({ unit }) => {
-      setEditing(null);
-      setMessage(`Unidade ${unit.name} alterada.`);
-      void client.invalidateQueries({ queryKey: ['units'] });
-    },
+  const { message, formKey, create, update, editing, startEditing, stopEditing } = useCatalogEditor<
+    StaffUnit,
+    UnitBody,
+    UnitAnswer
+  >({
+    path: '/units',
+    queryKey: ['units'],
+    itemOf: (answer) => answer.unit,
+    createdText: (unit) => `Unidade ${unit.name} cadastrada.`,
+    updatedText: (unit) => `Unidade ${unit.name} alterada.`,
   });
   return (
     <>
@@ -109,13 +98,7 @@ export function UnitsPage() {
               <Cell>{unit.neighborhood || '—'}</Cell>
               <Cell>{unit.phone || '—'}</Cell>
               <Cell>
-                <EditButton
-                  name={unit.name}
-                  onPress={() => {
-                    update.reset();
-                    setEditing(unit);
-                  }}
-                />
+                <EditButton name={unit.name} onPress={() => startEditing(unit)} />
               </Cell>
             </Row>
           )}
@@ -136,7 +119,7 @@ export function UnitsPage() {
         title={`Editar ${editing?.name ?? 'unidade'}`}
         record={editing}
         error={update.error}
-        onClose={() => setEditing(null)}
+        onClose={stopEditing}
       >
         {(record) => (
           <UnitForm
