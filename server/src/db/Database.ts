@@ -103,6 +103,12 @@ export type AppointmentTable = {
   request_hash: string | null;
   created_at: string;
   updated_at: string;
+  /** Why it was closed (a cancellation's reason), shown to the patient; '' when none. */
+  status_reason: Generated<string>;
+  /** 'paciente' or 'unidade' once cancelled; '' otherwise. */
+  cancelled_by: Generated<string>;
+  /** When the patient was marked "Presente" (YYYY-MM-DD HH:mm, the municipality's zone). */
+  arrived_at: Generated<string | null>;
 };
 
 export type TravelPersonTable = {
@@ -149,6 +155,8 @@ export type TripTable = {
   scheduled_trip_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Why the office refused or cancelled the request, shown to the patient; '' when none. */
+  status_reason: Generated<string>;
 };
 
 export type TripLegTable = {

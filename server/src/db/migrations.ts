@@ -503,6 +503,27 @@ function snapshotVersion(dialect: Dialect): Migration {
   };
 }
 
+// Closed statuses carry their reason on the row itself (a cancellation's, a refusal's), so the
+// patient's card and the desk's list show it; who cancelled and when a patient arrived are kept
+// for the day's totals and the gestor's figures.
+const statusReasons: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('appointments')
+      .addColumn('status_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('appointments')
+      .addColumn('cancelled_by', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('appointments').addColumn('arrived_at', 'text').execute();
+    await db.schema
+      .alterTable('trips')
+      .addColumn('status_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -512,6 +533,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-limit-events': limitEvents(dialect),
     '2026-12-24-staff-accounts-and-audit-log': staffAccounts(dialect),
     '2026-12-24-snapshot-version': snapshotVersion(dialect),
+    '2026-12-26-status-reasons': statusReasons,
   };
 }
 
