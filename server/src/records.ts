@@ -67,6 +67,8 @@ export type AppointmentRecord = {
   color: string;
   notes: string;
   doctor_name: string;
+  /** Why it was closed (a cancellation's reason); '' when none. */
+  status_reason: string;
 };
 
 export type TripLegRecord = {
@@ -96,6 +98,8 @@ export type TripRecord = {
   id: number;
   patient_id: number;
   status: string;
+  /** Why the office refused or cancelled it; '' when none. */
+  status_reason: string;
   purpose: string;
   notes: string;
   unit_name: string;

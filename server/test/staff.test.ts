@@ -517,6 +517,12 @@ for (const dialect of dialects) {
         ).status,
         200,
       );
+      // The reason reaches the patient's card; the patient's own cancellation carries none.
+      const snapshot = await test.call('bootstrap', { token: familyA.token });
+      const closed = (
+        snapshot.body.appointments as { id: number; status: string; status_reason: string }[]
+      ).find((row) => row.id === appointment)!;
+      assert.deepEqual([closed.status, closed.status_reason], ['Cancelado', 'Unidade fechada']);
       assert.equal(
         (await as('recepcao', `/appointments/${appointment}/complete`, { method: 'POST' })).body
           .code,

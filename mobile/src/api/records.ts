@@ -54,6 +54,8 @@ export type Appointment = Open & {
   color: string;
   notes: string | null;
   doctor_name: string | null;
+  /** Why a closed appointment was closed (a cancellation's reason); older servers send none. */
+  status_reason?: string | null;
 };
 
 export type TripLeg = Open & {
@@ -75,6 +77,8 @@ export type ScheduledTrip = Open & {
 export type Trip = Open & {
   id: number;
   status: string;
+  /** Why the office refused or cancelled the request; older servers send none. */
+  status_reason?: string | null;
   purpose: string | null;
   unit_name: string;
   passengers: unknown[];

@@ -25,6 +25,7 @@ function recordQuery(db: Db) {
       'services.color',
       'appointments.notes',
       'slots.doctor_name',
+      'appointments.status_reason',
     ]);
 }
 
@@ -128,7 +129,7 @@ export const appointmentsRepository = {
     db: Db,
     appointmentId: number,
     fromStatuses: readonly string[],
-    changes: { status: string; slot_id?: number },
+    changes: { status: string; slot_id?: number; status_reason?: string; cancelled_by?: string },
     at: string,
   ): Promise<boolean> {
     const result = await db

@@ -42,7 +42,7 @@ const lists = {
       'id', a.id, 'patient_id', a.patient_id, 'slot_id', a.slot_id, 'service_id', s.service_id,
       'service_name', v.name, 'date', s.date, 'time', s.start_time, 'unit_id', s.unit_id,
       'unit_name', u.name, 'status', a.status, 'color', v.color, 'notes', a.notes,
-      'doctor_name', s.doctor_name
+      'doctor_name', s.doctor_name, 'status_reason', a.status_reason
     ) order by
       case when s.date >= args.today then 0 else 1 end,
       case when s.date >= args.today then s.date end,
@@ -54,8 +54,8 @@ const lists = {
     join units u on u.id = s.unit_id
     where a.patient_id = patient.id)`,
   trips: `(select json_group_array(json_object(
-      'id', t.id, 'patient_id', t.patient_id, 'status', t.status, 'purpose', t.purpose,
-      'notes', t.notes, 'unit_name', u.name, 'created_at', t.created_at,
+      'id', t.id, 'patient_id', t.patient_id, 'status', t.status,
+      'status_reason', t.status_reason, 'purpose', t.purpose, 'notes', t.notes, 'unit_name', u.name, 'created_at', t.created_at,
       'passengers', (select jsonb_group_array(json_object(
           'id', x.id, 'name', x.name, 'type', x.passenger_type, 'relationship', x.relationship
         ) order by x.id) from trip_passengers x where x.trip_id = t.id),

@@ -37,6 +37,7 @@ type TripRow = {
   id: number;
   patient_id: number;
   status: string;
+  status_reason: string;
   purpose: string;
   notes: string;
   unit_name: string;
@@ -52,6 +53,7 @@ function tripQuery(db: Db) {
       'trips.id',
       'trips.patient_id',
       'trips.status',
+      'trips.status_reason',
       'trips.purpose',
       'trips.notes',
       'units.name as unit_name',
@@ -221,6 +223,7 @@ export const tripsRepository = {
       id: trip.id,
       patient_id: trip.patient_id,
       status: trip.status,
+      status_reason: trip.status_reason,
       purpose: trip.purpose,
       notes: trip.notes,
       unit_name: trip.unit_name,

@@ -7,6 +7,7 @@ import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import type { Answer, Resource } from '../http/RequestContext.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
+import { cancelledBy } from '../status/statusNames.ts';
 import { statusRules } from '../status/statusRules.ts';
 import { idValue, optionalText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
@@ -153,7 +154,10 @@ export const appointments: Resource = {
 
       if (input.action === 'cancel') {
         await deps.store.write(async (trx) => {
-          const outcome = await statusRules.changeAppointment(trx, appointment.id, 'cancel', at);
+          const outcome = await statusRules.changeAppointment(trx, appointment.id, 'cancel', at, {
+            by: cancelledBy.patient,
+            reason: '',
+          });
           if (outcome.refused) throw appointmentClosed();
         });
         return answerWith(db, appointment.id, 200);

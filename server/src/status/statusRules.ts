@@ -2,6 +2,9 @@ import type { Db } from '../db/Database.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
+import { cancelledBy } from './statusNames.ts';
+
+type CancelledBy = (typeof cancelledBy)[keyof typeof cancelledBy];
 
 // The status rules of appointments, slot places and trip requests, in one place: the app's
 // own resources, the staff console and the admin commands all change these rows through here.
@@ -58,6 +61,8 @@ export const statusRules = {
     appointmentId: number,
     change: AppointmentChange,
     at: string,
+    /** Who cancels and why; kept on the row for the patient's card and the desk's list. */
+    cancellation: { by: CancelledBy; reason: string } = { by: cancelledBy.unit, reason: '' },
   ): Promise<Outcome<{ from: string; slotId: number; patientId: number }>> {
     const row = await db
       .selectFrom('appointments')
@@ -71,7 +76,13 @@ export const statusRules = {
       db,
       appointmentId,
       allowed,
-      { status: appointmentTargets[change] },
+      change === 'cancel'
+        ? {
+            status: appointmentTargets[change],
+            status_reason: cancellation.reason,
+            cancelled_by: cancellation.by,
+          }
+        : { status: appointmentTargets[change] },
       at,
     );
     if (!changed) return { refused: 'changed' };

@@ -8,6 +8,7 @@ import { nameContains } from '../../search/nameSearch.ts';
 import { addDays } from '../../time/calendar.ts';
 import { idValue, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
+import { cancelledBy } from '../../status/statusNames.ts';
 import { statusRules } from '../../status/statusRules.ts';
 import type { AppointmentChange } from '../../status/statusRules.ts';
 import { dateText, optionalId, pageOf, pathId } from '../staffInput.ts';
@@ -217,7 +218,7 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
         const reason = change === 'cancel' ? parseInput(cancelSchema, context.body).reason : '';
         const at = context.deps.clock.now().toISOString();
         const outcome = await context.deps.store.write((db) =>
-          statusRules.changeAppointment(db, id, change, at),
+          statusRules.changeAppointment(db, id, change, at, { by: cancelledBy.unit, reason }),
         );
         if (outcome.refused === 'wrong-status') {
           throw conflict(
