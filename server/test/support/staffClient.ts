@@ -19,6 +19,8 @@ export type StaffCall = {
   cookie?: string | null;
   csrf?: string | null;
   headers?: Record<string, string>;
+  /** The caller's address; by default a new one per call, away from the per-address limit. */
+  remoteAddress?: string;
 };
 
 export type StaffMemberLogin = { id: number; email: string; secret: string };
@@ -40,7 +42,9 @@ export async function staffCall(
     url: `/gestao-api${path}${query.size ? `?${query}` : ''}`,
     headers,
     payload,
-    remoteAddress: `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
+    remoteAddress:
+      call.remoteAddress ??
+      `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
   });
   let body: StaffAnswer['body'] = {};
   try {
