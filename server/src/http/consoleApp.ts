@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './HttpError.ts';
-import { isStaffApiPath, unknownStaffRoute } from './staffApiPath.ts';
 
 // Vite names its bundles after their content hash.
 const hashedAsset = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -47,8 +46,6 @@ export async function consoleApp(app: FastifyInstance, consoleDir: string) {
           .send(await page()),
       );
       scope.setNotFoundHandler(async (request, reply) => {
-        // '/gestao' is a prefix of the staff API's own path: its addresses never get a page.
-        if (isStaffApiPath(request.url)) throw unknownStaffRoute();
         const acceptsHtml = (request.headers.accept ?? '').includes('text/html');
         if ((request.method === 'GET' || request.method === 'HEAD') && acceptsHtml) {
           return reply
