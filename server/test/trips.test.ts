@@ -9,7 +9,13 @@ import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
 import sharp from 'sharp';
-import { heic, holdsGpsTag, jpegWithPlace as jpeg, png, webp } from './support/photos.ts';
+import {
+  heic,
+  holdsGpsTag,
+  jpegWithPlace as jpeg,
+  pngWithPlace as png,
+  webpWithPlace as webp,
+} from './support/photos.ts';
 
 for (const dialect of dialects) {
   describe(`trip requests on ${dialect}`, () => {
@@ -126,7 +132,7 @@ for (const dialect of dialects) {
       assert.deepEqual([back.origin, back.destination], ['Clínica Bom Pastor', 'Casa da filha']);
     });
 
-    it('takes JPEG, PNG, WebP and HEIC photos by their first bytes, whatever their declared type', async () => {
+    it('takes JPEG, PNG, WebP and HEIC photos by their first bytes, whatever their declared type; the first three without their place', async () => {
       for (const [content, extension] of [
         [jpeg, 'jpg'],
         [png, 'png'],
@@ -143,6 +149,13 @@ for (const dialect of dialects) {
           .where('id', '=', (answer.body.trip as { id: number }).id)
           .executeTakeFirstOrThrow();
         assert.ok(row.referral_file.endsWith(`.${extension}`), row.referral_file);
+        if (extension === 'heic') continue;
+        assert.ok(holdsGpsTag((await sharp(content).metadata()).exif), `${extension} fixture`);
+        const stored = await sharp(
+          await test.server.deps.referrals.read(row.referral_file),
+        ).metadata();
+        assert.equal(holdsGpsTag(stored.exif), false, extension);
+        assert.deepEqual([stored.width, stored.height], [64, 48], extension);
       }
     });
 
