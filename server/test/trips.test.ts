@@ -288,6 +288,13 @@ for (const dialect of dialects) {
         ],
         ['no patient', { patient_id: '' }, jpeg, 422, 'VALIDATION_ERROR'],
       ];
+      // The form's own wire errors, word for word as the app shows them.
+      const texts: Record<string, RegExp> = {
+        FILE_TOO_LARGE: /^A foto do encaminhamento passa de [\d.]+ MB\. Envie uma foto menor\.$/,
+        TOO_MANY_FILES: /^Envie apenas uma foto do encaminhamento\.$/,
+        CONTROL_CHARACTERS:
+          /^O texto enviado tem caracteres de controle, que não são aceitos\. Apague-os e tente novamente\.$/,
+      };
       const tripsBefore = await countRows(test, 'trips');
       const filesBefore = await test.server.deps.referrals.list();
       const stored = async () => [
@@ -298,7 +305,7 @@ for (const dialect of dialects) {
         const answer = await send(fields, files);
         assert.equal(answer.status, status, `${label}: ${JSON.stringify(answer.body)}`);
         assert.equal(answer.body.code, code, label);
-        assert.match(String(answer.body.error), /\S/, label);
+        assert.match(String(answer.body.error), texts[code] ?? /\S/, label);
         assert.equal(await countRows(test, 'trips'), tripsBefore, label);
         assert.deepEqual(await stored(), filesBefore, label);
       }
