@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { oneLineTexts } from '../src/db/oneLineTexts.ts';
 import { controlCharactersMessage } from '../src/validation/controlCharacters.ts';
 import { dialects } from './support/dialects.ts';
 import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
@@ -205,6 +206,39 @@ for (const dialect of dialects) {
         query: { unit: catalog.unitIds[0], from: localDay(0), to: localDay(10), q: 'Maria\tSouza' },
       });
       assert.equal(tabbed.status, 200, tabbed.raw);
+    });
+
+    it('mends unit names stored with control characters, which kept patients from saving their profile', async () => {
+      const { db } = test.server.deps.store;
+      const unit = await db
+        .insertInto('units')
+        .values({
+          name: 'UBS \u001b[1mNova\r\n',
+          address: 'Rua\u0007B',
+          neighborhood: '',
+          phone: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const patientOf = await registerFamily(test, unit.id);
+      const save = async () => {
+        const snapshot = await test.call('bootstrap', { token: patientOf.token });
+        return test.call('profiles', {
+          method: 'PUT',
+          token: patientOf.token,
+          body: { ...(snapshot.body.patient as object), phone: '(11) 98888-7777' },
+        });
+      };
+      assert.equal((await save()).body.code, 'CONTROL_CHARACTERS');
+      await oneLineTexts.up(db as never);
+      const saved = await save();
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      const mended = await db
+        .selectFrom('units')
+        .select(['name', 'address'])
+        .where('id', '=', unit.id)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(mended, { name: 'UBS [1mNova', address: 'Rua B' });
     });
 
     it('answers every failure under /gestao-api/ as JSON in Portuguese, with the security headers', async () => {
