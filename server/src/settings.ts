@@ -120,12 +120,7 @@ function publicUrlOf(env: NodeJS.ProcessEnv, production: boolean): string | null
         'https://saude.tarvessa.example): os links de cadastro são feitos com ele.',
     );
   }
-  let url: URL | null = null;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = null;
-  }
+  const url = URL.canParse(raw) ? new URL(raw) : null;
   if (
     !url ||
     (url.protocol !== 'https:' && url.protocol !== 'http:') ||
