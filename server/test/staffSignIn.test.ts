@@ -111,8 +111,11 @@ for (const dialect of dialects) {
       );
     });
 
-    it('ends every session at end-all and counts only the signed-in ones', async () => {
+    it('ends every session at end-all and counts only the live signed-in ones', async () => {
       const who = await member();
+      const idled = await secondFactor(await passwordStep(who), { code: codeOf(who) });
+      assert.equal(idled.status, 200);
+      clock += 31 * 60_000;
       const first = await secondFactor(await passwordStep(who), { code: codeOf(who) });
       clock += 30_000;
       const second = await secondFactor(await passwordStep(who), { code: codeOf(who) });
