@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { oneLineTexts } from '../src/db/oneLineTexts.ts';
+import { staffRoutesOf } from '../src/staff/staffRoute.ts';
 import { controlCharactersMessage } from '../src/validation/controlCharacters.ts';
 import { dialects } from './support/dialects.ts';
 import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
@@ -206,6 +207,25 @@ for (const dialect of dialects) {
         query: { unit: catalog.unitIds[0], from: localDay(0), to: localDay(10), q: 'Maria\tSouza' },
       });
       assert.equal(tabbed.status, 200, tabbed.raw);
+    });
+
+    it('refuses a control character on every staff route, those of tomorrow included', async () => {
+      const routes = staffRoutesOf(test.server.app);
+      assert.ok(routes.length > 30);
+      for (const route of routes) {
+        const path = route.url.replace(/:token/g, 'a'.repeat(43)).replace(/:\w+/g, '1');
+        const calls: StaffCall[] = [{ method: route.method, query: { x: 'a\u0000' } }];
+        if (route.method === 'POST' || route.method === 'PATCH') {
+          calls.push({ method: route.method, body: { x: 'a\u001b' } });
+        }
+        for (const call of calls) {
+          const answer = await staffCall(test, path, call);
+          assert.deepEqual(
+            [route.method, path, answer.status, answer.body.code, answer.body.field],
+            [route.method, path, 422, 'CONTROL_CHARACTERS', 'x'],
+          );
+        }
+      }
     });
 
     it('mends unit names stored with control characters, which kept patients from saving their profile', async () => {
