@@ -17,7 +17,7 @@ import {
   unexpectedError,
 } from './http/errorAnswer.ts';
 import { RequestLog } from './http/requestLog.ts';
-import { securityHeaders } from './http/securityHeaders.ts';
+import { securityHeadersOf } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
 import { consoleApp } from './http/consoleApp.ts';
 import { staffApi } from './staff/staffApi.ts';
@@ -45,6 +45,7 @@ export async function buildApp(
   logStream?: LogStream,
 ): Promise<FastifyInstance> {
   const { settings } = deps;
+  const withSecurityHeaders = securityHeadersOf(settings.hstsMaxAge);
   let closing = false;
   const app = Fastify({
     logger: {
@@ -71,6 +72,8 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => {
       const answer = errorAnswer(error, 0) ?? unexpectedError;
       request.log.info({ code: error.code }, 'malformed request');
+      // The router answers these before any hook, so the headers are not there yet.
+      withSecurityHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply)
         .code(answer.status)
         .header('cache-control', 'no-store')
@@ -86,7 +89,10 @@ export async function buildApp(
     if (settings.drainMs > 0) await new Promise((done) => setTimeout(done, settings.drainMs));
   });
 
-  securityHeaders(app, deps.settings.hstsMaxAge);
+  app.addHook('onRequest', (request, reply, done) => {
+    withSecurityHeaders(request, reply);
+    done();
+  });
   await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {

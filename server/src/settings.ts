@@ -49,7 +49,7 @@ export type Settings = {
   staffIdleMinutes: number;
   /** Hours a staff session lasts at most, however busy. */
   staffSessionHours: number;
-  /** The address staff open, for enrolment links; the request's own address when null. */
+  /** The address staff open, for enrolment links; required in production (see `publicBase`). */
   publicUrl: string | null;
   /** The authenticator secret of the demo staff (base32). */
   demoTotpSecret: string;
@@ -107,6 +107,49 @@ function trustedProxies(env: NodeJS.ProcessEnv): number | string[] {
     'BEMVIA_TRUST_PROXY deve ser o número de proxies à frente do servidor (de 0 a 10, por exemplo 1) ' +
       'ou a lista dos seus endereços separados por vírgula; "true" (confiar em todos) não é aceito.',
   );
+}
+
+/** The address staff open, with no trailing "/"; every link the server mails or prints starts so. */
+function publicUrlOf(env: NodeJS.ProcessEnv, production: boolean): string | null {
+  const raw = text(env, 'BEMVIA_PUBLIC_URL');
+  if (!raw) {
+    if (!production) return null;
+    // Without it a link would take its host from the request, which anyone can write.
+    throw new SettingsError(
+      'Em produção, defina BEMVIA_PUBLIC_URL com o endereço que a equipe abre (por exemplo ' +
+        'https://saude.tarvessa.example): os links de cadastro são feitos com ele.',
+    );
+  }
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  ) {
+    throw new SettingsError(
+      'BEMVIA_PUBLIC_URL deve ser um endereço http:// ou https://, sem usuário, consulta ou ' +
+        'fragmento (por exemplo https://saude.tarvessa.example).',
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/**
+ * The base of the links the server mails or prints: `BEMVIA_PUBLIC_URL`, or in development the
+ * configured host and port; never a request's Host or X-Forwarded-Host.
+ */
+export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = wildcard
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${settings.port}`;
 }
 
 function inRepository(path: string) {
@@ -184,7 +227,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleDir: inRepository(text(env, 'BEMVIA_CONSOLE_DIR') ?? join('console', 'dist')),
     staffIdleMinutes: integer(env, 'BEMVIA_STAFF_IDLE_MINUTES', 30, 1, 480),
     staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
-    publicUrl: text(env, 'BEMVIA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    publicUrl: publicUrlOf(env, production),
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
   };
 }

@@ -113,6 +113,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+      // Port 0 asks for any free port: the settings name the one taken, for links built on it.
+      settings.port = port;
     } else {
       await app.ready();
     }

@@ -8,7 +8,7 @@ import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { appointmentTargets, statusRules } from '../status/statusRules.ts';
 import type { AppointmentChange } from '../status/statusRules.ts';
-import { readSettings } from '../settings.ts';
+import { publicBase, readSettings } from '../settings.ts';
 import { enrolmentUrl, startEnrolment } from '../staff/enrolment.ts';
 import { staffRepository } from '../staff/staffRepository.ts';
 import { staffRoles } from '../staff/wire.ts';
@@ -142,7 +142,7 @@ export const adminCommands: Record<string, AdminCommand> = {
         return startEnrolment(db, id, now);
       });
       const settings = readSettings();
-      const base = settings.publicUrl ?? `http://127.0.0.1:${settings.port}`;
+      const base = publicBase(settings);
       return [
         `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
         `Link de cadastro (vale uma vez, até ${started.expiresAt}):`,

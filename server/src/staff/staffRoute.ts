@@ -4,6 +4,7 @@ import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts
 import { flatQuery } from '../http/apiRoute.ts';
 import { invalidBody } from '../http/errorAnswer.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { auditLog } from './auditLog.ts';
 import type { AuditEntry } from './auditLog.ts';
 import { staffRepository } from './staffRepository.ts';
@@ -55,6 +56,11 @@ export type StaffOperation = {
   url: string;
   /** Per-address limit for the routes that check a password or a code. */
   limited?: boolean;
+  /**
+   * Body fields written on several lines, beyond the shared ones (`multiLineFields`): every
+   * other text of the body, the query and the path refuses line breaks.
+   */
+  multiLine?: readonly string[];
 } & Access;
 
 export const notSignedIn = () =>
@@ -154,6 +160,10 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
         body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
         audit: (entry) => entries.push(entry),
       };
+      // The patient API's rule, before any handler or database sees the texts.
+      refuseControlCharacters(base.params);
+      refuseControlCharacters(base.query);
+      refuseControlCharacters(base.body, operation.multiLine);
       let answer: StaffAnswer;
       let actor = { id: null as number | null, name: '' };
       if (operation.access === 'public') {

@@ -4,6 +4,7 @@ import type { AppDeps } from '../../AppDeps.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
+import { publicBase } from '../../settings.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
@@ -98,11 +99,11 @@ async function cleanGrants(deps: AppDeps, grants: RoleGrant[]): Promise<RoleGran
 
 /** The member and the link to hand over; the link is built on the address staff open. */
 async function enrolmentAnswer(
-  { deps, request }: StaffContext,
+  { deps }: StaffContext,
   staffId: number,
   started: { token: string; expiresAt: string },
 ): Promise<NewStaffAnswer> {
-  const base = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const base = publicBase(deps.settings);
   return {
     staff: (await staffRepository.member(deps.store.db, staffId))!,
     enrolmentUrl: enrolmentUrl(base, started.token),

@@ -6,7 +6,7 @@ import { loginFailuresRepository } from '../../repositories/loginFailuresReposit
 import { HttpError } from '../../http/HttpError.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog } from '../auditLog.ts';
-import { requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
+import { notSignedIn, requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { csrfTokenOf, idleExpiry, staffSessions } from '../staffSessions.ts';
@@ -122,7 +122,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     access: 'pending',
     limited: true,
     async handle(context) {
-      const { deps, body, session, audit } = context;
+      const { deps, body, session, audit, request, reply } = context;
       const { db } = deps.store;
       if (session.verified) return { status: 200, body: await sessionAnswer(context) };
       const input = parseInput(codeSchema, body);
@@ -146,11 +146,17 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
         throw badCode();
       }
       await loginFailuresRepository.clear(db, key);
-      const verified = await staffSessions.verify(db, session, now, {
-        idleMinutes: deps.settings.staffIdleMinutes,
-        sessionHours: deps.settings.staffSessionHours,
-      });
+      const promoted = await deps.store.write((trx) =>
+        staffSessions.promote(trx, session, now, {
+          idleMinutes: deps.settings.staffIdleMinutes,
+          sessionHours: deps.settings.staffSessionHours,
+        }),
+      );
+      if (!promoted) throw notSignedIn();
+      const { token, ...verified } = promoted;
       Object.assign(session, { verified: true, ...verified });
+      context.cookieToken = token;
+      reply.header('set-cookie', sessionCookie(request, token));
       audit({
         action: 'code' in input ? 'session.second-factor' : 'session.recovery-code',
         recordType: 'staff',
@@ -211,6 +217,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
         deps.store.db,
         session.staffId,
         deps.clock.now().toISOString(),
+        deps.settings.staffIdleMinutes,
       );
       reply.header('set-cookie', sessionCookie(request, null));
       audit({
