@@ -102,7 +102,14 @@ function searchWhere(context: StaffContext, q: string) {
   const digits = /^[\d.\-\s]+$/.test(q) ? q.replace(/\D/g, '') : null;
   return (query: ReturnType<typeof patientBase>) => {
     if (digits === null) {
-      return query.where(nameContains(context.deps.store.dialect, 'patients.name', q));
+      // Every word somewhere in the name: "maria silva" finds "Maria da Silva".
+      return q
+        .split(/\s+/)
+        .reduce(
+          (narrowed, word) =>
+            narrowed.where(nameContains(context.deps.store.dialect, 'patients.name', word)),
+          query,
+        );
     }
     if (digits.length === 15) return query.where('patients.cns', '=', digits);
     if (digits.length === 11) return query.where('patients.cpf', '=', digits);
