@@ -1,17 +1,26 @@
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import type { SortDescriptor } from 'react-aria-components';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { servicesQuery, unitsQuery } from './api/catalogQueries';
-import { staffRequest } from './api/staffRequest';
-import type { AgendaAnswer, AgendaRow, AgendaSort, AppointmentAnswer } from './api/wire';
-import { useSearch } from './routing/router';
+import { staffRequest, staffUrl } from './api/staffRequest';
+import type {
+  AgendaAnswer,
+  AgendaRow,
+  AgendaSort,
+  AgendaTotals,
+  AppointmentAnswer,
+} from './api/wire';
+import { actionsFor, RowActions } from './desk/RowActions';
+import type { RowAction } from './desk/RowActions';
+import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
 import { useSession } from './session/SessionContext';
 import { Button } from './ui/Button';
+import { DateField } from './ui/DateField';
 import { addDays, formatDate, isIsoDate, todayIso, weekStart } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
+import { ErrorAlert, errorMessage } from './ui/ErrorAlert';
 import { FilterBar } from './ui/FilterBar';
 import { ModalDialog } from './ui/ModalDialog';
 import { Pager } from './ui/Pager';
@@ -19,42 +28,63 @@ import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
 import { TextInput } from './ui/TextInput';
-import { useFocusRescue } from './ui/useFocusRescue';
 import { usePageTitle } from './ui/usePageTitle';
 
-const pageSize = 25;
+// A day at one unit fits one page: the list, its print and its totals show every row of it.
+const dayPageSize = 500;
+const weekPageSize = 100;
 const statusOptions = [
   { id: '', label: 'Todas' },
-  { id: 'Agendado', label: 'Agendado' },
-  { id: 'Confirmado', label: 'Confirmado' },
-  { id: 'Concluído', label: 'Concluído' },
-  { id: 'Cancelado', label: 'Cancelado' },
+  ...['Agendado', 'Confirmado', 'Presente', 'Concluído', 'Faltou', 'Cancelado'].map((status) => ({
+    id: status,
+    label: status,
+  })),
 ];
-const sorts: Record<string, { ascending: AgendaSort; descending: AgendaSort }> = {
-  time: { ascending: 'time', descending: '-time' },
-  patient: { ascending: 'patient', descending: '-patient' },
-  service: { ascending: 'service', descending: 'service' },
-  status: { ascending: 'status', descending: 'status' },
-};
+const correctionOptions = ['Agendado', 'Confirmado', 'Presente', 'Concluído', 'Faltou'].map(
+  (status) => ({ id: status, label: status }),
+);
+const sortable = ['time', 'patient', 'service', 'status'] as const;
 
 function descriptorOf(sort: string): SortDescriptor {
   const column = sort.replace(/^-/, '');
   return {
-    column: column in sorts ? column : 'time',
+    column: (sortable as readonly string[]).includes(column) ? column : 'time',
     direction: sort.startsWith('-') ? 'descending' : 'ascending',
   };
 }
 
-type Action = 'confirm' | 'complete' | 'cancel';
-const done: Record<Action, string> = {
+type StatusAction = 'confirm' | 'arrive' | 'complete' | 'no-show' | 'cancel' | 'correct';
+const done: Record<StatusAction, string> = {
   confirm: 'confirmado',
-  complete: 'marcado como concluído',
+  arrive: 'com chegada registrada',
+  complete: 'concluído',
+  'no-show': 'com falta registrada',
   cancel: 'cancelado',
+  correct: 'corrigido',
 };
 
 function describe(row: AgendaRow): string {
   return `${row.patientName}, ${formatDate(row.date)} às ${row.time}`;
 }
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+const totalLines = (totals: AgendaTotals): [string, string][] => [
+  ['Agendados', String(totals.booked)],
+  ['Confirmados', String(totals.confirmed)],
+  ['Presentes', String(totals.present)],
+  ['Concluídos', String(totals.done)],
+  ['Faltas', String(totals.noShow)],
+  ['Cancelados', String(totals.cancelled)],
+  ['Vagas livres', String(totals.freePlaces)],
+];
+
+function nowTime(): string {
+  const now = new Date();
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+const actionButtonId = (row: AgendaRow) => `acoes-${row.id}`;
 
 export function AgendaPage() {
   usePageTitle('Agenda');
@@ -65,71 +95,118 @@ export function AgendaPage() {
   const [search, setSearch] = useSearch();
   const ownUnits = unitsFor(session.staff, ['recepcao'], units.data?.units ?? []);
   const unit = search.get('unidade') ?? (ownUnits[0] ? String(ownUnits[0].id) : '');
+  const unitName = ownUnits.find((item) => String(item.id) === unit)?.name ?? '';
   const day = isIsoDate(search.get('data') ?? '') ? (search.get('data') as string) : todayIso();
   const week = search.get('periodo') === 'semana';
   const from = week ? weekStart(day) : day;
   const to = week ? addDays(from, 6) : day;
   const service = search.get('servico') ?? '';
+  const doctor = search.get('profissional') ?? '';
   const status = search.get('situacao') ?? '';
   const q = search.get('busca') ?? '';
   const sort = search.get('ordem') ?? 'time';
   const page = Math.max(1, Number(search.get('pagina')) || 1);
   const [typed, setTyped] = useState(q);
   const [message, setMessage] = useState<string | null>(null);
-  const [cancelling, setCancelling] = useState<AgendaRow | null>(null);
+  const [dialog, setDialog] = useState<{ row: AgendaRow; kind: 'cancel' | 'correct' } | null>(null);
   const [reason, setReason] = useState('');
-  const [listHeading, rescueFocus] = useFocusRescue<HTMLHeadingElement>();
+  const [corrected, setCorrected] = useState('');
+  const [failed, setFailed] = useState<{ id: number; error: unknown } | null>(null);
+  const listHeading = useRef<HTMLHeadingElement>(null);
 
-  const query = { unit, from, to, service, status, q, sort, page, pageSize };
+  const pageSize = week ? weekPageSize : dayPageSize;
+  const query = { unit, from, to, service, doctor, status, q, sort, page, pageSize };
   const agenda = useQuery({
     queryKey: ['agenda', query],
     queryFn: () => staffRequest<AgendaAnswer>('/appointments', { query }),
     enabled: unit !== '',
-    placeholderData: keepPreviousData,
+    // No placeholder: while another day loads, the previous day's rows must not stand for it.
   });
+  const rows = agenda.data?.rows ?? [];
+
+  /** After a row's action, the keyboard goes on from that row, or the next one, or the list. */
+  const keepFocus = (index: number) => {
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const buttons = document.querySelectorAll<HTMLElement>('.day-list [id^="acoes-"]');
+      const target = buttons[Math.min(index, buttons.length - 1)];
+      (target ?? listHeading.current)?.focus();
+    });
+  };
 
   const act = useMutation({
-    mutationFn: ({ row, action }: { row: AgendaRow; action: Action; reason?: string }) =>
+    mutationFn: ({ row, action }: { row: AgendaRow; action: StatusAction; index: number }) =>
       staffRequest<AppointmentAnswer>(`/appointments/${row.id}/${action}`, {
         method: 'POST',
-        body: action === 'cancel' ? { reason: reason.trim() } : {},
+        body:
+          action === 'cancel'
+            ? { reason: reason.trim() }
+            : action === 'correct'
+              ? { status: corrected, reason: reason.trim() }
+              : {},
       }),
-    onSuccess: (_answer, { row, action }) => {
+    onMutate: () => {
+      setMessage(null);
+      setFailed(null);
+    },
+    onSuccess: (_answer, { row, action, index }) => {
       setMessage(`Atendimento de ${describe(row)} ${done[action]}.`);
-      setCancelling(null);
+      setDialog(null);
       setReason('');
-      void client.invalidateQueries({ queryKey: ['agenda'] }).then(rescueFocus);
+      void client.invalidateQueries({ queryKey: ['agenda'] }).then(() => keepFocus(index));
       void client.invalidateQueries({ queryKey: ['slots'] });
     },
-    onMutate: () => setMessage(null),
+    onError: (error, { row, action }) => {
+      // A dialog shows its own error; a menu's action shows it on its row.
+      if (action !== 'cancel' && action !== 'correct') setFailed({ id: row.id, error });
+    },
   });
+
+  const onRowAction = (row: AgendaRow, action: RowAction, index: number) => {
+    act.reset();
+    if (action === 'move') {
+      navigate(`/pacientes?id=${row.patientId}`);
+      return;
+    }
+    if (action === 'cancel' || action === 'correct') {
+      setReason('');
+      setCorrected('');
+      setDialog({ row, kind: action });
+      return;
+    }
+    act.mutate({ row, action, index });
+  };
 
   const change = (changes: Record<string, string | null>) => {
     setMessage(null);
+    setFailed(null);
     act.reset();
     setSearch({ pagina: null, ...changes });
   };
   const step = week ? 7 : 1;
-  const rows = agenda.data?.rows ?? [];
+  const today = todayIso();
+  const time = nowTime();
+  const heading = week
+    ? `Semana de ${formatDate(from)} a ${formatDate(to)}`
+    : `Atendimentos de ${formatDate(day)}`;
+  const offline = agenda.fetchStatus === 'paused';
+  const csvHref = staffUrl('/appointments.csv', { unit, from, to, service, doctor, status, q });
 
   return (
     <>
-      <h1>Agenda</h1>
+      <h1 className="no-print">Agenda</h1>
+      <p className="print-only print-title">
+        {unitName} — {week ? `${formatDate(from)} a ${formatDate(to)}` : formatDate(day)}
+      </p>
       <FilterBar label="Filtros da agenda">
         <SelectField
           label="Unidade"
           options={ownUnits.map((item) => ({ id: String(item.id), label: item.name }))}
           value={unit}
-          onChange={(value) => change({ unidade: value })}
+          onChange={(value) => change({ unidade: value, profissional: null })}
         />
-        <TextInput
-          label="Data"
-          type="date"
-          value={day}
-          onChange={(value) => {
-            if (isIsoDate(value)) change({ data: value });
-          }}
-        />
+        <DateField label="Data" value={day} onChange={(value) => change({ data: value || null })} />
         <SelectField
           label="Período"
           options={[
@@ -150,6 +227,17 @@ export function AgendaPage() {
           ]}
           value={service}
           onChange={(value) => change({ servico: value })}
+        />
+        <SelectField
+          label="Profissional"
+          options={[
+            { id: '', label: 'Todos' },
+            ...[...new Set([...(agenda.data?.doctors ?? []), ...(doctor ? [doctor] : [])])].map(
+              (name) => ({ id: name, label: name }),
+            ),
+          ]}
+          value={doctor}
+          onChange={(value) => change({ profissional: value })}
         />
         <SelectField
           label="Situação"
@@ -174,7 +262,7 @@ export function AgendaPage() {
           <Button type="submit">Buscar</Button>
         </Form>
       </FilterBar>
-      <div className="row" role="group" aria-label="Mudar de dia">
+      <div className="row no-print" role="group" aria-label="Mudar de dia">
         <Button onPress={() => change({ data: addDays(day, -step) })}>
           {week ? 'Semana anterior' : 'Dia anterior'}
         </Button>
@@ -182,104 +270,122 @@ export function AgendaPage() {
         <Button onPress={() => change({ data: addDays(day, step) })}>
           {week ? 'Próxima semana' : 'Próximo dia'}
         </Button>
+        <span className="spacer" />
+        <Button onPress={() => window.print()} isDisabled={!agenda.data}>
+          Imprimir
+        </Button>
+        {agenda.data ? (
+          <a className="button button-secondary" href={csvHref} download>
+            Exportar CSV
+          </a>
+        ) : null}
       </div>
       <h2 ref={listHeading} tabIndex={-1}>
-        {week
-          ? `Semana de ${formatDate(from)} a ${formatDate(to)}`
-          : `Atendimentos de ${formatDate(day)}`}
+        {heading}
       </h2>
       <StatusMessage text={message} />
-      <ErrorAlert error={units.error ?? agenda.error ?? (cancelling ? null : act.error)} />
+      <ErrorAlert error={units.error} />
       {unit === '' && units.data ? <p>Nenhuma unidade está no seu acesso de recepção.</p> : null}
-      <Table
-        aria-label="Atendimentos"
-        className="table"
-        sortDescriptor={descriptorOf(sort)}
-        onSortChange={(descriptor) => {
-          const choice = sorts[String(descriptor.column)];
-          if (choice) change({ ordem: choice[descriptor.direction] });
-        }}
-      >
-        <TableHeader>
-          <Column id="date">Data</Column>
-          <Column id="time" allowsSorting>
-            Horário
-          </Column>
-          <Column id="patient" isRowHeader allowsSorting>
-            Paciente
-          </Column>
-          <Column id="cpf">CPF</Column>
-          <Column id="service" allowsSorting>
-            Serviço
-          </Column>
-          <Column id="doctor">Profissional</Column>
-          <Column id="places">Vagas do horário</Column>
-          <Column id="status" allowsSorting>
-            Situação
-          </Column>
-          <Column id="actions">Ações</Column>
-        </TableHeader>
-        <TableBody
-          items={rows}
-          renderEmptyState={() =>
-            agenda.isFetching ? 'Carregando…' : 'Nenhum atendimento neste período.'
-          }
-        >
-          {(row) => (
-            <Row id={row.id}>
-              <Cell>{formatDate(row.date)}</Cell>
-              <Cell>{row.time}</Cell>
-              <Cell>{row.patientName}</Cell>
-              <Cell>{row.patientCpf || '—'}</Cell>
-              <Cell>{row.serviceName}</Cell>
-              <Cell>{row.doctorName || '—'}</Cell>
-              <Cell>
-                {row.placesTaken} ocupadas, {row.placesLeft} livres
-              </Cell>
-              <Cell>
-                <StatusBadge status={row.status} />
-              </Cell>
-              <Cell>
-                <div className="cell-actions">
-                  {row.status === 'Agendado' ? (
-                    <Button
-                      aria-label={`Confirmar ${describe(row)}`}
-                      isDisabled={act.isPending}
-                      onPress={() => act.mutate({ row, action: 'confirm' })}
-                    >
-                      Confirmar
-                    </Button>
-                  ) : null}
-                  {row.status === 'Agendado' || row.status === 'Confirmado' ? (
-                    <>
-                      <Button
-                        aria-label={`Concluir ${describe(row)}`}
-                        isDisabled={act.isPending}
-                        onPress={() => act.mutate({ row, action: 'complete' })}
-                      >
-                        Concluir
-                      </Button>
-                      <Button
-                        variant="danger"
-                        aria-label={`Cancelar ${describe(row)}`}
-                        isDisabled={act.isPending}
-                        onPress={() => {
-                          act.reset();
-                          setReason('');
-                          setCancelling(row);
-                        }}
-                      >
-                        Cancelar
-                      </Button>
-                    </>
-                  ) : null}
-                </div>
-              </Cell>
-            </Row>
-          )}
-        </TableBody>
-      </Table>
+      {offline ? (
+        <p role="alert" className="alert alert-error">
+          Sem conexão com o servidor. A agenda de {formatDate(day)} aparece assim que a conexão
+          voltar.
+        </p>
+      ) : agenda.isError ? (
+        <div role="alert" className="alert alert-error">
+          Não foi possível carregar a agenda de {formatDate(day)}: {errorMessage(agenda.error)}{' '}
+          <Button onPress={() => void agenda.refetch()}>Tentar de novo</Button>
+        </div>
+      ) : null}
       {agenda.data ? (
+        <dl className="totals" aria-label="Totais do período">
+          {totalLines(agenda.data.totals).map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
+      {agenda.isPending && unit !== '' && !offline ? (
+        <p role="status">Carregando a agenda de {formatDate(day)}…</p>
+      ) : null}
+      {agenda.data ? (
+        <Table
+          aria-label="Atendimentos"
+          className="table day-list"
+          sortDescriptor={descriptorOf(sort)}
+          onSortChange={(descriptor) => {
+            const column = String(descriptor.column) as AgendaSort;
+            change({ ordem: descriptor.direction === 'descending' ? `-${column}` : column });
+          }}
+        >
+          <TableHeader>
+            <Column id="time" allowsSorting className="col-time">
+              Horário
+            </Column>
+            <Column id="patient" isRowHeader allowsSorting>
+              Paciente
+            </Column>
+            <Column id="service" allowsSorting>
+              Serviço e profissional
+            </Column>
+            <Column id="status" allowsSorting className="col-status">
+              Situação
+            </Column>
+            <Column id="actions" className="col-actions no-print">
+              Ações
+            </Column>
+          </TableHeader>
+          <TableBody items={rows} renderEmptyState={() => 'Nenhum atendimento neste período.'}>
+            {(row) => {
+              const index = rows.indexOf(row);
+              return (
+                <Row id={row.id}>
+                  <Cell>
+                    {week ? <span className="sub">{formatDate(row.date)}</span> : null}
+                    <strong>{row.time}</strong>
+                  </Cell>
+                  <Cell>
+                    {row.patientName}
+                    <span className="sub">
+                      {row.patientCpf ? `CPF ${row.patientCpf}` : 'Sem CPF'}
+                    </span>
+                  </Cell>
+                  <Cell>
+                    {row.serviceName}
+                    <span className="sub">{row.doctorName || 'Profissional não informado'}</span>
+                  </Cell>
+                  <Cell>
+                    <StatusBadge status={row.status} />
+                    {row.arrivedAt ? (
+                      <span className="sub">Chegou às {row.arrivedAt.slice(11, 16)}</span>
+                    ) : null}
+                    {row.statusReason ? (
+                      <span className="sub">Motivo: {row.statusReason}</span>
+                    ) : null}
+                    {failed?.id === row.id ? (
+                      <span role="alert" className="row-error">
+                        {errorMessage(failed.error)}
+                      </span>
+                    ) : null}
+                  </Cell>
+                  <Cell className="no-print">
+                    <RowActions
+                      id={actionButtonId(row)}
+                      name={describe(row)}
+                      actions={actionsFor(row, today, time)}
+                      isDisabled={act.isPending}
+                      onAction={(action) => onRowAction(row, action, index)}
+                    />
+                  </Cell>
+                </Row>
+              );
+            }}
+          </TableBody>
+        </Table>
+      ) : null}
+      {agenda.data && agenda.data.total > agenda.data.pageSize ? (
         <Pager
           page={agenda.data.page}
           pageSize={agenda.data.pageSize}
@@ -288,26 +394,42 @@ export function AgendaPage() {
           onPage={(next) => setSearch({ pagina: String(next) })}
         />
       ) : null}
+      {agenda.data ? (
+        <p className="print-only">
+          {plural(agenda.data.total, 'atendimento', 'atendimentos')} ·{' '}
+          {plural(agenda.data.totals.freePlaces, 'vaga livre', 'vagas livres')}
+        </p>
+      ) : null}
       <ModalDialog
-        title="Cancelar atendimento"
-        isOpen={cancelling !== null}
-        onClose={() => setCancelling(null)}
+        title={dialog?.kind === 'correct' ? 'Corrigir situação' : 'Cancelar atendimento'}
+        isOpen={dialog !== null}
+        onClose={() => setDialog(null)}
       >
-        {cancelling ? (
+        {dialog ? (
           <Form
             className="form"
             onSubmit={(event) => {
               event.preventDefault();
-              act.mutate({ row: cancelling, action: 'cancel' });
+              act.mutate({ row: dialog.row, action: dialog.kind, index: rows.indexOf(dialog.row) });
             }}
           >
             <p>
-              {describe(cancelling)}, {cancelling.serviceName}. A vaga volta a ficar livre para
-              outro paciente.
+              {describe(dialog.row)}, {dialog.row.serviceName}.{' '}
+              {dialog.kind === 'cancel'
+                ? 'A vaga volta a ficar livre para outro paciente, e o motivo aparece para o paciente no aplicativo.'
+                : `Hoje está "${dialog.row.status}". A correção fica registrada na auditoria com o motivo.`}
             </p>
             <ErrorAlert error={act.error} />
+            {dialog.kind === 'correct' ? (
+              <SelectField
+                label="Situação correta"
+                options={correctionOptions.filter((option) => option.id !== dialog.row.status)}
+                value={corrected}
+                onChange={setCorrected}
+              />
+            ) : null}
             <TextInput
-              label="Motivo do cancelamento"
+              label={dialog.kind === 'cancel' ? 'Motivo do cancelamento' : 'Motivo da correção'}
               value={reason}
               onChange={setReason}
               isRequired
@@ -315,10 +437,18 @@ export function AgendaPage() {
               maxLength={500}
             />
             <div className="row">
-              <Button type="submit" variant="danger" isDisabled={act.isPending}>
-                {act.isPending ? 'Cancelando…' : 'Cancelar atendimento'}
+              <Button
+                type="submit"
+                variant={dialog.kind === 'cancel' ? 'danger' : 'primary'}
+                isDisabled={act.isPending}
+              >
+                {act.isPending
+                  ? 'Enviando…'
+                  : dialog.kind === 'cancel'
+                    ? 'Cancelar atendimento'
+                    : 'Corrigir situação'}
               </Button>
-              <Button onPress={() => setCancelling(null)}>Voltar</Button>
+              <Button onPress={() => setDialog(null)}>Voltar</Button>
             </div>
           </Form>
         ) : null}

@@ -11,6 +11,7 @@ import { StaffPage } from './admin/StaffPage';
 import { UnitsPage } from './admin/UnitsPage';
 import { EnrolmentPage } from './EnrolmentPage';
 import { PatientDeskPage } from './PatientDeskPage';
+import { PatientsPage } from './PatientsPage';
 import { navigate, usePath } from './routing/router';
 import { SecondFactorPage } from './SecondFactorPage';
 import { SessionContext } from './session/SessionContext';
@@ -35,6 +36,7 @@ type StaffRoute = {
 /** Every page of the signed-in console, in the menu's order. */
 export const staffRoutes: readonly StaffRoute[] = [
   { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
+  { path: '/pacientes', label: 'Pacientes', roles: ['recepcao'], page: PatientsPage },
   { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
   { path: '/transporte', label: 'Transporte', roles: ['transporte'], page: TripQueuePage },
   { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },

@@ -132,6 +132,19 @@ for (const dialect of dialects) {
         admin('confirm', {}, [String(first.id)]),
         /não pode passar a "Confirmado"/,
       );
+      // Two days ahead nothing has happened yet; on the day it may be closed.
+      await assert.rejects(
+        admin('complete', {}, [String(first.id)]),
+        /a partir do dia do atendimento/,
+      );
+      await assert.rejects(admin('no-show', {}, [String(first.id)]), /depois do horário/);
+      await test.server.deps.store.db
+        .updateTable('slots')
+        .set({ date: localDay(0), start_time: '00:00' })
+        .where('id', '=', first.slotId)
+        .execute();
+      await admin('arrive', {}, [String(first.id)]);
+      assert.equal(await status(first.id), 'Presente');
       await admin('complete', {}, [String(first.id)]);
       assert.equal(await status(first.id), 'Concluído');
       await assert.rejects(admin('cancel', {}, [String(first.id)]), AdminError);

@@ -6,6 +6,10 @@ const tones: Record<string, string> = {
   Concluído: 'done',
   Concluída: 'done',
   Cancelado: 'danger',
+  Presente: 'success',
+  Faltou: 'danger',
+  Recusada: 'danger',
+  Cancelada: 'danger',
 };
 
 /** A status word from the server, coloured by what it means; the word itself carries it. */

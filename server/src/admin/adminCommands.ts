@@ -49,6 +49,12 @@ function idList(raw: string, label: string): number[] {
   return [...new Set(raw.split(',').map((part) => positiveInteger(part.trim(), label)))];
 }
 
+function tooEarlyText(change: AppointmentChange): string {
+  return change === 'no-show'
+    ? 'a falta só pode ser registrada depois do horário do atendimento.'
+    : `só pode passar a "${appointmentTargets[change]}" a partir do dia do atendimento.`;
+}
+
 async function changeAppointment(
   context: AdminContext,
   positionals: string[],
@@ -58,8 +64,13 @@ async function changeAppointment(
   const to = appointmentTargets[change];
   const at = context.clock.now().toISOString();
   return context.store.write(async (db) => {
-    const outcome = await statusRules.changeAppointment(db, id, change, at);
+    const outcome = await statusRules.changeAppointment(db, id, change, at, {
+      local: context.clock.local(),
+    });
     if (outcome.refused === 'not-found') throw new AdminError(`Atendimento ${id} não encontrado.`);
+    if (outcome.refused === 'too-early') {
+      throw new AdminError(`Atendimento ${id}: ${tooEarlyText(change)}`);
+    }
     if (outcome.refused === 'wrong-status') {
       throw new AdminError(
         `Atendimento ${id} está "${outcome.status}" e não pode passar a "${to}".`,
@@ -284,6 +295,18 @@ export const adminCommands: Record<string, AdminCommand> = {
     usage: 'complete <atendimento>',
     summary: 'marca um atendimento como concluído',
     run: (context, _options, positionals) => changeAppointment(context, positionals, 'complete'),
+  },
+
+  arrive: {
+    usage: 'arrive <atendimento>',
+    summary: 'registra a chegada do paciente no dia do atendimento',
+    run: (context, _options, positionals) => changeAppointment(context, positionals, 'arrive'),
+  },
+
+  'no-show': {
+    usage: 'no-show <atendimento>',
+    summary: 'registra a falta do paciente, depois do horário',
+    run: (context, _options, positionals) => changeAppointment(context, positionals, 'no-show'),
   },
 
   cancel: {

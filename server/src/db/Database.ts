@@ -27,6 +27,8 @@ export type AccountTable = {
   terms_accepted_at: string;
   created_at: string;
   updated_at: string;
+  /** The member of staff who took the consent at the desk; null when given in the app. */
+  consent_staff_id: Generated<number | null>;
 };
 
 export type PatientTable = {

@@ -525,6 +525,14 @@ const statusReasons: Migration = {
   },
 };
 
+// A patient registered at the reception desk gives consent there, to a named member of staff;
+// the account has no password until the Atendimento desk hands out a temporary one.
+const deskPatientConsent: Migration = {
+  async up(db) {
+    await db.schema.alterTable('accounts').addColumn('consent_staff_id', 'integer').execute();
+  },
+};
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -535,6 +543,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-staff-accounts-and-audit-log': staffAccounts(dialect),
     '2026-12-24-snapshot-version': snapshotVersion(dialect),
     '2026-12-26-status-reasons': statusReasons,
+    '2026-12-26-desk-patient-consent': deskPatientConsent,
     '2026-12-26-security-one-line-texts': oneLineTexts,
   };
 }

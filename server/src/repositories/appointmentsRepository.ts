@@ -129,7 +129,13 @@ export const appointmentsRepository = {
     db: Db,
     appointmentId: number,
     fromStatuses: readonly string[],
-    changes: { status: string; slot_id?: number; status_reason?: string; cancelled_by?: string },
+    changes: {
+      status: string;
+      slot_id?: number;
+      status_reason?: string;
+      cancelled_by?: string;
+      arrived_at?: string | null;
+    },
     at: string,
   ): Promise<boolean> {
     const result = await db

@@ -55,7 +55,7 @@ const csvColumns: [string, keyof AuditRow][] = [
 ];
 
 /** A CSV cell, quoted; a leading =, +, - or @ is defused so a spreadsheet never runs it. */
-function cell(value: unknown): string {
+export function cell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;

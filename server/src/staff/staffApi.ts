@@ -6,6 +6,7 @@ import { agendaRoutes } from './routes/agendaRoutes.ts';
 import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
+import { patientRoutes } from './routes/patientRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
@@ -48,6 +49,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   slotRoutes(app, deps);
   transportRoutes(app, deps);
   deskRoutes(app, deps);
+  patientRoutes(app, deps);
   managementRoutes(app, deps);
 
   await app.register(

@@ -24,9 +24,19 @@
 // GET    /gestao-api/units                      (any)           UnitsAnswer: every unit (scoped roles see all names, act only on theirs)
 // GET    /gestao-api/services                   (any)           ServicesAnswer
 // GET    /gestao-api/appointments               recepcao        AgendaQuery → AgendaAnswer (paged, sorted and filtered on the server)
-// POST   /gestao-api/appointments/:id/confirm   recepcao        "Agendado" → "Confirmado"; AppointmentAnswer
-// POST   /gestao-api/appointments/:id/complete  recepcao        "Agendado"/"Confirmado" → "Concluído"; AppointmentAnswer
+// GET    /gestao-api/appointments.csv           recepcao        the same filters, every row of the period as CSV (text/csv; UTF-8 with BOM; ';' separated); audited
+// POST   /gestao-api/appointments               recepcao        DeskBookingBody: books a patient into a slot at the desk; AppointmentAnswer (201; a repeated clientUid answers the first booking)
+// POST   /gestao-api/appointments/:id/confirm   recepcao        "Agendado" → "Confirmado" (in advance, what the reminder relies on); AppointmentAnswer
+// POST   /gestao-api/appointments/:id/arrive    recepcao        open → "Presente" with `arrivedAt`, from the slot's day on (409 TOO_EARLY before); AppointmentAnswer
+// POST   /gestao-api/appointments/:id/complete  recepcao        open or "Presente" → "Concluído", from the slot's day on; AppointmentAnswer
+// POST   /gestao-api/appointments/:id/no-show   recepcao        open → "Faltou", once the slot's start time has come; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
+// POST   /gestao-api/appointments/:id/move      recepcao        MoveBody: an open appointment to another slot of the same service; AppointmentAnswer
+// POST   /gestao-api/appointments/:id/correct   recepcao        CorrectionBody: a mistaken status put right on the slot's own day; AppointmentAnswer
+// GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part), CNS or name, across all dates (at most 20)
+// GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests; audited
+// GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
+// POST   /gestao-api/patients                   recepcao        NewDeskPatientBody: a patient without an account, consent given at the desk; DeskPatientAnswer (201)
 // GET    /gestao-api/slots                      recepcao, agendamento  SlotsQuery → SlotsAnswer (places taken and left)
 // POST   /gestao-api/slots/bulk                 agendamento     BulkSlotsBody → BulkSlotsAnswer
 // PATCH  /gestao-api/slots/:id                  agendamento     SlotPlacesBody (never below the places booked); SlotAnswer
@@ -86,7 +96,14 @@ export const staffRoleNames: Record<StaffRole, string> = {
  */
 export type RoleGrant = { role: StaffRole; unitIds: number[] | null };
 
-export const appointmentStatuses = ['Agendado', 'Confirmado', 'Concluído', 'Cancelado'] as const;
+export const appointmentStatuses = [
+  'Agendado',
+  'Confirmado',
+  'Presente',
+  'Concluído',
+  'Faltou',
+  'Cancelado',
+] as const;
 export type AppointmentStatus = (typeof appointmentStatuses)[number];
 
 export const tripStatuses = ['Solicitada', 'Programada', 'Concluída'] as const;
@@ -115,6 +132,14 @@ export type StaffErrorCode =
   | 'BODY_TOO_LARGE' // 413
   | 'APPOINTMENT_CLOSED' // 409: already cancelled or attended
   | 'APPOINTMENT_CHANGED' // 409: someone changed it a moment ago
+  | 'TOO_EARLY' // 409: arrival, completion or no-show before the slot's day (no-show: its time)
+  | 'NOT_TODAY' // 409: a correction outside the slot's own day
+  | 'SLOT_FULL' // 409: no place left in the slot
+  | 'SLOT_PAST' // 409: the slot's time has passed
+  | 'ALREADY_BOOKED' // 409: the patient already has an open appointment in the slot
+  | 'SAME_SLOT' // 409: a move to the slot the appointment is in
+  | 'CPF_TAKEN' // 409: a patient with this CPF exists already
+  | 'IDEMPOTENCY_MISMATCH' // 422: a clientUid sent again with other data
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
@@ -195,7 +220,8 @@ export type ServiceAnswer = { service: StaffService };
 
 // ---- recepção
 
-export type AgendaSort = 'time' | '-time' | 'patient' | '-patient' | 'service' | 'status';
+export type AgendaSort =
+  'time' | '-time' | 'patient' | '-patient' | 'service' | '-service' | 'status' | '-status';
 
 /** Query string of GET /appointments; `unit` is required, `to` defaults to `from`. */
 export type AgendaQuery = {
@@ -206,10 +232,12 @@ export type AgendaQuery = {
   status?: AppointmentStatus;
   /** Part of the patient's name, or a CPF (digits, with or without dots and dash). */
   q?: string;
+  /** The professional's name as the slots carry it. */
+  doctor?: string;
   sort?: AgendaSort;
   /** 1-based. */
   page?: number;
-  /** 1 to 100, default 25. */
+  /** 1 to 500, default 25 (a whole day at once for the desk's list and its print). */
   pageSize?: number;
 };
 
@@ -233,13 +261,102 @@ export type AgendaRow = {
   patientBirthDate: string;
   placesTaken: number;
   placesLeft: number;
+  /** A cancellation's reason, shown on the row and to the patient; '' when none. */
+  statusReason: string;
+  /** 'paciente' or 'unidade' on a cancelled row; '' otherwise. */
+  cancelledBy: string;
+  /** "YYYY-MM-DD HH:mm" once "Presente"; null otherwise. */
+  arrivedAt: string | null;
 };
 
 export type Page<T> = { rows: T[]; total: number; page: number; pageSize: number };
-export type AgendaAnswer = Page<AgendaRow>;
+
+/** The period's figures, whatever the page and the status filter. */
+export type AgendaTotals = {
+  booked: number;
+  confirmed: number;
+  present: number;
+  done: number;
+  noShow: number;
+  cancelled: number;
+  /** Places still free in the open slots of the period (same unit, service, professional). */
+  freePlaces: number;
+};
+export type AgendaAnswer = Page<AgendaRow> & {
+  totals: AgendaTotals;
+  /** Professionals of the unit's slots in the period, for the filter. */
+  doctors: string[];
+};
 
 export type CancelBody = { reason: string };
+export type MoveBody = { slotId: number };
+export type CorrectionBody = { status: AppointmentStatus; reason: string };
 export type AppointmentAnswer = { appointment: AgendaRow };
+
+/** `clientUid` makes a repeated send (a double click, a retry) book once. */
+export type DeskBookingBody = {
+  patientId: number;
+  slotId: number;
+  notes?: string;
+  clientUid?: string;
+};
+
+export type PatientSearchRow = {
+  id: number;
+  name: string;
+  /** Masked "000.000.000-00", or "" for a dependent without CPF. */
+  cpf: string;
+  cns: string;
+  birthDate: string;
+  referenceUnitId: number;
+  referenceUnitName: string;
+  /** False for a patient registered at the desk who has not received a password yet. */
+  hasPassword: boolean;
+};
+/** At most 20 rows, by name; `more` when others matched too (type more of it). */
+export type PatientSearchAnswer = { patients: PatientSearchRow[]; more: boolean };
+
+/** Free places of a service from a date on, in `unitId` (the reference unit by default). */
+export type FreeSlotsQuery = { service: number; unit?: number; from: string };
+export type FreeSlot = {
+  id: number;
+  date: string;
+  time: string;
+  doctorName: string;
+  serviceName: string;
+  left: number;
+};
+export type FreeSlotsAnswer = { unitId: number; slots: FreeSlot[] };
+
+export type DeskPatient = PatientSearchRow & {
+  sex: string;
+  phone: string;
+  relationship: string;
+  /** Appointments from today on, soonest first, every status. */
+  appointments: AgendaRow[];
+  /** Trip requests whose first departure is today or later. */
+  tripRequests: {
+    id: number;
+    status: string;
+    statusReason: string;
+    purpose: string;
+    unitName: string;
+    firstDeparture: string;
+  }[];
+};
+export type DeskPatientAnswer = { patient: DeskPatient };
+
+export type NewDeskPatientBody = {
+  cpf: string;
+  name: string;
+  /** "YYYY-MM-DD". */
+  birthDate: string;
+  sex: 'Feminino' | 'Masculino' | 'Outro' | 'Prefiro não informar';
+  phone: string;
+  referenceUnitId: number;
+  /** The patient agreed, at the desk, to the use of their data; must be true. */
+  consent: true;
+};
 
 export type SlotsQuery = { unit: number; from: string; to?: string; service?: number };
 
@@ -425,6 +542,15 @@ export const auditActions = [
   'appointment.confirm',
   'appointment.complete',
   'appointment.cancel',
+  'appointment.arrive',
+  'appointment.no-show',
+  'appointment.correct',
+  'appointment.book',
+  'appointment.move',
+  'agenda.export',
+  'patients.search',
+  'patient.view',
+  'patient.create',
   'slots.view',
   'slots.open',
   'slot.places',

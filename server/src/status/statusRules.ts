@@ -2,7 +2,9 @@ import type { Db } from '../db/Database.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
-import { cancelledBy } from './statusNames.ts';
+import type { LocalNow } from '../time/Clock.ts';
+import { attendanceTiming } from './attendanceTiming.ts';
+import { appointmentStatus, cancelledBy } from './statusNames.ts';
 
 type CancelledBy = (typeof cancelledBy)[keyof typeof cancelledBy];
 
@@ -11,18 +13,36 @@ type CancelledBy = (typeof cancelledBy)[keyof typeof cancelledBy];
 // Every change is a conditional UPDATE, so two people acting on one row at once (a patient
 // cancelling while the desk confirms) change it once: the other finds it changed.
 
-export type AppointmentChange = 'confirm' | 'complete' | 'cancel';
+export type AppointmentChange = 'confirm' | 'arrive' | 'complete' | 'no-show' | 'cancel';
 
 export const appointmentTargets: Record<AppointmentChange, string> = {
-  confirm: 'Confirmado',
-  complete: 'Concluído',
-  cancel: 'Cancelado',
+  confirm: appointmentStatus.confirmed,
+  arrive: appointmentStatus.present,
+  complete: appointmentStatus.done,
+  'no-show': appointmentStatus.noShow,
+  cancel: appointmentStatus.cancelled,
 };
 
 const allowedFrom: Record<AppointmentChange, readonly string[]> = {
-  confirm: ['Agendado'],
-  complete: openStatuses,
+  confirm: [appointmentStatus.booked],
+  arrive: openStatuses,
+  complete: [...openStatuses, appointmentStatus.present],
+  'no-show': openStatuses,
   cancel: openStatuses,
+};
+
+/** What a correction may set: every status but a cancellation, which frees the place. */
+export const correctableTo = [
+  appointmentStatus.booked,
+  appointmentStatus.confirmed,
+  appointmentStatus.present,
+  appointmentStatus.done,
+  appointmentStatus.noShow,
+] as const;
+const changeTo: Partial<Record<string, 'arrive' | 'complete' | 'no-show'>> = {
+  [appointmentStatus.present]: 'arrive',
+  [appointmentStatus.done]: 'complete',
+  [appointmentStatus.noShow]: 'no-show',
 };
 
 /** Why a rule refused; each caller words it for its own audience. */
@@ -32,7 +52,11 @@ export type Refusal =
   | { refused: 'changed' }
   | { refused: 'has-bookings'; booked: number }
   | { refused: 'below-booked'; booked: number }
-  | { refused: 'not-open'; ids: number[] };
+  | { refused: 'not-open'; ids: number[] }
+  /** Arrival, completion or no-show asked too early for the slot's day and time. */
+  | { refused: 'too-early'; change: AppointmentChange }
+  /** A correction outside the slot's own day. */
+  | { refused: 'not-today' };
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
@@ -61,17 +85,34 @@ export const statusRules = {
     appointmentId: number,
     change: AppointmentChange,
     at: string,
-    /** Who cancels and why; kept on the row for the patient's card and the desk's list. */
-    cancellation: { by: CancelledBy; reason: string } = { by: cancelledBy.unit, reason: '' },
+    /**
+     * Who cancels and why, kept on the row for the patient's card and the desk's list; and
+     * the municipality's date and time, which arrival, completion and no-show are checked
+     * against (they cannot be applied without it).
+     */
+    options: { by?: CancelledBy; reason?: string; local?: LocalNow } = {},
   ): Promise<Outcome<{ from: string; slotId: number; patientId: number }>> {
     const row = await db
       .selectFrom('appointments')
-      .select(['status', 'slot_id', 'patient_id'])
-      .where('id', '=', appointmentId)
+      .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+      .select([
+        'appointments.status',
+        'appointments.slot_id',
+        'appointments.patient_id',
+        'slots.date',
+        'slots.start_time',
+      ])
+      .where('appointments.id', '=', appointmentId)
       .executeTakeFirst();
     if (!row) return { refused: 'not-found' };
     const allowed = allowedFrom[change];
     if (!allowed.includes(row.status)) return { refused: 'wrong-status', status: row.status };
+    if (change === 'arrive' || change === 'complete' || change === 'no-show') {
+      if (!options.local) throw new Error(`"${change}" needs the local date and time`);
+      if (!attendanceTiming.allows(change, row, options.local)) {
+        return { refused: 'too-early', change };
+      }
+    }
     const changed = await appointmentsRepository.update(
       db,
       appointmentId,
@@ -79,15 +120,61 @@ export const statusRules = {
       change === 'cancel'
         ? {
             status: appointmentTargets[change],
-            status_reason: cancellation.reason,
-            cancelled_by: cancellation.by,
+            status_reason: options.reason ?? '',
+            cancelled_by: options.by ?? cancelledBy.unit,
           }
-        : { status: appointmentTargets[change] },
+        : change === 'arrive'
+          ? { status: appointmentTargets[change], arrived_at: options.local!.dateTime }
+          : { status: appointmentTargets[change] },
       at,
     );
     if (!changed) return { refused: 'changed' };
     if (change === 'cancel') await slotsRepository.release(db, row.slot_id);
     return { from: row.status, slotId: row.slot_id, patientId: row.patient_id };
+  },
+
+  /**
+   * Puts right a status set by mistake (arrival marked on the wrong row, a no-show who came
+   * late), on the slot's own day only, and never to or from a cancellation: those move a
+   * place. The target's own timing still holds (no "Faltou" before the start time).
+   */
+  async correctAppointment(
+    db: Db,
+    appointmentId: number,
+    to: (typeof correctableTo)[number],
+    at: string,
+    local: LocalNow,
+  ): Promise<Outcome<{ from: string; patientId: number }>> {
+    const row = await db
+      .selectFrom('appointments')
+      .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+      .select(['appointments.status', 'appointments.patient_id', 'slots.date', 'slots.start_time'])
+      .where('appointments.id', '=', appointmentId)
+      .executeTakeFirst();
+    if (!row) return { refused: 'not-found' };
+    if (row.status === appointmentStatus.cancelled || row.status === to) {
+      return { refused: 'wrong-status', status: row.status };
+    }
+    if (row.date !== local.date) return { refused: 'not-today' };
+    const timed = changeTo[to];
+    if (timed && !attendanceTiming.allows(timed, row, local)) {
+      return { refused: 'too-early', change: timed };
+    }
+    const arrived =
+      to === appointmentStatus.present
+        ? local.dateTime
+        : to === appointmentStatus.done && row.status === appointmentStatus.present
+          ? undefined
+          : null;
+    const changed = await appointmentsRepository.update(
+      db,
+      appointmentId,
+      [row.status],
+      arrived === undefined ? { status: to } : { status: to, arrived_at: arrived },
+      at,
+    );
+    if (!changed) return { refused: 'changed' };
+    return { from: row.status, patientId: row.patient_id };
   },
 
   /**
@@ -252,7 +339,7 @@ export const statusRules = {
       db,
       appointment.id,
       openStatuses,
-      { status: 'Agendado', slot_id: toSlotId },
+      { status: appointmentStatus.booked, slot_id: toSlotId },
       at,
     );
     if (!moved) return { refused: 'changed' };

@@ -63,6 +63,8 @@ describe('AgendaScreen', () => {
     ['Agendado', true],
     ['Confirmado', true],
     ['Concluído', false],
+    ['Presente', false],
+    ['Faltou', false],
     ['Cancelado pelo paciente', false],
     ['agendado', false],
     ['Confirmado ', false],
@@ -73,6 +75,17 @@ describe('AgendaScreen', () => {
     expect(screen.getByText(status)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Remarcar Vacina' }) !== null).toBe(offered);
     expect(screen.queryByRole('button', { name: 'Cancelar Vacina' }) !== null).toBe(offered);
+  });
+
+  it.each([
+    ['Cancelado', 'Médica em licença', 'Motivo: Médica em licença'],
+    ['Cancelado', '', null],
+    ['Faltou', 'Não compareceu', null],
+  ])('a %p card with the reason %p shows %p', async (status, reason, line) => {
+    await renderAgenda(
+      makeSnapshot({ appointments: [appointment({ status, status_reason: reason })] }),
+    );
+    expect(screen.queryByText(/^Motivo:/)?.props.children ?? null).toBe(line);
   });
 
   describe.each(['America/Sao_Paulo', 'Pacific/Honolulu', 'Asia/Tokyo', 'Pacific/Kiritimati'])(

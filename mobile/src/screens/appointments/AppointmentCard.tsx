@@ -35,6 +35,9 @@ export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) 
         <Text style={styles.line}>{`${appointment.time} • ${appointment.unit_name}`}</Text>
         <Text style={styles.line}>{appointment.doctor_name || 'Profissional a definir'}</Text>
         <StatusBadge status={appointment.status} />
+        {appointment.status === 'Cancelado' && appointment.status_reason ? (
+          <Text style={styles.line}>{`Motivo: ${appointment.status_reason}`}</Text>
+        ) : null}
       </View>
       {open ? (
         <View style={[styles.actions, stacked && styles.actionsStacked]}>

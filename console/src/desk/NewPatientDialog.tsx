@@ -1,0 +1,136 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Form } from 'react-aria-components';
+
+import { unitsQuery } from '../api/catalogQueries';
+import { StaffApiError } from '../api/StaffApiError';
+import { staffRequest } from '../api/staffRequest';
+import type { DeskPatient, DeskPatientAnswer, NewDeskPatientBody } from '../api/wire';
+import { CheckboxItem } from '../ui/CheckboxItem';
+import { DateField } from '../ui/DateField';
+import { todayIso } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { SelectField } from '../ui/SelectField';
+import { SubmitButton } from '../ui/SubmitButton';
+import { TextInput } from '../ui/TextInput';
+import { Button } from '../ui/Button';
+
+const sexes = ['Feminino', 'Masculino', 'Outro', 'Prefiro não informar'] as const;
+
+/** Registers at the desk a patient who has no account; no password until Atendimento gives one. */
+export function NewPatientDialog({
+  initialCpf,
+  onClose,
+  onCreated,
+}: {
+  initialCpf: string;
+  onClose: () => void;
+  onCreated: (patient: DeskPatient) => void;
+}) {
+  const units = useQuery(unitsQuery);
+  const [cpf, setCpf] = useState(initialCpf);
+  const [name, setName] = useState('');
+  const [birthDate, setBirthDate] = useState('');
+  const [sex, setSex] = useState('');
+  const [phone, setPhone] = useState('');
+  const [unit, setUnit] = useState('');
+  const [consent, setConsent] = useState(false);
+  const create = useMutation({
+    mutationFn: (body: Omit<NewDeskPatientBody, 'consent'> & { consent: boolean }) =>
+      staffRequest<DeskPatientAnswer>('/patients', { method: 'POST', body }),
+    onSuccess: (answer) => onCreated(answer.patient),
+  });
+  const fieldError = (field: string) =>
+    create.error instanceof StaffApiError && create.error.field === field
+      ? create.error.message
+      : null;
+
+  return (
+    <ModalDialog title="Cadastrar paciente" isOpen onClose={onClose}>
+      <Form
+        className="form"
+        validationErrors={{
+          cpf: fieldError('cpf') ?? [],
+          name: fieldError('name') ?? [],
+          phone: fieldError('phone') ?? [],
+        }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          create.mutate({
+            cpf,
+            name,
+            birthDate,
+            sex: sex as NewDeskPatientBody['sex'],
+            phone,
+            referenceUnitId: Number(unit),
+            consent,
+          });
+        }}
+      >
+        <p>
+          Para quem ainda não tem conta no Bemvia. O paciente não recebe senha agora: o balcão de
+          Atendimento pode gerar uma senha temporária depois, para ele usar o aplicativo.
+        </p>
+        <ErrorAlert error={create.error} />
+        <TextInput
+          label="CPF"
+          name="cpf"
+          value={cpf}
+          onChange={setCpf}
+          isRequired
+          inputMode="numeric"
+          autoFocus
+        />
+        <TextInput
+          label="Nome completo"
+          name="name"
+          value={name}
+          onChange={setName}
+          isRequired
+          maxLength={120}
+        />
+        <DateField
+          label="Data de nascimento"
+          value={birthDate}
+          onChange={setBirthDate}
+          isRequired
+          maxValue={todayIso()}
+          errorMessage={fieldError('birthDate')}
+        />
+        <SelectField
+          label="Sexo"
+          options={sexes.map((item) => ({ id: item, label: item }))}
+          value={sex}
+          onChange={setSex}
+        />
+        <TextInput
+          label="Telefone com DDD"
+          name="phone"
+          type="tel"
+          value={phone}
+          onChange={setPhone}
+          isRequired
+        />
+        <SelectField
+          label="UBS de referência"
+          options={(units.data?.units ?? []).map((item) => ({
+            id: String(item.id),
+            label: item.name,
+          }))}
+          value={unit}
+          onChange={setUnit}
+        />
+        <CheckboxItem isSelected={consent} onChange={setConsent}>
+          O paciente autorizou, aqui no balcão, o uso dos seus dados para o atendimento
+        </CheckboxItem>
+        <div className="row">
+          <SubmitButton busy={create.isPending} busyLabel="Cadastrando…">
+            Cadastrar paciente
+          </SubmitButton>
+          <Button onPress={onClose}>Voltar</Button>
+        </div>
+      </Form>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,351 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../AppDeps.ts';
+import { maskCpf } from '../../auth/cpf.ts';
+import type { Db } from '../../db/Database.ts';
+import { isUniqueViolation } from '../../db/openDatabase.ts';
+import { conflict, invalid } from '../../http/HttpError.ts';
+import { catalogRepository } from '../../repositories/catalogRepository.ts';
+import { patientsRepository } from '../../repositories/patientsRepository.ts';
+import { termsVersion } from '../../resources/authRegister.ts';
+import { nameContains } from '../../search/nameSearch.ts';
+import { hasPassed } from '../../status/booking.ts';
+import {
+  birthDate,
+  idValue,
+  phone,
+  requiredCpf,
+  requiredText,
+  sex,
+} from '../../validation/fields.ts';
+import { parseInput } from '../../validation/parseInput.ts';
+import { municipalityName } from '../../validation/residence.ts';
+import { dateText, optionalId, pathId } from '../staffInput.ts';
+import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import type { StaffContext } from '../staffRoute.ts';
+import type {
+  DeskPatient,
+  DeskPatientAnswer,
+  FreeSlotsAnswer,
+  PatientSearchAnswer,
+  PatientSearchRow,
+} from '../wire.ts';
+import { agendaQuery, selectRow, toRow } from './agendaRoutes.ts';
+
+const searchSchema = z.object({
+  q: z
+    .string({ error: 'Digite o nome, o CPF ou o cartão SUS do paciente.' })
+    .trim()
+    .min(3, { error: 'Digite ao menos 3 letras ou números para buscar.' })
+    .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' }),
+});
+
+const newPatientSchema = (today: string) =>
+  z.object({
+    cpf: requiredCpf(),
+    name: requiredText('O nome', 'Informe o nome completo.', 120),
+    birthDate: birthDate(today),
+    sex: sex(),
+    phone: phone(true),
+    referenceUnitId: idValue('Escolha a UBS de referência.'),
+    consent: z.literal(true, {
+      error: 'Registre que o paciente autorizou o uso dos dados para o atendimento.',
+    }),
+  });
+
+const freeSlotsSchema = z.object({
+  service: idValue('Escolha o serviço.'),
+  unit: optionalId('Unidade inválida.'),
+  from: dateText('Informe a data no formato AAAA-MM-DD.'),
+});
+
+const cpfTaken = () =>
+  conflict('Já existe um paciente com este CPF. Busque-o pelo CPF para agendar.', 'CPF_TAKEN');
+
+const searchLimit = 20;
+
+function patientBase(db: Db) {
+  return db
+    .selectFrom('patients')
+    .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+    .innerJoin('accounts', 'accounts.id', 'patients.account_id')
+    .select([
+      'patients.id',
+      'patients.name',
+      'patients.cpf',
+      'patients.cns',
+      'patients.birth_date',
+      'patients.reference_unit_id',
+      'units.name as unit_name',
+      'accounts.password_hash',
+      'patients.sex',
+      'patients.phone',
+      'patients.relationship',
+    ]);
+}
+
+type BaseRow = Awaited<ReturnType<ReturnType<typeof patientBase>['execute']>>[number];
+
+const searchRow = (row: BaseRow): PatientSearchRow => ({
+  id: row.id,
+  name: row.name,
+  cpf: row.cpf ? maskCpf(row.cpf) : '',
+  cns: row.cns,
+  birthDate: row.birth_date,
+  referenceUnitId: row.reference_unit_id,
+  referenceUnitName: row.unit_name,
+  hasPassword: row.password_hash !== '',
+});
+
+/** Digits typed as a CPF or a CNS, whole or in part; names otherwise. */
+function searchWhere(context: StaffContext, q: string) {
+  const digits = /^[\d.\-\s]+$/.test(q) ? q.replace(/\D/g, '') : null;
+  return (query: ReturnType<typeof patientBase>) => {
+    if (digits === null) {
+      // Every word somewhere in the name: "maria silva" finds "Maria da Silva".
+      return q
+        .split(/\s+/)
+        .reduce(
+          (narrowed, word) =>
+            narrowed.where(nameContains(context.deps.store.dialect, 'patients.name', word)),
+          query,
+        );
+    }
+    if (digits.length === 15) return query.where('patients.cns', '=', digits);
+    if (digits.length === 11) return query.where('patients.cpf', '=', digits);
+    const pattern = `%${digits}%`;
+    return query.where((eb) =>
+      eb.or([eb('patients.cpf', 'like', pattern), eb('patients.cns', 'like', pattern)]),
+    );
+  };
+}
+
+async function deskPatient(context: StaffContext, patientId: number): Promise<DeskPatient> {
+  const { db } = context.deps.store;
+  const row = await patientBase(db).where('patients.id', '=', patientId).executeTakeFirst();
+  if (!row) throw recordNotFound();
+  const today = context.deps.clock.local().date;
+  const [appointments, trips] = await Promise.all([
+    selectRow(agendaQuery(db))
+      .where('appointments.patient_id', '=', patientId)
+      .where('slots.date', '>=', today)
+      .orderBy('slots.date')
+      .orderBy('slots.start_time')
+      .orderBy('appointments.id')
+      .execute(),
+    db
+      .selectFrom('trips')
+      .innerJoin('units', 'units.id', 'trips.unit_id')
+      .innerJoin('trip_legs', (join) =>
+        join.onRef('trip_legs.trip_id', '=', 'trips.id').on('trip_legs.position', '=', 0),
+      )
+      .select([
+        'trips.id',
+        'trips.status',
+        'trips.status_reason',
+        'trips.purpose',
+        'units.name as unit_name',
+        'trip_legs.depart_at',
+      ])
+      .where('trips.patient_id', '=', patientId)
+      .where('trip_legs.depart_at', '>=', today)
+      .orderBy('trip_legs.depart_at')
+      .execute(),
+  ]);
+  return {
+    ...searchRow(row),
+    sex: row.sex,
+    phone: row.phone,
+    relationship: row.relationship,
+    appointments: appointments.map(toRow),
+    tripRequests: trips.map((trip) => ({
+      id: trip.id,
+      status: trip.status,
+      statusReason: trip.status_reason,
+      purpose: trip.purpose,
+      unitName: trip.unit_name,
+      firstDeparture: trip.depart_at,
+    })),
+  };
+}
+
+export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/patients',
+    access: 'staff',
+    roles: ['recepcao'],
+    async handle(context) {
+      const { q } = parseInput(searchSchema, context.query);
+      const rows = await searchWhere(
+        context,
+        q,
+      )(patientBase(context.deps.store.db))
+        .orderBy('patients.name')
+        .orderBy('patients.id')
+        .limit(searchLimit + 1)
+        .execute();
+      // What was typed may be a CPF: the log keeps only how many were found.
+      context.audit({
+        action: 'patients.search',
+        detail: `${Math.min(rows.length, searchLimit)} paciente(s)`,
+      });
+      const answer: PatientSearchAnswer = {
+        patients: rows.slice(0, searchLimit).map(searchRow),
+        more: rows.length > searchLimit,
+      };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/patients/:id',
+    access: 'staff',
+    roles: ['recepcao'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const patient = await deskPatient(context, id);
+      context.audit({ action: 'patient.view', recordType: 'patient', recordId: id, patientId: id });
+      const answer: DeskPatientAnswer = { patient };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/patients/:id/free-slots',
+    access: 'staff',
+    roles: ['recepcao'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const input = parseInput(freeSlotsSchema, context.query);
+      const { db } = context.deps.store;
+      const patient = await db
+        .selectFrom('patients')
+        .select('reference_unit_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!patient) throw recordNotFound();
+      // As the app offers: the patient's reference unit first, when the desk covers it.
+      const unit =
+        input.unit ??
+        (context.inScope(patient.reference_unit_id)
+          ? patient.reference_unit_id
+          : (context.units?.[0] ?? patient.reference_unit_id));
+      if (!context.inScope(unit)) throw recordNotFound();
+      const rows = await db
+        .selectFrom('slots')
+        .innerJoin('services', 'services.id', 'slots.service_id')
+        .select([
+          'slots.id',
+          'slots.date',
+          'slots.start_time',
+          'slots.doctor_name',
+          'slots.capacity',
+          'slots.booked',
+          'services.name as service_name',
+        ])
+        .where('slots.service_id', '=', input.service)
+        .where('slots.unit_id', '=', unit)
+        .where('slots.date', '>=', input.from)
+        .whereRef('slots.booked', '<', 'slots.capacity')
+        .orderBy('slots.date')
+        .orderBy('slots.start_time')
+        .limit(200)
+        .execute();
+      const answer: FreeSlotsAnswer = {
+        unitId: unit,
+        slots: rows
+          .filter((slot) => !hasPassed(context.deps, slot))
+          .slice(0, 60)
+          .map((slot) => ({
+            id: slot.id,
+            date: slot.date,
+            time: slot.start_time,
+            doctorName: slot.doctor_name,
+            serviceName: slot.service_name,
+            left: slot.capacity - slot.booked,
+          })),
+      };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/patients',
+    access: 'staff',
+    roles: ['recepcao'],
+    async handle(context) {
+      const input = parseInput(newPatientSchema(context.deps.clock.local().date), context.body);
+      const { db } = context.deps.store;
+      if (!(await catalogRepository.unitExists(db, input.referenceUnitId))) {
+        throw invalid('Escolha a UBS de referência.', 'referenceUnitId');
+      }
+      const existing = await db
+        .selectFrom('patients')
+        .select('id')
+        .where('cpf', '=', input.cpf)
+        .executeTakeFirst();
+      if (existing) throw cpfTaken();
+      const at = context.deps.clock.now().toISOString();
+      let patientId: number;
+      try {
+        patientId = await context.deps.store.write(async (trx) => {
+          // No password: nobody can sign in until the Atendimento desk gives a temporary one.
+          const account = await trx
+            .insertInto('accounts')
+            .values({
+              cpf: input.cpf,
+              password_hash: '',
+              must_change_password: 1,
+              terms_version: termsVersion,
+              terms_accepted_at: at,
+              consent_staff_id: context.session.staffId,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return patientsRepository.insert(trx, {
+            account_id: account.id,
+            is_holder: 1,
+            name: input.name,
+            relationship: 'Titular',
+            cpf: input.cpf,
+            birth_date: input.birthDate,
+            sex: input.sex,
+            cns: '',
+            phone: input.phone,
+            email: '',
+            is_resident: 1,
+            address: '',
+            neighborhood: '',
+            municipality: municipalityName,
+            reference_unit_id: input.referenceUnitId,
+            blood_type: '',
+            allergies: '',
+            emergency_contact: '',
+            emergency_phone: '',
+            created_at: at,
+            updated_at: at,
+          });
+        });
+      } catch (error) {
+        // The same CPF registered at once at two desks, or in the app meanwhile.
+        if (isUniqueViolation(error)) throw cpfTaken();
+        throw error;
+      }
+      context.audit({
+        action: 'patient.create',
+        recordType: 'patient',
+        recordId: patientId,
+        patientId,
+        detail: `sem senha; consentimento registrado no balcão (${termsVersion})`,
+      });
+      const answer: DeskPatientAnswer = { patient: await deskPatient(context, patientId) };
+      return { status: 201, body: answer };
+    },
+  });
+}

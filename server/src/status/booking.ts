@@ -1,0 +1,160 @@
+import type { AppDeps } from '../AppDeps.ts';
+import { sha256 } from '../auth/tokens.ts';
+import type { AppointmentRow, SlotRow } from '../db/Database.ts';
+import { isUniqueViolation } from '../db/openDatabase.ts';
+import { conflict, invalid, notFound } from '../http/HttpError.ts';
+import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
+import { slotsRepository } from '../repositories/slotsRepository.ts';
+import { appointmentStatus } from './statusNames.ts';
+import { statusRules } from './statusRules.ts';
+
+// Booking and moving, for the patient's own app and for the desk booking on a patient's
+// behalf: one set of checks, one set of answers, whoever asks.
+
+export const slotFull = () => conflict('Não há mais vagas neste horário.', 'SLOT_FULL');
+export const alreadyBooked = () =>
+  conflict('Este paciente já tem um atendimento neste horário.', 'ALREADY_BOOKED');
+export const appointmentClosed = () =>
+  conflict(
+    'Este atendimento não pode mais ser alterado: ele já foi cancelado ou concluído.',
+    'APPOINTMENT_CLOSED',
+  );
+export const slotPast = () => conflict('Este horário já passou. Escolha outro.', 'SLOT_PAST');
+export const slotNotFound = () => notFound('Horário não encontrado.', 'SLOT_NOT_FOUND');
+
+/** Raised inside the booking transaction to roll it back when the same send already booked. */
+class RepeatedSend extends Error {
+  constructor(readonly existing: AppointmentRow) {
+    super('repeated send');
+  }
+}
+
+export function hasPassed(deps: AppDeps, slot: Pick<SlotRow, 'date' | 'start_time'>): boolean {
+  const now = deps.clock.local();
+  return slot.date < now.date || (slot.date === now.date && slot.start_time <= now.time);
+}
+
+/** A repeat of a send answers as the first did; the same key with other data is refused. */
+function repeated(existing: AppointmentRow, requestHash: string): number {
+  if (existing.request_hash !== requestHash) {
+    throw invalid(
+      'Esta solicitação já foi enviada com outros dados. Atualize a tela e tente de novo.',
+      'client_uid',
+      'IDEMPOTENCY_MISMATCH',
+    );
+  }
+  return existing.id;
+}
+
+export type Booking = {
+  accountId: number;
+  patientId: number;
+  slotId: number;
+  notes: string;
+  clientUid: string | null;
+};
+
+/**
+ * Books one place of a slot for the patient, or throws the answer to give. A repeated
+ * `clientUid` of the account gives the first booking's id again (`repeat` true).
+ */
+export async function bookIntoSlot(
+  deps: AppDeps,
+  booking: Booking,
+  /** Whose slots the caller may book; a slot outside them is not found. */
+  slotAllowed: (slot: SlotRow) => boolean = () => true,
+): Promise<{ id: number; repeat: boolean }> {
+  const { db } = deps.store;
+  const requestHash = sha256(JSON.stringify([booking.patientId, booking.slotId, booking.notes]));
+  const uid = booking.clientUid;
+  if (uid) {
+    const existing = await appointmentsRepository.findByClientUid(db, booking.accountId, uid);
+    if (existing) return { id: repeated(existing, requestHash), repeat: true };
+  }
+  const slot = await slotsRepository.find(db, booking.slotId);
+  if (!slot || slot.capacity === 0 || !slotAllowed(slot)) throw slotNotFound();
+  if (hasPassed(deps, slot)) throw slotPast();
+
+  const at = deps.clock.now().toISOString();
+  try {
+    const id = await deps.store.write(async (trx) => {
+      // The place is taken first: on PostgreSQL this row lock lines up concurrent
+      // sends of one slot, so the checks below see what the earlier ones committed.
+      const reserved = await statusRules.takePlace(trx, slot.id);
+      if (uid) {
+        const existing = await appointmentsRepository.findByClientUid(trx, booking.accountId, uid);
+        if (existing) throw new RepeatedSend(existing);
+      }
+      if (!reserved) throw slotFull();
+      if (await appointmentsRepository.hasOpenInSlot(trx, booking.patientId, slot.id))
+        throw alreadyBooked();
+      return appointmentsRepository.insert(trx, {
+        accountId: booking.accountId,
+        patientId: booking.patientId,
+        slotId: slot.id,
+        notes: booking.notes,
+        clientUid: uid,
+        requestHash: uid ? requestHash : null,
+        status: appointmentStatus.booked,
+        at,
+      });
+    });
+    return { id, repeat: false };
+  } catch (error) {
+    if (error instanceof RepeatedSend) {
+      return { id: repeated(error.existing, requestHash), repeat: true };
+    }
+    if (!isUniqueViolation(error)) throw error;
+    // Lost a race to the unique indexes: either the same send or the same patient and slot.
+    const existing = uid
+      ? await appointmentsRepository.findByClientUid(db, booking.accountId, uid)
+      : undefined;
+    if (existing) return { id: repeated(existing, requestHash), repeat: true };
+    throw alreadyBooked();
+  }
+}
+
+/** Moves an open appointment to another slot of its service, or throws the answer to give. */
+export async function moveToSlot(
+  deps: AppDeps,
+  appointment: Pick<AppointmentRow, 'id' | 'patient_id' | 'slot_id' | 'status'>,
+  slotId: number,
+  slotAllowed: (slot: SlotRow) => boolean = () => true,
+): Promise<void> {
+  const { db } = deps.store;
+  if (
+    appointment.status !== appointmentStatus.booked &&
+    appointment.status !== appointmentStatus.confirmed
+  ) {
+    throw appointmentClosed();
+  }
+  const [current, next] = await Promise.all([
+    slotsRepository.find(db, appointment.slot_id),
+    slotsRepository.find(db, slotId),
+  ]);
+  if (!next || !current || next.capacity === 0 || !slotAllowed(next)) throw slotNotFound();
+  if (next.service_id !== current.service_id) {
+    throw invalid('O novo horário precisa ser do mesmo serviço.', 'slot_id', 'SERVICE_MISMATCH');
+  }
+  if (next.id === current.id) {
+    throw conflict('O atendimento já está neste horário.', 'SAME_SLOT');
+  }
+  if (hasPassed(deps, next)) throw slotPast();
+  const at = deps.clock.now().toISOString();
+  try {
+    await deps.store.write(async (trx) => {
+      const outcome = await statusRules.moveAppointment(
+        trx,
+        { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
+        next.id,
+        at,
+      );
+      if (outcome.refused === 'full') throw slotFull();
+      if (outcome.refused === 'already-booked') throw alreadyBooked();
+      if (outcome.refused) throw appointmentClosed();
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw alreadyBooked();
+    throw error;
+  }
+}
