@@ -1,4 +1,5 @@
 import { alerts, fakeAlerts } from './alerts';
+import { backgroundRefresh, fakeBackgroundRefresh } from './backgroundRefresh';
 import { dialer } from './dialer';
 import { imagePicker } from './imagePicker';
 import { location } from './location';
@@ -20,6 +21,8 @@ export const fakes = {
   imagePicker,
   dialer,
   uploadFile,
+  backgroundRefresh,
+  background: fakeBackgroundRefresh,
   shownAlerts: fakeAlerts,
   storedSecrets: fakeSecureStore,
   scheduledNotifications: fakeNotifications,
@@ -34,4 +37,5 @@ export function resetFakes(): void {
   fakeNotifications.reset();
   fakeSpeech.reset();
   fakeScreenReader.reset();
+  fakeBackgroundRefresh.reset();
 }
