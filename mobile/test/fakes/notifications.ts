@@ -45,7 +45,7 @@ export const notifications = {
     calls.push(`schedule:${notification.channelId}`);
     scheduled.push(notification);
   }),
-  present: resettable(async (notification: ImmediateNotification) => {
+  present: resettable(async (notification: ImmediateNotification): Promise<boolean> => {
     calls.push(`present:${notification.channelId ?? ''}`);
     presented.push(notification);
     return true;

@@ -10,7 +10,9 @@ import { snapshotChanges } from './snapshotChanges';
 
 async function simplifiedWording(database: DatabaseHandle): Promise<boolean> {
   try {
-    return normalizePreferences(await readAccessibilityPreferences(database)).simplifiedText;
+    // As the screens read it: the simpler wording counts only while the accessibility mode is on.
+    const preferences = normalizePreferences(await readAccessibilityPreferences(database));
+    return preferences.enabled && preferences.simplifiedText;
   } catch {
     return false;
   }
