@@ -12,6 +12,8 @@ jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
 jest.mock('../src/platform/dialer', () => require('./fakes/dialer'));
 jest.mock('../src/platform/uploadFile', () => require('./fakes/uploadFile'));
 jest.mock('../src/platform/backgroundRefresh', () => require('./fakes/backgroundRefresh'));
+jest.mock('../src/platform/calendar', () => require('./fakes/calendar'));
+jest.mock('../src/platform/fileExport', () => require('./fakes/fileExport'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => {

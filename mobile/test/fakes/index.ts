@@ -1,5 +1,7 @@
 import { alerts, fakeAlerts } from './alerts';
 import { backgroundRefresh, fakeBackgroundRefresh } from './backgroundRefresh';
+import { calendar, fakeCalendar } from './calendar';
+import { fakeFileExport, fileExport } from './fileExport';
 import { dialer } from './dialer';
 import { imagePicker } from './imagePicker';
 import { location } from './location';
@@ -23,6 +25,10 @@ export const fakes = {
   uploadFile,
   backgroundRefresh,
   background: fakeBackgroundRefresh,
+  calendar,
+  calendarEvents: fakeCalendar,
+  fileExport,
+  savedFiles: fakeFileExport,
   shownAlerts: fakeAlerts,
   storedSecrets: fakeSecureStore,
   scheduledNotifications: fakeNotifications,
@@ -38,4 +44,6 @@ export function resetFakes(): void {
   fakeSpeech.reset();
   fakeScreenReader.reset();
   fakeBackgroundRefresh.reset();
+  fakeCalendar.reset();
+  fakeFileExport.reset();
 }
