@@ -13,13 +13,14 @@ type Props = {
   appointment: Appointment;
   onReschedule: (appointment: Appointment) => void;
   onCancel: (appointment: Appointment) => void;
+  onCalendar?: (appointment: Appointment) => void;
 };
 
 // Only these statuses can still be moved or cancelled; the server words them exactly so.
 const openStatuses = ['Agendado', 'Confirmado'];
 
 /** One appointment of the agenda, with its actions while it is still open. */
-export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) {
+export function AppointmentCard({ appointment, onReschedule, onCancel, onCalendar }: Props) {
   const open = openStatuses.includes(appointment.status);
   // Beside the texts the actions leave a service's name too little room with large text on a
   // narrow phone; there they go below, in a row.
@@ -56,6 +57,15 @@ export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) 
           >
             <Text style={styles.cancel}>Cancelar</Text>
           </Pressable>
+          {onCalendar ? (
+            <Pressable
+              accessibilityLabel={`Adicionar ${appointment.service_name} à agenda do celular`}
+              onPress={() => onCalendar(appointment)}
+              style={styles.action}
+            >
+              <Text style={styles.reschedule}>Agenda do celular</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
     </View>
