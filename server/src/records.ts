@@ -117,6 +117,39 @@ export type TravelPersonRecord = {
   person_type: string;
 };
 
+/** An open offer of a held place from the waiting list; taken or declined by its id. */
+export type WaitlistOfferRecord = {
+  id: number;
+  slot_id: number;
+  date: string;
+  time: string;
+  unit_id: number;
+  unit_name: string;
+  doctor_name: string;
+  /** UTC instant; never past the slot's start. */
+  expires_at: string;
+};
+
+/** A waiting entry of the patient for a service, with its place in that list. */
+export type WaitlistRecord = {
+  id: number;
+  patient_id: number;
+  service_id: number;
+  service_name: string;
+  color: string;
+  /** Null: any unit. */
+  unit_id: number | null;
+  unit_name: string | null;
+  date_from: string | null;
+  date_to: string | null;
+  /** 'manhã', 'tarde' or '' (any time). */
+  period: string;
+  joined_at: string;
+  /** 1 for the first in line among those waiting for the same service at a unit it covers. */
+  place: number;
+  offer: WaitlistOfferRecord | null;
+};
+
 export type AiSettings = { enabled: boolean; attendant_name: string; welcome_message: string };
 
 export type BootstrapSnapshot = {
@@ -127,5 +160,6 @@ export type BootstrapSnapshot = {
   appointments: AppointmentRecord[];
   trips: TripRecord[];
   travel_people: TravelPersonRecord[];
+  waitlist: WaitlistRecord[];
   ai: AiSettings;
 };

@@ -7,6 +7,8 @@ export const repositoryRoot = resolve(fileURLToPath(new URL('../..', import.meta
 export type SeedMode = 'demo' | 'none';
 
 export type Settings = {
+  /** Minutes a waiting-list offer holds its place (never past the slot's start). */
+  waitlistOfferMinutes: number;
   port: number;
   host: string;
   dataDir: string;
@@ -229,5 +231,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
     publicUrl: publicUrlOf(env, production),
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
+    waitlistOfferMinutes: integer(env, 'BEMVIA_WAITLIST_OFFER_MINUTES', 120, 5, 10_080),
   };
 }

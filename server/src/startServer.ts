@@ -21,6 +21,10 @@ import { seedDemoStaff } from './staff/seedDemoStaff.ts';
 import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
+import { configureWaitlist, startWaitlistSweep } from './status/waitlistRules.ts';
+
+/** Offers past their time pass to the next patient within this; every instance sweeps. */
+const waitlistSweepEveryMs = 60_000;
 
 export type StartOptions = Partial<Settings> & {
   /** Moves the server's clock, for tests of expiry and of "not in the past". */
@@ -75,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         totpSecret: settings.demoTotpSecret,
       });
     }
+    configureWaitlist({ offerMinutes: settings.waitlistOfferMinutes, timeZone: settings.timeZone });
     accessLog = makeAccessLog({
       store,
       clock,
@@ -118,6 +123,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     } else {
       await app.ready();
     }
+    const sweep = startWaitlistSweep(
+      store,
+      clock.now,
+      waitlistSweepEveryMs,
+      (error) => log?.error({ err: error }, 'waiting-list sweep failed'),
+    );
     const opened = store;
     const openedLog = accessLog;
     const photos = referrals;
@@ -131,6 +142,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await sweep.stop();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
           await photos.close();

@@ -147,6 +147,46 @@ describe('bootstrap JSON written by SQLite', () => {
         created_at: at,
       })
       .execute();
+    // Two waiting entries of the holder, one holding an offered place, and a closed one.
+    const offered = await openSlot(test, {
+      service_id: catalog.serviceIds[1],
+      unit_id: catalog.unitIds[1],
+      date: localDay(5),
+      doctor_name: awkward[1],
+    });
+    const entries = await db
+      .insertInto('waitlist_entries')
+      .values(
+        [catalog.unitIds[1], null, null].map((unitId, index) => ({
+          account_id: family.userId,
+          patient_id: family.holderId,
+          service_id: catalog.serviceIds[index % 2 ? 0 : 1],
+          unit_id: unitId,
+          date_from: index ? null : localDay(1),
+          date_to: index ? null : localDay(20),
+          period: index ? '' : 'manhã',
+          status: index === 2 ? 'Saiu' : 'Aguardando',
+          joined_at: at,
+          closed_at: null,
+          added_by_staff_id: null,
+          appointment_id: null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('waitlist_offers')
+      .values({
+        entry_id: entries[0].id,
+        slot_id: offered,
+        status: 'Aberta',
+        offered_at: at,
+        expires_at: at,
+        closed_at: null,
+        offered_by_staff_id: null,
+        appointment_id: null,
+      })
+      .execute();
     await db
       .updateTable('patients')
       .set({ allergies: awkward[1], emergency_contact: awkward[0], email: awkward[3] })
@@ -187,6 +227,15 @@ describe('bootstrap JSON written by SQLite', () => {
         return;
       }
       assert.ok(records.appointments.length > 0 || patientId === family.dependentId);
+      if (records.patient.id === family.holderId) {
+        assert.deepEqual(
+          records.waitlist.map((entry) => [entry.place, entry.offer === null]),
+          [
+            [1, false],
+            [1, true],
+          ],
+        );
+      }
       assert.equal(String(json?.json), JSON.stringify(records));
       assert.equal(json?.patientId, records.patient.id);
     });

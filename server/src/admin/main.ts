@@ -3,6 +3,7 @@ import { makePasswordHasher } from '../auth/PasswordHasher.ts';
 import { migrate } from '../db/migrations.ts';
 import { openDatabase } from '../db/openDatabase.ts';
 import { readSettings, SettingsError } from '../settings.ts';
+import { configureWaitlist } from '../status/waitlistRules.ts';
 import { makeClock } from '../time/Clock.ts';
 import { AdminError, adminCommands } from './adminCommands.ts';
 
@@ -79,6 +80,7 @@ if (!command || parsed.values.help) {
 
 try {
   const settings = readSettings();
+  configureWaitlist({ offerMinutes: settings.waitlistOfferMinutes, timeZone: settings.timeZone });
   const store = await openDatabase(settings);
   try {
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);

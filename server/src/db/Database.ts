@@ -277,6 +277,39 @@ export type AuditLogTable = {
   detail: string;
 };
 
+export type WaitlistEntryTable = {
+  id: Generated<number>;
+  account_id: number;
+  patient_id: number;
+  service_id: number;
+  /** Null: any unit. */
+  unit_id: number | null;
+  date_from: string | null;
+  date_to: string | null;
+  /** 'manhã', 'tarde' or '' (any time). */
+  period: string;
+  status: string;
+  joined_at: string;
+  closed_at: string | null;
+  close_reason: Generated<string>;
+  /** 'paciente' or 'unidade' once left or removed. */
+  closed_by: Generated<string>;
+  added_by_staff_id: number | null;
+  appointment_id: number | null;
+};
+
+export type WaitlistOfferTable = {
+  id: Generated<number>;
+  entry_id: number;
+  slot_id: number;
+  status: string;
+  offered_at: string;
+  expires_at: string;
+  closed_at: string | null;
+  offered_by_staff_id: number | null;
+  appointment_id: number | null;
+};
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -302,6 +335,8 @@ export type Tables = {
   staff_enrolments: StaffEnrolmentTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  waitlist_entries: WaitlistEntryTable;
+  waitlist_offers: WaitlistOfferTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -3,6 +3,7 @@ import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kyse
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { oneLineTexts } from './oneLineTexts.ts';
+import { waitlistMigration } from './waitlistMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -545,6 +546,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-status-reasons': statusReasons,
     '2026-12-26-desk-patient-consent': deskPatientConsent,
     '2026-12-26-security-one-line-texts': oneLineTexts,
+    '2026-12-27-waitlist': waitlistMigration(dialect),
   };
 }
 

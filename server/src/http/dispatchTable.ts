@@ -13,6 +13,7 @@ import { profiles } from '../resources/profiles.ts';
 import { travelPeople } from '../resources/travelPeople.ts';
 import { trips } from '../resources/trips.ts';
 import { units } from '../resources/units.ts';
+import { waitlist, waitlistOffers } from '../resources/waitlist.ts';
 import type { Resource } from './RequestContext.ts';
 
 /** `resource` and method to operation: the whole API on one page. */
@@ -32,4 +33,6 @@ export const dispatchTable: Record<string, Resource> = {
   ai_conversations: { GET: aiConversations },
   access_history: { GET: accessHistory },
   my_data: { GET: myData },
+  waitlist,
+  waitlist_offers: waitlistOffers,
 };

@@ -1,6 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import { offerStatus, waitlistStatus } from '../status/waitlistNames.ts';
+import { placeSql } from './waitlistRepository.ts';
 
 /** The start screen's records of one patient as UTF-8 JSON texts, written by SQLite itself. */
 export type SnapshotJson = {
@@ -13,6 +15,7 @@ export type SnapshotJson = {
   appointments: Buffer;
   trips: Buffer;
   travelPeople: Buffer;
+  waitlist: Buffer;
 };
 
 const flag = (column: string) => `json(iif(${column} = 1, 'true', 'false'))`;
@@ -84,6 +87,23 @@ const lists = {
       'id', id, 'name', name, 'relationship', relationship, 'phone', phone,
       'person_type', person_type
     ) order by id) from travel_people where account_id = args.account_id)`,
+  // The nested offer goes as jsonb: a plain json_object loses its JSON kind through a subquery.
+  waitlist: `(select json_group_array(json_object(
+      'id', e.id, 'patient_id', e.patient_id, 'service_id', e.service_id,
+      'service_name', v.name, 'color', v.color, 'unit_id', e.unit_id, 'unit_name', u.name,
+      'date_from', e.date_from, 'date_to', e.date_to, 'period', e.period,
+      'joined_at', e.joined_at, 'place', ${placeSql('e')},
+      'offer', (select jsonb_object(
+          'id', o.id, 'slot_id', o.slot_id, 'date', s.date, 'time', s.start_time,
+          'unit_id', s.unit_id, 'unit_name', su.name, 'doctor_name', s.doctor_name,
+          'expires_at', o.expires_at
+        ) from waitlist_offers o join slots s on s.id = o.slot_id join units su on su.id = s.unit_id
+        where o.entry_id = e.id and o.status = '${offerStatus.open}')
+    ) order by e.joined_at, e.id)
+    from waitlist_entries e
+    join services v on v.id = e.service_id
+    left join units u on u.id = e.unit_id
+    where e.patient_id = patient.id and e.status = '${waitlistStatus.waiting}')`,
 };
 
 // One statement; each parameter appears once, in `args`, so the text stays the same and
@@ -152,6 +172,7 @@ export const snapshotJsonRepository = {
       appointments: validUtf8(row.appointments),
       trips: validUtf8(row.trips),
       travelPeople: validUtf8(row.travel_people),
+      waitlist: validUtf8(row.waitlist),
     };
   },
 };

@@ -11,6 +11,7 @@ import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { snapshotJsonRepository } from '../repositories/snapshotJsonRepository.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
+import { waitlistRepository } from '../repositories/waitlistRepository.ts';
 import { queryId } from '../validation/queryId.ts';
 import type { SnapshotCache } from './snapshotCache.ts';
 
@@ -44,12 +45,13 @@ export async function snapshotRecords({
         )
       : await patientsRepository.findRecord(db, account.accountId, patientId);
   if (!patient) return undefined;
-  const [profiles, services, appointments, trips, travelPeople] = await Promise.all([
+  const [profiles, services, appointments, trips, travelPeople, waitlist] = await Promise.all([
     patientsRepository.profiles(db, account.accountId),
     catalogRepository.services(db),
     appointmentsRepository.listForPatient(db, patient.id, today),
     tripsRepository.records(db, { patientId: patient.id }),
     travelPeopleRepository.list(db, account.accountId),
+    waitlistRepository.records(db, [patient.id]),
   ]);
   return {
     user: { id: account.accountId, must_change_password: account.mustChangePassword },
@@ -59,6 +61,7 @@ export async function snapshotRecords({
     appointments,
     trips,
     travel_people: travelPeople,
+    waitlist,
     ai: aiSettings,
   };
 }
@@ -68,6 +71,7 @@ const afterProfiles = Buffer.from(',"services":');
 const afterServices = Buffer.from(',"appointments":');
 const afterAppointments = Buffer.from(',"trips":');
 const afterTrips = Buffer.from(',"travel_people":');
+const afterTravelPeople = Buffer.from(',"waitlist":');
 const closing = Buffer.from(`,"ai":${JSON.stringify(aiSettings)}}`);
 
 /**
@@ -112,6 +116,8 @@ export async function snapshotJson(
     parts.trips,
     afterTrips,
     parts.travelPeople,
+    afterTravelPeople,
+    parts.waitlist,
     closing,
   ]);
   cache?.set(key, { version: parts.version, patientId: parts.patientId, body });

@@ -5,6 +5,7 @@ import type { NewSlot } from '../repositories/slotsRepository.ts';
 import type { LocalNow } from '../time/Clock.ts';
 import { attendanceTiming } from './attendanceTiming.ts';
 import { appointmentStatus, cancelledBy } from './statusNames.ts';
+import { waitlistRules } from './waitlistRules.ts';
 
 type CancelledBy = (typeof cancelledBy)[keyof typeof cancelledBy];
 
@@ -129,7 +130,11 @@ export const statusRules = {
       at,
     );
     if (!changed) return { refused: 'changed' };
-    if (change === 'cancel') await slotsRepository.release(db, row.slot_id);
+    if (change === 'cancel') {
+      await slotsRepository.release(db, row.slot_id);
+      // In the same transaction: the freed place is held for the waiting list's next patient.
+      await waitlistRules.placeFreed(db, row.slot_id, at);
+    }
     return { from: row.status, slotId: row.slot_id, patientId: row.patient_id };
   },
 
@@ -181,7 +186,11 @@ export const statusRules = {
    * Opens the slots that do not exist yet, and opens again those removed earlier (0 places);
    * slots already open keep their places and bookings.
    */
-  async openSlots(db: Db, slots: NewSlot[]): Promise<{ created: number; existing: number }> {
+  async openSlots(
+    db: Db,
+    slots: NewSlot[],
+    at: string = new Date().toISOString(),
+  ): Promise<{ created: number; existing: number }> {
     const created = await slotsRepository.open(db, slots);
     let reopened = 0;
     if (created < slots.length) {
@@ -198,11 +207,17 @@ export const statusRules = {
         reopened += Number(result.numUpdatedRows);
       }
     }
+    await waitlistRules.slotsOpened(db, slots, at);
     return { created: created + reopened, existing: slots.length - created - reopened };
   },
 
   /** Sets a slot's places, never below those booked (checked in the UPDATE itself). */
-  async setPlaces(db: Db, slotId: number, places: number): Promise<Outcome<object>> {
+  async setPlaces(
+    db: Db,
+    slotId: number,
+    places: number,
+    at: string = new Date().toISOString(),
+  ): Promise<Outcome<object>> {
     const result = await db
       .updateTable('slots')
       .set({ capacity: places })
@@ -210,7 +225,10 @@ export const statusRules = {
       .where('capacity', '>', 0)
       .where('booked', '<=', places)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return {};
+    if (Number(result.numUpdatedRows) === 1) {
+      await waitlistRules.placeFreed(db, slotId, at);
+      return {};
+    }
     const slot = await slotsRepository.find(db, slotId);
     if (!slot || slot.capacity === 0) return { refused: 'not-found' };
     return { refused: 'below-booked', booked: slot.booked };
@@ -344,6 +362,7 @@ export const statusRules = {
     );
     if (!moved) return { refused: 'changed' };
     await slotsRepository.release(db, appointment.fromSlotId);
+    await waitlistRules.placeFreed(db, appointment.fromSlotId, at);
     return {};
   },
 };

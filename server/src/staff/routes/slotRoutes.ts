@@ -168,7 +168,8 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
           'VALIDATION_ERROR',
           'Horários demais de uma vez: divida o período.',
         );
-      const outcome = await context.deps.store.write((trx) => statusRules.openSlots(trx, slots));
+      const outcome = await context.deps.store.write((trx) => statusRules.openSlots(trx, slots, context.deps.clock.now().toISOString()),
+      );
       context.audit({
         action: 'slots.open',
         recordType: 'unit',
@@ -190,7 +191,7 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
       const before = await scopedSlot(context, id);
       const input = parseInput(placesSchema, context.body);
       const outcome = await context.deps.store.write((db) =>
-        statusRules.setPlaces(db, id, input.places),
+        statusRules.setPlaces(db, id, input.places, context.deps.clock.now().toISOString()),
       );
       if (outcome.refused === 'below-booked') {
         throw conflict(

@@ -1,0 +1,75 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/Database.ts';
+import type { WaitlistOfferRecord, WaitlistRecord } from '../records.ts';
+import { offerStatus, waitlistStatus } from '../status/waitlistNames.ts';
+
+/**
+ * Place in line: those waiting for the same service who joined earlier and could take the same
+ * places (same unit, or either of the two at any unit), plus one. The same text serves the
+ * SQLite snapshot's JSON, so both paths count alike.
+ */
+export const placeSql = (entry: string) => `1 + (select count(*) from waitlist_entries x
+  where x.status = '${waitlistStatus.waiting}' and x.service_id = ${entry}.service_id
+    and (x.unit_id is null or ${entry}.unit_id is null or x.unit_id = ${entry}.unit_id)
+    and (x.joined_at < ${entry}.joined_at or (x.joined_at = ${entry}.joined_at and x.id < ${entry}.id)))`;
+
+export const waitlistRepository = {
+  /** The waiting entries of the patients named, oldest first, each with any open offer. */
+  async records(db: Db, patientIds: number[]): Promise<WaitlistRecord[]> {
+    if (patientIds.length === 0) return [];
+    const entries = await db
+      .selectFrom('waitlist_entries as e')
+      .innerJoin('services as v', 'v.id', 'e.service_id')
+      .leftJoin('units as u', 'u.id', 'e.unit_id')
+      .select([
+        'e.id',
+        'e.patient_id',
+        'e.service_id',
+        'v.name as service_name',
+        'v.color',
+        'e.unit_id',
+        'u.name as unit_name',
+        'e.date_from',
+        'e.date_to',
+        'e.period',
+        'e.joined_at',
+        sql<number>`${sql.raw(placeSql('e'))}`.as('place'),
+      ])
+      .where('e.patient_id', 'in', patientIds)
+      .where('e.status', '=', waitlistStatus.waiting)
+      .orderBy('e.joined_at')
+      .orderBy('e.id')
+      .execute();
+    if (entries.length === 0) return [];
+    const offers = await db
+      .selectFrom('waitlist_offers as o')
+      .innerJoin('slots as s', 's.id', 'o.slot_id')
+      .innerJoin('units as u', 'u.id', 's.unit_id')
+      .select([
+        'o.entry_id',
+        'o.id',
+        'o.slot_id',
+        's.date',
+        's.start_time as time',
+        's.unit_id',
+        'u.name as unit_name',
+        's.doctor_name',
+        'o.expires_at',
+      ])
+      .where(
+        'o.entry_id',
+        'in',
+        entries.map((entry) => entry.id),
+      )
+      .where('o.status', '=', offerStatus.open)
+      .execute();
+    const byEntry = new Map<number, WaitlistOfferRecord>(
+      offers.map(({ entry_id, ...offer }) => [entry_id, offer]),
+    );
+    return entries.map((entry) => ({
+      ...entry,
+      place: Number(entry.place),
+      offer: byEntry.get(entry.id) ?? null,
+    }));
+  },
+};

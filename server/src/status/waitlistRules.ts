@@ -1,0 +1,581 @@
+import type { Db, SlotRow } from '../db/Database.ts';
+import type { Store } from '../db/openDatabase.ts';
+import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
+import { slotsRepository } from '../repositories/slotsRepository.ts';
+import type { NewSlot } from '../repositories/slotsRepository.ts';
+import { minuteFormat } from '../time/minuteFormat.ts';
+import { appointmentStatus } from './statusNames.ts';
+import { dayParts, noonTime, offerStatus, waitlistStatus } from './waitlistNames.ts';
+import type { DayPart } from './waitlistNames.ts';
+
+// The waiting list's rules. An offer HOLDS its place: the place is counted in `slots.booked`
+// from the moment it is offered, so neither the app nor the desk can book it, and accepting
+// turns the held place into the appointment without taking a second one. A declined, expired
+// or withdrawn offer hands the held place straight to the next matching entry, or frees it.
+// Every step is a conditional UPDATE or an INSERT that the partial unique indexes refuse, so
+// instances racing one place on PostgreSQL make one offer: the slot's row lock lines them up
+// and the loser finds the place taken.
+
+export type WaitlistConfig = { offerMinutes: number; timeZone: string };
+
+// Process-wide, set from the settings at start (server and admin commands): the status rules
+// that free places run deep inside callers that know nothing of the settings.
+let config: WaitlistConfig = { offerMinutes: 120, timeZone: 'America/Sao_Paulo' };
+
+export function configureWaitlist(next: WaitlistConfig): void {
+  config = { ...next };
+}
+
+export const waitlistConfig = (): WaitlistConfig => config;
+
+function wallClock(instant: number): { date: string; time: string; ms: number } {
+  const parts = Object.fromEntries(
+    minuteFormat(config.timeZone)
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  );
+  const date = `${parts.year}-${parts.month}-${parts.day}`;
+  const time = `${parts.hour}:${parts.minute}`;
+  return { date, time, ms: Date.parse(`${date}T${time}:00Z`) };
+}
+
+/** The instant a slot starts, its date and time read on the municipality's clock. */
+export function slotStartInstant(slot: Pick<SlotRow, 'date' | 'start_time'>): number {
+  const wall = Date.parse(`${slot.date}T${slot.start_time}:00Z`);
+  const first = wall - (wallClock(wall).ms - wall);
+  return wall - (wallClock(first).ms - first);
+}
+
+/** When an offer made at `at` ends: after the set minutes, never past the slot's start. */
+export function offerExpiry(at: string, slot: Pick<SlotRow, 'date' | 'start_time'>): string {
+  const end = Math.min(Date.parse(at) + config.offerMinutes * 60_000, slotStartInstant(slot));
+  return new Date(end).toISOString();
+}
+
+const periodsFor = (startTime: string): string[] =>
+  startTime < noonTime ? ['', dayParts[0]] : ['', dayParts[1]];
+
+function offerable(slot: SlotRow | undefined, at: string): slot is SlotRow {
+  return !!slot && slot.capacity > 0 && slotStartInstant(slot) > Date.parse(at);
+}
+
+/** The first waiting entry, in order of joining, whose wishes this slot meets. */
+async function firstMatchingEntry(db: Db, slot: SlotRow) {
+  return db
+    .selectFrom('waitlist_entries as e')
+    .select(['e.id', 'e.patient_id'])
+    .where('e.status', '=', waitlistStatus.waiting)
+    .where('e.service_id', '=', slot.service_id)
+    .where((eb) => eb.or([eb('e.unit_id', 'is', null), eb('e.unit_id', '=', slot.unit_id)]))
+    .where((eb) => eb.or([eb('e.date_from', 'is', null), eb('e.date_from', '<=', slot.date)]))
+    .where((eb) => eb.or([eb('e.date_to', 'is', null), eb('e.date_to', '>=', slot.date)]))
+    .where('e.period', 'in', periodsFor(slot.start_time))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('waitlist_offers as o')
+            .select('o.id')
+            .whereRef('o.entry_id', '=', 'e.id')
+            .where((inner) =>
+              inner.or([
+                inner('o.status', '=', offerStatus.open),
+                inner('o.slot_id', '=', slot.id),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('appointments as a')
+            .select('a.id')
+            .whereRef('a.patient_id', '=', 'e.patient_id')
+            .where('a.slot_id', '=', slot.id)
+            .where('a.status', 'in', openStatuses),
+        ),
+      ),
+    )
+    .orderBy('e.joined_at')
+    .orderBy('e.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Records an offer of a place the caller already holds. Null when the entry got an open offer
+ * (or this slot's) meanwhile: the unique indexes refuse it without failing the transaction.
+ */
+async function recordOffer(
+  db: Db,
+  slot: SlotRow,
+  entryId: number,
+  at: string,
+  staffId: number | null = null,
+): Promise<number | null> {
+  const row = await db
+    .insertInto('waitlist_offers')
+    .values({
+      entry_id: entryId,
+      slot_id: slot.id,
+      status: offerStatus.open,
+      offered_at: at,
+      expires_at: offerExpiry(at, slot),
+      closed_at: null,
+      offered_by_staff_id: staffId,
+      appointment_id: null,
+    })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Hands a held place to the next matching entry; frees it when nobody waits for it. */
+async function passHeldPlace(db: Db, slotId: number, at: string): Promise<number | null> {
+  const slot = await slotsRepository.find(db, slotId);
+  if (offerable(slot, at)) {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const entry = await firstMatchingEntry(db, slot);
+      if (!entry) break;
+      const offerId = await recordOffer(db, slot, entry.id, at);
+      if (offerId !== null) return offerId;
+    }
+  }
+  await slotsRepository.release(db, slotId);
+  return null;
+}
+
+/** Offers the slot's free places, one each, to the matching entries in order of joining. */
+async function offerFreePlaces(db: Db, slotId: number, at: string): Promise<number> {
+  let offered = 0;
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const slot = await slotsRepository.find(db, slotId);
+    if (!offerable(slot, at) || slot.booked >= slot.capacity) break;
+    const entry = await firstMatchingEntry(db, slot);
+    if (!entry) break;
+    if (!(await slotsRepository.reserve(db, slotId))) break;
+    if ((await recordOffer(db, slot, entry.id, at)) === null) {
+      await slotsRepository.release(db, slotId);
+    } else {
+      offered += 1;
+    }
+  }
+  return offered;
+}
+
+/** The soonest free place that meets the entry's wishes and was never offered to it. */
+async function placeForEntry(
+  db: Db,
+  entry: {
+    id: number;
+    patient_id: number;
+    service_id: number;
+    unit_id: number | null;
+    date_from: string | null;
+    date_to: string | null;
+    period: string;
+  },
+  at: string,
+): Promise<SlotRow | undefined> {
+  const now = wallClock(Date.parse(at));
+  let select = db
+    .selectFrom('slots as s')
+    .selectAll('s')
+    .where('s.service_id', '=', entry.service_id)
+    .where('s.capacity', '>', 0)
+    .whereRef('s.booked', '<', 's.capacity')
+    .where((eb) =>
+      eb.or([
+        eb('s.date', '>', now.date),
+        eb.and([eb('s.date', '=', now.date), eb('s.start_time', '>', now.time)]),
+      ]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('waitlist_offers as o')
+            .select('o.id')
+            .where('o.entry_id', '=', entry.id)
+            .whereRef('o.slot_id', '=', 's.id'),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('appointments as a')
+            .select('a.id')
+            .where('a.patient_id', '=', entry.patient_id)
+            .whereRef('a.slot_id', '=', 's.id')
+            .where('a.status', 'in', openStatuses),
+        ),
+      ),
+    );
+  if (entry.unit_id !== null) select = select.where('s.unit_id', '=', entry.unit_id);
+  if (entry.date_from !== null) select = select.where('s.date', '>=', entry.date_from);
+  if (entry.date_to !== null) select = select.where('s.date', '<=', entry.date_to);
+  if (entry.period === dayParts[0]) select = select.where('s.start_time', '<', noonTime);
+  if (entry.period === dayParts[1]) select = select.where('s.start_time', '>=', noonTime);
+  return select
+    .orderBy('s.date')
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Offers the entry the soonest free place of its wishes, when it has none open. */
+async function offerToEntry(db: Db, entryId: number, at: string): Promise<number | null> {
+  const entry = await db
+    .selectFrom('waitlist_entries')
+    .selectAll()
+    .where('id', '=', entryId)
+    .where('status', '=', waitlistStatus.waiting)
+    .executeTakeFirst();
+  if (!entry) return null;
+  const slot = await placeForEntry(db, entry, at);
+  if (!slot || !offerable(slot, at)) return null;
+  if (!(await slotsRepository.reserve(db, slot.id))) return null;
+  const offerId = await recordOffer(db, slot, entry.id, at);
+  if (offerId === null) await slotsRepository.release(db, slot.id);
+  return offerId;
+}
+
+/** Closes an open offer (declined, expired, withdrawn) and passes its place on, once. */
+async function closeOffer(
+  db: Db,
+  offerId: number,
+  to: (typeof offerStatus)['declined' | 'expired' | 'withdrawn'],
+  at: string,
+  onlyIfExpired = false,
+): Promise<{ slotId: number; nextOfferId: number | null } | null> {
+  let update = db
+    .updateTable('waitlist_offers')
+    .set({ status: to, closed_at: at })
+    .where('id', '=', offerId)
+    .where('status', '=', offerStatus.open);
+  if (onlyIfExpired) update = update.where('expires_at', '<=', at);
+  const closed = await update.returning('slot_id').executeTakeFirst();
+  if (!closed) return null;
+  const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
+  return { slotId: closed.slot_id, nextOfferId };
+}
+
+export type JoinWishes = {
+  accountId: number;
+  patientId: number;
+  serviceId: number;
+  unitId: number | null;
+  dateFrom: string | null;
+  dateTo: string | null;
+  period: DayPart | '';
+  staffId?: number | null;
+};
+
+export type OfferRefusal =
+  | { refused: 'not-found' }
+  | { refused: 'closed'; status: string }
+  | { refused: 'expired' }
+  | { refused: 'has-offer' }
+  | { refused: 'full' }
+  | { refused: 'slot-past' }
+  | { refused: 'wrong-service' }
+  | { refused: 'already-booked' };
+
+export const waitlistRules = {
+  /**
+   * Adds the entry (one waiting per patient and service: a second insert fails the unique
+   * index) and offers at once a free place that already meets the wishes.
+   */
+  async join(db: Db, wishes: JoinWishes, at: string): Promise<{ entryId: number }> {
+    const row = await db
+      .insertInto('waitlist_entries')
+      .values({
+        account_id: wishes.accountId,
+        patient_id: wishes.patientId,
+        service_id: wishes.serviceId,
+        unit_id: wishes.unitId,
+        date_from: wishes.dateFrom,
+        date_to: wishes.dateTo,
+        period: wishes.period,
+        status: waitlistStatus.waiting,
+        joined_at: at,
+        closed_at: null,
+        added_by_staff_id: wishes.staffId ?? null,
+        appointment_id: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await offerToEntry(db, row.id, at);
+    return { entryId: row.id };
+  },
+
+  /** A place of the slot was freed (already counted out of `booked`): offered in order. */
+  placeFreed: (db: Db, slotId: number, at: string): Promise<number> =>
+    offerFreePlaces(db, slotId, at),
+
+  /** New places opened in these slots. */
+  async placesOpened(db: Db, slotIds: number[], at: string): Promise<number> {
+    let offered = 0;
+    for (const slotId of slotIds) offered += await offerFreePlaces(db, slotId, at);
+    return offered;
+  },
+
+  /** Slots opened (or opened again) by their keys: looked up only where someone waits. */
+  async slotsOpened(db: Db, slots: NewSlot[], at: string): Promise<number> {
+    if (slots.length === 0) return 0;
+    const services = [...new Set(slots.map((slot) => slot.service_id))];
+    const waited = await db
+      .selectFrom('waitlist_entries')
+      .select('service_id')
+      .distinct()
+      .where('status', '=', waitlistStatus.waiting)
+      .where('service_id', 'in', services)
+      .execute();
+    if (waited.length === 0) return 0;
+    const keys = new Set(
+      slots.map((slot) => `${slot.service_id}|${slot.unit_id}|${slot.date}|${slot.start_time}`),
+    );
+    const dates = slots.map((slot) => slot.date).sort();
+    const rows = await db
+      .selectFrom('slots')
+      .select(['id', 'service_id', 'unit_id', 'date', 'start_time'])
+      .where(
+        'service_id',
+        'in',
+        waited.map((row) => row.service_id),
+      )
+      .where('date', '>=', dates[0])
+      .where('date', '<=', dates[dates.length - 1])
+      .where('capacity', '>', 0)
+      .whereRef('booked', '<', 'capacity')
+      .orderBy('date')
+      .orderBy('start_time')
+      .orderBy('id')
+      .execute();
+    const opened = rows
+      .filter((row) => keys.has(`${row.service_id}|${row.unit_id}|${row.date}|${row.start_time}`))
+      .map((row) => row.id);
+    return waitlistRules.placesOpened(db, opened, at);
+  },
+
+  /** Closes a waiting entry (left by the patient, removed by the desk), passing on its offer. */
+  async close(
+    db: Db,
+    entryId: number,
+    how: { status: typeof waitlistStatus.left | typeof waitlistStatus.removed; by: string; reason: string },
+    at: string,
+  ): Promise<{ refused: 'not-found' } | { refused: 'closed'; status: string } | { refused?: undefined; withdrawnOffer: boolean }> {
+    const closed = await db
+      .updateTable('waitlist_entries')
+      .set({ status: how.status, closed_at: at, closed_by: how.by, close_reason: how.reason })
+      .where('id', '=', entryId)
+      .where('status', '=', waitlistStatus.waiting)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) {
+      const row = await db
+        .selectFrom('waitlist_entries')
+        .select('status')
+        .where('id', '=', entryId)
+        .executeTakeFirst();
+      return row ? { refused: 'closed', status: row.status } : { refused: 'not-found' };
+    }
+    const open = await db
+      .selectFrom('waitlist_offers')
+      .select('id')
+      .where('entry_id', '=', entryId)
+      .where('status', '=', offerStatus.open)
+      .executeTakeFirst();
+    if (open) await closeOffer(db, open.id, offerStatus.withdrawn, at);
+    return { withdrawnOffer: open !== undefined };
+  },
+
+  /** The patient takes the held place: it becomes their appointment, no second place taken. */
+  async accept(
+    db: Db,
+    offerId: number,
+    at: string,
+  ): Promise<OfferRefusal | { refused?: undefined; appointmentId: number; patientId: number }> {
+    const offer = await db
+      .selectFrom('waitlist_offers as o')
+      .innerJoin('waitlist_entries as e', 'e.id', 'o.entry_id')
+      .select(['o.status', 'o.expires_at', 'o.slot_id', 'e.id as entry_id', 'e.account_id', 'e.patient_id'])
+      .where('o.id', '=', offerId)
+      .executeTakeFirst();
+    if (!offer) return { refused: 'not-found' };
+    if (offer.status !== offerStatus.open) return { refused: 'closed', status: offer.status };
+    if (offer.expires_at <= at) return { refused: 'expired' };
+    const taken = await db
+      .updateTable('waitlist_offers')
+      .set({ status: offerStatus.accepted, closed_at: at })
+      .where('id', '=', offerId)
+      .where('status', '=', offerStatus.open)
+      .where('expires_at', '>', at)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return { refused: 'expired' };
+    if (await appointmentsRepository.hasOpenInSlot(db, offer.patient_id, offer.slot_id)) {
+      return { refused: 'already-booked' };
+    }
+    const appointmentId = await appointmentsRepository.insert(db, {
+      accountId: offer.account_id,
+      patientId: offer.patient_id,
+      slotId: offer.slot_id,
+      notes: '',
+      clientUid: null,
+      requestHash: null,
+      status: appointmentStatus.booked,
+      at,
+    });
+    await db
+      .updateTable('waitlist_offers')
+      .set({ appointment_id: appointmentId })
+      .where('id', '=', offerId)
+      .execute();
+    await db
+      .updateTable('waitlist_entries')
+      .set({ status: waitlistStatus.booked, closed_at: at, appointment_id: appointmentId })
+      .where('id', '=', offer.entry_id)
+      .where('status', '=', waitlistStatus.waiting)
+      .execute();
+    return { appointmentId, patientId: offer.patient_id };
+  },
+
+  /** The patient turns the place down: it goes to the next entry; theirs keeps its order. */
+  async decline(db: Db, offerId: number, at: string): Promise<OfferRefusal | { refused?: undefined }> {
+    const row = await db
+      .selectFrom('waitlist_offers')
+      .select('status')
+      .where('id', '=', offerId)
+      .executeTakeFirst();
+    if (!row) return { refused: 'not-found' };
+    const closed = await closeOffer(db, offerId, offerStatus.declined, at);
+    if (!closed) return { refused: 'closed', status: row.status };
+    return {};
+  },
+
+  /** The desk offers a place of the entry's service by hand, outside the order if it must. */
+  async offerByHand(
+    db: Db,
+    entryId: number,
+    slotId: number,
+    at: string,
+    staffId: number,
+  ): Promise<OfferRefusal | { refused?: undefined; offerId: number }> {
+    const entry = await db
+      .selectFrom('waitlist_entries')
+      .selectAll()
+      .where('id', '=', entryId)
+      .executeTakeFirst();
+    if (!entry) return { refused: 'not-found' };
+    if (entry.status !== waitlistStatus.waiting) return { refused: 'closed', status: entry.status };
+    const slot = await slotsRepository.find(db, slotId);
+    if (!slot || slot.capacity === 0) return { refused: 'not-found' };
+    if (slot.service_id !== entry.service_id) return { refused: 'wrong-service' };
+    if (!offerable(slot, at)) return { refused: 'slot-past' };
+    if (await appointmentsRepository.hasOpenInSlot(db, entry.patient_id, slot.id)) {
+      return { refused: 'already-booked' };
+    }
+    const open = await db
+      .selectFrom('waitlist_offers')
+      .select('id')
+      .where('entry_id', '=', entryId)
+      .where('status', '=', offerStatus.open)
+      .executeTakeFirst();
+    if (open) return { refused: 'has-offer' };
+    if (!(await slotsRepository.reserve(db, slot.id))) return { refused: 'full' };
+    // A slot offered before and declined may be offered again by hand: the earlier row goes.
+    await db
+      .deleteFrom('waitlist_offers')
+      .where('entry_id', '=', entryId)
+      .where('slot_id', '=', slot.id)
+      .where('status', '!=', offerStatus.open)
+      .where('status', '!=', offerStatus.accepted)
+      .execute();
+    const offerId = await recordOffer(db, slot, entryId, at, staffId);
+    if (offerId === null) {
+      await slotsRepository.release(db, slot.id);
+      return { refused: 'has-offer' };
+    }
+    return { offerId };
+  },
+
+  /**
+   * Expires the offers past their time (each passing its place on) and offers the free places
+   * that nobody was offered (a change made outside these rules, a wish met since). Each step
+   * is its own transaction; safe to run on every instance at once.
+   */
+  async sweep(store: Store, at: string): Promise<{ expired: number; offered: number }> {
+    let expired = 0;
+    let offered = 0;
+    const due = await store.db
+      .selectFrom('waitlist_offers')
+      .select('id')
+      .where('status', '=', offerStatus.open)
+      .where('expires_at', '<=', at)
+      .orderBy('expires_at')
+      .limit(500)
+      .execute();
+    for (const offer of due) {
+      const closed = await store.write((trx) =>
+        closeOffer(trx, offer.id, offerStatus.expired, at, true),
+      );
+      if (closed) expired += 1;
+    }
+    const waiting = await store.db
+      .selectFrom('waitlist_entries as e')
+      .select('e.id')
+      .where('e.status', '=', waitlistStatus.waiting)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('waitlist_offers as o')
+              .select('o.id')
+              .whereRef('o.entry_id', '=', 'e.id')
+              .where('o.status', '=', offerStatus.open),
+          ),
+        ),
+      )
+      .orderBy('e.joined_at')
+      .orderBy('e.id')
+      .limit(1000)
+      .execute();
+    for (const entry of waiting) {
+      const offerId = await store.write((trx) => offerToEntry(trx, entry.id, at));
+      if (offerId !== null) offered += 1;
+    }
+    return { expired, offered };
+  },
+};
+
+/** Periodic sweep of one instance; the first run at once. */
+export function startWaitlistSweep(
+  store: Store,
+  now: () => Date,
+  everyMs: number,
+  onError: (error: unknown) => void,
+): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const run = () => {
+    if (stopped) return;
+    running = running
+      .then(() => waitlistRules.sweep(store, now().toISOString()))
+      .catch(onError);
+  };
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
