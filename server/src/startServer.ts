@@ -123,11 +123,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     } else {
       await app.ready();
     }
-    const sweep = startWaitlistSweep(
-      store,
-      clock.now,
-      waitlistSweepEveryMs,
-      (error) => log?.error({ err: error }, 'waiting-list sweep failed'),
+    const sweep = startWaitlistSweep(store, clock.now, waitlistSweepEveryMs, (error) =>
+      log?.error({ err: error }, 'waiting-list sweep failed'),
     );
     const opened = store;
     const openedLog = accessLog;

@@ -64,6 +64,7 @@ for (const dialect of dialects) {
         'travel_people',
         'trips',
         'user',
+        'waitlist',
       ]);
       assert.equal((snapshot.body.patient as { id: number }).id, family.holderId);
       const profiles = snapshot.body.profiles as {

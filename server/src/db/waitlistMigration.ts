@@ -9,7 +9,8 @@ import type { Dialect } from './Database.ts';
 export function waitlistMigration(dialect: Dialect): Migration {
   return {
     async up(db) {
-      const id = dialect === 'postgres' ? 'serial primary key' : 'integer primary key autoincrement';
+      const id =
+        dialect === 'postgres' ? 'serial primary key' : 'integer primary key autoincrement';
       await sql
         .raw(
           `create table waitlist_entries (

@@ -7,6 +7,7 @@ import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
+import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
@@ -50,6 +51,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   transportRoutes(app, deps);
   deskRoutes(app, deps);
   patientRoutes(app, deps);
+  waitlistRoutes(app, deps);
   managementRoutes(app, deps);
 
   await app.register(

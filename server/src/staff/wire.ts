@@ -47,6 +47,11 @@
 // GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer
 // POST   /gestao-api/trips                      transporte      ScheduleTripBody: groups "Solicitada" requests into a scheduled trip; ScheduledTripAnswer (201)
 // POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Concluída"; ScheduledTripAnswer
+// GET    /gestao-api/waitlist                   recepcao, agendamento  WaitlistQuery → WaitlistAnswer: a unit's list per service, in order, with offers; audited
+// POST   /gestao-api/waitlist                   recepcao, agendamento  NewWaitlistEntryBody: a patient added at the desk; WaitlistEntryAnswer (201; 409 ALREADY_WAITING)
+// GET    /gestao-api/waitlist/:id/free-slots    recepcao, agendamento  FreeSlotsAnswer: free places of the entry's service in the units the member covers
+// POST   /gestao-api/waitlist/:id/offer         recepcao, agendamento  OfferByHandBody: holds a place for the entry; WaitlistEntryAnswer (201)
+// POST   /gestao-api/waitlist/:id/remove        recepcao, agendamento  RemoveEntryBody: out of the list with a reason (an open offer passes on); WaitlistEntryAnswer
 // GET    /gestao-api/patient-accounts?cpf=      atendimento     PatientAccountAnswer (404 when no account has the CPF); audited
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
@@ -574,5 +579,63 @@ export const auditActions = [
   'staff.enrolment-reset',
   'audit.view',
   'audit.export',
+  'waitlist.view',
+  'waitlist.add',
+  'waitlist.offer',
+  'waitlist.remove',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
+
+/** A unit's waiting list for one service (all services when none is named). */
+export type WaitlistQuery = { unitId: number; serviceId?: number };
+export type WaitlistOfferRow = {
+  id: number;
+  /** "Aberta", "Aceita", "Recusada", "Expirada" or "Cancelada" (withdrawn with its entry). */
+  status: string;
+  slotId: number;
+  date: string;
+  time: string;
+  unitName: string;
+  offeredAt: string;
+  expiresAt: string;
+  closedAt: string | null;
+  /** Who offered it by hand; null when the list offered it in its order. */
+  offeredBy: string | null;
+};
+export type WaitlistEntryRow = {
+  id: number;
+  /** In line among those waiting; null once the entry left the list. */
+  place: number | null;
+  patientId: number;
+  patientName: string;
+  serviceId: number;
+  serviceName: string;
+  /** Null: any unit. */
+  unitId: number | null;
+  unitName: string | null;
+  dateFrom: string | null;
+  dateTo: string | null;
+  /** "manhã", "tarde" or "" (any time). */
+  period: string;
+  /** "Aguardando", "Atendida" (booked from an offer), "Saiu" (by the patient), "Removida". */
+  status: string;
+  joinedAt: string;
+  closedAt: string | null;
+  closeReason: string;
+  addedAtDesk: boolean;
+  offers: WaitlistOfferRow[];
+};
+/** Those waiting in order, then the entries closed in the last 30 days, newest first. */
+export type WaitlistAnswer = { waiting: WaitlistEntryRow[]; closed: WaitlistEntryRow[] };
+export type NewWaitlistEntryBody = {
+  patientId: number;
+  serviceId: number;
+  /** Null: any unit. */
+  unitId: number | null;
+  dateFrom?: string | null;
+  dateTo?: string | null;
+  period?: '' | 'manhã' | 'tarde';
+};
+export type OfferByHandBody = { slotId: number };
+export type RemoveEntryBody = { reason: string };
+export type WaitlistEntryAnswer = { entry: WaitlistEntryRow };

@@ -6,7 +6,7 @@ import { isRealDate } from '../time/calendar.ts';
 import { idValue } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { alreadyBooked, slotFull, slotNotFound, slotPast } from './booking.ts';
-import { dayParts } from './waitlistNames.ts';
+import { dayParts, offerStatus } from './waitlistNames.ts';
 import type { DayPart } from './waitlistNames.ts';
 import type { OfferRefusal } from './waitlistRules.ts';
 
@@ -56,7 +56,11 @@ export async function parseWishes(db: Db, body: unknown, today: string): Promise
   if (!service) throw notFound('Serviço não encontrado.', 'SERVICE_NOT_FOUND');
   const unitId = input.unit_id ?? null;
   if (unitId !== null) {
-    const unit = await db.selectFrom('units').select('id').where('id', '=', unitId).executeTakeFirst();
+    const unit = await db
+      .selectFrom('units')
+      .select('id')
+      .where('id', '=', unitId)
+      .executeTakeFirst();
     if (!unit) throw notFound('Unidade não encontrada.', 'UNIT_NOT_FOUND');
   }
   if (input.date_to !== null && input.date_to < today) {
@@ -92,18 +96,23 @@ export async function joining<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+const offerExpired = () =>
+  conflict(
+    'O prazo desta oferta terminou e a vaga passou para o próximo da fila.',
+    'OFFER_EXPIRED',
+  );
+
 /** The answer to a refused offer step. */
 export function offerRefused(refusal: OfferRefusal): Error {
   switch (refusal.refused) {
     case 'not-found':
       return offerNotFound();
     case 'closed':
-      return conflict('Esta oferta de vaga já foi encerrada.', 'OFFER_CLOSED');
+      return refusal.status === offerStatus.expired
+        ? offerExpired()
+        : conflict('Esta oferta de vaga já foi encerrada.', 'OFFER_CLOSED');
     case 'expired':
-      return conflict(
-        'O prazo desta oferta terminou e a vaga passou para o próximo da fila.',
-        'OFFER_EXPIRED',
-      );
+      return offerExpired();
     case 'has-offer':
       return conflict('Este paciente já tem uma oferta de vaga em aberto.', 'OFFER_OPEN');
     case 'full':

@@ -368,9 +368,17 @@ export const waitlistRules = {
   async close(
     db: Db,
     entryId: number,
-    how: { status: typeof waitlistStatus.left | typeof waitlistStatus.removed; by: string; reason: string },
+    how: {
+      status: typeof waitlistStatus.left | typeof waitlistStatus.removed;
+      by: string;
+      reason: string;
+    },
     at: string,
-  ): Promise<{ refused: 'not-found' } | { refused: 'closed'; status: string } | { refused?: undefined; withdrawnOffer: boolean }> {
+  ): Promise<
+    | { refused: 'not-found' }
+    | { refused: 'closed'; status: string }
+    | { refused?: undefined; withdrawnOffer: boolean }
+  > {
     const closed = await db
       .updateTable('waitlist_entries')
       .set({ status: how.status, closed_at: at, closed_by: how.by, close_reason: how.reason })
@@ -404,7 +412,14 @@ export const waitlistRules = {
     const offer = await db
       .selectFrom('waitlist_offers as o')
       .innerJoin('waitlist_entries as e', 'e.id', 'o.entry_id')
-      .select(['o.status', 'o.expires_at', 'o.slot_id', 'e.id as entry_id', 'e.account_id', 'e.patient_id'])
+      .select([
+        'o.status',
+        'o.expires_at',
+        'o.slot_id',
+        'e.id as entry_id',
+        'e.account_id',
+        'e.patient_id',
+      ])
       .where('o.id', '=', offerId)
       .executeTakeFirst();
     if (!offer) return { refused: 'not-found' };
@@ -446,7 +461,11 @@ export const waitlistRules = {
   },
 
   /** The patient turns the place down: it goes to the next entry; theirs keeps its order. */
-  async decline(db: Db, offerId: number, at: string): Promise<OfferRefusal | { refused?: undefined }> {
+  async decline(
+    db: Db,
+    offerId: number,
+    at: string,
+  ): Promise<OfferRefusal | { refused?: undefined }> {
     const row = await db
       .selectFrom('waitlist_offers')
       .select('status')
@@ -564,9 +583,7 @@ export function startWaitlistSweep(
   let stopped = false;
   const run = () => {
     if (stopped) return;
-    running = running
-      .then(() => waitlistRules.sweep(store, now().toISOString()))
-      .catch(onError);
+    running = running.then(() => waitlistRules.sweep(store, now().toISOString())).catch(onError);
   };
   run();
   const timer = setInterval(run, everyMs);

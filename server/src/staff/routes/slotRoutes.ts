@@ -168,7 +168,8 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
           'VALIDATION_ERROR',
           'Horários demais de uma vez: divida o período.',
         );
-      const outcome = await context.deps.store.write((trx) => statusRules.openSlots(trx, slots, context.deps.clock.now().toISOString()),
+      const outcome = await context.deps.store.write((trx) =>
+        statusRules.openSlots(trx, slots, context.deps.clock.now().toISOString()),
       );
       context.audit({
         action: 'slots.open',

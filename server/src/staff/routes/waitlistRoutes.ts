@@ -1,0 +1,417 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../AppDeps.ts';
+import type { Db } from '../../db/Database.ts';
+import { placeSql } from '../../repositories/waitlistRepository.ts';
+import { sql } from 'kysely';
+import { hasPassed } from '../../status/booking.ts';
+import { cancelledBy } from '../../status/statusNames.ts';
+import {
+  entryClosed,
+  entryNotFound,
+  joining,
+  offerRefused,
+  parseWishes,
+} from '../../status/waitlistAnswers.ts';
+import { waitlistStatus } from '../../status/waitlistNames.ts';
+import { waitlistRules } from '../../status/waitlistRules.ts';
+import { idValue, requiredText } from '../../validation/fields.ts';
+import { parseInput } from '../../validation/parseInput.ts';
+import { auditLog } from '../auditLog.ts';
+import type { AuditEntry } from '../auditLog.ts';
+import { optionalId, pathId } from '../staffInput.ts';
+import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import type { StaffContext } from '../staffRoute.ts';
+import type {
+  FreeSlotsAnswer,
+  StaffRole,
+  WaitlistAnswer,
+  WaitlistEntryAnswer,
+  WaitlistEntryRow,
+  WaitlistOfferRow,
+} from '../wire.ts';
+
+const roles: StaffRole[] = ['recepcao', 'agendamento'];
+
+const listSchema = z.object({
+  unitId: idValue('Escolha a unidade.'),
+  serviceId: optionalId('Serviço inválido.'),
+});
+const patientSchema = z.object({ patientId: idValue('Escolha o paciente.') });
+const offerSchema = z.object({ slotId: idValue('Escolha um horário com vaga.') });
+const removeSchema = z.object({
+  reason: requiredText('O motivo', 'Informe o motivo da retirada da fila.', 500),
+});
+
+const closedDays = 30;
+
+/** The entries asked for, each with every offer made to it, in the staff's shape. */
+async function entryRows(
+  db: Db,
+  where: { ids?: number[]; unitId?: number; serviceId?: number; status: 'waiting' | 'closed' },
+  since?: string,
+): Promise<WaitlistEntryRow[]> {
+  let select = db
+    .selectFrom('waitlist_entries as e')
+    .innerJoin('patients as p', 'p.id', 'e.patient_id')
+    .innerJoin('services as v', 'v.id', 'e.service_id')
+    .leftJoin('units as u', 'u.id', 'e.unit_id')
+    .select([
+      'e.id',
+      'e.patient_id',
+      'p.name as patient_name',
+      'e.service_id',
+      'v.name as service_name',
+      'e.unit_id',
+      'u.name as unit_name',
+      'e.date_from',
+      'e.date_to',
+      'e.period',
+      'e.status',
+      'e.joined_at',
+      'e.closed_at',
+      'e.close_reason',
+      'e.added_by_staff_id',
+      sql<number>`${sql.raw(placeSql('e'))}`.as('place'),
+    ]);
+  if (where.ids) select = select.where('e.id', 'in', where.ids);
+  if (where.unitId !== undefined) {
+    const unitId = where.unitId;
+    select = select.where((eb) =>
+      eb.or([eb('e.unit_id', 'is', null), eb('e.unit_id', '=', unitId)]),
+    );
+  }
+  if (where.serviceId !== undefined) select = select.where('e.service_id', '=', where.serviceId);
+  if (!where.ids) {
+    select =
+      where.status === 'waiting'
+        ? select.where('e.status', '=', waitlistStatus.waiting)
+        : select.where('e.status', '!=', waitlistStatus.waiting).where('e.closed_at', '>=', since!);
+  }
+  select =
+    where.status === 'waiting'
+      ? select.orderBy('v.name').orderBy('e.joined_at').orderBy('e.id')
+      : select.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
+  const entries = await select.limit(500).execute();
+  if (entries.length === 0) return [];
+  const offers = await db
+    .selectFrom('waitlist_offers as o')
+    .innerJoin('slots as s', 's.id', 'o.slot_id')
+    .innerJoin('units as u', 'u.id', 's.unit_id')
+    .leftJoin('staff as m', 'm.id', 'o.offered_by_staff_id')
+    .select([
+      'o.id',
+      'o.entry_id',
+      'o.status',
+      'o.slot_id',
+      's.date',
+      's.start_time',
+      'u.name as unit_name',
+      'o.offered_at',
+      'o.expires_at',
+      'o.closed_at',
+      'm.name as staff_name',
+    ])
+    .where(
+      'o.entry_id',
+      'in',
+      entries.map((entry) => entry.id),
+    )
+    .orderBy('o.offered_at')
+    .orderBy('o.id')
+    .execute();
+  const byEntry = new Map<number, WaitlistOfferRow[]>();
+  for (const offer of offers) {
+    const list = byEntry.get(offer.entry_id) ?? [];
+    list.push({
+      id: offer.id,
+      status: offer.status,
+      slotId: offer.slot_id,
+      date: offer.date,
+      time: offer.start_time,
+      unitName: offer.unit_name,
+      offeredAt: offer.offered_at,
+      expiresAt: offer.expires_at,
+      closedAt: offer.closed_at,
+      offeredBy: offer.staff_name ?? null,
+    });
+    byEntry.set(offer.entry_id, list);
+  }
+  return entries.map((entry) => ({
+    id: entry.id,
+    place: entry.status === waitlistStatus.waiting ? Number(entry.place) : null,
+    patientId: entry.patient_id,
+    patientName: entry.patient_name,
+    serviceId: entry.service_id,
+    serviceName: entry.service_name,
+    unitId: entry.unit_id,
+    unitName: entry.unit_name ?? null,
+    dateFrom: entry.date_from,
+    dateTo: entry.date_to,
+    period: entry.period,
+    status: entry.status,
+    joinedAt: entry.joined_at,
+    closedAt: entry.closed_at,
+    closeReason: entry.close_reason,
+    addedAtDesk: entry.added_by_staff_id !== null,
+    offers: byEntry.get(entry.id) ?? [],
+  }));
+}
+
+async function entryAnswer(db: Db, id: number): Promise<WaitlistEntryAnswer> {
+  const [entry] = await entryRows(db, { ids: [id], status: 'waiting' });
+  return { entry };
+}
+
+/**
+ * An entry the member may act on: one of a unit they cover, or of any unit when they cover
+ * the patient's reference unit (a scoped desk acts for its own patients).
+ */
+async function scopedEntry(context: StaffContext, id: number) {
+  const entry = await context.deps.store.db
+    .selectFrom('waitlist_entries as e')
+    .innerJoin('patients as p', 'p.id', 'e.patient_id')
+    .select([
+      'e.id',
+      'e.patient_id',
+      'e.service_id',
+      'e.unit_id',
+      'e.status',
+      'p.reference_unit_id',
+    ])
+    .where('e.id', '=', id)
+    .executeTakeFirst();
+  if (!entry || !context.inScope(entry.unit_id ?? entry.reference_unit_id)) throw recordNotFound();
+  return entry;
+}
+
+/** Writes the change and its audit row in one transaction: no change goes unrecorded. */
+function audited<T>(
+  context: StaffContext,
+  work: (trx: Db) => Promise<{ result: T; audit: AuditEntry }>,
+) {
+  const at = context.deps.clock.now().toISOString();
+  return context.deps.store.write(async (trx) => {
+    const { result, audit } = await work(trx);
+    await auditLog.append(trx, { id: context.session.staffId, name: context.session.name }, at, [
+      audit,
+    ]);
+    return result;
+  });
+}
+
+export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/waitlist',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const input = parseInput(listSchema, context.query);
+      if (!context.inScope(input.unitId)) throw recordNotFound();
+      const { db } = context.deps.store;
+      const since = new Date(context.deps.clock.now().getTime() - closedDays * 86_400_000);
+      const filter = { unitId: input.unitId, serviceId: input.serviceId };
+      const [waiting, closed] = await Promise.all([
+        entryRows(db, { ...filter, status: 'waiting' }),
+        entryRows(db, { ...filter, status: 'closed' }, since.toISOString()),
+      ]);
+      context.audit({
+        action: 'waitlist.view',
+        recordType: 'unit',
+        recordId: input.unitId,
+        detail: `${waiting.length} aguardando${input.serviceId ? `; serviço ${input.serviceId}` : ''}`,
+      });
+      const answer: WaitlistAnswer = { waiting, closed };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/waitlist',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const { patientId } = parseInput(patientSchema, context.body);
+      const { db } = context.deps.store;
+      const patient = await db
+        .selectFrom('patients')
+        .select(['id', 'account_id', 'reference_unit_id'])
+        .where('id', '=', patientId)
+        .executeTakeFirst();
+      if (!patient) throw recordNotFound();
+      const body = context.body;
+      const wishes = await parseWishes(
+        db,
+        {
+          service_id: body.serviceId,
+          unit_id: body.unitId,
+          date_from: body.dateFrom,
+          date_to: body.dateTo,
+          period: body.period,
+        },
+        context.deps.clock.local().date,
+      );
+      if (!context.inScope(wishes.unitId ?? patient.reference_unit_id)) throw recordNotFound();
+      const at = context.deps.clock.now().toISOString();
+      const entryId = await joining(() =>
+        audited(context, async (trx) => {
+          const { entryId: id } = await waitlistRules.join(
+            trx,
+            {
+              ...wishes,
+              accountId: patient.account_id,
+              patientId: patient.id,
+              staffId: context.session.staffId,
+            },
+            at,
+          );
+          return {
+            result: id,
+            audit: {
+              action: 'waitlist.add',
+              recordType: 'waitlist-entry',
+              recordId: id,
+              patientId: patient.id,
+              detail: `serviço ${wishes.serviceId}; unidade ${wishes.unitId ?? 'qualquer'}${
+                wishes.dateFrom || wishes.dateTo
+                  ? `; ${wishes.dateFrom ?? ''}..${wishes.dateTo ?? ''}`
+                  : ''
+              }${wishes.period ? `; ${wishes.period}` : ''}`,
+            },
+          };
+        }),
+      );
+      return { status: 201, body: await entryAnswer(db, entryId) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/waitlist/:id/free-slots',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const entry = await scopedEntry(context, pathId(context.params));
+      const { db } = context.deps.store;
+      let select = db
+        .selectFrom('slots')
+        .innerJoin('services', 'services.id', 'slots.service_id')
+        .select([
+          'slots.id',
+          'slots.unit_id',
+          'slots.date',
+          'slots.start_time',
+          'slots.doctor_name',
+          'slots.capacity',
+          'slots.booked',
+          'services.name as service_name',
+        ])
+        .where('slots.service_id', '=', entry.service_id)
+        .where('slots.date', '>=', context.deps.clock.local().date)
+        .where('slots.capacity', '>', 0)
+        .whereRef('slots.booked', '<', 'slots.capacity');
+      const unit = entry.unit_id;
+      if (unit !== null) select = select.where('slots.unit_id', '=', unit);
+      if (context.units !== null) {
+        if (context.units.length === 0) throw recordNotFound();
+        select = select.where('slots.unit_id', 'in', context.units);
+      }
+      const rows = await select
+        .orderBy('slots.date')
+        .orderBy('slots.start_time')
+        .limit(200)
+        .execute();
+      const answer: FreeSlotsAnswer = {
+        unitId: unit ?? entry.reference_unit_id,
+        slots: rows
+          .filter((slot) => !hasPassed(context.deps, slot))
+          .slice(0, 60)
+          .map((slot) => ({
+            id: slot.id,
+            date: slot.date,
+            time: slot.start_time,
+            doctorName: slot.doctor_name,
+            serviceName: slot.service_name,
+            left: slot.capacity - slot.booked,
+          })),
+      };
+      return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/waitlist/:id/offer',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const entry = await scopedEntry(context, pathId(context.params));
+      const { slotId } = parseInput(offerSchema, context.body);
+      const { db } = context.deps.store;
+      const slot = await db
+        .selectFrom('slots')
+        .select(['unit_id', 'date', 'start_time'])
+        .where('id', '=', slotId)
+        .executeTakeFirst();
+      if (!slot || !context.inScope(slot.unit_id)) throw recordNotFound();
+      const at = context.deps.clock.now().toISOString();
+      await audited(context, async (trx) => {
+        const outcome = await waitlistRules.offerByHand(
+          trx,
+          entry.id,
+          slotId,
+          at,
+          context.session.staffId,
+        );
+        if (outcome.refused) throw offerRefused(outcome);
+        return {
+          result: outcome.offerId,
+          audit: {
+            action: 'waitlist.offer',
+            recordType: 'waitlist-entry',
+            recordId: entry.id,
+            patientId: entry.patient_id,
+            detail: `horário ${slotId} (${slot.date} ${slot.start_time}); oferta ${outcome.offerId}`,
+          },
+        };
+      });
+      return { status: 201, body: await entryAnswer(db, entry.id) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/waitlist/:id/remove',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const entry = await scopedEntry(context, pathId(context.params));
+      const { reason } = parseInput(removeSchema, context.body);
+      if (entry.status !== waitlistStatus.waiting) throw entryClosed();
+      const at = context.deps.clock.now().toISOString();
+      await audited(context, async (trx) => {
+        const outcome = await waitlistRules.close(
+          trx,
+          entry.id,
+          { status: waitlistStatus.removed, by: cancelledBy.unit, reason },
+          at,
+        );
+        if (outcome.refused === 'not-found') throw entryNotFound();
+        if (outcome.refused) throw entryClosed();
+        return {
+          result: null,
+          audit: {
+            action: 'waitlist.remove',
+            recordType: 'waitlist-entry',
+            recordId: entry.id,
+            patientId: entry.patient_id,
+            detail: `motivo: ${reason}${outcome.withdrawnOffer ? '; oferta em aberto passada ao próximo' : ''}`,
+          },
+        };
+      });
+      return { status: 200, body: await entryAnswer(context.deps.store.db, entry.id) };
+    },
+  });
+}
