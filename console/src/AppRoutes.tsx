@@ -20,6 +20,7 @@ import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
 import { SlotsPage } from './SlotsPage';
 import { TripQueuePage } from './TripQueuePage';
+import { WaitlistPage } from './WaitlistPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
@@ -38,6 +39,12 @@ export const staffRoutes: readonly StaffRoute[] = [
   { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
   { path: '/pacientes', label: 'Pacientes', roles: ['recepcao'], page: PatientsPage },
   { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
+  {
+    path: '/fila',
+    label: 'Fila de espera',
+    roles: ['recepcao', 'agendamento'],
+    page: WaitlistPage,
+  },
   { path: '/transporte', label: 'Transporte', roles: ['transporte'], page: TripQueuePage },
   { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
