@@ -9,6 +9,7 @@ import type {
   DependentBody,
   Patient,
   UnitsAnswer,
+  WaitlistBody,
 } from './records';
 
 // Query and body keys are written in the order below: it is part of the wire format.
@@ -80,4 +81,18 @@ export function sendAiMessage(
 
 export async function listAiConversations(patientId: number): Promise<unknown> {
   return apiRequest('ai_conversations', { query: { patient_id: patientId } });
+}
+
+/** Joins the waiting list of a service; a place already free for these wishes is held at once. */
+export async function joinWaitlist(body: WaitlistBody): Promise<void> {
+  await apiRequest('waitlist', { method: 'POST', body });
+}
+
+export async function leaveWaitlist(id: number): Promise<void> {
+  await apiRequest('waitlist', { method: 'PUT', body: { id, action: 'leave' } });
+}
+
+/** "accept" books the held place at once; "decline" passes it to the next in line. */
+export async function answerWaitlistOffer(id: number, action: 'accept' | 'decline'): Promise<void> {
+  await apiRequest('waitlist_offers', { method: 'PUT', body: { id, action } });
 }

@@ -98,6 +98,48 @@ export type AiSettings = Open & {
   welcome_message: string;
 };
 
+/** A place held for the patient from a waiting list, until `expires_at` (ISO, UTC). */
+export type WaitlistOffer = Open & {
+  id: number;
+  slot_id: number;
+  date: string;
+  time: string;
+  unit_id: number;
+  unit_name: string;
+  doctor_name: string;
+  expires_at: string;
+};
+
+/** The active patient's place in the waiting list of a service. */
+export type WaitlistEntry = Open & {
+  id: number;
+  patient_id: number;
+  service_id: number;
+  service_name: string;
+  color: string;
+  /** Null: any unit. */
+  unit_id: number | null;
+  unit_name: string | null;
+  date_from: string | null;
+  date_to: string | null;
+  /** "manhã", "tarde" or "" (any time). */
+  period: string;
+  joined_at: string;
+  /** 1 for the first in line. */
+  place: number;
+  offer: WaitlistOffer | null;
+};
+
+/** What the patient asks for when joining a waiting list (`waitlist`, POST). */
+export type WaitlistBody = {
+  patient_id: number;
+  service_id: number;
+  unit_id: number | null;
+  date_from: string | null;
+  date_to: string | null;
+  period: '' | 'manhã' | 'tarde';
+};
+
 export type BootstrapSnapshot = Open & {
   user: User;
   patient: Patient;
@@ -106,6 +148,8 @@ export type BootstrapSnapshot = Open & {
   appointments: Appointment[];
   trips: Trip[];
   travel_people: TravelPerson[];
+  /** Missing from servers (and cached snapshots) older than the waiting list. */
+  waitlist?: WaitlistEntry[];
   ai: AiSettings;
 };
 

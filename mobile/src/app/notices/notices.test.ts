@@ -6,7 +6,13 @@ import type { TestDatabase } from '../../../test/sqliteAdapter';
 import { openTestDatabase } from '../../../test/sqliteAdapter';
 import { recommendedAccessibilityPreferences } from '../../accessibility/preferences';
 import { updateAppointment } from '../../api/operations';
-import type { Appointment, BootstrapSnapshot, Trip } from '../../api/records';
+import type {
+  Appointment,
+  BootstrapSnapshot,
+  Trip,
+  WaitlistEntry,
+  WaitlistOffer,
+} from '../../api/records';
 import { initializeDatabase, saveAccessibilityPreferences } from '../../storage/database';
 import { createSessionController } from '../createSessionController';
 import { refreshInBackground } from './refreshInBackground';
@@ -330,5 +336,57 @@ describe('the background refresh', () => {
     api.goOffline();
     await expect(refreshInBackground(database)).resolves.toBeUndefined();
     expect(presented()).toEqual([]);
+  });
+});
+
+describe('notices of a place offered from a waiting list', () => {
+  const entry: WaitlistEntry = {
+    id: 501,
+    patient_id: makeSnapshot().patient.id,
+    service_id: 1,
+    service_name: 'Clínico geral',
+    color: '#0E7C72',
+    unit_id: null,
+    unit_name: null,
+    date_from: null,
+    date_to: null,
+    period: '',
+    joined_at: '2027-01-02T12:00:00.000Z',
+    place: 1,
+    offer: null,
+  };
+  const offer = (id: number): WaitlistOffer => ({
+    id,
+    slot_id: 900 + id,
+    date: '2027-01-11',
+    time: '09:00',
+    unit_id: 1,
+    unit_name: 'UBS Centro',
+    doctor_name: '',
+    expires_at: '2027-01-09T13:30:00.000Z',
+  });
+  const withEntry = (changes: Partial<WaitlistEntry> = {}) =>
+    changed((s) => (s.waitlist = [{ ...entry, ...changes }]));
+  const told = {
+    title: 'Vaga disponível para você',
+    body: 'Abriu uma vaga de Clínico geral em 11/01/2027 às 09:00, em UBS Centro. Ela está reservada para você até 10:30 de 09/01: aceite ou recuse na agenda.',
+  };
+
+  it.each<[string, BootstrapSnapshot, BootstrapSnapshot, (typeof told)[]]>([
+    ['a place offered', withEntry(), withEntry({ offer: offer(1) }), [told]],
+    [
+      'the next place, after one declined',
+      withEntry({ offer: offer(1) }),
+      withEntry({ offer: offer(2) }),
+      [told],
+    ],
+    ['the same offer again', withEntry({ offer: offer(1) }), withEntry({ offer: offer(1) }), []],
+    ['the place taken: the entry gone', withEntry({ offer: offer(1) }), makeSnapshot(), []],
+    ['an entry new to this phone', makeSnapshot(), withEntry({ offer: offer(1) }), []],
+  ])('%s', async (_case, before, after, expected) => {
+    const controller = await shownBefore(before);
+    serve(after);
+    await controller.loadSnapshot();
+    expect(presented()).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { Appointment, BootstrapSnapshot, ScheduledTrip, Trip } from '../../api/records';
+import { waitlistOfferNotice } from './waitlistOfferNotice';
 import { toBRDate } from '../../ui/dates';
 
 /** One change the UBS or the transport office made, worded for the patient. */
@@ -202,6 +203,11 @@ export function snapshotChanges(
   for (const trip of next.trips ?? []) {
     const before = tripsBefore.get(trip.id);
     if (before) add(tripRecord(trip.id), tripNotice(before, trip));
+  }
+  const waitingBefore = byId(previous.waitlist);
+  for (const entry of next.waitlist ?? []) {
+    const before = waitingBefore.get(entry.id);
+    if (before) add(`waitlist:${entry.id}`, waitlistOfferNotice(before, entry));
   }
   return notices;
 }

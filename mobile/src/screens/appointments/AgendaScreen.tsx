@@ -13,6 +13,7 @@ import { SectionTitle } from '../../ui/SectionTitle';
 import { AppointmentCard } from './AppointmentCard';
 import { appointmentEvent } from './appointmentEvent';
 import { firstName } from './firstName';
+import { WaitlistSection } from './WaitlistSection';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -59,6 +60,7 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
         title={`Atendimentos de ${firstName(data.patient.name)}`}
         action={<AddLink label="Novo agendamento" text="+ Novo" onPress={onBook} />}
       />
+      <WaitlistSection entries={data.waitlist ?? []} onRefresh={onRefresh} />
       {data.appointments.length === 0 ? (
         <EmptyState
           emoji="▦"

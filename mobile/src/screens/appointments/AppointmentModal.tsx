@@ -17,6 +17,7 @@ import { useStableCallback } from '../../ui/useStableCallback';
 import { referenceUnitFirst } from './referenceUnitFirst';
 import { SlotRow } from './SlotRow';
 import { tomorrow } from './tomorrow';
+import { WaitlistJoin } from './WaitlistJoin';
 
 type Props = {
   visible: boolean;
@@ -172,6 +173,14 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
               <Text style={styles.emptyLine}>
                 Tente outra data. Quando houver alternativas, outras UBS também aparecerão.
               </Text>
+              {rescheduling ? null : (
+                <WaitlistJoin
+                  key={serviceId}
+                  data={data}
+                  serviceId={serviceId}
+                  onJoined={onSaved}
+                />
+              )}
             </View>
           ) : (
             <View role="radiogroup" accessibilityLabel="Horários com vaga" style={styles.slots}>
