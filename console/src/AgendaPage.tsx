@@ -178,6 +178,12 @@ export function AgendaPage() {
     act.mutate({ row, action, index });
   };
 
+  // The dialog was opened from a menu that is gone: back to the row it was opened from.
+  const closeDialog = () => {
+    if (dialog) keepFocus(rows.indexOf(dialog.row));
+    setDialog(null);
+  };
+
   const change = (changes: Record<string, string | null>) => {
     setMessage(null);
     setFailed(null);
@@ -403,7 +409,7 @@ export function AgendaPage() {
       <ModalDialog
         title={dialog?.kind === 'correct' ? 'Corrigir situação' : 'Cancelar atendimento'}
         isOpen={dialog !== null}
-        onClose={() => setDialog(null)}
+        onClose={closeDialog}
       >
         {dialog ? (
           <Form
@@ -448,7 +454,7 @@ export function AgendaPage() {
                     ? 'Cancelar atendimento'
                     : 'Corrigir situação'}
               </Button>
-              <Button onPress={() => setDialog(null)}>Voltar</Button>
+              <Button onPress={closeDialog}>Voltar</Button>
             </div>
           </Form>
         ) : null}
