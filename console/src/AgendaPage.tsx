@@ -16,6 +16,7 @@ import { actionsFor, RowActions } from './desk/RowActions';
 import type { RowAction } from './desk/RowActions';
 import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
+import { useDraft } from './session/drafts';
 import { useSession } from './session/SessionContext';
 import { Button } from './ui/Button';
 import { DateField } from './ui/DateField';
@@ -106,11 +107,14 @@ export function AgendaPage() {
   const q = search.get('busca') ?? '';
   const sort = search.get('ordem') ?? 'time';
   const page = Math.max(1, Number(search.get('pagina')) || 1);
-  const [typed, setTyped] = useState(q);
+  const [typed, setTyped] = useDraft('agenda.busca', q);
   const [message, setMessage] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<{ row: AgendaRow; kind: 'cancel' | 'correct' } | null>(null);
-  const [reason, setReason] = useState('');
-  const [corrected, setCorrected] = useState('');
+  const [dialog, setDialog] = useDraft<{ row: AgendaRow; kind: 'cancel' | 'correct' } | null>(
+    'agenda.dialogo',
+    null,
+  );
+  const [reason, setReason] = useDraft('agenda.motivo', '');
+  const [corrected, setCorrected] = useDraft('agenda.correcao', '');
   const [failed, setFailed] = useState<{ id: number; error: unknown } | null>(null);
   const listHeading = useRef<HTMLHeadingElement>(null);
 
