@@ -84,6 +84,7 @@ consoleFlow(
     await search.getByRole('button', { name: 'Buscar conta' }).click();
     const account = staff.getByRole('region', { name: /^Conta do CPF/ });
     await account.getByRole('rowheader', { name }).waitFor();
+    await account.getByText('Nenhuma: cadastro feito na recepção, sem senha ainda').waitFor();
     await account.getByRole('button', { name: 'Emitir senha temporária' }).click();
     await staff
       .getByRole('alertdialog', { name: 'Emitir senha temporária' })

@@ -67,6 +67,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
           cpf: maskCpf(digits),
           createdAt: created?.created_at ?? '',
           mustChangePassword: account.must_change_password === 1,
+          hasPassword: account.password_hash !== '',
           signInBlocked: failures.count >= maxSignInFailures,
           profiles: profiles.map((profile) => ({
             id: profile.id,
