@@ -8,7 +8,7 @@ import { rowAction, scrollsSideways, typeDate } from '../src/consoleDesk';
 import { consoleFlow } from '../src/consoleFlow';
 import { focused, pressUntil } from '../src/consoleKeyboard';
 import { demoHolder, demoPassword, freshCpf } from '../src/demo';
-import { bookedToday } from '../src/todayAppointments';
+import { bookedToday, changedElsewhere } from '../src/todayAppointments';
 
 const masked = (cpf: string) =>
   `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
@@ -113,8 +113,8 @@ consoleFlow(
   async (flow) => {
     const { page, staff, system } = flow;
     const doctor = 'Dra. Lúcia Prado';
-    const times = ['00:01', '00:02', '00:03', '00:04'];
-    const { serviceName } = bookedToday(system, {
+    const times = ['00:01', '00:02', '00:03', '00:04', '00:05'];
+    const { serviceName, ids } = bookedToday(system, {
       cpf: demoHolder.cpf,
       unitName: 'UBS Centro',
       times,
@@ -180,6 +180,11 @@ consoleFlow(
     await rowAt('00:04').getByText('Presente', { exact: true }).waitFor();
     assert.equal((await focused(staff)).name, `Ações: ${who('00:04')}`);
 
+    // Changed elsewhere meanwhile: the refusal shows on that row, not at the top of the page.
+    changedElsewhere(system, ids[4], 'Cancelado');
+    await rowAction(staff, who('00:05'), 'Registrar chegada');
+    await rowAt('00:05').getByRole('alert').filter({ hasText: '"Cancelado"' }).waitFor();
+
     // The day printed: every row, no menu, no button.
     await staff.emulateMedia({ media: 'print' });
     const shown = await staff.evaluate(() => ({
@@ -206,6 +211,7 @@ consoleFlow(
       ['00:02', 'Concluído'],
       ['00:03', 'Faltou'],
       ['00:04', 'Presente'],
+      ['00:05', 'Cancelado'],
     ]) {
       const card = agendaCard(page, serviceName, `${time} • UBS Centro`);
       await card.getByText(status, { exact: true }).waitFor();
