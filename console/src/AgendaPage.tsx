@@ -4,6 +4,7 @@ import type { SortDescriptor } from 'react-aria-components';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { servicesQuery, unitsQuery } from './api/catalogQueries';
+import { StaffApiError } from './api/StaffApiError';
 import { staffRequest, staffUrl } from './api/staffRequest';
 import type {
   AgendaAnswer,
@@ -164,6 +165,10 @@ export function AgendaPage() {
     onError: (error, { row, action }) => {
       // A dialog shows its own error; a menu's action shows it on its row.
       if (action !== 'cancel' && action !== 'correct') setFailed({ id: row.id, error });
+      // Changed elsewhere meanwhile: the row shows what it is now, beside the refusal.
+      if (error instanceof StaffApiError && error.status === 409) {
+        void client.invalidateQueries({ queryKey: ['agenda'] });
+      }
     },
   });
 
@@ -347,7 +352,11 @@ export function AgendaPage() {
               Ações
             </Column>
           </TableHeader>
-          <TableBody items={rows} renderEmptyState={() => 'Nenhum atendimento neste período.'}>
+          <TableBody
+            items={rows}
+            dependencies={[failed, act.isPending, today, time]}
+            renderEmptyState={() => 'Nenhum atendimento neste período.'}
+          >
             {(row) => {
               const index = rows.indexOf(row);
               return (

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { answerAlert, selectTab, signedIn, waitForFrame } from '../src/appActions';
 import { agendaCard } from '../src/agenda';
+import { screenshot } from '../src/artifacts';
 import { choose, signInStaff, statusSays, tick } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { rowAction, scrollsSideways, typeDate } from '../src/consoleDesk';
@@ -184,6 +187,7 @@ consoleFlow(
     changedElsewhere(system, ids[4], 'Cancelado');
     await rowAction(staff, who('00:05'), 'Registrar chegada');
     await rowAt('00:05').getByRole('alert').filter({ hasText: '"Cancelado"' }).waitFor();
+    await rowAt('00:05').getByText('Cancelado', { exact: true }).waitFor();
 
     // The day printed: every row, no menu, no button.
     await staff.emulateMedia({ media: 'print' });
@@ -198,7 +202,9 @@ consoleFlow(
     const total = await list.locator('tbody tr').count();
     assert.equal(shown.rows, total, 'todas as linhas do dia na impressão');
     assert.equal(shown.buttons, 0, 'nenhum botão, menu ou filtro na impressão');
+    const picture = await screenshot(staff, 'gestao--lista-do-dia-impressa');
     const pdf = await staff.pdf({ format: 'A4', preferCSSPageSize: true });
+    writeFileSync(join(dirname(picture), 'gestao--lista-do-dia.pdf'), pdf);
     assert.ok(pdf.subarray(0, 5).toString() === '%PDF-');
     await staff.emulateMedia({ media: 'screen' });
 
