@@ -329,6 +329,11 @@ describe('the background refresh', () => {
         body: 'Clínico geral de 10/01/2027 às 08:30 foi cancelado.',
       },
     ]);
+    // The reminders follow it: the cancelled appointment has none left.
+    expect(fakes.scheduledNotifications.calls).toContain('cancelAll');
+    expect(fakes.scheduledNotifications.scheduled.map((r) => r.data.appointment_id)).not.toContain(
+      101,
+    );
     // The foreground finds it told already.
     await createSessionController(database).loadSnapshot();
     expect(presented()).toHaveLength(1);
