@@ -59,7 +59,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let log: FastifyBaseLogger | null = null;
   let referrals: ReferralStore | null = null;
   try {
-    store = await openDatabase({ ...settings, onQuery });
+    store = await openDatabase({
+      ...settings,
+      onQuery,
+      // A pooled connection lost while idle: the pool has replaced it already, so a line is all.
+      onFault: (error) =>
+        log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),
+    });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
     referrals = await openReferralStore(settings);
     const uploads = await openUploadInbox(settings.dataDir);

@@ -25,6 +25,22 @@ export const serverClosing = () =>
     'retry-after': '5',
   });
 
+export const databaseUnavailable = () =>
+  new HttpError(
+    503,
+    'DATABASE_UNAVAILABLE',
+    'O Bemvia está com uma falha passageira e não concluiu o pedido. Tente novamente em instantes.',
+    { 'retry-after': '5' },
+  );
+
+export const storeUnavailable = () =>
+  new HttpError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'Não foi possível guardar a foto do encaminhamento agora. Tente novamente em instantes.',
+    { 'retry-after': '5' },
+  );
+
 export const requestAborted = () =>
   new HttpError(400, 'REQUEST_ABORTED', 'O envio foi interrompido antes do fim. Tente novamente.');
 
