@@ -5,7 +5,8 @@ export type CuttableProxy = {
   port: number;
   /** Resets every connection and refuses new ones, as a database restart does. */
   cut(): Promise<void>;
-  /** Keeps every connection open but passes nothing, as a frozen link does. */
+  /** Keeps every connection open but passes nothing on, as a paused process does; the bytes
+   * wait and go through on `restore`. */
   freeze(): void;
   /** Takes connections again and passes bytes. */
   restore(): Promise<void>;
@@ -16,6 +17,7 @@ export type CuttableProxy = {
 export async function openCuttableProxy(targetHost: string, targetPort: number) {
   const sockets = new Set<Socket>();
   let frozen = false;
+  let held: (() => void)[] = [];
   let server: Server;
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
@@ -29,7 +31,8 @@ export async function openCuttableProxy(targetHost: string, targetPort: number) 
         }
         const pass = (from: Socket, to: Socket) =>
           from.on('data', (chunk) => {
-            if (!frozen) to.write(chunk);
+            if (frozen) held.push(() => to.write(chunk));
+            else to.write(chunk);
           });
         pass(client, upstream);
         pass(upstream, client);
@@ -56,6 +59,8 @@ export async function openCuttableProxy(targetHost: string, targetPort: number) 
     },
     async restore() {
       frozen = false;
+      for (const write of held) write();
+      held = [];
       if (!server.listening) await listen(port);
     },
     async close() {
