@@ -107,6 +107,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    // A failure met before the body was read whole (an upload on a full disk, a refused part):
+    // the connection closes after the answer, or the client's next request on it would wait
+    // behind a body nobody reads.
+    if (!request.raw.complete) reply.header('connection', 'close');
     // The database's own failures first: a reset link says ECONNRESET as a client would.
     if (isDatabaseFault(error)) {
       request.log.warn(

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import {
   mkdtempSync,
   rmSync,
@@ -10,7 +9,6 @@ import {
   openSync,
   closeSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
@@ -18,6 +16,7 @@ import { apiPath } from '../src/http/apiPath.ts';
 import { slotsRepository } from '../src/repositories/slotsRepository.ts';
 import type { NewSlot } from '../src/repositories/slotsRepository.ts';
 import { openCuttableProxy } from './support/cuttableProxy.ts';
+import { fillDisk, smallDisk } from './support/smallDisk.ts';
 import { localDay, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Family } from './support/fixture.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -223,39 +222,6 @@ describe('PostgreSQL cut and frozen under load', { skip: !postgresUrl }, () => {
     }
   });
 });
-
-/** A small file system of its own (tmpfs), or null where this process may not mount one. */
-function smallDisk(megabytes: number): { path: string; release(): void } | null {
-  const path = mkdtempSync(join(tmpdir(), 'bemvia-small-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', path], {
-      stdio: 'ignore',
-    });
-  } catch {
-    rmSync(path, { recursive: true, force: true });
-    return null;
-  }
-  return {
-    path,
-    release() {
-      execFileSync('umount', [path]);
-      rmSync(path, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Writes a file until the disk refuses more. */
-function fillDisk(path: string): void {
-  const file = openSync(path, 'w');
-  const chunk = Buffer.alloc(64 * 1024);
-  try {
-    for (;;) writeSync(file, chunk);
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ENOSPC') throw error;
-  } finally {
-    closeSync(file);
-  }
-}
 
 const disk = smallDisk(24);
 if (!disk) console.log('SQLite on a full disk: skipped, this process cannot mount a tmpfs.');
