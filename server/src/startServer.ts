@@ -6,6 +6,8 @@ import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
 import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
 import { makeAccessLog } from './audit/AccessLog.ts';
 import type { AccessLog } from './audit/AccessLog.ts';
+import { makeAttemptPurge } from './auth/attemptPurge.ts';
+import type { AttemptPurge } from './auth/attemptPurge.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
 import type { LogStream } from './buildApp.ts';
@@ -43,6 +45,8 @@ export type RunningServer = {
   app: FastifyInstance;
   deps: Omit<AppDeps, 'log'>;
   settings: Settings;
+  /** Purges the sign-in failures and limited attempts past their window (also on a timer). */
+  purgeAttempts(): Promise<number>;
   /** Stops taking requests, lets running ones finish, then closes the database. */
   close(): Promise<void>;
 };
@@ -58,6 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let accessLog: AccessLog | null = null;
   let log: FastifyBaseLogger | null = null;
   let referrals: ReferralStore | null = null;
+  let attempts: AttemptPurge | null = null;
   try {
     store = await openDatabase({
       ...settings,
@@ -81,11 +86,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         totpSecret: settings.demoTotpSecret,
       });
     }
+    attempts = makeAttemptPurge({
+      store,
+      clock,
+      onError: (error) => log?.error({ err: error }, 'attempt purge failed'),
+    });
     accessLog = makeAccessLog({
       store,
       clock,
       retentionDays: settings.accessLogRetentionDays,
-      onError: (error, what) => log?.error({ err: error }, what),
+      onError: (error, what, detail) => log?.error({ err: error, ...detail }, what),
     });
     const deps = {
       store,
@@ -125,6 +135,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const opened = store;
     const openedLog = accessLog;
     const photos = referrals;
+    const purge = attempts;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -132,16 +143,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       app,
       deps,
       settings,
+      purgeAttempts: () => purge.run(),
       close: () =>
         (closing ??= (async () => {
           await app.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
+          await purge.close();
           await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
+    await attempts?.close();
     await accessLog?.close();
     await referrals?.close();
     await store?.close();

@@ -37,7 +37,10 @@ type BaseContext = {
    * Runs `work` in one write transaction and appends, in that same transaction, the audit rows
    * that `audit` makes of its result (none when it answers null: a refused change).
    */
-  write<T>(work: (trx: Db) => Promise<T>, audit?: (result: T) => AuditRows): Promise<T>;
+  write<T>(
+    work: (trx: Db) => Promise<T>,
+    audit?: (result: T, trx: Db) => AuditRows | Promise<AuditRows>,
+  ): Promise<T>;
 };
 
 export type AuditRows = AuditEntry | AuditEntry[] | null;
@@ -167,7 +170,7 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
       write: (work, audit) =>
         deps.store.write(async (trx) => {
           const result = await work(trx);
-          const made = audit?.(result) ?? null;
+          const made = (await audit?.(result, trx)) ?? null;
           const rows = made === null ? [] : Array.isArray(made) ? made : [made];
           if (rows.length > 0) {
             await auditLog.append(trx, named(rows), deps.clock.now().toISOString(), rows);
