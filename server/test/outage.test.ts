@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import {
-  mkdtempSync,
-  rmSync,
-  statfsSync,
-  unlinkSync,
-  writeSync,
-  openSync,
-  closeSync,
-} from 'node:fs';
+import { rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
