@@ -37,6 +37,11 @@ export type Store = {
   write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
   /** The PostgreSQL pool's connections, for the metrics; null on SQLite. */
   poolUse(): PoolUse | null;
+  /**
+   * SQLite: writes a consistent copy of the database to `destination` through SQLite's online
+   * backup, while others go on reading and writing. Null on PostgreSQL (pg_dump does this).
+   */
+  backup: ((destination: string) => Promise<void>) | null;
   close(): Promise<void>;
 };
 
@@ -106,6 +111,9 @@ function openSqlite(options: DatabaseOptions): Store {
         }
       }),
     poolUse: () => null,
+    backup: async (destination) => {
+      await file.backup(destination);
+    },
     close: () => db.destroy(),
   };
 }
@@ -227,6 +235,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Stor
       waiting: pool.waitingCount,
       max,
     }),
+    backup: null,
     close: () => db.destroy(),
   };
 }
