@@ -17,6 +17,7 @@ import {
   serverClosing,
   unexpectedError,
 } from './http/errorAnswer.ts';
+import type { Metrics } from './http/metrics.ts';
 import { makeReadiness } from './http/readiness.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
@@ -44,6 +45,7 @@ function trustedHops(trust: number | string[]) {
 export async function buildApp(
   deps: Omit<AppDeps, 'log'>,
   logStream?: LogStream,
+  metrics?: Metrics,
 ): Promise<FastifyInstance> {
   const { settings } = deps;
   let closing = false;
@@ -87,6 +89,7 @@ export async function buildApp(
     if (settings.drainMs > 0) await new Promise((done) => setTimeout(done, settings.drainMs));
   });
 
+  metrics?.watch(app);
   securityHeaders(app, deps.settings.hstsMaxAge);
   await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
@@ -158,6 +161,7 @@ export async function buildApp(
     dataDir: settings.dataDir,
     minFreeBytes: settings.minFreeBytes,
     onChange: (problem) => {
+      metrics?.setReady(problem === null);
       if (problem) {
         const code = (problem.cause as { code?: unknown } | undefined)?.code;
         app.log.error({ code: problem.code, cause: code }, 'not ready');

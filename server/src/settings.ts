@@ -71,6 +71,8 @@ export type Settings = {
   metricsPort: number | null;
   /** Address the metrics listener binds to. */
   metricsHost: string;
+  /** A bearer token the metrics listener asks for; none when null. */
+  metricsToken: string | null;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -220,5 +222,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minFreeBytes: integer(env, 'BEMVIA_MIN_FREE_MB', 16, 0, 1_000_000) * 1024 * 1024,
     metricsPort: metricsPort(env),
     metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
   };
 }

@@ -18,6 +18,8 @@ import { openReferralStore } from './files/ReferralStore.ts';
 import type { ReferralStore } from './files/ReferralStore.ts';
 import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
+import { dispatchTable } from './http/dispatchTable.ts';
+import { listenMetrics, makeMetrics } from './http/metrics.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
 import { seedDemoStaff } from './staff/seedDemoStaff.ts';
 import { readSettings } from './settings.ts';
@@ -42,6 +44,8 @@ export type RunningServer = {
   url: string;
   /** The API endpoint: `${url}/bemvia-api/index.php`. */
   apiUrl: string;
+  /** The metrics listener's address, when `BEMVIA_METRICS_PORT` turns it on. */
+  metricsUrl: string | null;
   app: FastifyInstance;
   deps: Omit<AppDeps, 'log'>;
   settings: Settings;
@@ -120,7 +124,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             })
           : makeBuiltInAssistant()),
     };
-    const app = await buildApp(deps, logStream);
+    const metrics =
+      settings.metricsPort !== null && listen
+        ? makeMetrics({ store, resources: Object.keys(dispatchTable) })
+        : undefined;
+    const app = await buildApp(deps, logStream, metrics);
     log = app.log;
     let url = '';
     if (listen) {
@@ -132,6 +140,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     } else {
       await app.ready();
     }
+    const metricsListener =
+      metrics && settings.metricsPort !== null
+        ? await listenMetrics(metrics, {
+            port: settings.metricsPort,
+            host: settings.metricsHost,
+            token: settings.metricsToken,
+          })
+        : null;
     const opened = store;
     const openedLog = accessLog;
     const photos = referrals;
@@ -140,6 +156,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return {
       url,
       apiUrl: `${url}${apiPath}`,
+      metricsUrl: metricsListener?.url ?? null,
       app,
       deps,
       settings,
@@ -147,6 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await metricsListener?.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
           await purge.close();
