@@ -8,6 +8,7 @@ import { apiPath } from '../src/http/apiPath.ts';
 import { slotsRepository } from '../src/repositories/slotsRepository.ts';
 import type { NewSlot } from '../src/repositories/slotsRepository.ts';
 import { openCuttableProxy } from './support/cuttableProxy.ts';
+import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import { fillDisk, smallDisk } from './support/smallDisk.ts';
 import { localDay, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Family } from './support/fixture.ts';
@@ -168,6 +169,10 @@ describe('PostgreSQL cut and frozen under load', { skip: !postgresUrl }, () => {
     });
     try {
       const { family, slotIds } = await openSlots(test, 1800);
+      const member = await addStaff(test, 'recepcao@queda.example', [
+        { role: 'recepcao', unitIds: null },
+      ]);
+      const staff = await signIn(test, member, () => new Date());
       const load = bookingLoad(test.server.url, family, slotIds);
       await sleep(1000);
 
@@ -175,6 +180,11 @@ describe('PostgreSQL cut and frozen under load', { skip: !postgresUrl }, () => {
       const cutAt = Date.now();
       await proxy.cut();
       await healthBecomes(test.server.url, 503, 5000);
+      // The console's requests meet the same: a Portuguese 503, their session check included.
+      const staffStarted = Date.now();
+      const staffAnswer = await staffCall(test, '/units', staff);
+      assert.deepEqual([staffAnswer.status, staffAnswer.body.code], [503, 'DATABASE_UNAVAILABLE']);
+      assert.ok(Date.now() - staffStarted < 3000);
       await sleep(3000);
       const restoredAt = Date.now();
       await proxy.restore();
