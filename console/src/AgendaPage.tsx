@@ -4,6 +4,7 @@ import type { SortDescriptor } from 'react-aria-components';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { servicesQuery, unitsQuery } from './api/catalogQueries';
+import { StaffApiError } from './api/StaffApiError';
 import { staffRequest, staffUrl } from './api/staffRequest';
 import type {
   AgendaAnswer,
@@ -16,6 +17,7 @@ import { actionsFor, RowActions } from './desk/RowActions';
 import type { RowAction } from './desk/RowActions';
 import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
+import { useDraft } from './session/drafts';
 import { useSession } from './session/SessionContext';
 import { Button } from './ui/Button';
 import { DateField } from './ui/DateField';
@@ -106,11 +108,14 @@ export function AgendaPage() {
   const q = search.get('busca') ?? '';
   const sort = search.get('ordem') ?? 'time';
   const page = Math.max(1, Number(search.get('pagina')) || 1);
-  const [typed, setTyped] = useState(q);
+  const [typed, setTyped] = useDraft('agenda.busca', q);
   const [message, setMessage] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<{ row: AgendaRow; kind: 'cancel' | 'correct' } | null>(null);
-  const [reason, setReason] = useState('');
-  const [corrected, setCorrected] = useState('');
+  const [dialog, setDialog] = useDraft<{ row: AgendaRow; kind: 'cancel' | 'correct' } | null>(
+    'agenda.dialogo',
+    null,
+  );
+  const [reason, setReason] = useDraft('agenda.motivo', '');
+  const [corrected, setCorrected] = useDraft('agenda.correcao', '');
   const [failed, setFailed] = useState<{ id: number; error: unknown } | null>(null);
   const listHeading = useRef<HTMLHeadingElement>(null);
 
@@ -160,6 +165,10 @@ export function AgendaPage() {
     onError: (error, { row, action }) => {
       // A dialog shows its own error; a menu's action shows it on its row.
       if (action !== 'cancel' && action !== 'correct') setFailed({ id: row.id, error });
+      // Changed elsewhere meanwhile: the row shows what it is now, beside the refusal.
+      if (error instanceof StaffApiError && error.status === 409) {
+        void client.invalidateQueries({ queryKey: ['agenda'] });
+      }
     },
   });
 
@@ -176,6 +185,12 @@ export function AgendaPage() {
       return;
     }
     act.mutate({ row, action, index });
+  };
+
+  // The dialog was opened from a menu that is gone: back to the row it was opened from.
+  const closeDialog = () => {
+    if (dialog) keepFocus(rows.indexOf(dialog.row));
+    setDialog(null);
   };
 
   const change = (changes: Record<string, string | null>) => {
@@ -337,7 +352,11 @@ export function AgendaPage() {
               Ações
             </Column>
           </TableHeader>
-          <TableBody items={rows} renderEmptyState={() => 'Nenhum atendimento neste período.'}>
+          <TableBody
+            items={rows}
+            dependencies={[failed, act.isPending, today, time]}
+            renderEmptyState={() => 'Nenhum atendimento neste período.'}
+          >
             {(row) => {
               const index = rows.indexOf(row);
               return (
@@ -403,7 +422,7 @@ export function AgendaPage() {
       <ModalDialog
         title={dialog?.kind === 'correct' ? 'Corrigir situação' : 'Cancelar atendimento'}
         isOpen={dialog !== null}
-        onClose={() => setDialog(null)}
+        onClose={closeDialog}
       >
         {dialog ? (
           <Form
@@ -448,7 +467,7 @@ export function AgendaPage() {
                     ? 'Cancelar atendimento'
                     : 'Corrigir situação'}
               </Button>
-              <Button onPress={() => setDialog(null)}>Voltar</Button>
+              <Button onPress={closeDialog}>Voltar</Button>
             </div>
           </Form>
         ) : null}

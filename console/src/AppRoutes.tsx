@@ -14,6 +14,8 @@ import { PatientDeskPage } from './PatientDeskPage';
 import { PatientsPage } from './PatientsPage';
 import { navigate, usePath } from './routing/router';
 import { SecondFactorPage } from './SecondFactorPage';
+import { forgetDrafts } from './session/drafts';
+import { IdleWarning } from './session/IdleWarning';
 import { SessionContext } from './session/SessionContext';
 import { hasAnyRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
@@ -89,6 +91,7 @@ function SignedInGate({ path }: { path: string }) {
     onSettled: (_data, error, everywhere) => {
       if (error) return;
       setCsrfToken(null);
+      forgetDrafts();
       client.clear();
       client.setQueryData(sessionKey, null);
       setNotice(everywhere ? 'Todas as suas sessões foram encerradas.' : 'Você saiu da Gestão.');
@@ -153,6 +156,7 @@ function SignedInGate({ path }: { path: string }) {
         onSignOutEverywhere={() => signOut.mutate(true)}
       >
         <ErrorAlert error={signOut.error} />
+        <IdleWarning key={session.data.csrfToken} session={session.data} />
         <PageFor route={route} allowed={allowed} path={path} />
       </AppFrame>
     </SessionContext.Provider>

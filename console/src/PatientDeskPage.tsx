@@ -127,9 +127,11 @@ export function PatientDeskPage() {
             <dd>{formatInstant(account.createdAt)}</dd>
             <dt>Senha</dt>
             <dd>
-              {account.mustChangePassword
-                ? 'Temporária: o paciente ainda vai criar a definitiva'
-                : 'Definitiva'}
+              {!account.hasPassword
+                ? 'Nenhuma: cadastro feito na recepção, sem senha ainda'
+                : account.mustChangePassword
+                  ? 'Temporária: o paciente ainda vai criar a definitiva'
+                  : 'Definitiva'}
             </dd>
             <dt>Entrada</dt>
             <dd>{account.signInBlocked ? 'Bloqueada por tentativas erradas' : 'Liberada'}</dd>

@@ -13,6 +13,7 @@ import type {
 import { NewPatientDialog } from './desk/NewPatientDialog';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
 import { navigate, useSearch } from './routing/router';
+import { forgetDraft, useDraft } from './session/drafts';
 import { AppLink } from './ui/AppLink';
 import { Button } from './ui/Button';
 import { formatDate, formatDateTime } from './ui/dates';
@@ -32,8 +33,8 @@ export function PatientsPage() {
   const id = search.get('id');
   const q = search.get('busca') ?? '';
   const [message, setMessage] = useState<string | null>(null);
-  const [typed, setTyped] = useState(q);
-  const [registering, setRegistering] = useState(false);
+  const [typed, setTyped] = useDraft('pacientes.busca', q);
+  const [registering, setRegistering] = useDraft('pacientes.cadastro', false);
   const found = useQuery({
     queryKey: ['patients', q],
     queryFn: () => staffRequest<PatientSearchAnswer>('/patients', { query: { q } }),
@@ -129,10 +130,14 @@ export function PatientsPage() {
       {registering ? (
         <NewPatientDialog
           initialCpf={typedDigits}
-          onClose={() => setRegistering(false)}
-          onCreated={(patient) => {
+          onClose={() => {
+            forgetDraft('cadastro.');
             setRegistering(false);
-            setMessage(`${patient.name} cadastrada(o). Agora é possível agendar.`);
+          }}
+          onCreated={(patient) => {
+            forgetDraft('cadastro.');
+            setRegistering(false);
+            setMessage(`Cadastro de ${patient.name} feito. Agora é possível agendar.`);
             navigate(`/pacientes?id=${patient.id}`);
           }}
         />
@@ -151,8 +156,8 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
   });
   const [booking, setBooking] = useState(false);
   const [moving, setMoving] = useState<AgendaRow | null>(null);
-  const [cancelling, setCancelling] = useState<AgendaRow | null>(null);
-  const [reason, setReason] = useState('');
+  const [cancelling, setCancelling] = useDraft<AgendaRow | null>(`paciente.${id}.cancelar`, null);
+  const [reason, setReason] = useDraft(`paciente.${id}.motivo`, '');
   const cancel = useMutation({
     mutationFn: (row: AgendaRow) =>
       staffRequest<AppointmentAnswer>(`/appointments/${row.id}/cancel`, {

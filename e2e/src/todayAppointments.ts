@@ -49,3 +49,13 @@ export function bookedToday(
     db.close();
   }
 }
+
+/** Changes an appointment behind the console's back, as another desk or the patient would. */
+export function changedElsewhere(system: RunningSystem, id: number, status: string): void {
+  const db = new Database(join(system.dataDir, 'bemvia.sqlite'));
+  try {
+    db.prepare('update appointments set status = ? where id = ?').run(status, id);
+  } finally {
+    db.close();
+  }
+}

@@ -4,6 +4,7 @@ import { selectTab, signedIn, waitForFrame } from '../src/appActions';
 import { agendaCard } from '../src/agenda';
 import { menuEntries, signInStaff, statusSays } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
+import { rowAction, typeDate } from '../src/consoleDesk';
 import { consoleFlow } from '../src/consoleFlow';
 import { demoHolder, demoPassword } from '../src/demo';
 import type { Appointment } from '../src/snapshot';
@@ -25,8 +26,8 @@ consoleFlow('recepção confirma um atendimento e o aplicativo mostra "Confirmad
   await signInStaff(flow, receptionist, { check: true });
   await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
   // Only what a receptionist may do is offered.
-  assert.deepEqual(await menuEntries(staff), ['Agenda', 'Vagas']);
-  await staff.getByRole('textbox', { name: 'Data' }).fill(waiting.date);
+  assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas']);
+  await typeDate(staff, 'Data', waiting.date);
   await staff.getByRole('heading', { name: `Atendimentos de ${brDate(waiting.date)}` }).waitFor();
   const who = `${demoHolder.name}, ${brDate(waiting.date)} às ${waiting.time}`;
   const row = staff.getByRole('row').filter({ hasText: demoHolder.name }).filter({
@@ -35,10 +36,15 @@ consoleFlow('recepção confirma um atendimento e o aplicativo mostra "Confirmad
   await row.getByText('Agendado', { exact: true }).waitFor();
   await flow.checkConsole('agenda do dia');
 
-  await staff.getByRole('button', { name: `Confirmar ${who}` }).click();
+  await rowAction(staff, who, 'Confirmar (antecipado)');
   await statusSays(staff, `Atendimento de ${who} confirmado.`);
   await row.getByText('Confirmado', { exact: true }).waitFor();
-  assert.equal(await staff.getByRole('button', { name: `Confirmar ${who}` }).count(), 0);
+  // Confirmed once: the menu no longer offers it, and arrival waits for the day itself.
+  await staff.getByRole('button', { name: `Ações: ${who}`, exact: true }).click();
+  const offered = await staff.getByRole('menuitem').allTextContents();
+  assert.ok(!offered.includes('Confirmar (antecipado)'), offered.join(', '));
+  assert.ok(!offered.includes('Registrar chegada'), offered.join(', '));
+  await staff.keyboard.press('Escape');
 
   // A session ended elsewhere (here through the API, with the page's own cookie): the next
   // step brings back the sign-in page, saying why.

@@ -3,11 +3,45 @@ import assert from 'node:assert/strict';
 import { nextCode } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
-import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyboard';
+import { focused, pressUntil, tabTo } from '../src/consoleKeyboard';
+import type { Page } from 'playwright-core';
 import { addDays, localToday } from '../src/dates';
 import { demoDependents, demoHolder } from '../src/demo';
 
 const brDate = (iso: string) => iso.split('-').reverse().join('/');
+
+/**
+ * Into the day list by Tab, then by arrows to the menu button of the row naming the patient:
+ * the list gives back the row or the cell it had last; arrows go along rows and cells.
+ */
+async function toRowMenu(staff: Page, who: string) {
+  await pressUntil(
+    staff,
+    (focus) => focus.role === 'row' || focus.name.startsWith('Ações:'),
+    'a lista do dia',
+  );
+  const onRow = (focus: { role: string; name: string }) =>
+    focus.name.startsWith(`Ações: ${who}`) || (focus.role === 'row' && focus.name.includes(who));
+  if (!onRow(await focused(staff))) {
+    await pressUntil(staff, onRow, `a linha de ${who}`, { key: 'ArrowDown', limit: 15 }).catch(() =>
+      pressUntil(staff, onRow, `a linha de ${who}`, { key: 'ArrowUp', limit: 30 }),
+    );
+  }
+  if ((await focused(staff)).role === 'row') {
+    await pressUntil(staff, (focus) => focus.name.startsWith(`Ações: ${who}`), `o menu de ${who}`, {
+      key: 'ArrowRight',
+      limit: 8,
+    });
+  }
+}
+
+/** Opens the focused menu button with Enter and picks an item by arrows and Enter. */
+async function chooseInMenu(staff: Page, item: string) {
+  await staff.keyboard.press('Enter');
+  await staff.getByRole('menu').waitFor();
+  await pressUntil(staff, (focus) => focus.name === item, item, { key: 'ArrowDown', limit: 8 });
+  await staff.keyboard.press('Enter');
+}
 
 consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
   const { staff } = flow;
@@ -49,8 +83,8 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
   for (let day = 0; day < 4; day += 1) await staff.keyboard.press('Enter');
   await staff.getByRole('heading', { name: `Atendimentos de ${brDate(sonDay)}` }).waitFor();
   await staff.getByRole('row').filter({ hasText: son }).waitFor();
-  await arrowToRowButton(staff, 'Atendimentos', son, `Cancelar ${son}`);
-  await staff.keyboard.press('Enter');
+  await toRowMenu(staff, son);
+  await chooseInMenu(staff, 'Cancelar…');
   const dialog = staff.getByRole('dialog', { name: 'Cancelar atendimento' });
   await dialog.waitFor();
   assert.equal((await focused(staff)).name, 'Motivo do cancelamento');
@@ -58,8 +92,8 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
   // Escape leaves it without sending, and the focus goes back to the button.
   await staff.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
-  assert.ok((await focused(staff)).name.startsWith(`Cancelar ${son}`));
-  await staff.keyboard.press('Enter');
+  assert.ok((await focused(staff)).name.startsWith(`Ações: ${son}`));
+  await chooseInMenu(staff, 'Cancelar…');
   await dialog.waitFor();
   await staff.keyboard.type('Família pediu para remarcar.');
   await staff.keyboard.press('Enter');
@@ -68,12 +102,15 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
     .getByRole('status')
     .filter({ hasText: `Atendimento de ${son}` })
     .waitFor();
-  // Cancelled is not among the open ones any more. The focus stays by the list (the table
-  // itself, or its heading when the table let it go), not back at the top of the page.
+  // Cancelled is not among the open ones any more. The focus stays by the list (the next
+  // row's menu, the table itself, or its heading when the table let it go), not back at the
+  // top of the page.
   await staff.getByRole('row').filter({ hasText: son }).waitFor({ state: 'detached' });
+  const after = await focused(staff);
   assert.ok(
-    ['Atendimentos', `Atendimentos de ${brDate(sonDay)}`].includes((await focused(staff)).name),
-    `foco em ${JSON.stringify(await focused(staff))}`,
+    ['Atendimentos', `Atendimentos de ${brDate(sonDay)}`].includes(after.name) ||
+      after.name.startsWith('Ações: '),
+    `foco em ${JSON.stringify(after)}`,
   );
 
   // The next day, the holder's appointment: confirmed.
@@ -83,8 +120,8 @@ consoleFlow('recepção usa a agenda só com o teclado', async (flow) => {
     .getByRole('heading', { name: `Atendimentos de ${brDate(addDays(sonDay, 1))}` })
     .waitFor();
   await staff.getByRole('row').filter({ hasText: demoHolder.name }).waitFor();
-  await arrowToRowButton(staff, 'Atendimentos', demoHolder.name, `Confirmar ${demoHolder.name}`);
-  await staff.keyboard.press('Enter');
+  await toRowMenu(staff, demoHolder.name);
+  await chooseInMenu(staff, 'Confirmar (antecipado)');
   await staff.getByRole('status').filter({ hasText: 'confirmado.' }).waitFor();
   await flow.checkConsole('agenda depois do teclado');
 });

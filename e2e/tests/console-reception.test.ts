@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { answerAlert, selectTab, signedIn, waitForFrame } from '../src/appActions';
 import { agendaCard } from '../src/agenda';
+import { screenshot } from '../src/artifacts';
 import { choose, signInStaff, statusSays, tick } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { rowAction, scrollsSideways, typeDate } from '../src/consoleDesk';
 import { consoleFlow } from '../src/consoleFlow';
 import { focused, pressUntil } from '../src/consoleKeyboard';
 import { demoHolder, demoPassword, freshCpf } from '../src/demo';
-import { bookedToday } from '../src/todayAppointments';
+import { bookedToday, changedElsewhere } from '../src/todayAppointments';
 
 const masked = (cpf: string) =>
   `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
@@ -84,6 +87,7 @@ consoleFlow(
     await search.getByRole('button', { name: 'Buscar conta' }).click();
     const account = staff.getByRole('region', { name: /^Conta do CPF/ });
     await account.getByRole('rowheader', { name }).waitFor();
+    await account.getByText('Nenhuma: cadastro feito na recepção, sem senha ainda').waitFor();
     await account.getByRole('button', { name: 'Emitir senha temporária' }).click();
     await staff
       .getByRole('alertdialog', { name: 'Emitir senha temporária' })
@@ -112,8 +116,8 @@ consoleFlow(
   async (flow) => {
     const { page, staff, system } = flow;
     const doctor = 'Dra. Lúcia Prado';
-    const times = ['00:01', '00:02', '00:03', '00:04'];
-    const { serviceName } = bookedToday(system, {
+    const times = ['00:01', '00:02', '00:03', '00:04', '00:05'];
+    const { serviceName, ids } = bookedToday(system, {
       cpf: demoHolder.cpf,
       unitName: 'UBS Centro',
       times,
@@ -179,6 +183,12 @@ consoleFlow(
     await rowAt('00:04').getByText('Presente', { exact: true }).waitFor();
     assert.equal((await focused(staff)).name, `Ações: ${who('00:04')}`);
 
+    // Changed elsewhere meanwhile: the refusal shows on that row, not at the top of the page.
+    changedElsewhere(system, ids[4], 'Cancelado');
+    await rowAction(staff, who('00:05'), 'Registrar chegada');
+    await rowAt('00:05').getByRole('alert').filter({ hasText: '"Cancelado"' }).waitFor();
+    await rowAt('00:05').getByText('Cancelado', { exact: true }).waitFor();
+
     // The day printed: every row, no menu, no button.
     await staff.emulateMedia({ media: 'print' });
     const shown = await staff.evaluate(() => ({
@@ -192,7 +202,9 @@ consoleFlow(
     const total = await list.locator('tbody tr').count();
     assert.equal(shown.rows, total, 'todas as linhas do dia na impressão');
     assert.equal(shown.buttons, 0, 'nenhum botão, menu ou filtro na impressão');
+    const picture = await screenshot(staff, 'gestao--lista-do-dia-impressa');
     const pdf = await staff.pdf({ format: 'A4', preferCSSPageSize: true });
+    writeFileSync(join(dirname(picture), 'gestao--lista-do-dia.pdf'), pdf);
     assert.ok(pdf.subarray(0, 5).toString() === '%PDF-');
     await staff.emulateMedia({ media: 'screen' });
 
@@ -205,6 +217,7 @@ consoleFlow(
       ['00:02', 'Concluído'],
       ['00:03', 'Faltou'],
       ['00:04', 'Presente'],
+      ['00:05', 'Cancelado'],
     ]) {
       const card = agendaCard(page, serviceName, `${time} • UBS Centro`);
       await card.getByText(status, { exact: true }).waitFor();

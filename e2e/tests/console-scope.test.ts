@@ -126,7 +126,7 @@ consoleFlow(
     // The authenticator's code of this step is spent: she enters with a recovery code.
     await signInStaff(flow, newcomer);
     await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
-    assert.deepEqual(await menuEntries(staff), ['Agenda', 'Vagas']);
+    assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas']);
     await choice(staff, 'Unidade').click();
     await staff.getByRole('option', { name: 'UBS Vila Nova', exact: true }).waitFor();
     assert.equal(await staff.getByRole('option').count(), 1, 'só a unidade dela');
@@ -147,7 +147,8 @@ consoleFlow(
     assert.equal(answer.status(), 404);
     const { error } = (await answer.json()) as { error: string };
     await staff.getByRole('alert').filter({ hasText: error }).waitFor();
-    await staff.getByText('Nenhum atendimento neste período.', { exact: true }).waitFor();
+    // A refusal is not an empty day: no list stands for it.
+    assert.equal(await staff.getByRole('grid', { name: 'Atendimentos', exact: true }).count(), 0);
     await flow.checkConsole('agenda de outra unidade recusada');
   },
 );

@@ -55,6 +55,26 @@ export type Settings = {
   publicUrl: string | null;
   /** The authenticator secret of the demo staff (base32). */
   demoTotpSecret: string;
+  /** PostgreSQL: a statement running longer is cancelled by the database itself. */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: opening a connection, or waiting for a free one in the pool, at most this. */
+  dbConnectTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's lock before giving up. */
+  dbBusyTimeoutMs: number;
+  /** Connections the PostgreSQL pool keeps at most. */
+  dbPoolMax: number;
+  /** The photo store: one call (its retries included) gives up after this. */
+  storageTimeoutMs: number;
+  /** The photo store: opening a connection to it gives up after this. */
+  storageConnectTimeoutMs: number;
+  /** The readiness check fails while the data folder has less free space than this. */
+  minFreeBytes: number;
+  /** Port of the metrics listener; null keeps it off. */
+  metricsPort: number | null;
+  /** Address the metrics listener binds to. */
+  metricsHost: string;
+  /** A bearer token the metrics listener asks for; none when null. */
+  metricsToken: string | null;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -154,6 +174,12 @@ export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port
   return `http://${host}:${settings.port}`;
 }
 
+/** Off unless named: the metrics tell load and faults, for the operations team only. */
+function metricsPort(env: NodeJS.ProcessEnv): number | null {
+  if (!text(env, 'BEMVIA_METRICS_PORT')) return null;
+  return integer(env, 'BEMVIA_METRICS_PORT', 0, 1, 65535);
+}
+
 function inRepository(path: string) {
   return isAbsolute(path) ? path : resolve(repositoryRoot, path);
 }
@@ -232,5 +258,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlOf(env, production),
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
     waitlistOfferMinutes: integer(env, 'BEMVIA_WAITLIST_OFFER_MINUTES', 120, 5, 10_080),
+    // Well under the request's own time-out, so a stuck statement ends in our 503 first.
+    dbStatementTimeoutMs: integer(env, 'BEMVIA_DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    dbConnectTimeoutMs: integer(env, 'BEMVIA_DB_CONNECT_TIMEOUT_MS', 5_000, 100, 120_000),
+    dbBusyTimeoutMs: integer(env, 'BEMVIA_DB_BUSY_TIMEOUT_MS', 5_000, 0, 120_000),
+    dbPoolMax: integer(env, 'BEMVIA_DB_POOL_MAX', 10, 1, 200),
+    storageTimeoutMs: integer(env, 'BEMVIA_STORAGE_TIMEOUT_MS', 15_000, 100, 300_000),
+    storageConnectTimeoutMs: integer(env, 'BEMVIA_STORAGE_CONNECT_TIMEOUT_MS', 3_000, 100, 60_000),
+    minFreeBytes: integer(env, 'BEMVIA_MIN_FREE_MB', 16, 0, 1_000_000) * 1024 * 1024,
+    metricsPort: metricsPort(env),
+    metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
   };
 }

@@ -19,6 +19,24 @@ export function setCsrfToken(token: string | null): void {
 
 let onSessionEnded: (() => void) | null = null;
 
+let lastAnswerAt = Date.now();
+const answerListeners = new Set<() => void>();
+
+/** When the server last answered a request of this page (each one keeps the session alive). */
+export function lastServerAnswer(): number {
+  return lastAnswerAt;
+}
+
+export function onServerAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+/** The session idled out on this side: the page forgets what it showed, as on a 401. */
+export function endSessionHere(): void {
+  onSessionEnded?.();
+}
+
 /** Called when the server says the session is gone (ended, idled out, or never there). */
 export function whenSessionEnds(listener: (() => void) | null): void {
   onSessionEnded = listener;
@@ -54,6 +72,10 @@ export async function staffRequest<T>(path: string, options: RequestOptions = {}
     });
   } catch {
     throw new StaffApiError(networkMessage, 0, 'NETWORK_ERROR');
+  }
+  if (response.ok) {
+    lastAnswerAt = Date.now();
+    for (const listener of answerListeners) listener();
   }
   if (response.status === 204) return undefined as T;
   const text = await response.text();

@@ -1,6 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
 import { Form } from 'react-aria-components';
+
+import { useDraft } from '../session/drafts';
 
 import { unitsQuery } from '../api/catalogQueries';
 import { StaffApiError } from '../api/StaffApiError';
@@ -29,13 +30,13 @@ export function NewPatientDialog({
   onCreated: (patient: DeskPatient) => void;
 }) {
   const units = useQuery(unitsQuery);
-  const [cpf, setCpf] = useState(initialCpf);
-  const [name, setName] = useState('');
-  const [birthDate, setBirthDate] = useState('');
-  const [sex, setSex] = useState('');
-  const [phone, setPhone] = useState('');
-  const [unit, setUnit] = useState('');
-  const [consent, setConsent] = useState(false);
+  const [cpf, setCpf] = useDraft('cadastro.cpf', initialCpf);
+  const [name, setName] = useDraft('cadastro.nome', '');
+  const [birthDate, setBirthDate] = useDraft('cadastro.nascimento', '');
+  const [sex, setSex] = useDraft('cadastro.sexo', '');
+  const [phone, setPhone] = useDraft('cadastro.telefone', '');
+  const [unit, setUnit] = useDraft('cadastro.unidade', '');
+  const [consent, setConsent] = useDraft('cadastro.consentimento', false);
   const create = useMutation({
     mutationFn: (body: Omit<NewDeskPatientBody, 'consent'> & { consent: boolean }) =>
       staffRequest<DeskPatientAnswer>('/patients', { method: 'POST', body }),

@@ -6,6 +6,7 @@ import { MainFrame, prefetchFrameAfterPaint } from './lazyFrame';
 import { LoadingScreen } from './LoadingScreen';
 import { requestReminderChannel } from './reminders';
 import { SignedOutView } from './SignedOutView';
+import { useForegroundReload } from './useForegroundReload';
 import { useFrameNavigation } from './useFrameNavigation';
 import { useSession } from './useSession';
 
@@ -19,6 +20,7 @@ export function AppContent({ controller }: Props) {
   const { snapshot, sessionState, isOnline, fetchedAt, notices } = useSession(controller);
   const navigation = useFrameNavigation();
   const { openDialog, closeDialog } = navigation;
+  useForegroundReload(controller);
 
   useEffect(() => {
     requestReminderChannel();

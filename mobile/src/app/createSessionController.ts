@@ -73,6 +73,8 @@ export function createSessionController(database: DatabaseHandle): SessionContro
   // The newest snapshot fetched, for the pass that follows the user's answer to the prompt.
   let lastFresh: { snapshot: BootstrapSnapshot; isCurrent: () => boolean } | null = null;
   let promptPending = false;
+  // Moves at every end of a session (sign-out, 401): what a load found before it is not told.
+  let sessionGeneration = 0;
   // Marks of the user's own changes, written before the reload that follows them compares.
   let ownWrites: Promise<void> = Promise.resolve();
 
@@ -110,30 +112,31 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     if (promptPending) return;
     promptPending = true;
     setTimeout(() => {
-      reminderPasses = reminderPasses
-        .then(() => askReminderPermission(database))
-        .then((granted) => {
-          const latest = lastFresh;
-          if (granted && latest?.isCurrent()) return scheduleReminders(latest.snapshot, database);
-          return 'done';
-        })
-        .finally(() => {
-          promptPending = false;
-        });
+      // Outside the chain of passes: a sign-out never waits for the user's answer.
+      void askReminderPermission(database).then((granted) => {
+        promptPending = false;
+        const latest = lastFresh;
+        if (granted && latest?.isCurrent()) void runReminders(latest.isCurrent, latest.snapshot);
+      });
     }, 0);
   }
 
+  /**
+   * Tells what changed. A newer load does not stop it (the changes are kept as told once found,
+   * so the newer one would not tell them again); only the end of the session does.
+   */
   async function tellChanges(
-    isCurrent: () => boolean,
     previous: BootstrapSnapshot | null,
     fresh: BootstrapSnapshot,
   ): Promise<void> {
+    const generation = sessionGeneration;
+    const sameSession = () => generation === sessionGeneration;
     try {
       await ownWrites;
       const notices = await newNotices(database, previous, fresh);
-      if (!isCurrent()) return;
-      const unposted = await postNotices(notices, isCurrent);
-      if (unposted.length > 0 && isCurrent()) {
+      if (!sameSession()) return;
+      const unposted = await postNotices(notices, sameSession);
+      if (unposted.length > 0 && sameSession()) {
         update({ notices: [...session.notices, ...unposted] });
       }
     } catch {
@@ -175,6 +178,7 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     } catch (error) {
       if (!isCurrent()) return;
       if (error instanceof ApiError && error.status === 401) {
+        sessionGeneration += 1;
         discardKeptPhoto();
         await clearSession();
         if (!isCurrent()) return;
@@ -185,11 +189,16 @@ export function createSessionController(database: DatabaseHandle): SessionContro
       return;
     }
 
-    if (!isCurrent()) return;
+    // Cached now: a load that overtakes this one compares with it, so this one tells what it found.
+    const telling = tellChanges(previous, fresh);
+    if (!isCurrent()) {
+      await telling;
+      return;
+    }
     update({ snapshot: fresh, isOnline: true, sessionState: 'signedIn', fetchedAt: null });
     lastFresh = { snapshot: fresh, isCurrent };
     const outcome = await runReminders(isCurrent, fresh);
-    await tellChanges(isCurrent, previous, fresh);
+    await telling;
     if (outcome === 'prompt' && isCurrent()) promptLater();
   }
 
@@ -221,6 +230,7 @@ export function createSessionController(database: DatabaseHandle): SessionContro
 
   async function finishSignOut(): Promise<void> {
     overtakeLoads();
+    sessionGeneration += 1;
     discardKeptPhoto();
     try {
       await logout();

@@ -23,9 +23,6 @@ export function requestReminderChannel(): void {
     .catch(() => undefined);
 }
 
-/** The channel the UBS's notices and the reminders are posted on. */
-export const NOTICE_CHANNEL_ID = CHANNEL_ID;
-
 /**
  * 09:00 local time on the day before the appointment, or null for a date text that names no
  * real day. Building the moment from its parts keeps 09:00 on the wall clock across a
@@ -98,6 +95,14 @@ export async function scheduleReminders(
     // The reminders are a courtesy; the load that asked for them goes on regardless.
     return 'done';
   }
+}
+
+/**
+ * The channel to post on: "appointments" once set up (again, if the system lost it), none (the
+ * system's default) when that fails, so nothing is dropped for want of a channel.
+ */
+export async function noticeChannel(): Promise<string | undefined> {
+  return (await setUpChannel()) ? CHANNEL_ID : undefined;
 }
 
 async function setUpChannel(): Promise<boolean> {

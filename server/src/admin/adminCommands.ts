@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { backupCommand } from './backupCommand.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import { cpfDigits, isValidCpf, maskCpf } from '../auth/cpf.ts';
 import type { Store } from '../db/openDatabase.ts';
@@ -424,4 +425,5 @@ export const adminCommands: Record<string, AdminCommand> = {
       ];
     },
   },
+  backup: backupCommand,
 };

@@ -159,6 +159,10 @@ export type TripTable = {
   updated_at: string;
   /** Why the office refused or cancelled the request, shown to the patient; '' when none. */
   status_reason: Generated<string>;
+  /** The app's key for this request: a resend with it answers this request. */
+  client_uid: Generated<string | null>;
+  /** What the request asked, so that the same key with other data is refused. */
+  request_hash: Generated<string | null>;
 };
 
 export type TripLegTable = {
@@ -309,6 +313,8 @@ export type WaitlistOfferTable = {
   offered_by_staff_id: number | null;
   appointment_id: number | null;
 };
+/** One row, rewritten by the readiness check. */
+export type HealthCheckTable = { id: number; at: string };
 
 export type Tables = {
   units: UnitTable;
@@ -337,6 +343,7 @@ export type Tables = {
   audit_log: AuditLogTable;
   waitlist_entries: WaitlistEntryTable;
   waitlist_offers: WaitlistOfferTable;
+  health_check: HealthCheckTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -4,6 +4,7 @@ import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { oneLineTexts } from './oneLineTexts.ts';
 import { waitlistMigration } from './waitlistMigration.ts';
+import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -547,6 +548,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-desk-patient-consent': deskPatientConsent,
     '2026-12-26-security-one-line-texts': oneLineTexts,
     '2026-12-27-waitlist': waitlistMigration(dialect),
+    '2026-12-26-ops-health-check': healthCheckRow,
+    '2026-12-26-ops-trip-client-uid': tripClientUid,
   };
 }
 

@@ -476,6 +476,8 @@ export type PatientAccount = {
   cpf: string;
   createdAt: string;
   mustChangePassword: boolean;
+  /** False for a patient registered at the reception desk who has had no password yet. */
+  hasPassword: boolean;
   /** Too many failed sign-ins lately: the app refuses sign-in until cleared or waited out. */
   signInBlocked: boolean;
   profiles: {

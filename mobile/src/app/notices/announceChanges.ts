@@ -5,7 +5,7 @@ import type { DatabaseHandle } from '../../storage/DatabaseHandle';
 import { readAccessibilityPreferences } from '../../storage/database';
 import type { NoticeToKeep } from '../../storage/notices';
 import { keepNewNotices } from '../../storage/notices';
-import { NOTICE_CHANNEL_ID } from '../reminders';
+import { noticeChannel } from '../reminders';
 import { snapshotChanges } from './snapshotChanges';
 
 async function simplifiedWording(database: DatabaseHandle): Promise<boolean> {
@@ -46,8 +46,10 @@ export async function postNotices(
   const unposted: NoticeToKeep[] = [];
   if (notices.length === 0) return unposted;
   let granted = false;
+  let channelId: string | undefined;
   try {
     granted = (await notifications.permission(false)) === 'granted';
+    if (granted) channelId = await noticeChannel();
   } catch {
     granted = false;
   }
@@ -60,7 +62,7 @@ export async function postNotices(
           title: notice.title,
           body: notice.body,
           data: { notice: notice.key },
-          channelId: NOTICE_CHANNEL_ID,
+          channelId,
         });
       } catch {
         posted = false;

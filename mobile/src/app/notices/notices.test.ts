@@ -91,7 +91,7 @@ const cases: [string, Change, { title: string; body: string }[]][] = [
     [
       {
         title: 'Atendimento cancelado',
-        body: 'A unidade cancelou Clínico geral de 10/01/2027 às 08:30. Motivo: Médica em férias.',
+        body: 'Clínico geral de 10/01/2027 às 08:30 foi cancelado. Motivo: Médica em férias.',
       },
     ],
   ],
@@ -262,6 +262,32 @@ describe('notices of the changes the UBS made', () => {
     expect(await controller.listNotices()).toHaveLength(1);
   });
 
+  it('a load overtaken once it has cached the change still tells it, and the newer load does not again', async () => {
+    const controller = await shownBefore();
+    serve(changed((s) => (appointment(s, 102).status = 'Confirmado')));
+    // Holds the first reload's write of the cache until a second reload has started.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const runAsync = database.runAsync.bind(database);
+    let holding = true;
+    const spy = jest.spyOn(database, 'runAsync').mockImplementation(async (...args: unknown[]) => {
+      const result = await (runAsync as (...a: unknown[]) => Promise<unknown>)(...args);
+      if (holding && String(args[0]).includes('INSERT INTO app_cache')) {
+        holding = false;
+        await held;
+      }
+      return result as never;
+    });
+    const first = controller.loadSnapshot();
+    while (holding) await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = controller.loadSnapshot();
+    release();
+    await Promise.all([first, second]);
+    spy.mockRestore();
+
+    expect(presented().map((n) => n.title)).toEqual(['Atendimento confirmado']);
+  });
+
   it('in the browser, where none posts, keeps them for the frame until read', async () => {
     fakes.notifications.present.mockResolvedValue(false);
     const controller = await shownBefore();
@@ -306,9 +332,14 @@ describe('the background refresh', () => {
     expect(presented()).toEqual([
       {
         title: 'Atendimento cancelado',
-        body: 'A unidade cancelou Clínico geral de 10/01/2027 às 08:30.',
+        body: 'Clínico geral de 10/01/2027 às 08:30 foi cancelado.',
       },
     ]);
+    // The reminders follow it: the cancelled appointment has none left.
+    expect(fakes.scheduledNotifications.calls).toContain('cancelAll');
+    expect(fakes.scheduledNotifications.scheduled.map((r) => r.data.appointment_id)).not.toContain(
+      101,
+    );
     // The foreground finds it told already.
     await createSessionController(database).loadSnapshot();
     expect(presented()).toHaveLength(1);

@@ -2,6 +2,7 @@ import { storedUserId } from '../../api/credentials';
 import { bootstrap } from '../../api/session';
 import type { DatabaseHandle } from '../../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../../storage/database';
+import { scheduleReminders } from '../reminders';
 import { newNotices, postNotices } from './announceChanges';
 
 /**
@@ -22,8 +23,12 @@ export async function refreshInBackground(database: DatabaseHandle): Promise<voi
     await cacheBootstrap(database, fresh);
     const notices = await newNotices(database, previous, fresh);
     const stillSignedIn = (await storedUserId()) === String(userId);
+    if (!stillSignedIn) return;
     // Those the system would not take wait in the device's list for the next look.
     await postNotices(notices, () => stillSignedIn);
+    // The reminders follow the server here too (an appointment the UBS just confirmed); the
+    // pass never prompts.
+    await scheduleReminders(fresh, database);
   } catch {
     // A failed wake-up waits for the next one; a 401 is for the foreground to handle.
   }

@@ -49,12 +49,13 @@ function appointmentNotice(before: Appointment, after: Appointment): [string, Wo
           },
         ];
       case 'Cancelado':
+        // The snapshot does not say who cancelled (the patient may have, on another device).
         return [
           'status:Cancelado',
           {
             plain: [
               'Atendimento cancelado',
-              `A unidade cancelou ${service} de ${when(after)}.${reasonSentence(reason)}`,
+              `${service} de ${when(after)} foi cancelado.${reasonSentence(reason)}`,
             ],
             simple: [
               'Consulta cancelada',

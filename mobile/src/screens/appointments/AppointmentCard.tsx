@@ -39,6 +39,16 @@ export function AppointmentCard({ appointment, onReschedule, onCancel, onCalenda
         {appointment.status === 'Cancelado' && appointment.status_reason ? (
           <Text style={styles.line}>{`Motivo: ${appointment.status_reason}`}</Text>
         ) : null}
+        {open && onCalendar ? (
+          // Under the texts, not beside them: a third action there would squeeze the service's name.
+          <Pressable
+            accessibilityLabel={`Adicionar ${appointment.service_name} à agenda do celular`}
+            onPress={() => onCalendar(appointment)}
+            style={styles.calendar}
+          >
+            <Text style={styles.reschedule}>+ Agenda do celular</Text>
+          </Pressable>
+        ) : null}
       </View>
       {open ? (
         <View style={[styles.actions, stacked && styles.actionsStacked]}>
@@ -57,15 +67,6 @@ export function AppointmentCard({ appointment, onReschedule, onCancel, onCalenda
           >
             <Text style={styles.cancel}>Cancelar</Text>
           </Pressable>
-          {onCalendar ? (
-            <Pressable
-              accessibilityLabel={`Adicionar ${appointment.service_name} à agenda do celular`}
-              onPress={() => onCalendar(appointment)}
-              style={styles.action}
-            >
-              <Text style={styles.reschedule}>Agenda do celular</Text>
-            </Pressable>
-          ) : null}
         </View>
       ) : null}
     </View>
@@ -90,6 +91,7 @@ const styles = StyleSheet.create({
   // A row of its own under the date and the texts.
   actionsStacked: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   action: { justifyContent: 'center', paddingHorizontal: 6 },
+  calendar: { alignSelf: 'flex-start', justifyContent: 'center' },
   reschedule: { color: colors.teal, fontSize: 14, fontWeight: '800' },
   cancel: { color: colors.coralDark, fontSize: 14, fontWeight: '800' },
 });

@@ -122,7 +122,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     access: 'pending',
     limited: true,
     async handle(context) {
-      const { deps, body, session, audit, request, reply } = context;
+      const { deps, body, session, request, reply } = context;
       const { db } = deps.store;
       if (session.verified) return { status: 200, body: await sessionAnswer(context) };
       const input = parseInput(codeSchema, body);
@@ -145,24 +145,31 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
         ]);
         throw badCode();
       }
-      await loginFailuresRepository.clear(db, key);
-      const promoted = await deps.store.write((trx) =>
-        staffSessions.promote(trx, session, now, {
-          idleMinutes: deps.settings.staffIdleMinutes,
-          sessionHours: deps.settings.staffSessionHours,
-        }),
+      const promoted = await context.write(
+        async (trx) => {
+          await loginFailuresRepository.clear(trx, key);
+          return staffSessions.promote(trx, session, now, {
+            idleMinutes: deps.settings.staffIdleMinutes,
+            sessionHours: deps.settings.staffSessionHours,
+          });
+        },
+        (done) =>
+          done
+            ? [
+                {
+                  action: 'code' in input ? 'session.second-factor' : 'session.recovery-code',
+                  recordType: 'staff',
+                  recordId: staff.id,
+                },
+                { action: 'session.sign-in', recordType: 'staff', recordId: staff.id },
+              ]
+            : null,
       );
       if (!promoted) throw notSignedIn();
       const { token, ...verified } = promoted;
       Object.assign(session, { verified: true, ...verified });
       context.cookieToken = token;
       reply.header('set-cookie', sessionCookie(request, token));
-      audit({
-        action: 'code' in input ? 'session.second-factor' : 'session.recovery-code',
-        recordType: 'staff',
-        recordId: staff.id,
-      });
-      audit({ action: 'session.sign-in', recordType: 'staff', recordId: staff.id });
       return { status: 200, body: await sessionAnswer(context) };
     },
   });
@@ -199,10 +206,12 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     method: 'DELETE',
     url: '/session',
     access: 'pending',
-    async handle({ deps, session, request, reply, audit }) {
-      await staffSessions.revoke(deps.store.db, session.sessionId, deps.clock.now().toISOString());
+    async handle({ deps, session, request, reply, write }) {
+      await write(
+        (db) => staffSessions.revoke(db, session.sessionId, deps.clock.now().toISOString()),
+        () => ({ action: 'session.sign-out', recordType: 'staff', recordId: session.staffId }),
+      );
       reply.header('set-cookie', sessionCookie(request, null));
-      audit({ action: 'session.sign-out', recordType: 'staff', recordId: session.staffId });
       return { status: 204 };
     },
   });
@@ -212,20 +221,23 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     url: '/session/end-all',
     access: 'staff',
     roles: [],
-    async handle({ deps, session, request, reply, audit }) {
-      const ended = await staffSessions.revokeAll(
-        deps.store.db,
-        session.staffId,
-        deps.clock.now().toISOString(),
-        deps.settings.staffIdleMinutes,
+    async handle({ deps, session, request, reply, write }) {
+      const ended = await write(
+        (db) =>
+          staffSessions.revokeAll(
+            db,
+            session.staffId,
+            deps.clock.now().toISOString(),
+            deps.settings.staffIdleMinutes,
+          ),
+        (count) => ({
+          action: 'session.end-all',
+          recordType: 'staff',
+          recordId: session.staffId,
+          detail: `${count} sessão(ões)`,
+        }),
       );
       reply.header('set-cookie', sessionCookie(request, null));
-      audit({
-        action: 'session.end-all',
-        recordType: 'staff',
-        recordId: session.staffId,
-        detail: `${ended} sessão(ões)`,
-      });
       const answer: EndAllAnswer = { ended };
       return { status: 200, body: answer };
     },

@@ -17,7 +17,6 @@ import { waitlistStatus } from '../../status/waitlistNames.ts';
 import { waitlistRules } from '../../status/waitlistRules.ts';
 import { idValue, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { auditLog } from '../auditLog.ts';
 import type { AuditEntry } from '../auditLog.ts';
 import { optionalId, pathId } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -185,19 +184,12 @@ async function scopedEntry(context: StaffContext, id: number) {
   return entry;
 }
 
-/** Writes the change and its audit row in one transaction: no change goes unrecorded. */
+/** The change and its audit row, written in one transaction by the route's own `write`. */
 function audited<T>(
   context: StaffContext,
   work: (trx: Db) => Promise<{ result: T; audit: AuditEntry }>,
-) {
-  const at = context.deps.clock.now().toISOString();
-  return context.deps.store.write(async (trx) => {
-    const { result, audit } = await work(trx);
-    await auditLog.append(trx, { id: context.session.staffId, name: context.session.name }, at, [
-      audit,
-    ]);
-    return result;
-  });
+): Promise<T> {
+  return context.write(work, (done) => done.audit).then((done) => done.result);
 }
 
 export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
