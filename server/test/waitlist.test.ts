@@ -543,6 +543,19 @@ for (const dialect of dialects) {
         ],
       );
       assert.match(rows[3].detail, /motivo: Atendida em outro município; oferta em aberto/);
+
+      // The patient reads the desk's changes of their entry in their own access history.
+      const history = await test.call('access_history', { token: patient.token });
+      assert.deepEqual(
+        (history.body.entries as { description: string }[])
+          .map((entry) => entry.description)
+          .filter((text) => text.includes('fila de espera')),
+        [
+          'Recepção encerrou sua entrada na fila de espera',
+          'Recepção ofereceu uma vaga para sua entrada na fila de espera',
+          'Recepção registrou sua entrada na fila de espera',
+        ],
+      );
     });
 
     async function offerOfPatient() {

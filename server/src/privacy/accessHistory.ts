@@ -23,7 +23,7 @@ export type AccessHistoryPage = {
 type Wording = {
   role: string;
   verb: string;
-  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account';
+  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account' | 'waitlist';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -46,6 +46,9 @@ const wordings: Record<string, Wording> = {
     verb: 'criou uma senha temporária para',
     object: 'account',
   },
+  'waitlist.add': { role: 'Recepção', verb: 'registrou', object: 'waitlist' },
+  'waitlist.offer': { role: 'Recepção', verb: 'ofereceu uma vaga para', object: 'waitlist' },
+  'waitlist.remove': { role: 'Recepção', verb: 'encerrou', object: 'waitlist' },
   'sign-in-block.clear': {
     role: 'Atendimento',
     verb: 'liberou o acesso bloqueado de',
@@ -69,6 +72,7 @@ const objects = {
     trip: 'sua solicitação de viagem',
     referral: 'a foto do encaminhamento',
     account: 'sua conta',
+    waitlist: 'sua entrada na fila de espera',
   },
   dependent: (name: string) => ({
     appointments: `os agendamentos de ${name}`,
@@ -76,6 +80,7 @@ const objects = {
     trip: `a solicitação de viagem de ${name}`,
     referral: `a foto do encaminhamento de ${name}`,
     account: `o cadastro de ${name}`,
+    waitlist: `a entrada de ${name} na fila de espera`,
   }),
 };
 
