@@ -91,6 +91,10 @@ export function WaitlistPage() {
     queryKey: ['waitlist', query],
     queryFn: () => staffRequest<WaitlistAnswer>('/waitlist', { query }),
     enabled: unit !== '',
+    // Patients accept and decline from the app, and other desks cancel: always fresh on
+    // arrival, and kept current while the page stays open.
+    staleTime: 0,
+    refetchInterval: 30_000,
   });
   const refresh = () => void client.invalidateQueries({ queryKey: ['waitlist'] });
   const serviceOptions = (services.data?.services ?? []).map((item) => ({

@@ -26,7 +26,7 @@ consoleFlow('recepção confirma um atendimento e o aplicativo mostra "Confirmad
   await signInStaff(flow, receptionist, { check: true });
   await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
   // Only what a receptionist may do is offered.
-  assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas']);
+  assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas', 'Fila de espera']);
   await typeDate(staff, 'Data', waiting.date);
   await staff.getByRole('heading', { name: `Atendimentos de ${brDate(waiting.date)}` }).waitFor();
   const who = `${demoHolder.name}, ${brDate(waiting.date)} às ${waiting.time}`;

@@ -126,7 +126,7 @@ consoleFlow(
     // The authenticator's code of this step is spent: she enters with a recovery code.
     await signInStaff(flow, newcomer);
     await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
-    assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas']);
+    assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas', 'Fila de espera']);
     await choice(staff, 'Unidade').click();
     await staff.getByRole('option', { name: 'UBS Vila Nova', exact: true }).waitFor();
     assert.equal(await staff.getByRole('option').count(), 1, 'só a unidade dela');

@@ -16,7 +16,7 @@ consoleFlow('agendamento abre vagas e o agendamento do aplicativo as oferece', a
   const brDay = day.split('-').reverse().join('/');
   await signInStaff(flow, demoStaffMember('agendamento'), { check: true });
   await staff.getByRole('heading', { level: 1, name: 'Vagas' }).waitFor();
-  assert.deepEqual(await menuEntries(staff), ['Vagas']);
+  assert.deepEqual(await menuEntries(staff), ['Vagas', 'Fila de espera']);
 
   const form = staff.getByRole('region', { name: 'Abrir vagas' });
   await choose(staff, 'Serviço', 'Clínico geral', form);

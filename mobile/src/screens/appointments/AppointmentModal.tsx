@@ -13,6 +13,7 @@ import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { ListenButton } from '../../ui/ListenButton';
 import { PatientCard } from '../../ui/PatientCard';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { readableColors } from '../../ui/readableColors';
 import { useStableCallback } from '../../ui/useStableCallback';
 import { referenceUnitFirst } from './referenceUnitFirst';
 import { SlotRow } from './SlotRow';
@@ -173,14 +174,6 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
               <Text style={styles.emptyLine}>
                 Tente outra data. Quando houver alternativas, outras UBS também aparecerão.
               </Text>
-              {rescheduling ? null : (
-                <WaitlistJoin
-                  key={serviceId}
-                  data={data}
-                  serviceId={serviceId}
-                  onJoined={onSaved}
-                />
-              )}
             </View>
           ) : (
             <View role="radiogroup" accessibilityLabel="Horários com vaga" style={styles.slots}>
@@ -195,6 +188,9 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
               ))}
             </View>
           )}
+          {slots.length === 0 && !rescheduling ? (
+            <WaitlistJoin key={serviceId} data={data} serviceId={serviceId} onJoined={onSaved} />
+          ) : null}
         </View>
       )}
 
@@ -213,6 +209,7 @@ const styles = StyleSheet.create({
   slots: { gap: 10 },
   empty: { backgroundColor: colors.sand, borderRadius: 18, padding: 16, gap: 4 },
   emptyTitle: { color: colors.ink, fontSize: 16, fontWeight: '800' },
-  emptyLine: { color: colors.inkMuted, fontSize: 14 },
+  // inkMuted reads 4.27:1 on sand, under the 4.5:1 small text needs.
+  emptyLine: { color: readableColors.mutedOnCream, fontSize: 14 },
   notice: { color: colors.inkMuted, fontSize: 13, lineHeight: 18 },
 });
