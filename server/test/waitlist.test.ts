@@ -475,6 +475,15 @@ for (const dialect of dialects) {
         (free.body.slots as { id: number }[]).map((slot) => slot.id),
         [slotId],
       );
+      const first = await as(desk, `/waitlist/${entryId}/offer`, { body: { slotId } });
+      assert.equal(first.status, 201, first.raw);
+      const declined = await test.call('waitlist_offers', {
+        method: 'PUT',
+        token: patient.token,
+        body: { id: (await offerOfPatient())!.id, action: 'decline' },
+      });
+      assert.equal(declined.status, 200, JSON.stringify(declined.body));
+      // Declined once, the same place can still be offered by hand, the first answer kept.
       const offered = await as(desk, `/waitlist/${entryId}/offer`, { body: { slotId } });
       assert.equal(offered.status, 201, offered.raw);
       assert.equal((await offerOfPatient())?.slot_id, slotId);
@@ -489,7 +498,7 @@ for (const dialect of dialects) {
       }[];
       assert.deepEqual(
         [row.place, row.period, row.addedAtDesk, row.offers.map((offer) => offer.status)],
-        [1, 'manhã', true, ['Aberta']],
+        [1, 'manhã', true, ['Recusada', 'Aberta']],
       );
       assert.ok(row.offers[0].offeredBy);
 
@@ -528,7 +537,7 @@ for (const dialect of dialects) {
       }[];
       assert.deepEqual(
         [gone.status, gone.closeReason, gone.offers.map((offer) => offer.status)],
-        ['Removida', 'Atendida em outro município', ['Cancelada']],
+        ['Removida', 'Atendida em outro município', ['Recusada', 'Cancelada']],
       );
 
       const rows = await auditRows();
@@ -537,12 +546,13 @@ for (const dialect of dialects) {
         [
           ['waitlist.add', patient.holderId],
           ['waitlist.offer', patient.holderId],
+          ['waitlist.offer', patient.holderId],
           ['waitlist.view', null],
           ['waitlist.remove', patient.holderId],
           ['waitlist.view', null],
         ],
       );
-      assert.match(rows[3].detail, /motivo: Atendida em outro município; oferta em aberto/);
+      assert.match(rows[4].detail, /motivo: Atendida em outro município; oferta em aberto/);
 
       // The patient reads the desk's changes of their entry in their own access history.
       const history = await test.call('access_history', { token: patient.token });
@@ -552,6 +562,7 @@ for (const dialect of dialects) {
           .filter((text) => text.includes('fila de espera')),
         [
           'Recepção encerrou sua entrada na fila de espera',
+          'Recepção ofereceu uma vaga para sua entrada na fila de espera',
           'Recepção ofereceu uma vaga para sua entrada na fila de espera',
           'Recepção registrou sua entrada na fila de espera',
         ],

@@ -57,7 +57,8 @@ export function waitlistMigration(dialect: Dialect): Migration {
       await sql`create unique index waitlist_one_open_offer on waitlist_offers (entry_id) where status = 'Aberta'`.execute(
         db,
       );
-      await sql`create unique index waitlist_offer_once on waitlist_offers (entry_id, slot_id)`.execute(
+      // The rules never offer an entry the same slot twice on their own; the desk may, by hand.
+      await sql`create index waitlist_offers_entry_slot on waitlist_offers (entry_id, slot_id)`.execute(
         db,
       );
       await sql`create index waitlist_offers_expiry on waitlist_offers (status, expires_at)`.execute(

@@ -106,7 +106,7 @@ async function firstMatchingEntry(db: Db, slot: SlotRow) {
 
 /**
  * Records an offer of a place the caller already holds. Null when the entry got an open offer
- * (or this slot's) meanwhile: the unique indexes refuse it without failing the transaction.
+ * meanwhile: the partial unique index refuses it without failing the transaction.
  */
 async function recordOffer(
   db: Db,
@@ -507,14 +507,6 @@ export const waitlistRules = {
       .executeTakeFirst();
     if (open) return { refused: 'has-offer' };
     if (!(await slotsRepository.reserve(db, slot.id))) return { refused: 'full' };
-    // A slot offered before and declined may be offered again by hand: the earlier row goes.
-    await db
-      .deleteFrom('waitlist_offers')
-      .where('entry_id', '=', entryId)
-      .where('slot_id', '=', slot.id)
-      .where('status', '!=', offerStatus.open)
-      .where('status', '!=', offerStatus.accepted)
-      .execute();
     const offerId = await recordOffer(db, slot, entryId, at, staffId);
     if (offerId === null) {
       await slotsRepository.release(db, slot.id);

@@ -163,8 +163,8 @@ async function entryAnswer(db: Db, id: number): Promise<WaitlistEntryAnswer> {
 }
 
 /**
- * An entry the member may act on: one of a unit they cover, or of any unit when they cover
- * the patient's reference unit (a scoped desk acts for its own patients).
+ * An entry the member may act on: one of a unit they cover, or one for any unit, which stands
+ * in every unit's list.
  */
 async function scopedEntry(context: StaffContext, id: number) {
   const entry = await context.deps.store.db
@@ -180,7 +180,12 @@ async function scopedEntry(context: StaffContext, id: number) {
     ])
     .where('e.id', '=', id)
     .executeTakeFirst();
-  if (!entry || !context.inScope(entry.unit_id ?? entry.reference_unit_id)) throw recordNotFound();
+  if (!entry) throw recordNotFound();
+  const allowed =
+    entry.unit_id === null
+      ? context.units === null || context.units.length > 0
+      : context.inScope(entry.unit_id);
+  if (!allowed) throw recordNotFound();
   return entry;
 }
 
@@ -245,7 +250,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
         },
         context.deps.clock.local().date,
       );
-      if (!context.inScope(wishes.unitId ?? patient.reference_unit_id)) throw recordNotFound();
+      if (wishes.unitId !== null && !context.inScope(wishes.unitId)) throw recordNotFound();
       const at = context.deps.clock.now().toISOString();
       const entryId = await joining(() =>
         audited(context, async (trx) => {
