@@ -539,7 +539,7 @@ export const waitlistRules = {
     }
     const waiting = await store.db
       .selectFrom('waitlist_entries as e')
-      .select('e.id')
+      .selectAll('e')
       .where('e.status', '=', waitlistStatus.waiting)
       .where((eb) =>
         eb.not(
@@ -557,6 +557,8 @@ export const waitlistRules = {
       .limit(1000)
       .execute();
     for (const entry of waiting) {
+      // Looked for outside a transaction first: most sweeps find nothing, and take no lock.
+      if (!(await placeForEntry(store.db, entry, at))) continue;
       const offerId = await store.write((trx) => offerToEntry(trx, entry.id, at));
       if (offerId !== null) offered += 1;
     }
