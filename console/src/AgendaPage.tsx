@@ -13,8 +13,9 @@ import type {
   AgendaTotals,
   AppointmentAnswer,
 } from './api/wire';
-import { actionsFor, RowActions } from './desk/RowActions';
-import type { RowAction } from './desk/RowActions';
+import { RowActions } from './desk/RowActions';
+import { actionsFor } from './desk/rowActionRules';
+import type { RowAction } from './desk/rowActionRules';
 import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
 import { useDraft } from './session/drafts';
