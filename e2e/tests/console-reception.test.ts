@@ -131,7 +131,7 @@ consoleFlow(
   async (flow) => {
     const { page, staff, system } = flow;
     const doctor = 'Dra. Lúcia Prado';
-    const times = ['00:01', '00:02', '00:03', '00:04', '00:05'];
+    const times = ['00:01', '00:02', '00:03', '00:04', '00:05', '00:06'];
     const { serviceName, ids } = bookedToday(system, {
       cpf: demoHolder.cpf,
       unitName: 'UBS Centro',
@@ -194,6 +194,18 @@ consoleFlow(
     await rowAt('00:04').getByText('Presente', { exact: true }).waitFor();
     assert.equal((await focused(staff)).name, `Ações: ${who('00:04')}`);
 
+    // A no-show marked by mistake, put right the same day with its reason.
+    await rowAction(staff, who('00:06'), 'Registrar falta');
+    await rowAt('00:06').getByText('Faltou', { exact: true }).waitFor();
+    await rowAction(staff, who('00:06'), 'Corrigir situação…');
+    const correction = staff.getByRole('dialog', { name: 'Corrigir situação' });
+    await choose(staff, 'Situação correta', 'Presente', correction);
+    await correction.getByRole('textbox', { name: 'Motivo da correção' }).fill('Chegou atrasada');
+    await correction.getByRole('button', { name: 'Corrigir situação' }).click();
+    await correction.waitFor({ state: 'detached' });
+    await rowAt('00:06').getByText('Presente', { exact: true }).waitFor();
+    await statusSays(staff, `Atendimento de ${who('00:06')} corrigido.`);
+
     // Changed elsewhere meanwhile: the refusal shows on that row, not at the top of the page.
     changedElsewhere(system, ids[4], 'Cancelado');
     await rowAction(staff, who('00:05'), 'Registrar chegada');
@@ -246,6 +258,7 @@ consoleFlow(
       ['00:03', 'Faltou'],
       ['00:04', 'Presente'],
       ['00:05', 'Cancelado'],
+      ['00:06', 'Presente'],
     ]) {
       const card = agendaCard(page, serviceName, `${time} • UBS Centro`);
       await card.getByText(status, { exact: true }).waitFor();
