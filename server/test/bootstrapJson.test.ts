@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { snapshotTables } from '../src/db/migrations.ts';
@@ -190,6 +191,36 @@ describe('bootstrap JSON written by SQLite', () => {
       assert.equal(json?.patientId, records.patient.id);
     });
   }
+
+  it('sends valid UTF-8 where a text holds a lone surrogate, as the records do', async () => {
+    const request = {
+      store: test.server.deps.store,
+      account: {
+        accountId: family.userId,
+        sessionId: 0,
+        mustChangePassword: false,
+        activePatientId: null,
+      },
+      patientId: family.dependentId,
+      today: localDay(0),
+    };
+    // Bytes a client writing CESU-8 or WTF-8 leaves behind: a high surrogate, then a low one alone.
+    const other = new SqliteDatabase(join(test.dataDir, 'bemvia.sqlite'));
+    try {
+      other.exec(
+        `update patients set allergies = cast(x'41eda0805a' as text), address = cast(x'edb080' as text)
+         where id = ${family.dependentId}`,
+      );
+    } finally {
+      other.close();
+    }
+    const json = (await snapshotJson(request))?.json;
+    assert.ok(json);
+    const bytes = Buffer.from(json);
+    assert.ok(isUtf8(bytes), 'the answer is valid UTF-8');
+    assert.equal(bytes.toString('utf8'), JSON.stringify(await snapshotRecords(request)));
+    assert.match(bytes.toString('utf8'), /"allergies":"A\uFFFD+Z"/);
+  });
 
   it('keeps an answered snapshot only until a change to any table it is read from, whoever writes it', async () => {
     let hits = 0;
