@@ -535,21 +535,25 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
         const before = await scopedAppointment(context, id);
         const reason = change === 'cancel' ? parseInput(cancelSchema, context.body).reason : '';
         const at = context.deps.clock.now().toISOString();
-        const outcome = await context.deps.store.write((db) =>
-          statusRules.changeAppointment(db, id, change, at, {
-            by: cancelledBy.unit,
-            reason,
-            local: context.deps.clock.local(),
-          }),
+        const outcome = await context.write(
+          (db) =>
+            statusRules.changeAppointment(db, id, change, at, {
+              by: cancelledBy.unit,
+              reason,
+              local: context.deps.clock.local(),
+            }),
+          (done) =>
+            done.refused
+              ? null
+              : {
+                  action: `appointment.${change}`,
+                  recordType: 'appointment',
+                  recordId: id,
+                  patientId: before.patientId,
+                  detail: `"${done.from}" → "${statusRules.target(change)}"${reason ? `; motivo: ${reason}` : ''}`,
+                },
         );
         if (outcome.refused) throw refusalAnswer(outcome, change);
-        context.audit({
-          action: `appointment.${change}`,
-          recordType: 'appointment',
-          recordId: id,
-          patientId: before.patientId,
-          detail: `"${outcome.from}" → "${statusRules.target(change)}"${reason ? `; motivo: ${reason}` : ''}`,
-        });
         const answer: AppointmentAnswer = { appointment: await scopedAppointment(context, id) };
         return { status: 200, body: answer };
       },
