@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Form } from 'react-aria-components';
 
 import { staffRequest } from '../api/staffRequest';
@@ -102,7 +102,8 @@ function ClosureBookings({
     queryFn: () => staffRequest<ClosureAnswer>(`/slots/closures/${closure.id}`),
   });
   const [cancelling, setCancelling] = useState<ClosureBooking | null>(null);
-  const [reason, setReason] = useState('');
+  // The reason keeps its own text: typing redraws that field, not the list behind the dialog.
+  const reason = useRef('');
   const [problem, setProblem] = useState<string | null>(null);
   const cancel = useMutation({
     mutationFn: ({ booking, text }: { booking: ClosureBooking; text: string }) =>
@@ -177,7 +178,7 @@ function ClosureBookings({
                         onPress={() => {
                           cancel.reset();
                           setProblem(null);
-                          setReason(defaultReason);
+                          reason.current = defaultReason;
                           setCancelling(booking);
                         }}
                       >
@@ -203,12 +204,13 @@ function ClosureBookings({
             validationBehavior="aria"
             onSubmit={(event) => {
               event.preventDefault();
-              if (!reason.trim()) {
+              const text = reason.current.trim();
+              if (!text) {
                 setProblem('Escreva o motivo: o paciente o verá no aplicativo.');
                 return;
               }
               setProblem(null);
-              cancel.mutate({ booking: cancelling, text: reason.trim() });
+              cancel.mutate({ booking: cancelling, text });
             }}
           >
             <p>
@@ -223,8 +225,8 @@ function ClosureBookings({
             <ErrorAlert error={cancel.error} />
             <TextInput
               label="Motivo do cancelamento"
-              value={reason}
-              onChange={setReason}
+              defaultValue={reason.current}
+              onChange={(text) => (reason.current = text)}
               maxLength={500}
               isRequired
               autoFocus
