@@ -49,6 +49,12 @@ consoleFlow('tempo por tecla no formulário de abrir vagas com 30 dias listados'
   const table = staff.getByRole('grid', { name: 'Horários abertos' });
   await table.getByRole('row').nth(2).waitFor();
   const rows = await table.getByRole('row').count();
+  // The whole period's count, where the list is paged.
+  const pager = staff.getByRole('navigation', { name: 'Páginas de horários' });
+  const listed =
+    (await pager.count()) > 0
+      ? ((await pager.textContent()) ?? '').split('·')[0].trim()
+      : `${rows - 1} horários`;
 
   const field = staff
     .getByRole('region', { name: 'Abrir vagas' })
@@ -76,6 +82,6 @@ consoleFlow('tempo por tecla no formulário de abrir vagas com 30 dias listados'
   const sorted = [...marks].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
   console.log(
-    `Vagas: ${rows - 1} linhas na tabela; ${marks.length} teclas; mediana ${median.toFixed(1)} ms, máximo ${sorted[sorted.length - 1].toFixed(1)} ms por tecla`,
+    `Vagas: ${listed} no período, ${rows - 1} linhas na tabela; ${marks.length} teclas; mediana ${median.toFixed(1)} ms, máximo ${sorted[sorted.length - 1].toFixed(1)} ms por tecla`,
   );
 });

@@ -292,6 +292,10 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
           trx,
           plan.slots.map((slot) => ({ ...slot, batch_id: batch.id })),
         );
+        // Nothing new: no batch to take back.
+        if (opened.created === 0) {
+          await trx.deleteFrom('slot_batches').where('id', '=', batch.id).execute();
+        }
         return { ...opened, batchId: batch.id };
       });
       const { input } = plan;
