@@ -59,7 +59,10 @@ export function SlotsPage() {
             services={serviceOptions}
             units={openUnitOptions}
             onMessage={setMessage}
-            onClosed={setExpanded}
+            onClosed={(closureId, unitId) => {
+              setExpanded(closureId);
+              if (String(unitId) !== unit) setSearch({ unidade: String(unitId), pagina: null });
+            }}
           />
         </div>
       ) : null}

@@ -21,8 +21,8 @@ type CloseSlotsFormProps = {
   services: readonly SelectOption[];
   units: readonly SelectOption[];
   onMessage: (text: string) => void;
-  /** The closing just made, whose booked patients the page lists next. */
-  onClosed: (closureId: number) => void;
+  /** The closing just made, whose booked patients the page lists next, at its unit. */
+  onClosed: (closureId: number, unitId: number) => void;
 };
 
 const reasonOptions = (Object.keys(reasonNames) as ClosingReason[]).map((id) => ({
@@ -53,7 +53,7 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
     onSuccess: (answer) => {
       setConfirming(null);
       onMessage(closedMessage(answer.closure));
-      onClosed(answer.closure.id);
+      onClosed(answer.closure.id, answer.closure.unitId);
       void client.invalidateQueries({ queryKey: ['slots'] });
     },
   });
