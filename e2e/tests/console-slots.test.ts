@@ -167,6 +167,21 @@ consoleFlow('um mês aberto por intervalo, com prévia, e desfeito', async (flow
       .waitFor();
   }
   await flow.checkConsole('calendário do mês');
+  // By keyboard: one stop for the month, the arrows to the next day, Enter lists it.
+  const first = calendar.getByRole('button', { name: new RegExp(`^${dayName(workdays[0])}:`) });
+  await first.focus();
+  const beside = workdays[0].endsWith('-01') ? addDays(workdays[0], 1) : addDays(workdays[0], -1);
+  await staff.keyboard.press(workdays[0].endsWith('-01') ? 'ArrowRight' : 'ArrowLeft');
+  await staff.keyboard.press('Enter');
+  await staff.waitForFunction(
+    (day) => new URLSearchParams(window.location.search).get('de') === day,
+    beside,
+  );
+  assert.equal(
+    await staff.evaluate(() => document.activeElement?.getAttribute('data-date')),
+    beside,
+  );
+  assert.equal(await calendar.locator('button[tabindex="0"]').count(), 1);
 
   // The batch just opened is taken back.
   const undo = form.getByRole('button', { name: 'Desfazer' });

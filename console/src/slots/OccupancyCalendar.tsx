@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
-import { Button as AriaButton } from 'react-aria-components';
+import { useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 
 import { staffRequest } from '../api/staffRequest';
 import type { SlotCalendarAnswer, SlotCalendarDay } from '../api/wire';
@@ -64,6 +65,26 @@ export function OccupancyCalendar({
     (calendar.data?.days ?? []).map((day) => [day.date, day]),
   );
   const title = `Ocupação de ${monthName(month)}`;
+  // One stop in the tab order for the whole month; the arrows move from day to day.
+  const [current, setCurrent] = useState(`${month}-01`);
+  const focusDay = current.startsWith(month) ? current : `${month}-01`;
+  const table = useRef<HTMLTableElement>(null);
+  const moveFrom = (date: string, event: KeyboardEvent<HTMLButtonElement>) => {
+    const steps: Record<string, number> = {
+      ArrowLeft: -1,
+      ArrowRight: 1,
+      ArrowUp: -7,
+      ArrowDown: 7,
+    };
+    let next: string | null = null;
+    if (event.key in steps) next = addDays(date, steps[event.key]);
+    else if (event.key === 'Home') next = `${month}-01`;
+    else if (event.key === 'End') next = addDays(`${shiftMonth(month, 1)}-01`, -1);
+    if (!next || !next.startsWith(month)) return;
+    event.preventDefault();
+    setCurrent(next);
+    table.current?.querySelector<HTMLButtonElement>(`[data-date="${next}"]`)?.focus();
+  };
   return (
     <section aria-labelledby="ocupacao" className="card">
       <div className="row calendar-head">
@@ -72,7 +93,7 @@ export function OccupancyCalendar({
         <Button onPress={() => onMonth(shiftMonth(month, 1))}>Próximo mês</Button>
       </div>
       <ErrorAlert error={calendar.error} />
-      <table className="occupancy" aria-label={title} aria-busy={calendar.isFetching}>
+      <table ref={table} className="occupancy" aria-label={title} aria-busy={calendar.isFetching}>
         <thead>
           <tr>
             {shortWeekdays.map((name) => (
@@ -92,10 +113,17 @@ export function OccupancyCalendar({
                 const free = day ? day.places - day.taken : 0;
                 return (
                   <td key={date}>
-                    <AriaButton
+                    <button
+                      type="button"
+                      data-date={date}
+                      tabIndex={date === focusDay ? 0 : -1}
                       aria-label={dayLabel(date, day)}
                       className={`occupancy-day step-${step}${day ? '' : ' is-empty'}${day?.closed ? ' is-closed' : ''}`}
-                      onPress={() => onDay(date)}
+                      onClick={() => {
+                        setCurrent(date);
+                        onDay(date);
+                      }}
+                      onKeyDown={(event) => moveFrom(date, event)}
                     >
                       <span className="occupancy-date" aria-hidden="true">
                         {Number(date.slice(8, 10))}
@@ -114,7 +142,7 @@ export function OccupancyCalendar({
                           />
                         </span>
                       ) : null}
-                    </AriaButton>
+                    </button>
                   </td>
                 );
               })}
@@ -123,8 +151,8 @@ export function OccupancyCalendar({
         </tbody>
       </table>
       <p className="field-hint">
-        Quanto mais escuro o dia, mais cheio; a barra mostra as vagas ocupadas. Escolha um dia para
-        ver os horários dele abaixo.
+        Quanto mais escuro o dia, mais cheio; a barra mostra as vagas ocupadas. Escolha um dia (as
+        setas passam de um dia a outro) para ver os horários dele abaixo.
       </p>
     </section>
   );
