@@ -282,29 +282,31 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         staff_id: context.session.staffId,
         created_at: context.deps.clock.now().toISOString(),
       };
-      const outcome = await context.deps.store.write(async (trx) => {
-        const batch = await trx
-          .insertInto('slot_batches')
-          .values(batchInput)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const opened = await statusRules.openSlots(
-          trx,
-          plan.slots.map((slot) => ({ ...slot, batch_id: batch.id })),
-        );
-        // Nothing new: no batch to take back.
-        if (opened.created === 0) {
-          await trx.deleteFrom('slot_batches').where('id', '=', batch.id).execute();
-        }
-        return { ...opened, batchId: batch.id };
-      });
       const { input } = plan;
-      context.audit({
-        action: 'slots.open',
-        recordType: 'unit',
-        recordId: input.unitId,
-        detail: `serviço ${input.serviceId}; ${input.from}..${input.to}; ${outcome.created} novo(s), ${outcome.existing} já existia(m), ${plan.closed} fechado(s); ${input.places} vaga(s); lote ${outcome.batchId}`,
-      });
+      const outcome = await context.write(
+        async (trx) => {
+          const batch = await trx
+            .insertInto('slot_batches')
+            .values(batchInput)
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const opened = await statusRules.openSlots(
+            trx,
+            plan.slots.map((slot) => ({ ...slot, batch_id: batch.id })),
+          );
+          // Nothing new: no batch to take back.
+          if (opened.created === 0) {
+            await trx.deleteFrom('slot_batches').where('id', '=', batch.id).execute();
+          }
+          return { ...opened, batchId: batch.id };
+        },
+        (done) => ({
+          action: 'slots.open',
+          recordType: 'unit',
+          recordId: input.unitId,
+          detail: `serviço ${input.serviceId}; ${input.from}..${input.to}; ${done.created} novo(s), ${done.existing} já existia(m), ${plan.closed} fechado(s); ${input.places} vaga(s); lote ${done.batchId}`,
+        }),
+      );
       const answer: BulkSlotsAnswer = {
         created: outcome.created,
         existing: outcome.existing,
@@ -451,8 +453,17 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       const before = await scopedSlot(context, id);
       const input = parseInput(placesSchema, context.body);
-      const outcome = await context.deps.store.write((db) =>
-        statusRules.setPlaces(db, id, input.places),
+      const outcome = await context.write(
+        (db) => statusRules.setPlaces(db, id, input.places),
+        (done) =>
+          done.refused
+            ? null
+            : {
+                action: 'slot.places',
+                recordType: 'slot',
+                recordId: id,
+                detail: `${before.places} → ${input.places} vaga(s)`,
+              },
       );
       if (outcome.refused === 'closed') {
         throw conflict(
@@ -467,12 +478,6 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         );
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({
-        action: 'slot.places',
-        recordType: 'slot',
-        recordId: id,
-        detail: `${before.places} → ${input.places} vaga(s)`,
-      });
       const answer: SlotAnswer = { slot: await scopedSlot(context, id) };
       return { status: 200, body: answer };
     },
@@ -486,7 +491,18 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const before = await scopedSlot(context, id);
-      const outcome = await context.deps.store.write((db) => statusRules.removeSlot(db, id));
+      const outcome = await context.write(
+        (db) => statusRules.removeSlot(db, id),
+        (done) =>
+          done.refused
+            ? null
+            : {
+                action: 'slot.remove',
+                recordType: 'slot',
+                recordId: id,
+                detail: `${before.date} ${before.time}, ${before.serviceName}`,
+              },
+      );
       if (outcome.refused === 'has-bookings') {
         throw conflict(
           `Este horário tem ${outcome.booked} vaga(s) ocupada(s) e não pode ser removido.`,
@@ -494,12 +510,6 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         );
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({
-        action: 'slot.remove',
-        recordType: 'slot',
-        recordId: id,
-        detail: `${before.date} ${before.time}, ${before.serviceName}`,
-      });
       return { status: 204 };
     },
   });
