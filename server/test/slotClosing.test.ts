@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { dialects } from './support/dialects.ts';
 import { localDay, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
@@ -318,6 +319,70 @@ for (const dialect of dialects) {
         query: { unit: catalog.unitIds[0], from, to, page: 1, pageSize: 500 },
       });
       assert.equal(tooBig.status, 422);
+    });
+
+    // Each of these writes several tables; a lost audit row must leave none of them changed.
+    it('leaves no batch, closing or undoing behind when its audit row cannot be written', async () => {
+      const { db } = test.server.deps.store;
+      const day = localDay(60);
+      const opened = await open({ from: day, to: day, times: ['08:00', '09:00'] });
+      assert.equal(opened.status, 201, opened.raw);
+      const { batchId } = opened.body as unknown as BulkSlotsAnswer;
+      const state = async () => ({
+        batches: await db.selectFrom('slot_batches').select(['id', 'undone_at']).execute(),
+        closures: await db.selectFrom('slot_closures').select('id').execute(),
+        slots: await db
+          .selectFrom('slots')
+          .select(['id', 'capacity', 'closure_id'])
+          .orderBy('id')
+          .execute(),
+        audit: await db.selectFrom('audit_log').select('id').execute(),
+      });
+      const before = await state();
+      const postgres = dialect === 'postgres';
+      await (
+        postgres
+          ? sql`create function refuse_audit() returns trigger language plpgsql as $$ begin raise exception 'no audit'; end $$`
+          : sql`create trigger refuse_audit before insert on audit_log begin select raise(abort, 'no audit'); end`
+      ).execute(db);
+      if (postgres) {
+        await sql`create trigger refuse_audit before insert on audit_log for each row execute function refuse_audit()`.execute(
+          db,
+        );
+      }
+      try {
+        const calls: [string, StaffCall][] = [
+          [
+            '/slots/bulk',
+            {
+              body: {
+                serviceId: catalog.serviceIds[0],
+                unitId: catalog.unitIds[0],
+                weekdays: every,
+                places: 2,
+                from: localDay(61),
+                to: localDay(61),
+                times: ['08:00'],
+              },
+            },
+          ],
+          [
+            '/slots/closures',
+            { body: { unitId: catalog.unitIds[0], from: day, to: day, reason: 'reuniao' } },
+          ],
+          [`/slots/batches/${batchId}/undo`, { body: {} }],
+        ];
+        for (const [path, call] of calls) {
+          const answer = await as(scheduler, path, call);
+          assert.equal(answer.status, 500, `${path}: ${answer.raw}`);
+        }
+      } finally {
+        await sql`drop trigger refuse_audit${sql.raw(postgres ? ' on audit_log' : '')}`.execute(db);
+        if (postgres) await sql`drop function refuse_audit()`.execute(db);
+      }
+      assert.deepEqual(await state(), before);
+      const undone = await as(scheduler, `/slots/batches/${batchId}/undo`, { body: {} });
+      assert.deepEqual([undone.status, undone.body], [200, { removed: 2, kept: 0 }]);
     });
   });
 }

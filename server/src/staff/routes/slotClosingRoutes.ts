@@ -128,27 +128,28 @@ export function slotClosingRoutes(app: FastifyInstance, deps: AppDeps) {
       if (fromTime && toTime <= fromTime) {
         throw invalid('O horário final deve vir depois do inicial.', 'toTime');
       }
-      const outcome = await context.deps.store.write((trx) =>
-        slotClosing.close(trx, {
-          unitId: input.unitId,
-          serviceId,
-          from: input.from,
-          to: input.to,
-          fromTime,
-          toTime,
-          reason: input.reason,
-          note: input.note,
-          staffId: context.session.staffId,
-          staffName: context.session.name,
-          at: context.deps.clock.now().toISOString(),
+      const outcome = await context.write(
+        (trx) =>
+          slotClosing.close(trx, {
+            unitId: input.unitId,
+            serviceId,
+            from: input.from,
+            to: input.to,
+            fromTime,
+            toTime,
+            reason: input.reason,
+            note: input.note,
+            staffId: context.session.staffId,
+            staffName: context.session.name,
+            at: context.deps.clock.now().toISOString(),
+          }),
+        (done) => ({
+          action: 'slots.close',
+          recordType: 'slot-closure',
+          recordId: done.closureId,
+          detail: `unidade ${input.unitId}; serviço ${serviceId ?? 'todos'}; ${input.from}..${input.to}${fromTime ? ` ${fromTime}-${toTime}` : ''}; ${input.reason}; ${done.closedSlots} horário(s) e ${done.closedPlaces} vaga(s) fechados; ${done.booked} reserva(s) a remarcar`,
         }),
       );
-      context.audit({
-        action: 'slots.close',
-        recordType: 'slot-closure',
-        recordId: outcome.closureId,
-        detail: `unidade ${input.unitId}; serviço ${serviceId ?? 'todos'}; ${input.from}..${input.to}${fromTime ? ` ${fromTime}-${toTime}` : ''}; ${input.reason}; ${outcome.closedSlots} horário(s) e ${outcome.closedPlaces} vaga(s) fechados; ${outcome.booked} reserva(s) a remarcar`,
-      });
       const answer = await closureAnswer(context, outcome.closureId);
       return { status: 201, body: answer };
     },

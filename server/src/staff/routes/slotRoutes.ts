@@ -364,17 +364,22 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         .executeTakeFirst();
       if (!batch || !context.inScope(batch.unit_id)) throw recordNotFound();
       const at = context.deps.clock.now().toISOString();
-      const outcome = await context.deps.store.write((trx) => slotClosing.undoBatch(trx, id, at));
+      const outcome = await context.write(
+        (trx) => slotClosing.undoBatch(trx, id, at),
+        (done) =>
+          done.refused
+            ? null
+            : {
+                action: 'slots.undo',
+                recordType: 'slot-batch',
+                recordId: id,
+                detail: `serviço ${batch.service_id}; ${done.removed} removido(s), ${done.kept} com reserva mantido(s)`,
+              },
+      );
       if (outcome.refused === 'undone') {
         throw conflict('Esta abertura de vagas já foi desfeita.', 'BATCH_UNDONE');
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({
-        action: 'slots.undo',
-        recordType: 'slot-batch',
-        recordId: id,
-        detail: `serviço ${batch.service_id}; ${outcome.removed} removido(s), ${outcome.kept} com reserva mantido(s)`,
-      });
       const answer: UndoBatchAnswer = { removed: outcome.removed, kept: outcome.kept };
       return { status: 200, body: answer };
     },
