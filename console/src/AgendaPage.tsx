@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SortDescriptor } from 'react-aria-components';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
@@ -13,8 +13,9 @@ import type {
   AgendaTotals,
   AppointmentAnswer,
 } from './api/wire';
-import { actionsFor, RowActions } from './desk/RowActions';
-import type { RowAction } from './desk/RowActions';
+import { RowActions } from './desk/RowActions';
+import { actionsFor } from './desk/rowActionRules';
+import type { RowAction } from './desk/rowActionRules';
 import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
 import { useDraft } from './session/drafts';
@@ -199,6 +200,15 @@ export function AgendaPage() {
     act.reset();
     setSearch({ pagina: null, ...changes });
   };
+  // Typing 02/12/2026 over a date passes through 02/12, then 02/12/2… each a whole date: the
+  // list follows once the typing pauses, so one day asks the server (and the audit log) once.
+  const dayTimer = useRef<number | undefined>(undefined);
+  const typedDay = (value: string) => {
+    window.clearTimeout(dayTimer.current);
+    dayTimer.current = window.setTimeout(() => change({ data: value || null }), 500);
+  };
+  useEffect(() => () => window.clearTimeout(dayTimer.current), []);
+
   const step = week ? 7 : 1;
   const today = todayIso();
   const time = nowTime();
@@ -221,7 +231,7 @@ export function AgendaPage() {
           value={unit}
           onChange={(value) => change({ unidade: value, profissional: null })}
         />
-        <DateField label="Data" value={day} onChange={(value) => change({ data: value || null })} />
+        <DateField label="Data" value={day} onChange={typedDay} />
         <SelectField
           label="Período"
           options={[

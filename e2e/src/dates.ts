@@ -38,3 +38,10 @@ export function displayDeparture(text: string): string {
     second: '2-digit',
   });
 }
+
+/** The date itself when a weekday, else the Monday after: the units open no slot on weekends. */
+export function workdayFrom(iso: string): string {
+  let date = iso;
+  while ([0, 6].includes(new Date(`${date}T12:00:00Z`).getUTCDay())) date = addDays(date, 1);
+  return date;
+}

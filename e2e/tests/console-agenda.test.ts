@@ -27,8 +27,18 @@ consoleFlow('recepção confirma um atendimento e o aplicativo mostra "Confirmad
   await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
   // Only what a receptionist may do is offered.
   assert.deepEqual(await menuEntries(staff), ['Agenda', 'Pacientes', 'Vagas', 'Fila de espera']);
+  // Typed digit by digit, the date asks the server once, when it is whole.
+  const asked: string[] = [];
+  const count = (request: { url: () => string }) => {
+    if (new URL(request.url()).pathname === '/gestao-api/appointments') asked.push(request.url());
+  };
+  await staff.getByRole('grid', { name: 'Atendimentos', exact: true }).waitFor();
+  staff.on('request', count);
   await typeDate(staff, 'Data', waiting.date);
   await staff.getByRole('heading', { name: `Atendimentos de ${brDate(waiting.date)}` }).waitFor();
+  await staff.getByRole('grid', { name: 'Atendimentos', exact: true }).waitFor();
+  staff.off('request', count);
+  assert.equal(asked.length, 1, asked.join('\n'));
   const who = `${demoHolder.name}, ${brDate(waiting.date)} às ${waiting.time}`;
   const row = staff.getByRole('row').filter({ hasText: demoHolder.name }).filter({
     hasText: waiting.service_name,

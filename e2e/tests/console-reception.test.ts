@@ -76,6 +76,21 @@ consoleFlow(
       .getByRole('row')
       .filter({ hasText: 'Clínico geral' });
     await row.getByText('Agendado', { exact: true }).waitFor();
+    const booked = ((await row.getByRole('rowheader').textContent()) ?? '').trim();
+
+    // Moved to the next free place of the same service.
+    await row.getByRole('button', { name: /^Remarcar/ }).click();
+    const moving = staff.getByRole('dialog', { name: 'Remarcar atendimento' });
+    await moving.getByRole('list', { name: 'Horários livres' }).getByRole('button').first().click();
+    await moving.waitFor({ state: 'detached' });
+    await statusSays(staff, 'Atendimento remarcado: Clínico geral');
+    await staff.waitForFunction(
+      (before) =>
+        [...document.querySelectorAll('[role="rowheader"]')].some(
+          (cell) => cell.textContent?.trim() !== before,
+        ),
+      booked,
+    );
     const when = ((await row.getByRole('rowheader').textContent()) ?? '').trim();
     const [date, time] = when.split(' às ');
 
@@ -116,7 +131,7 @@ consoleFlow(
   async (flow) => {
     const { page, staff, system } = flow;
     const doctor = 'Dra. Lúcia Prado';
-    const times = ['00:01', '00:02', '00:03', '00:04', '00:05'];
+    const times = ['00:01', '00:02', '00:03', '00:04', '00:05', '00:06'];
     const { serviceName, ids } = bookedToday(system, {
       cpf: demoHolder.cpf,
       unitName: 'UBS Centro',
@@ -136,14 +151,10 @@ consoleFlow(
     await staff.locator('dl.totals').getByText('Vagas livres', { exact: true }).waitFor();
     await flow.checkConsole('lista do dia em 1024 px');
 
-    const who = (time: string) => {
-      const [day, month, year] = new Intl.DateTimeFormat('pt-BR', {
-        timeZone: 'America/Sao_Paulo',
-      })
-        .format(new Date())
-        .split('/');
-      return `${demoHolder.name}, ${day}/${month}/${year} às ${time}`;
-    };
+    const todayBr = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo' }).format(
+      new Date(),
+    );
+    const who = (time: string) => `${demoHolder.name}, ${todayBr} às ${time}`;
     await rowAction(staff, who('00:01'), 'Registrar chegada');
     await statusSays(staff, `Atendimento de ${who('00:01')} com chegada registrada.`);
     await rowAt('00:01').getByText('Presente', { exact: true }).waitFor();
@@ -183,6 +194,18 @@ consoleFlow(
     await rowAt('00:04').getByText('Presente', { exact: true }).waitFor();
     assert.equal((await focused(staff)).name, `Ações: ${who('00:04')}`);
 
+    // A no-show marked by mistake, put right the same day with its reason.
+    await rowAction(staff, who('00:06'), 'Registrar falta');
+    await rowAt('00:06').getByText('Faltou', { exact: true }).waitFor();
+    await rowAction(staff, who('00:06'), 'Corrigir situação…');
+    const correction = staff.getByRole('dialog', { name: 'Corrigir situação' });
+    await choose(staff, 'Situação correta', 'Presente', correction);
+    await correction.getByRole('textbox', { name: 'Motivo da correção' }).fill('Chegou atrasada');
+    await correction.getByRole('button', { name: 'Corrigir situação' }).click();
+    await correction.waitFor({ state: 'detached' });
+    await rowAt('00:06').getByText('Presente', { exact: true }).waitFor();
+    await statusSays(staff, `Atendimento de ${who('00:06')} corrigido.`);
+
     // Changed elsewhere meanwhile: the refusal shows on that row, not at the top of the page.
     changedElsewhere(system, ids[4], 'Cancelado');
     await rowAction(staff, who('00:05'), 'Registrar chegada');
@@ -208,6 +231,23 @@ consoleFlow(
     assert.ok(pdf.subarray(0, 5).toString() === '%PDF-');
     await staff.emulateMedia({ media: 'screen' });
 
+    // Offline, the next day: the alert says so, and none of today's rows stands for it.
+    await staff.context().setOffline(true);
+    await staff.getByRole('button', { name: 'Próximo dia' }).click();
+    await staff
+      .getByRole('heading', { name: /^Atendimentos de / })
+      .filter({ hasNotText: todayBr })
+      .waitFor();
+    await staff
+      .getByRole('alert')
+      .filter({ hasText: /Sem conexão|Não foi possível/ })
+      .waitFor();
+    assert.equal(await list.count(), 0, 'nenhuma linha do dia anterior');
+    await staff.context().setOffline(false);
+    await list.waitFor();
+    await staff.getByRole('button', { name: 'Hoje' }).click();
+    await rowAt('00:01').waitFor();
+
     // The patient's agenda shows each of them, none as open.
     await page.reload();
     await waitForFrame(page);
@@ -218,6 +258,7 @@ consoleFlow(
       ['00:03', 'Faltou'],
       ['00:04', 'Presente'],
       ['00:05', 'Cancelado'],
+      ['00:06', 'Presente'],
     ]) {
       const card = agendaCard(page, serviceName, `${time} • UBS Centro`);
       await card.getByText(status, { exact: true }).waitFor();

@@ -5,6 +5,7 @@ import { addDays } from '../src/time/calendar.ts';
 import { dialects } from './support/dialects.ts';
 import { freshCpf, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
+import { withAuditRefused } from './support/refuseAudit.ts';
 import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff, StaffCall } from './support/staffClient.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -444,6 +445,91 @@ for (const dialect of dialects) {
         /^"2027-03-30";"08:\d\d";"Rosa Maria Teixeira";"\d{3}\.\d{3}\.\d{3}-\d{2}"/,
       );
       assert.match(lines[1], /"Confirmado"/);
+    });
+
+    it('leaves a desk change undone when its audit row cannot be written, and audits it once when it can', async () => {
+      const cpf = freshCpf();
+      const newPatient = {
+        cpf,
+        name: 'Benedita Ferraz',
+        birthDate: '1951-01-20',
+        sex: 'Feminino',
+        phone: '(42) 3522-1200',
+        referenceUnitId: catalog.unitIds[0],
+        consent: true,
+      };
+      const free = await slotAt(tomorrow, '15');
+      const toMove = await appointmentIn(tomorrow, '15');
+      const moveTarget = await slotAt(tomorrow, '16');
+      const arriving = await appointmentIn(today, '08');
+      const cancelling = await appointmentIn(tomorrow, '16');
+      const correcting = await appointmentIn(today, '08', 'Faltou');
+      const state = async () => ({
+        patients: (await db().selectFrom('patients').select('id').where('cpf', '=', cpf).execute())
+          .length,
+        appointments: await db()
+          .selectFrom('appointments')
+          .select(['id', 'status', 'slot_id'])
+          .where('id', 'in', [toMove, arriving, cancelling, correcting])
+          .orderBy('id')
+          .execute(),
+        slots: await db()
+          .selectFrom('slots')
+          .select(['id', 'booked'])
+          .where('id', 'in', [free, moveTarget])
+          .orderBy('id')
+          .execute(),
+        audits: (await db().selectFrom('audit_log').select('id').execute()).length,
+      });
+      const changes: [path: string, body: Record<string, unknown>][] = [
+        ['/patients', newPatient],
+        ['/appointments', { patientId: family.holderId, slotId: free, clientUid: 'balcao-log' }],
+        [`/appointments/${toMove}/move`, { slotId: moveTarget }],
+        [`/appointments/${arriving}/arrive`, {}],
+        [`/appointments/${cancelling}/cancel`, { reason: 'Unidade fechada' }],
+        [`/appointments/${correcting}/correct`, { status: 'Presente', reason: 'Chegou tarde' }],
+      ];
+      const before = await state();
+      await withAuditRefused(db(), dialect, async () => {
+        for (const [path, body] of changes) {
+          const answer = await as(desk, path, { body });
+          assert.equal(answer.status, 500, `${path}: ${answer.raw}`);
+        }
+      });
+      assert.deepEqual(await state(), before);
+
+      for (const [path, body] of changes) {
+        const answer = await as(desk, path, { body });
+        assert.ok([200, 201].includes(answer.status), `${path}: ${answer.raw}`);
+      }
+      const rows = await db()
+        .selectFrom('audit_log')
+        .select(['action', 'record_id', 'detail'])
+        .orderBy('id', 'desc')
+        .limit(changes.length)
+        .execute();
+      assert.deepEqual(rows.map((row) => row.action).reverse(), [
+        'patient.create',
+        'appointment.book',
+        'appointment.move',
+        'appointment.arrive',
+        'appointment.cancel',
+        'appointment.correct',
+      ]);
+      // Read in the change's own transaction: the slot booked, and the one moved to.
+      const [, , , move, book] = rows;
+      const service = await db()
+        .selectFrom('services')
+        .select('name')
+        .where('id', '=', catalog.serviceIds[0])
+        .executeTakeFirstOrThrow();
+      const moved = await db()
+        .selectFrom('slots')
+        .select('start_time')
+        .where('id', '=', moveTarget)
+        .executeTakeFirstOrThrow();
+      assert.match(book.detail, new RegExp(`^${service.name}, ${tomorrow} 15:\\d\\d$`));
+      assert.match(move.detail, new RegExp(`→ ${tomorrow} ${moved.start_time}$`));
     });
   });
 }

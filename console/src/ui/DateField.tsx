@@ -41,7 +41,8 @@ function toDate(iso: string): CalendarDate | null {
 /**
  * A date typed day/month/year in pt-BR whatever the browser's language. While the user types,
  * the field keeps what is on screen to itself; the page hears of a date only once it is whole
- * and plausible, so a filter fetches once, not at every digit of the year.
+ * and plausible (its year typed, or the field left), so a filter fetches once, not at every
+ * digit.
  */
 export function DateField({
   label,
@@ -66,15 +67,23 @@ export function DateField({
     if ((draft?.toString() ?? '') !== value) setDraft(toDate(value));
   }
 
+  const emit = (next: DateValue | null) => {
+    const text = next?.toString() ?? '';
+    if (text === '') {
+      if (value !== '') onChange('');
+    } else if (!dateProblem(text, minValue, maxValue) && text !== value) {
+      onChange(text);
+    }
+  };
+
   const iso = draft?.toString() ?? '';
   const problem = iso ? dateProblem(iso, minValue, maxValue) : null;
   // Half-typed years are expected while typing: speak of them once the user leaves the field.
   const shown =
     (!focused && incomplete ? incompleteDate : null) ??
     (problem && (!focused || !problem.startsWith('Digite o ano')) ? problem : null) ??
-    (!focused && touched && isRequired && !iso && !incomplete ? requiredProblem : null) ??
     errorMessage ??
-    null;
+    (!focused && touched && isRequired && !iso && !incomplete ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">
@@ -83,16 +92,22 @@ export function DateField({
         value={draft}
         onChange={(next) => {
           setDraft(next);
-          const text = next?.toString() ?? '';
-          if (text === '') {
-            if (value !== '') onChange('');
-          } else if (!dateProblem(text, minValue, maxValue) && text !== value) {
-            onChange(text);
+          // Editing the day or the month of a whole date makes a new whole date at each digit:
+          // the page hears of it when the year is typed or the field is left.
+          const active = document.activeElement;
+          if (
+            active instanceof HTMLElement &&
+            inputRef.current?.contains(active) &&
+            active.dataset.type !== 'year'
+          ) {
+            return;
           }
+          emit(next);
         }}
         onFocusChange={(isFocused) => {
           setFocused(isFocused);
           if (isFocused) return;
+          emit(draft);
           setTouched(true);
           const segments = inputRef.current?.querySelectorAll(
             '[data-type]:not([data-type="literal"])',
@@ -106,6 +121,7 @@ export function DateField({
         isDisabled={isDisabled}
         isInvalid={shown !== null}
         validationBehavior="aria"
+        shouldForceLeadingZeros
         autoFocus={autoFocus}
         granularity="day"
       >

@@ -56,7 +56,7 @@ export function NumberField({
   const empty = Number.isNaN(draft);
   const problem = empty ? null : numberProblem(draft, minValue, maxValue);
   const shown =
-    problem ?? (touched && isRequired && empty ? requiredProblem : null) ?? errorMessage ?? null;
+    problem ?? errorMessage ?? (touched && isRequired && empty ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">

@@ -70,9 +70,8 @@ export function TimeField({
   const shown =
     (!focused && incomplete ? incompleteTime : null) ??
     problem ??
-    (!focused && touched && isRequired && !text && !incomplete ? requiredProblem : null) ??
     errorMessage ??
-    null;
+    (!focused && touched && isRequired && !text && !incomplete ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">
@@ -106,6 +105,7 @@ export function TimeField({
         isDisabled={isDisabled}
         isInvalid={shown !== null}
         validationBehavior="aria"
+        shouldForceLeadingZeros
         autoFocus={autoFocus}
       >
         <Label className="field-label">{label}</Label>

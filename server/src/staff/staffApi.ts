@@ -9,6 +9,7 @@ import { managementRoutes } from './routes/managementRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
+import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
 import { serviceColumns, serviceRecord } from './serviceRecord.ts';
@@ -48,6 +49,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   });
   agendaRoutes(app, deps);
   slotRoutes(app, deps);
+  slotClosingRoutes(app, deps);
   transportRoutes(app, deps);
   deskRoutes(app, deps);
   patientRoutes(app, deps);

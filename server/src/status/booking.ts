@@ -1,6 +1,6 @@
 import type { AppDeps } from '../AppDeps.ts';
 import { sha256 } from '../auth/tokens.ts';
-import type { AppointmentRow, SlotRow } from '../db/Database.ts';
+import type { AppointmentRow, Db, SlotRow } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/openDatabase.ts';
 import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
@@ -46,6 +46,18 @@ function repeated(existing: AppointmentRow, requestHash: string): number {
   return existing.id;
 }
 
+/**
+ * Runs a booking's or a move's transaction: the store's own for the patient's app; the desk's
+ * `context.write`, so that its audit row commits or rolls back with the change.
+ */
+export type InTransaction<T> = (work: (trx: Db) => Promise<T>) => Promise<T>;
+
+/** Whose slots the caller may book (one outside them is not found), and how it writes. */
+export type BookingOptions<T> = {
+  slotAllowed?: (slot: SlotRow) => boolean;
+  write?: InTransaction<T>;
+};
+
 export type Booking = {
   accountId: number;
   patientId: number;
@@ -61,8 +73,10 @@ export type Booking = {
 export async function bookIntoSlot(
   deps: AppDeps,
   booking: Booking,
-  /** Whose slots the caller may book; a slot outside them is not found. */
-  slotAllowed: (slot: SlotRow) => boolean = () => true,
+  {
+    slotAllowed = () => true,
+    write = (work) => deps.store.write(work),
+  }: BookingOptions<number> = {},
 ): Promise<{ id: number; repeat: boolean }> {
   const { db } = deps.store;
   const requestHash = sha256(JSON.stringify([booking.patientId, booking.slotId, booking.notes]));
@@ -77,7 +91,7 @@ export async function bookIntoSlot(
 
   const at = deps.clock.now().toISOString();
   try {
-    const id = await deps.store.write(async (trx) => {
+    const id = await write(async (trx) => {
       // The place is taken first: on PostgreSQL this row lock lines up concurrent
       // sends of one slot, so the checks below see what the earlier ones committed.
       const reserved = await statusRules.takePlace(trx, slot.id);
@@ -119,7 +133,7 @@ export async function moveToSlot(
   deps: AppDeps,
   appointment: Pick<AppointmentRow, 'id' | 'patient_id' | 'slot_id' | 'status'>,
   slotId: number,
-  slotAllowed: (slot: SlotRow) => boolean = () => true,
+  { slotAllowed = () => true, write = (work) => deps.store.write(work) }: BookingOptions<void> = {},
 ): Promise<void> {
   const { db } = deps.store;
   if (
@@ -142,7 +156,7 @@ export async function moveToSlot(
   if (hasPassed(deps, next)) throw slotPast();
   const at = deps.clock.now().toISOString();
   try {
-    await deps.store.write(async (trx) => {
+    await write(async (trx) => {
       const outcome = await statusRules.moveAppointment(
         trx,
         { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },

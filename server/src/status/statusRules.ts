@@ -57,7 +57,9 @@ export type Refusal =
   /** Arrival, completion or no-show asked too early for the slot's day and time. */
   | { refused: 'too-early'; change: AppointmentChange }
   /** A correction outside the slot's own day. */
-  | { refused: 'not-today' };
+  | { refused: 'not-today' }
+  /** The slot is closed (holiday, meeting, absence). */
+  | { refused: 'closed' };
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
@@ -197,7 +199,12 @@ export const statusRules = {
       for (const slot of slots) {
         const result = await db
           .updateTable('slots')
-          .set({ capacity: slot.capacity, doctor_name: slot.doctor_name ?? '' })
+          .set({
+            capacity: slot.capacity,
+            doctor_name: slot.doctor_name ?? '',
+            batch_id: slot.batch_id ?? null,
+          })
+          .where('closure_id', 'is', null)
           .where('service_id', '=', slot.service_id)
           .where('unit_id', '=', slot.unit_id)
           .where('date', '=', slot.date)
@@ -224,6 +231,7 @@ export const statusRules = {
       .where('id', '=', slotId)
       .where('capacity', '>', 0)
       .where('booked', '<=', places)
+      .where('closure_id', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) {
       await waitlistRules.placeFreed(db, slotId, at);
@@ -231,6 +239,7 @@ export const statusRules = {
     }
     const slot = await slotsRepository.find(db, slotId);
     if (!slot || slot.capacity === 0) return { refused: 'not-found' };
+    if (slot.closure_id !== null) return { refused: 'closed' };
     return { refused: 'below-booked', booked: slot.booked };
   },
 

@@ -127,6 +127,11 @@ export function offerRefused(refusal: OfferRefusal): Error {
       );
     case 'already-booked':
       return alreadyBooked();
+    case 'slot-closed':
+      return conflict(
+        'Este horário foi fechado pela unidade. Você continua na fila de espera.',
+        'SLOT_CLOSED',
+      );
   }
 }
 

@@ -56,7 +56,12 @@ const periodsFor = (startTime: string): string[] =>
   startTime < noonTime ? ['', dayParts[0]] : ['', dayParts[1]];
 
 function offerable(slot: SlotRow | undefined, at: string): slot is SlotRow {
-  return !!slot && slot.capacity > 0 && slotStartInstant(slot) > Date.parse(at);
+  return (
+    !!slot &&
+    slot.capacity > 0 &&
+    slot.closure_id === null &&
+    slotStartInstant(slot) > Date.parse(at)
+  );
 }
 
 /** The first waiting entry, in order of joining, whose wishes this slot meets. */
@@ -186,6 +191,7 @@ async function placeForEntry(
     .selectAll('s')
     .where('s.service_id', '=', entry.service_id)
     .where('s.capacity', '>', 0)
+    .where('s.closure_id', 'is', null)
     .whereRef('s.booked', '<', 's.capacity')
     .where((eb) =>
       eb.or([
@@ -284,6 +290,8 @@ export type OfferRefusal =
   | { refused: 'has-offer' }
   | { refused: 'full' }
   | { refused: 'slot-past' }
+  /** The slot was closed (holiday, absence) while the offer ran. */
+  | { refused: 'slot-closed' }
   | { refused: 'wrong-service' }
   | { refused: 'already-booked' };
 
@@ -364,6 +372,24 @@ export const waitlistRules = {
     return waitlistRules.placesOpened(db, opened, at);
   },
 
+  /** Slots just closed: their open offers are withdrawn and the held places close too. */
+  async slotsClosed(db: Db, slotIds: number[], at: string): Promise<number> {
+    if (slotIds.length === 0) return 0;
+    let withdrawn = 0;
+    for (let start = 0; start < slotIds.length; start += 500) {
+      const open = await db
+        .selectFrom('waitlist_offers')
+        .select('id')
+        .where('slot_id', 'in', slotIds.slice(start, start + 500))
+        .where('status', '=', offerStatus.open)
+        .execute();
+      for (const offer of open) {
+        if (await closeOffer(db, offer.id, offerStatus.withdrawn, at)) withdrawn += 1;
+      }
+    }
+    return withdrawn;
+  },
+
   /** Closes a waiting entry (left by the patient, removed by the desk), passing on its offer. */
   async close(
     db: Db,
@@ -425,6 +451,8 @@ export const waitlistRules = {
     if (!offer) return { refused: 'not-found' };
     if (offer.status !== offerStatus.open) return { refused: 'closed', status: offer.status };
     if (offer.expires_at <= at) return { refused: 'expired' };
+    const slot = await slotsRepository.find(db, offer.slot_id);
+    if (!slot || slot.closure_id !== null) return { refused: 'slot-closed' };
     const taken = await db
       .updateTable('waitlist_offers')
       .set({ status: offerStatus.accepted, closed_at: at })
@@ -495,6 +523,7 @@ export const waitlistRules = {
     const slot = await slotsRepository.find(db, slotId);
     if (!slot || slot.capacity === 0) return { refused: 'not-found' };
     if (slot.service_id !== entry.service_id) return { refused: 'wrong-service' };
+    if (slot.closure_id !== null) return { refused: 'slot-closed' };
     if (!offerable(slot, at)) return { refused: 'slot-past' };
     if (await appointmentsRepository.hasOpenInSlot(db, entry.patient_id, slot.id)) {
       return { refused: 'already-booked' };

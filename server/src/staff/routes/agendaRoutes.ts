@@ -147,6 +147,17 @@ export const toRow = (raw: RawRow): AgendaRow => ({
   arrivedAt: raw.arrived_at,
 });
 
+/** When and what an appointment is, read in the transaction that just booked or moved it. */
+async function bookedWhen(trx: Db, appointmentId: number) {
+  return trx
+    .selectFrom('appointments')
+    .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+    .innerJoin('services', 'services.id', 'slots.service_id')
+    .select(['slots.date', 'slots.start_time as time', 'services.name as serviceName'])
+    .where('appointments.id', '=', appointmentId)
+    .executeTakeFirstOrThrow();
+}
+
 /** An appointment of a unit the member covers, or 404. */
 export async function scopedAppointment(context: StaffContext, appointmentId: number) {
   const raw = await selectRow(agendaQuery(context.deps.store.db))
@@ -439,19 +450,25 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
           notes: input.notes,
           clientUid: input.clientUid,
         },
-        (slot) => context.inScope(slot.unit_id),
+        {
+          slotAllowed: (slot) => context.inScope(slot.unit_id),
+          // A repeated send rolls its transaction back before this, so it is audited once.
+          write: (work) =>
+            context.write(work, async (id, trx) => {
+              const when = await bookedWhen(trx, id);
+              return {
+                action: 'appointment.book',
+                recordType: 'appointment',
+                recordId: id,
+                patientId: patient.id,
+                detail: `${when.serviceName}, ${when.date} ${when.time}`,
+              };
+            }),
+        },
       );
-      const appointment = await scopedAppointment(context, booked.id);
-      if (!booked.repeat) {
-        context.audit({
-          action: 'appointment.book',
-          recordType: 'appointment',
-          recordId: booked.id,
-          patientId: patient.id,
-          detail: `${appointment.serviceName}, ${appointment.date} ${appointment.time}`,
-        });
-      }
-      const answer: AppointmentAnswer = { appointment };
+      const answer: AppointmentAnswer = {
+        appointment: await scopedAppointment(context, booked.id),
+      };
       return { status: 201, body: answer };
     },
   });
@@ -474,17 +491,22 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
           status: before.status,
         },
         input.slotId,
-        (slot) => context.inScope(slot.unit_id),
+        {
+          slotAllowed: (slot) => context.inScope(slot.unit_id),
+          write: (work) =>
+            context.write(work, async (_done, trx) => {
+              const after = await bookedWhen(trx, id);
+              return {
+                action: 'appointment.move',
+                recordType: 'appointment',
+                recordId: id,
+                patientId: before.patientId,
+                detail: `${before.date} ${before.time} → ${after.date} ${after.time}`,
+              };
+            }),
+        },
       );
-      const after = await scopedAppointment(context, id);
-      context.audit({
-        action: 'appointment.move',
-        recordType: 'appointment',
-        recordId: id,
-        patientId: before.patientId,
-        detail: `${before.date} ${before.time} → ${after.date} ${after.time}`,
-      });
-      const answer: AppointmentAnswer = { appointment: after };
+      const answer: AppointmentAnswer = { appointment: await scopedAppointment(context, id) };
       return { status: 200, body: answer };
     },
   });
@@ -501,8 +523,19 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
       const at = context.deps.clock.now().toISOString();
       let outcome;
       try {
-        outcome = await context.deps.store.write((db) =>
-          statusRules.correctAppointment(db, id, input.status, at, context.deps.clock.local()),
+        outcome = await context.write(
+          (db) =>
+            statusRules.correctAppointment(db, id, input.status, at, context.deps.clock.local()),
+          (done) =>
+            done.refused
+              ? null
+              : {
+                  action: 'appointment.correct',
+                  recordType: 'appointment',
+                  recordId: id,
+                  patientId: before.patientId,
+                  detail: `"${done.from}" → "${input.status}"; motivo: ${input.reason}`,
+                },
         );
       } catch (error) {
         // Back to an open status while the patient holds another open one in the slot.
@@ -512,13 +545,6 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
         throw error;
       }
       if (outcome.refused) throw refusalAnswer(outcome, 'correct');
-      context.audit({
-        action: 'appointment.correct',
-        recordType: 'appointment',
-        recordId: id,
-        patientId: before.patientId,
-        detail: `"${outcome.from}" → "${input.status}"; motivo: ${input.reason}`,
-      });
       const answer: AppointmentAnswer = { appointment: await scopedAppointment(context, id) };
       return { status: 200, body: answer };
     },

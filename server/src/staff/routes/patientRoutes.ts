@@ -292,58 +292,60 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
       const at = context.deps.clock.now().toISOString();
       let patientId: number;
       try {
-        patientId = await context.deps.store.write(async (trx) => {
-          // No password: nobody can sign in until the Atendimento desk gives a temporary one.
-          const account = await trx
-            .insertInto('accounts')
-            .values({
+        patientId = await context.write(
+          async (trx) => {
+            // No password: nobody can sign in until the Atendimento desk gives a temporary one.
+            const account = await trx
+              .insertInto('accounts')
+              .values({
+                cpf: input.cpf,
+                password_hash: '',
+                must_change_password: 1,
+                terms_version: termsVersion,
+                terms_accepted_at: at,
+                consent_staff_id: context.session.staffId,
+                created_at: at,
+                updated_at: at,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            return patientsRepository.insert(trx, {
+              account_id: account.id,
+              is_holder: 1,
+              name: input.name,
+              relationship: 'Titular',
               cpf: input.cpf,
-              password_hash: '',
-              must_change_password: 1,
-              terms_version: termsVersion,
-              terms_accepted_at: at,
-              consent_staff_id: context.session.staffId,
+              birth_date: input.birthDate,
+              sex: input.sex,
+              cns: '',
+              phone: input.phone,
+              email: '',
+              is_resident: 1,
+              address: '',
+              neighborhood: '',
+              municipality: municipalityName,
+              reference_unit_id: input.referenceUnitId,
+              blood_type: '',
+              allergies: '',
+              emergency_contact: '',
+              emergency_phone: '',
               created_at: at,
               updated_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return patientsRepository.insert(trx, {
-            account_id: account.id,
-            is_holder: 1,
-            name: input.name,
-            relationship: 'Titular',
-            cpf: input.cpf,
-            birth_date: input.birthDate,
-            sex: input.sex,
-            cns: '',
-            phone: input.phone,
-            email: '',
-            is_resident: 1,
-            address: '',
-            neighborhood: '',
-            municipality: municipalityName,
-            reference_unit_id: input.referenceUnitId,
-            blood_type: '',
-            allergies: '',
-            emergency_contact: '',
-            emergency_phone: '',
-            created_at: at,
-            updated_at: at,
-          });
-        });
+            });
+          },
+          (id) => ({
+            action: 'patient.create',
+            recordType: 'patient',
+            recordId: id,
+            patientId: id,
+            detail: `sem senha; consentimento registrado no balcão (${termsVersion})`,
+          }),
+        );
       } catch (error) {
         // The same CPF registered at once at two desks, or in the app meanwhile.
         if (isUniqueViolation(error)) throw cpfTaken();
         throw error;
       }
-      context.audit({
-        action: 'patient.create',
-        recordType: 'patient',
-        recordId: patientId,
-        patientId,
-        detail: `sem senha; consentimento registrado no balcão (${termsVersion})`,
-      });
       const answer: DeskPatientAnswer = { patient: await deskPatient(context, patientId) };
       return { status: 201, body: answer };
     },
