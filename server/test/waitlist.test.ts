@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { WaitlistRecord } from '../src/records.ts';
+import { slotClosing } from '../src/status/slotClosing.ts';
 import { statusRules } from '../src/status/statusRules.ts';
 import { slotStartInstant, waitlistRules } from '../src/status/waitlistRules.ts';
 import { makeClock } from '../src/time/Clock.ts';
@@ -289,6 +290,40 @@ for (const dialect of dialects) {
         assert.ok(offer, label);
         assert.equal(offer.date, setting.date, label);
       }
+    });
+
+    it('withdraws a held offer when the unit closes its slot, and offers no closed place', async () => {
+      const { slotId, holders, waiters, date, unit } = await fullSlot(1, [{}, {}]);
+      await cancel(holders[0].family, holders[0].appointmentId);
+      const offer = await offerOf(waiters[0]);
+      assert.ok(offer);
+      const member = await addStaff(test, `fecha-${dialect}-${day}@a.example`, [
+        { role: 'agendamento', unitIds: [unit] },
+      ]);
+      await test.server.deps.store.write((trx) =>
+        slotClosing.close(trx, {
+          unitId: unit,
+          serviceId: null,
+          from: date,
+          to: date,
+          fromTime: '',
+          toTime: '',
+          reason: 'feriado',
+          note: '',
+          staffId: member.id,
+          staffName: 'Servidor',
+          at: clock.now().toISOString(),
+        }),
+      );
+      assert.deepEqual(
+        await Promise.all(waiters.map((family) => offerOf(family))),
+        [null, null],
+        'neither the first nor the next is offered a closed place',
+      );
+      const row = await slotRow(slotId);
+      assert.deepEqual([row.booked, row.capacity], [0, 0]);
+      const late = await answerOffer(waiters[0], offer.id, 'accept');
+      assert.deepEqual([late.status, late.body.code], [409, 'OFFER_CLOSED']);
     });
 
     it('lets a patient leave, passing an open offer on, and refuses a second entry or bad wishes', async () => {
