@@ -304,6 +304,18 @@ for (const dialect of dialects) {
         (view.body.patient as { appointments: AgendaRow[] }).appointments.map((row) => row.id),
         [appointment.id],
       );
+      // What the desk did shows in her own "who accessed my data", by the desk's role.
+      const history = await test.call('access_history', { token: login.body.token as string });
+      const said = (history.body.entries as { description: string }[]).map(
+        (entry) => entry.description,
+      );
+      for (const line of [
+        'Recepção consultou seu cadastro',
+        'Recepção da UBS Norte fez seu agendamento',
+        'Recepção criou sua conta',
+      ]) {
+        assert.ok(said.includes(line), `${line} in ${said.join(' | ')}`);
+      }
     });
 
     it('books, moves and cancels at the desk by the rules of the app, and the reason reaches the patient', async () => {
