@@ -576,7 +576,8 @@ for (const dialect of dialects) {
             direction: 'Ida',
             origin: 'UBS Norte',
             destination: 'Hospital Regional',
-            departAt: `${localDay(3)} 06:00`,
+            // Left yesterday: a trip is marked done only after its departure.
+            departAt: `${localDay(-1)} 06:00`,
           },
         ],
       };

@@ -130,6 +130,12 @@ export type ScheduledTripTable = {
   vehicle_model: string;
   vehicle_plate: string;
   created_at: string;
+  vehicle_id: Generated<number | null>;
+  driver_id: Generated<number | null>;
+  /** Why the office cancelled it; '' otherwise. */
+  status_reason: Generated<string>;
+  /** When it was marked done (YYYY-MM-DD HH:mm, the municipality's zone); null while open. */
+  done_at: Generated<string | null>;
 };
 
 export type ScheduledTripLegTable = {
@@ -275,6 +281,42 @@ export type AuditLogTable = {
   detail: string;
 };
 
+export type VehicleTable = {
+  id: Generated<number>;
+  plate: string;
+  model: string;
+  /** Passenger seats, the driver's not counted. */
+  seats: number;
+  active: Generated<number>;
+  created_at: string;
+};
+
+export type DriverTable = {
+  id: Generated<number>;
+  name: string;
+  phone: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+};
+
+/** Where and when one request's passengers board a scheduled trip. */
+export type TripStopTable = {
+  id: Generated<number>;
+  scheduled_trip_id: number;
+  trip_id: number;
+  position: number;
+  pickup_point: string;
+  pickup_at: string;
+};
+
+export type TransportOriginTable = {
+  unit_id: number;
+  /** 'unidade' or 'garagem'. */
+  starts_from: string;
+};
+
+export type TransportSettingsTable = { id: number; garage_address: string };
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -300,6 +342,11 @@ export type Tables = {
   staff_enrolments: StaffEnrolmentTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  vehicles: VehicleTable;
+  drivers: DriverTable;
+  trip_stops: TripStopTable;
+  transport_origins: TransportOriginTable;
+  transport_settings: TransportSettingsTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

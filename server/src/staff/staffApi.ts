@@ -5,6 +5,7 @@ import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { agendaRoutes } from './routes/agendaRoutes.ts';
 import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
+import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
@@ -47,6 +48,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   agendaRoutes(app, deps);
   slotRoutes(app, deps);
   transportRoutes(app, deps);
+  fleetRoutes(app, deps);
   deskRoutes(app, deps);
   managementRoutes(app, deps);
 

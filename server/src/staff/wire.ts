@@ -34,9 +34,10 @@
 // GET    /gestao-api/trip-requests              transporte      TripRequestsQuery → TripRequestsAnswer (by first outbound date)
 // GET    /gestao-api/trip-requests/:id          transporte      TripRequestAnswer: patient, legs, passengers, notes; audited
 // GET    /gestao-api/trip-requests/:id/referral transporte      the referral photo's bytes (image/jpeg|png|webp…); audited
-// GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer
+// GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer (by first departure, paged)
 // POST   /gestao-api/trips                      transporte      ScheduleTripBody: groups "Solicitada" requests into a scheduled trip; ScheduledTripAnswer (201)
-// POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Concluída"; ScheduledTripAnswer
+// POST   /gestao-api/trips/:id/done             transporte      after its first departure: the trip and its requests become "Concluída"; ScheduledTripAnswer
+// (the rest of the transport routes: transportWire.ts)
 // GET    /gestao-api/patient-accounts?cpf=      atendimento     PatientAccountAnswer (404 when no account has the CPF); audited
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
@@ -50,6 +51,9 @@
 // POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
 // GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged)
 // GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated)
+
+export type * from './transportWire.ts';
+import type { StopBody, TripStop } from './transportWire.ts';
 
 export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
@@ -89,7 +93,13 @@ export type RoleGrant = { role: StaffRole; unitIds: number[] | null };
 export const appointmentStatuses = ['Agendado', 'Confirmado', 'Concluído', 'Cancelado'] as const;
 export type AppointmentStatus = (typeof appointmentStatuses)[number];
 
-export const tripStatuses = ['Solicitada', 'Programada', 'Concluída'] as const;
+export const tripStatuses = [
+  'Solicitada',
+  'Programada',
+  'Concluída',
+  'Recusada',
+  'Cancelada',
+] as const;
 export type TripStatus = (typeof tripStatuses)[number];
 
 // ---- failures
@@ -116,6 +126,11 @@ export type StaffErrorCode =
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
+  | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
+  | 'TRIP_DEPARTED' // 409: a trip that has left is no longer changed or cancelled
+  | 'TRIP_DONE_TOO_LATE' // 409: a "done" is taken back only on the day it was marked
+  | 'SEATS_EXCEEDED' // 409: passengers and companions exceed the vehicle's seats
+  | 'PLATE_TAKEN' // 409
   | 'EMAIL_TAKEN' // 409
   | 'LAST_GESTOR' // 409: the last active gestor cannot lose the role or be deactivated
   | 'INTERNAL_ERROR'; // 500
@@ -300,6 +315,8 @@ export type TripRequestRow = {
   passengerCount: number;
   createdAt: string;
   scheduledTripId: number | null;
+  /** Why the office refused or cancelled it; '' otherwise. */
+  statusReason: string;
 };
 export type TripRequestsAnswer = Page<TripRequestRow>;
 
@@ -322,11 +339,23 @@ export type TripRequestAnswer = { request: TripRequestDetail };
 
 export type ScheduleTripBody = {
   requestIds: number[];
-  driverName: string;
-  vehicleModel: string;
-  vehiclePlate: string;
+  /** A vehicle and a driver of the fleet; their names go on the trip. */
+  vehicleId?: number;
+  driverId?: number;
+  /** Typed names, used only where no record is named. */
+  driverName?: string;
+  vehicleModel?: string;
+  vehiclePlate?: string;
   /** At least one; `departAt` "YYYY-MM-DD HH:mm". */
   legs: StaffLeg[];
+  /** Per request; a request left out boards at its own origin and first departure. */
+  stops?: StopBody[];
+};
+export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds'>;
+export type CancelTripBody = {
+  reason: string;
+  /** 'queue': the requests wait again as "Solicitada"; 'cancel': they become "Cancelada". */
+  requests: 'queue' | 'cancel';
 };
 
 /** `id` is the trip's number, the one the app shows as "VIAGEM PROGRAMADA #id". */
@@ -339,9 +368,27 @@ export type ScheduledTrip = {
   legs: StaffLeg[];
   requestIds: number[];
   createdAt: string;
+  vehicleId: number | null;
+  driverId: number | null;
+  /** Date-time of the first leg, the one the list is sorted by. */
+  firstDeparture: string;
+  /** Why it was cancelled; '' otherwise. */
+  statusReason: string;
+  /** When it was marked done (local "YYYY-MM-DD HH:mm"), or null. */
+  doneAt: string | null;
+  /** The passengers' boarding, in the order of pickup. */
+  stops: TripStop[];
+  seats: number | null;
 };
 export type ScheduledTripAnswer = { trip: ScheduledTrip };
-export type ScheduledTripsQuery = { status?: 'Programada' | 'Concluída'; page?: number };
+/** `from`/`to` by the first departure; open trips soonest first, closed ones latest first. */
+export type ScheduledTripsQuery = {
+  status?: 'Programada' | 'Concluída' | 'Cancelada' | 'todas';
+  from?: string;
+  to?: string;
+  page?: number;
+  pageSize?: number;
+};
 export type ScheduledTripsAnswer = Page<ScheduledTrip>;
 
 // ---- atendimento
@@ -432,6 +479,17 @@ export const auditActions = [
   'trips.view',
   'trip.schedule',
   'trip.done',
+  'trip.done-undo',
+  'trip.change',
+  'trip.cancel',
+  'trip.manifest.view',
+  'trip-request.refuse',
+  'trip-request.cancel',
+  'vehicle.create',
+  'vehicle.change',
+  'driver.create',
+  'driver.change',
+  'transport-origins.change',
   'patient-account.view',
   'patient-account.temporary-password',
   'sign-in-block.clear',
