@@ -615,7 +615,15 @@ for (const dialect of dialects) {
         (await as('transporte', `/trips/${trip.id}/done`, { method: 'POST' })).body.code,
         'TRIP_NOT_OPEN',
       );
-      assert.equal((await audits('trip.schedule')).length, 2);
+      // One row for the trip, one per request naming its patient.
+      assert.deepEqual(
+        (await audits('trip.schedule')).map((row) => [row.record_type, row.patient_id]),
+        [
+          ['scheduled-trip', null],
+          ['trip-request', familyA.holderId],
+          ['trip-request', familyA.holderId],
+        ],
+      );
     });
 
     it('issues a temporary password once, ending the patient sessions', async () => {

@@ -267,18 +267,18 @@ export async function manifests(db: Db, ids: number[]): Promise<Manifest[]> {
       return {
         ...stop,
         destination: own[0]?.destination ?? '',
-        returnAt: own.find((leg, index) => index > 0 && leg.direction !== own[0].direction)
-          ?.depart_at ?? own[1]?.depart_at ?? '',
+        returnAt:
+          own.find((leg, index) => index > 0 && leg.direction !== own[0].direction)?.depart_at ??
+          own[1]?.depart_at ??
+          '',
         passengers: passengers
           .filter((row) => row.trip_id === stop.requestId)
-          .map(
-            (row): ManifestPassenger => ({
-              name: row.name,
-              type: row.passenger_type,
-              relationship: row.relationship,
-              phone: row.patient_phone ?? row.companion_phone ?? '',
-            }),
-          ),
+          .map((row): ManifestPassenger => ({
+            name: row.name,
+            type: row.passenger_type,
+            relationship: row.relationship,
+            phone: row.patient_phone ?? row.companion_phone ?? '',
+          })),
       };
     }),
   }));

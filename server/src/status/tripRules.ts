@@ -42,7 +42,6 @@ export type TripRefusal =
 
 export type TripOutcome<T> = ({ refused?: undefined } & T) | TripRefusal;
 
-
 /** Each request's passengers: the patient and the companions, one seat each. */
 async function passengersOf(db: Db, requestIds: number[]): Promise<number> {
   if (requestIds.length === 0) return 0;
@@ -98,8 +97,7 @@ async function crewOf(
   };
 }
 
-const firstOf = (legs: { depart_at: string }[]) =>
-  legs.map((leg) => leg.depart_at).sort()[0] ?? '';
+const firstOf = (legs: { depart_at: string }[]) => legs.map((leg) => leg.depart_at).sort()[0] ?? '';
 
 async function firstDeparture(db: Db, scheduledTripId: number): Promise<string> {
   const legs = await db

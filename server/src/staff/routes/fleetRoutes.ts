@@ -98,8 +98,7 @@ const driverRecord = (row: {
   active: Number(row.active) === 1,
 });
 
-const plateTaken = () =>
-  conflict('Já existe um veículo com esta placa.', 'PLATE_TAKEN');
+const plateTaken = () => conflict('Já existe um veículo com esta placa.', 'PLATE_TAKEN');
 
 /** Every unit with where its trips start (the unit, unless set), and the garage's address. */
 export async function transportOrigins(db: Db): Promise<TransportOriginsAnswer> {

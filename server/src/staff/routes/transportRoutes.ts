@@ -265,7 +265,9 @@ async function auditTrip(
 const stopPlans = (stops: { requestId: number; pickupPoint: string; pickupAt: string }[] = []) =>
   stops.map((stop): StopPlan => ({ tripId: stop.requestId, ...stop }));
 
-const legPlans = (legs: { direction: string; origin: string; destination: string; departAt: string }[]) =>
+const legPlans = (
+  legs: { direction: string; origin: string; destination: string; departAt: string }[],
+) =>
   legs.map((leg) => ({
     direction: leg.direction,
     origin: leg.origin,
