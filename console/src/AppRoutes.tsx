@@ -6,6 +6,7 @@ import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest'
 import type { SessionAnswer, StaffRole } from './api/wire';
 import { AgendaPage } from './AgendaPage';
 import { AuditPage } from './admin/AuditPage';
+import { FleetPage } from './admin/FleetPage';
 import { ServicesPage } from './admin/ServicesPage';
 import { StaffPage } from './admin/StaffPage';
 import { UnitsPage } from './admin/UnitsPage';
@@ -18,6 +19,7 @@ import { hasAnyRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
 import { SlotsPage } from './SlotsPage';
+import { ManifestPage } from './transport/ManifestPage';
 import { TripQueuePage } from './TripQueuePage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
@@ -30,6 +32,8 @@ type StaffRoute = {
   /** Any of these roles opens the page; the server checks each request again. */
   roles: readonly StaffRole[];
   page: ComponentType;
+  /** Opened from another page, not from the menu. */
+  hidden?: boolean;
 };
 
 /** Every page of the signed-in console, in the menu's order. */
@@ -37,9 +41,17 @@ export const staffRoutes: readonly StaffRoute[] = [
   { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
   { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
   { path: '/transporte', label: 'Transporte', roles: ['transporte'], page: TripQueuePage },
+  {
+    path: '/transporte/lista',
+    label: 'Lista de passageiros',
+    roles: ['transporte'],
+    page: ManifestPage,
+    hidden: true,
+  },
   { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
   { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
+  { path: '/admin/frota', label: 'Frota', roles: ['gestor'], page: FleetPage },
   { path: '/admin/equipe', label: 'Equipe', roles: ['gestor'], page: StaffPage },
   { path: '/admin/auditoria', label: 'Auditoria', roles: ['gestor'], page: AuditPage },
 ];
@@ -137,7 +149,7 @@ function SignedInGate({ path }: { path: string }) {
     <SessionContext.Provider value={session.data}>
       <AppFrame
         session={session.data}
-        menu={allowed}
+        menu={allowed.filter((item) => !item.hidden)}
         path={path}
         busy={signOut.isPending}
         onSignOut={() => signOut.mutate(false)}
