@@ -80,7 +80,7 @@ function ManifestSheet({ manifest }: { manifest: Manifest }) {
                     {index === 0 ? ` · ${requestName(stop.requestId)}` : ''}
                   </small>
                 </th>
-                <td>{person.phone || '—'}</td>
+                <td className="nowrap">{person.phone || '—'}</td>
                 <td>
                   {stop.pickupPoint}
                   <br />
@@ -127,7 +127,8 @@ export function ManifestPage() {
       <div className="no-print">
         <AppLink to="/transporte">Voltar para Transporte</AppLink>
       </div>
-      <h1>
+      {/* On paper each sheet carries its own heading. */}
+      <h1 className="no-print">
         {tripId
           ? `Lista de passageiros da ${tripName(tripId).toLowerCase()}`
           : `Listas de passageiros de ${isIsoDate(day) ? formatDate(day) : '—'}`}

@@ -12,6 +12,7 @@ import { addDays } from '../time/calendar.ts';
 import type { Clock } from '../time/Clock.ts';
 import { completeCns } from '../validation/cns.ts';
 import { demoPeople } from './demoPeople.ts';
+import { seedDemoFleet } from './seedDemoFleet.ts';
 import { samplePng } from './samplePng.ts';
 
 export const demoUnits = [
@@ -484,6 +485,8 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
       companion: false,
       scheduledTripId: null,
     });
+
+    await seedDemoFleet(db, at);
 
     const temporaryAccount = await accountsRepository.insert(db, {
       cpf: demoPeople.temporary.cpf,

@@ -1,0 +1,24 @@
+import type { Db } from '../db/Database.ts';
+
+/** The demo fleet: the vans the demo trips already name, a small car, two drivers, the garage. */
+export async function seedDemoFleet(db: Db, at: string): Promise<void> {
+  await db
+    .insertInto('vehicles')
+    .values([
+      { plate: 'TVS2F41', model: 'Van Renault Master', seats: 15, created_at: at },
+      { plate: 'TVS4C55', model: 'Van Fiat Ducato', seats: 12, created_at: at },
+      { plate: 'TVS1A07', model: 'Fiat Doblò', seats: 4, created_at: at },
+    ])
+    .execute();
+  await db
+    .insertInto('drivers')
+    .values([
+      { name: 'Roberto Lima', phone: '(42) 99801-3344', created_at: at },
+      { name: 'Marcos Antunes', phone: '(42) 99802-5566', created_at: at },
+    ])
+    .execute();
+  await db
+    .insertInto('transport_settings')
+    .values({ id: 1, garage_address: 'Garagem da Secretaria de Saúde, Rua do Paço, 40 - Centro' })
+    .execute();
+}
