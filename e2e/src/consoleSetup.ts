@@ -21,6 +21,8 @@ export async function requestTripThroughApp(
     outboundAt: string;
     /** A profile of the account by name; the holder when not given. */
     patientName?: string;
+    /** The referral photo; a small one when not given. */
+    photo?: Buffer;
   },
 ): Promise<number> {
   const login = await fetch(api(system, 'auth_login'), {
@@ -56,7 +58,7 @@ export async function requestTripThroughApp(
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append(
     'referral',
-    new Blob([new Uint8Array(referralPng())], { type: 'image/png' }),
+    new Blob([new Uint8Array(trip.photo ?? referralPng())], { type: 'image/png' }),
     'encaminhamento.png',
   );
   const sent = await fetch(api(system, 'trips'), { method: 'POST', headers, body: form });

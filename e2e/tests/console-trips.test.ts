@@ -4,13 +4,23 @@ import type { Page } from 'playwright-core';
 
 import { selectTab, signedIn, waitForFrame } from '../src/appActions';
 import { addDays, localDateTimeIn, localToday } from '../src/dates';
-import { choice, choose, menuEntries, signInStaff, tick } from '../src/consoleActions';
+import {
+  choice,
+  choose,
+  menuEntries,
+  openFromMenu,
+  signInStaff,
+  statusSays,
+  tick,
+} from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
 import type { ConsoleFlow } from '../src/consoleFlow';
 import { registerPatientThroughApp, requestTripThroughApp } from '../src/consoleSetup';
 import { demoHolder, demoPassword } from '../src/demo';
+import { arrowToRowButton, focused, pressUntil, tabTo } from '../src/consoleKeyboard';
 import { pdfText } from '../src/pdfText';
+import { referralPng } from '../src/referralImage';
 import type { Trip } from '../src/snapshot';
 import { tripCard } from '../src/tripCard';
 
@@ -272,5 +282,153 @@ consoleFlow(
     await pager.getByText('31 viagens · página 2 de 2').waitFor();
     assert.equal(await tripRow(staff, soonest.id).count(), 0);
     await flow.checkConsole('viagens programadas, página 2');
+  },
+);
+
+consoleFlow(
+  'só com o teclado: o encaminhamento em tamanho real, ampliado e girado, e dois pedidos agrupados com a frota',
+  async (flow) => {
+    const { staff, system } = flow;
+    const day = addDays(localToday(), 4);
+    const ids: number[] = [];
+    for (const patientName of [undefined, 'Pedro Henrique Souza']) {
+      ids.push(
+        await requestTripThroughApp(
+          system,
+          { cpf: demoHolder.cpf, password: demoPassword },
+          {
+            purpose: 'Consulta com oftalmologista',
+            origin: 'Rua das Palmeiras, 210 - Centro, Tarvessa',
+            destination,
+            outboundAt: `${day} 07:00`,
+            patientName,
+            photo: referralPng(1200, 1600),
+          },
+        ),
+      );
+    }
+    await signInStaff(flow, clerk);
+    await staff.reload();
+    await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
+
+    // The photo at its own size, then larger and turned, with the keyboard alone.
+    await arrowToRowButton(
+      staff,
+      'Pedidos de viagem',
+      `Pedido #${ids[0]}`,
+      `Ver pedido #${ids[0]}`,
+    );
+    await staff.keyboard.press('Enter');
+    const detail = staff.getByRole('dialog', { name: `Pedido #${ids[0]}` });
+    const photo = detail.getByRole('img', {
+      name: `Foto do encaminhamento médico do pedido #${ids[0]}`,
+    });
+    await detail.getByRole('status').filter({ hasText: '100% · 1200 × 1600 px' }).waitFor();
+    const width = async () => (await photo.boundingBox())?.width ?? 0;
+    assert.equal(await width(), 1200, 'a foto em tamanho real');
+    await tabTo(staff, 'button', 'Ampliar');
+    await staff.keyboard.press('Enter');
+    await detail.getByRole('status').filter({ hasText: '150%' }).waitFor();
+    assert.equal(await width(), 1800);
+    await tabTo(staff, 'button', 'Girar 90°');
+    await staff.keyboard.press('Enter');
+    await detail.getByRole('status').filter({ hasText: '150%, girada 90°' }).waitFor();
+    // Turned a quarter: the picture now lies wider than it is tall.
+    const turned = await photo.boundingBox();
+    assert.ok(turned && Math.round(turned.width) === 2400 && Math.round(turned.height) === 1800);
+    await flow.checkConsole('encaminhamento ampliado e girado');
+    await staff.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+
+    // From a fresh page: Tab reaches the table's rows, arrows go down them, Space marks one.
+    await staff.reload();
+    await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
+    await pressUntil(
+      staff,
+      (focus) => focus.role === 'row' && focus.name.startsWith('Pedido #'),
+      'uma linha da fila',
+    );
+    for (const id of ids) {
+      const onRow = (focus: { role: string; name: string }) =>
+        focus.role === 'row' && new RegExp(`^Pedido #${id}(\\D|$)`).test(focus.name);
+      if (!onRow(await focused(staff))) {
+        await pressUntil(staff, onRow, `a linha do pedido #${id}`, { key: 'ArrowDown', limit: 10 });
+      }
+      await staff.keyboard.press('Space');
+      assert.equal(await queueRow(staff, id).getAttribute('aria-selected'), 'true');
+    }
+    const form = staff.getByRole('region', { name: 'Programar viagem' });
+    await form.getByText('2 pedidos marcados', { exact: false }).waitFor();
+    for (const [label, option] of [
+      ['Veículo', 'Fiat Doblò TVS1A07 · 4 lugares'],
+      ['Motorista', 'Roberto Lima · (42) 99801-3344'],
+    ]) {
+      await pressUntil(
+        staff,
+        (focus) => focus.role === 'button' && focus.name.endsWith(label),
+        label,
+      );
+      await staff.keyboard.press('Enter');
+      // The list opens on its first option; arrows go down from there.
+      const onOption = (focus: { role: string; name: string }) =>
+        focus.role === 'option' && focus.name === option;
+      if (!onOption(await focused(staff))) {
+        await pressUntil(staff, onOption, option, { key: 'ArrowDown', limit: 6 });
+      }
+      await staff.keyboard.press('Enter');
+      await staff.getByRole('listbox').waitFor({ state: 'detached' });
+      assert.ok(((await choice(form, label).textContent()) ?? '').includes(option));
+    }
+    await form.getByText('2 passageiros com os acompanhantes para 4 lugares.').waitFor();
+    await tabTo(staff, 'button', 'Programar viagem');
+    await staff.keyboard.press('Enter');
+    await staff
+      .getByRole('status')
+      .filter({
+        hasText: /Viagem programada #\d+ criada com 2 pedidos: Roberto Lima, Fiat Doblò TVS1A07/,
+      })
+      .waitFor();
+  },
+);
+
+consoleFlow(
+  'o gestor cadastra veículo e motorista da frota e escolhe de onde saem as viagens de uma unidade',
+  async (flow) => {
+    const { staff } = flow;
+    await signInStaff(flow, demoStaffMember('gestor'));
+    await openFromMenu(staff, 'Frota');
+    const form = staff.getByRole('region', { name: 'Novo veículo' });
+    await form.getByRole('textbox', { name: 'Placa' }).fill('12-AB');
+    await form.getByRole('textbox', { name: 'Modelo' }).fill('Micro-ônibus Volare');
+    await form.getByRole('spinbutton', { name: 'Lugares para passageiros' }).fill('20');
+    await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
+    await form
+      .getByRole('alert')
+      .filter({ hasText: 'Informe a placa no formato ABC1D23 ou ABC1234.' })
+      .waitFor();
+    await form.getByRole('textbox', { name: 'Placa' }).fill('tvs-7b80');
+    await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
+    await statusSays(staff, 'Veículo Micro-ônibus Volare TVS7B80 cadastrado.');
+    await staff
+      .getByRole('grid', { name: 'Veículos' })
+      .getByRole('rowheader', { name: 'TVS7B80' })
+      .waitFor();
+
+    const driverForm = staff.getByRole('region', { name: 'Novo motorista' });
+    await driverForm.getByRole('textbox', { name: 'Nome do motorista' }).fill('Célia Ramos');
+    await driverForm
+      .getByRole('textbox', { name: 'Telefone do motorista' })
+      .fill('(42) 99700-1122');
+    await driverForm.getByRole('button', { name: 'Cadastrar motorista' }).click();
+    await statusSays(staff, 'Motorista Célia Ramos cadastrado.');
+
+    await choose(staff, 'Saída das viagens da UBS Centro', 'Da garagem da Secretaria');
+    await statusSays(staff, 'Saída das viagens salva.');
+    await flow.checkConsole('frota');
+    const origins = (await (
+      await staff.context().request.get(`${flow.system.url}gestao-api/transport-origins`)
+    ).json()) as { garageAddress: string; units: { startsFrom: string }[] };
+    assert.match(origins.garageAddress, /^Garagem da Secretaria/);
+    assert.equal(origins.units.filter((unit) => unit.startsFrom === 'garagem').length, 1);
   },
 );
