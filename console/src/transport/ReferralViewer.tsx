@@ -42,6 +42,10 @@ export function ReferralViewer({ src, alt }: { src: string; alt: string }) {
           Tamanho original
         </Button>
         <Button onPress={() => setTurns((turns + 1) % 4)}>Girar 90°</Button>
+        {/* Another look, in a tab of its own; the server audits it like this one. */}
+        <a href={src} target="_blank" rel="noopener noreferrer">
+          Abrir a foto original em outra aba
+        </a>
         <span role="status">
           {Math.round(zoom * 100)}%{turns ? `, girada ${turns * 90}°` : ''}
           {natural ? ` · ${natural.width} × ${natural.height} px` : ''}

@@ -265,7 +265,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
         key={`realizada-${action?.kind}-${action?.trip.id}`}
         title={`Marcar ${tripName(action?.trip.id ?? 0).toLowerCase()} como realizada?`}
         isOpen={action?.kind === 'done'}
-        text={`A viagem saiu em ${formatDateTime(action?.trip.firstDeparture ?? '')}. Os pedidos passam a "Concluída" no aplicativo dos pacientes. Se for engano, dá para desfazer ainda hoje.`}
+        text={`Saída programada: ${formatDateTime(action?.trip.firstDeparture ?? '')}. Só depois dela a viagem pode ser marcada como realizada; os pedidos passam então a "Concluída" no aplicativo dos pacientes. Se for engano, dá para desfazer no mesmo dia.`}
         confirmLabel="Confirmar realizada"
         busyLabel="Confirmando…"
         busy={act.isPending}
