@@ -303,6 +303,12 @@ for (const dialect of dialects) {
         body: { vehicleId: car, driverId: driver, legs: [leg(tomorrow)] },
       });
       assert.equal(smaller.body.code, 'SEATS_EXCEEDED');
+      const backdated = await as('clerk', `/trips/${trip.id}`, {
+        method: 'PATCH',
+        body: { vehicleId: van, driverId: driver, legs: [leg(yesterday)] },
+      });
+      assert.deepEqual([backdated.status, backdated.body.code], [409, 'TRIP_DEPARTED']);
+      assert.match(backdated.body.error!, /já passou/);
       const later = await as('clerk', `/trips/${trip.id}`, {
         method: 'PATCH',
         body: {

@@ -37,6 +37,7 @@ export type TripRefusal =
   | { refused: 'seats'; needed: number; seats: number }
   | { refused: 'not-departed'; departAt: string }
   | { refused: 'departed'; departAt: string }
+  | { refused: 'past-departure'; departAt: string }
   | { refused: 'too-late'; doneAt: string }
   | { refused: 'stop-not-on-trip'; tripId: number };
 
@@ -243,6 +244,9 @@ export const tripRules = {
     if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
     const departAt = await firstDeparture(db, scheduledTripId);
     if (departAt <= now.dateTime) return { refused: 'departed', departAt };
+    // Moving an open trip into the past would let it be marked done before it really left.
+    const newDeparture = firstOf(change.legs);
+    if (newDeparture <= now.dateTime) return { refused: 'past-departure', departAt: newDeparture };
     const crew = await crewOf(db, change);
     if (crew.refused) return crew;
     const requestIds = await requestsOn(db, scheduledTripId);

@@ -134,6 +134,11 @@ function refusalError(outcome: TripRefusal) {
         `A viagem já saiu (${brDateTime(outcome.departAt)}) e não pode mais ser alterada nem cancelada.`,
         'TRIP_DEPARTED',
       );
+    case 'past-departure':
+      return conflict(
+        `A nova saída (${brDateTime(outcome.departAt)}) já passou; escolha um horário depois de agora.`,
+        'TRIP_DEPARTED',
+      );
     case 'too-late':
       return conflict(
         `A viagem foi marcada como realizada em ${brDateTime(outcome.doneAt)}; só no mesmo dia isso pode ser desfeito.`,
