@@ -17,6 +17,20 @@ export async function seedDemoFleet(db: Db, at: string): Promise<void> {
       { name: 'Marcos Antunes', phone: '(42) 99802-5566', created_at: at },
     ])
     .execute();
+  // The demo's trips were made with these names: they now point at the records too.
+  await db
+    .updateTable('scheduled_trips')
+    .set((eb) => ({
+      vehicle_id: eb
+        .selectFrom('vehicles')
+        .select('vehicles.id')
+        .whereRef('vehicles.plate', '=', 'scheduled_trips.vehicle_plate'),
+      driver_id: eb
+        .selectFrom('drivers')
+        .select('drivers.id')
+        .whereRef('drivers.name', '=', 'scheduled_trips.driver_name'),
+    }))
+    .execute();
   await db
     .insertInto('transport_settings')
     .values({ id: 1, garage_address: 'Garagem da Secretaria de Saúde, Rua do Paço, 40 - Centro' })
