@@ -163,6 +163,10 @@ export type TripTable = {
   updated_at: string;
   /** Why the office refused or cancelled the request, shown to the patient; '' when none. */
   status_reason: Generated<string>;
+  /** The app's key for this request: a resend with it answers this request. */
+  client_uid: Generated<string | null>;
+  /** What the request asked, so that the same key with other data is refused. */
+  request_hash: Generated<string | null>;
 };
 
 export type TripLegTable = {
@@ -317,6 +321,9 @@ export type TransportOriginTable = {
 
 export type TransportSettingsTable = { id: number; garage_address: string };
 
+/** One row, rewritten by the readiness check. */
+export type HealthCheckTable = { id: number; at: string };
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -347,6 +354,7 @@ export type Tables = {
   trip_stops: TripStopTable;
   transport_origins: TransportOriginTable;
   transport_settings: TransportSettingsTable;
+  health_check: HealthCheckTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

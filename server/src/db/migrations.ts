@@ -2,6 +2,8 @@ import { Migrator, sql } from 'kysely';
 import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
+import { oneLineTexts } from './oneLineTexts.ts';
+import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
@@ -535,6 +537,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-staff-accounts-and-audit-log': staffAccounts(dialect),
     '2026-12-24-snapshot-version': snapshotVersion(dialect),
     '2026-12-26-status-reasons': statusReasons,
+    '2026-12-26-ops-health-check': healthCheckRow,
+    '2026-12-26-ops-trip-client-uid': tripClientUid,
+    '2026-12-26-security-one-line-texts': oneLineTexts,
     '2026-12-26-transport-fleet': transportFleet(dialect),
   };
 }
