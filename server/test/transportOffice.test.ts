@@ -7,6 +7,7 @@ import type { Family } from './support/fixture.ts';
 import { movableClock } from './support/movableClock.ts';
 import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff, StaffCall, StaffMemberLogin } from './support/staffClient.ts';
+import { withAuditRefused } from './support/refuseAudit.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 import { tripForm } from './support/tripForm.ts';
@@ -559,6 +560,99 @@ for (const dialect of dialects) {
       const manifestViews = await audits('trip.manifest.view');
       assert.equal(manifestViews.length, 2);
       assert.ok((await audits('vehicle.create')).every((row) => row.staff_id === gestor.id));
+    });
+    it('undoes every change whose audit rows cannot be written', async () => {
+      const { db } = test.server.deps.store;
+      const day = localDay(4);
+      const waiting = await request(`${day} 07:00`);
+      const trip = await scheduled([await request(`${day} 08:00`)], `${day} 06:00`);
+      const state = async () => ({
+        trips: await db
+          .selectFrom('scheduled_trips')
+          .select(['id', 'status', 'vehicle_id', 'driver_id'])
+          .orderBy('id')
+          .execute(),
+        legs: await db
+          .selectFrom('scheduled_trip_legs')
+          .select(['scheduled_trip_id', 'depart_at'])
+          .orderBy('id')
+          .execute(),
+        requests: await db
+          .selectFrom('trips')
+          .select(['id', 'status', 'scheduled_trip_id'])
+          .orderBy('id')
+          .execute(),
+        vehicles: await db.selectFrom('vehicles').selectAll().orderBy('id').execute(),
+        drivers: await db.selectFrom('drivers').selectAll().orderBy('id').execute(),
+        origins: await db.selectFrom('transport_origins').selectAll().orderBy('unit_id').execute(),
+        settings: await db.selectFrom('transport_settings').selectAll().execute(),
+        audit: (await db.selectFrom('audit_log').select('id').execute()).length,
+      });
+      const actions: [string, 'clerk' | 'gestor', string, StaffCall][] = [
+        [
+          'schedule',
+          'clerk',
+          '/trips',
+          {
+            body: {
+              requestIds: [waiting],
+              vehicleId: van,
+              driverId: driver,
+              legs: [leg(`${day} 06:30`)],
+            },
+          },
+        ],
+        [
+          'change',
+          'clerk',
+          `/trips/${trip.id}`,
+          {
+            method: 'PATCH',
+            body: { vehicleId: car, driverId: driver, legs: [leg(`${day} 05:30`)] },
+          },
+        ],
+        [
+          'cancel',
+          'clerk',
+          `/trips/${trip.id}/cancel`,
+          { body: { reason: 'Hospital fechado', requests: 'queue' } },
+        ],
+        ['refuse', 'clerk', `/trip-requests/${waiting}/refuse`, { body: { reason: 'Sem vaga' } }],
+        ['vehicle', 'gestor', '/vehicles', { body: { plate: 'QWE1R23', model: 'Van', seats: 8 } }],
+        ['vehicle change', 'gestor', `/vehicles/${car}`, { method: 'PATCH', body: { seats: 4 } }],
+        ['driver', 'gestor', '/drivers', { body: { name: 'Rita Moura', phone: '' } }],
+        [
+          'driver change',
+          'gestor',
+          `/drivers/${driver}`,
+          { method: 'PATCH', body: { active: false } },
+        ],
+        [
+          'origins',
+          'gestor',
+          '/transport-origins',
+          {
+            method: 'PATCH',
+            body: {
+              garageAddress: 'Rua Nova, 2',
+              units: [{ unitId: unitA, startsFrom: 'garagem' }],
+            },
+          },
+        ],
+      ];
+      const before = await state();
+      await withAuditRefused(db, dialect, async () => {
+        for (const [name, who, path, call] of actions) {
+          const answer = await as(who, path, call);
+          assert.equal(answer.status, 500, `${name}: ${answer.raw}`);
+        }
+      });
+      assert.deepEqual(await state(), before);
+      // With the log back, the same action goes through with its rows.
+      const [, who, path, call] = actions[2];
+      const cancelled = await as(who, path, call);
+      assert.equal(cancelled.status, 200, cancelled.raw);
+      assert.equal((await state()).audit, before.audit + 2);
     });
   });
 }

@@ -143,23 +143,24 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(vehicleSchema, context.body);
       const at = context.deps.clock.now().toISOString();
-      const row = await context.deps.store
-        .write((db) =>
-          db
-            .insertInto('vehicles')
-            .values({ ...input, created_at: at })
-            .returningAll()
-            .executeTakeFirstOrThrow(),
+      const row = await context
+        .write(
+          (db) =>
+            db
+              .insertInto('vehicles')
+              .values({ ...input, created_at: at })
+              .returningAll()
+              .executeTakeFirstOrThrow(),
+          (made) => ({
+            action: 'vehicle.create',
+            recordType: 'vehicle',
+            recordId: made.id,
+            detail: `${made.plate}, ${made.seats} lugar(es)`,
+          }),
         )
         .catch((error: unknown) => {
           throw isUniqueViolation(error) ? plateTaken() : error;
         });
-      context.audit({
-        action: 'vehicle.create',
-        recordType: 'vehicle',
-        recordId: row.id,
-        detail: `${row.plate}, ${row.seats} lugar(es)`,
-      });
       const answer: VehicleAnswer = { vehicle: vehicleRecord(row) };
       return { status: 201, body: answer };
     },
@@ -174,23 +175,28 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       const { active, ...fields } = parseInput(vehicleChangeSchema, context.body);
       const change = { ...fields, ...(active === undefined ? {} : { active: active ? 1 : 0 }) };
-      const row = await context.deps.store
-        .write(async (db) => {
-          if (Object.keys(change).length > 0) {
-            await db.updateTable('vehicles').set(change).where('id', '=', id).execute();
-          }
-          return db.selectFrom('vehicles').selectAll().where('id', '=', id).executeTakeFirst();
-        })
+      const row = await context
+        .write(
+          async (db) => {
+            if (Object.keys(change).length > 0) {
+              await db.updateTable('vehicles').set(change).where('id', '=', id).execute();
+            }
+            return db.selectFrom('vehicles').selectAll().where('id', '=', id).executeTakeFirst();
+          },
+          (changed) =>
+            changed
+              ? {
+                  action: 'vehicle.change',
+                  recordType: 'vehicle',
+                  recordId: id,
+                  detail: Object.keys(change).join(', '),
+                }
+              : null,
+        )
         .catch((error: unknown) => {
           throw isUniqueViolation(error) ? plateTaken() : error;
         });
       if (!row) throw recordNotFound();
-      context.audit({
-        action: 'vehicle.change',
-        recordType: 'vehicle',
-        recordId: id,
-        detail: Object.keys(change).join(', '),
-      });
       const answer: VehicleAnswer = { vehicle: vehicleRecord(row) };
       return { status: 200, body: answer };
     },
@@ -221,14 +227,15 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(driverSchema, context.body);
       const at = context.deps.clock.now().toISOString();
-      const row = await context.deps.store.write((db) =>
-        db
-          .insertInto('drivers')
-          .values({ ...input, created_at: at })
-          .returningAll()
-          .executeTakeFirstOrThrow(),
+      const row = await context.write(
+        (db) =>
+          db
+            .insertInto('drivers')
+            .values({ ...input, created_at: at })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        (made) => ({ action: 'driver.create', recordType: 'driver', recordId: made.id }),
       );
-      context.audit({ action: 'driver.create', recordType: 'driver', recordId: row.id });
       const answer: DriverAnswer = { driver: driverRecord(row) };
       return { status: 201, body: answer };
     },
@@ -243,19 +250,24 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       const { active, ...fields } = parseInput(driverChangeSchema, context.body);
       const change = { ...fields, ...(active === undefined ? {} : { active: active ? 1 : 0 }) };
-      const row = await context.deps.store.write(async (db) => {
-        if (Object.keys(change).length > 0) {
-          await db.updateTable('drivers').set(change).where('id', '=', id).execute();
-        }
-        return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
-      });
+      const row = await context.write(
+        async (db) => {
+          if (Object.keys(change).length > 0) {
+            await db.updateTable('drivers').set(change).where('id', '=', id).execute();
+          }
+          return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
+        },
+        (changed) =>
+          changed
+            ? {
+                action: 'driver.change',
+                recordType: 'driver',
+                recordId: id,
+                detail: Object.keys(change).join(', '),
+              }
+            : null,
+      );
       if (!row) throw recordNotFound();
-      context.audit({
-        action: 'driver.change',
-        recordType: 'driver',
-        recordId: id,
-        detail: Object.keys(change).join(', '),
-      });
       const answer: DriverAnswer = { driver: driverRecord(row) };
       return { status: 200, body: answer };
     },
@@ -278,37 +290,41 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(originsSchema, context.body);
-      const answer = await context.deps.store.write(async (db) => {
-        if (input.garageAddress !== undefined) {
-          await db
-            .insertInto('transport_settings')
-            .values({ id: 1, garage_address: input.garageAddress })
-            .onConflict((conflict) =>
-              conflict.column('id').doUpdateSet({ garage_address: input.garageAddress }),
-            )
-            .execute();
-        }
-        for (const unit of input.units ?? []) {
-          const known = await db
-            .selectFrom('units')
-            .select('id')
-            .where('id', '=', unit.unitId)
-            .executeTakeFirst();
-          if (!known) throw recordNotFound();
-          await db
-            .insertInto('transport_origins')
-            .values({ unit_id: unit.unitId, starts_from: unit.startsFrom })
-            .onConflict((conflict) =>
-              conflict.column('unit_id').doUpdateSet({ starts_from: unit.startsFrom }),
-            )
-            .execute();
-        }
-        return transportOrigins(db);
-      });
-      context.audit({
-        action: 'transport-origins.change',
-        detail: (input.units ?? []).map((unit) => `${unit.unitId}: ${unit.startsFrom}`).join(', '),
-      });
+      const answer = await context.write(
+        async (db) => {
+          if (input.garageAddress !== undefined) {
+            await db
+              .insertInto('transport_settings')
+              .values({ id: 1, garage_address: input.garageAddress })
+              .onConflict((conflict) =>
+                conflict.column('id').doUpdateSet({ garage_address: input.garageAddress }),
+              )
+              .execute();
+          }
+          for (const unit of input.units ?? []) {
+            const known = await db
+              .selectFrom('units')
+              .select('id')
+              .where('id', '=', unit.unitId)
+              .executeTakeFirst();
+            if (!known) throw recordNotFound();
+            await db
+              .insertInto('transport_origins')
+              .values({ unit_id: unit.unitId, starts_from: unit.startsFrom })
+              .onConflict((conflict) =>
+                conflict.column('unit_id').doUpdateSet({ starts_from: unit.startsFrom }),
+              )
+              .execute();
+          }
+          return transportOrigins(db);
+        },
+        () => ({
+          action: 'transport-origins.change',
+          detail: (input.units ?? [])
+            .map((unit) => `${unit.unitId}: ${unit.startsFrom}`)
+            .join(', '),
+        }),
+      );
       return { status: 200, body: answer };
     },
   });

@@ -13,8 +13,9 @@ import { addDays } from '../../time/calendar.ts';
 import { idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { dateText, dateTimeText, optionalId, pageOf, pathId } from '../staffInput.ts';
+import type { AuditEntry } from '../auditLog.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
-import type { StaffContext } from '../staffRoute.ts';
+import type { AuditRows, StaffContext } from '../staffRoute.ts';
 import {
   manifests,
   requestFirstDeparture,
@@ -154,14 +155,20 @@ function refusalError(outcome: TripRefusal) {
   }
 }
 
-/** Runs a rule in one transaction; a lost race reads as "changed". */
+/**
+ * Runs a rule and the audit rows `audit` makes of what it did in one transaction; a refusal
+ * writes no row, a lost race reads as "changed".
+ */
 async function applyRule<T extends object>(
   context: StaffContext,
   rule: (db: Db) => Promise<({ refused?: undefined } & T) | TripRefusal>,
+  audit: (done: T, db: Db) => AuditRows | Promise<AuditRows>,
 ): Promise<T> {
   let outcome: ({ refused?: undefined } & T) | TripRefusal;
   try {
-    outcome = await context.deps.store.write(rule);
+    outcome = await context.write(rule, (done, db) =>
+      done.refused === undefined ? audit(done, db) : null,
+    );
   } catch (error) {
     if (error instanceof RuleRace) outcome = { refused: 'changed' };
     else throw error;
@@ -240,24 +247,29 @@ async function requestDetail(context: StaffContext, id: number): Promise<TripReq
   };
 }
 
-/** The audit rows of a trip action: one per request on it, naming the patient. */
+/**
+ * The audit rows of a trip action: the trip's, then one per request on it, naming the patient;
+ * read with the action's transaction.
+ */
 async function auditTrip(
-  context: StaffContext,
+  db: Db,
   action: 'trip.schedule' | 'trip.done' | 'trip.done-undo' | 'trip.change' | 'trip.cancel',
   scheduledTripId: number,
   requestIds: number[],
   detail: string,
-) {
-  context.audit({ action, recordType: 'scheduled-trip', recordId: scheduledTripId, detail });
-  if (requestIds.length === 0) return;
-  const rows = await context.deps.store.db
+): Promise<AuditEntry[]> {
+  const entries: AuditEntry[] = [
+    { action, recordType: 'scheduled-trip', recordId: scheduledTripId, detail },
+  ];
+  if (requestIds.length === 0) return entries;
+  const rows = await db
     .selectFrom('trips')
     .select(['id', 'patient_id'])
     .where('id', 'in', requestIds)
     .orderBy('id')
     .execute();
   for (const row of rows) {
-    context.audit({
+    entries.push({
       action,
       recordType: 'trip-request',
       recordId: row.id,
@@ -265,6 +277,7 @@ async function auditTrip(
       detail: `viagem programada ${scheduledTripId}${detail ? `; ${detail}` : ''}`,
     });
   }
+  return entries;
 }
 
 const stopPlans = (stops: { requestId: number; pickupPoint: string; pickupAt: string }[] = []) =>
@@ -414,8 +427,18 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
         const { reason } = parseInput(reasonSchema, context.body);
         await scopedRequest(context, id);
         const at = context.deps.clock.now().toISOString();
-        const outcome = await context.deps.store.write((db) =>
-          statusRules.trips.closeRequest(db, id, { status, reason }, at),
+        const outcome = await context.write(
+          (db) => statusRules.trips.closeRequest(db, id, { status, reason }, at),
+          (done) =>
+            done.refused
+              ? null
+              : {
+                  action,
+                  recordType: 'trip-request',
+                  recordId: id,
+                  patientId: done.patientId,
+                  detail: reason,
+                },
         );
         if (outcome.refused === 'wrong-status') {
           throw conflict(
@@ -424,13 +447,6 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
           );
         }
         if (outcome.refused) throw refusalError(outcome);
-        context.audit({
-          action,
-          recordType: 'trip-request',
-          recordId: id,
-          patientId: outcome.patientId,
-          detail: reason,
-        });
         return { status: 200, body: await requestDetail(context, id) };
       },
     });
@@ -487,21 +503,23 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const requestIds = [...new Set(input.requestIds)];
       for (const id of requestIds) await scopedRequest(context, id);
       const at = context.deps.clock.now().toISOString();
-      const outcome = await applyRule(context, (db) =>
-        statusRules.trips.schedule(db, {
-          requestIds,
-          vehicleId: input.vehicleId,
-          driverId: input.driverId,
-          driverName: input.driverName,
-          vehicleModel: input.vehicleModel,
-          vehiclePlate: input.vehiclePlate,
-          legs: legPlans(input.legs),
-          stops: stopPlans(input.stops),
-          at,
-        }),
+      const outcome = await applyRule(
+        context,
+        (db) =>
+          statusRules.trips.schedule(db, {
+            requestIds,
+            vehicleId: input.vehicleId,
+            driverId: input.driverId,
+            driverName: input.driverName,
+            vehicleModel: input.vehicleModel,
+            vehiclePlate: input.vehiclePlate,
+            legs: legPlans(input.legs),
+            stops: stopPlans(input.stops),
+            at,
+          }),
+        (done, db) => auditTrip(db, 'trip.schedule', done.scheduledTripId, requestIds, ''),
       );
       const trip = await scopedScheduledTrip(context, outcome.scheduledTripId);
-      await auditTrip(context, 'trip.schedule', trip.id, requestIds, '');
       const answer: ScheduledTripAnswer = { trip };
       return { status: 201, body: answer };
     },
@@ -516,29 +534,41 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       const input = parseInput(changeSchema, context.body);
       const before = await scopedScheduledTrip(context, id);
-      const outcome = await applyRule(context, (db) =>
-        statusRules.trips.change(
-          db,
-          id,
-          {
-            vehicleId: input.vehicleId,
-            driverId: input.driverId,
-            driverName: input.driverName,
-            vehicleModel: input.vehicleModel,
-            vehiclePlate: input.vehiclePlate,
-            legs: legPlans(input.legs),
-            stops: stopPlans(input.stops),
-          },
-          context.deps.clock.local(),
-        ),
+      await applyRule(
+        context,
+        (db) =>
+          statusRules.trips.change(
+            db,
+            id,
+            {
+              vehicleId: input.vehicleId,
+              driverId: input.driverId,
+              driverName: input.driverName,
+              vehicleModel: input.vehicleModel,
+              vehiclePlate: input.vehiclePlate,
+              legs: legPlans(input.legs),
+              stops: stopPlans(input.stops),
+            },
+            context.deps.clock.local(),
+          ),
+        async (done, db) => {
+          // What changed, as the transaction leaves the trip.
+          const [changedTrip] = await scheduledTrips(db, [id]);
+          const changed = [
+            before.driverName !== changedTrip.driverName
+              ? `motorista ${changedTrip.driverName}`
+              : '',
+            before.vehiclePlate !== changedTrip.vehiclePlate
+              ? `veículo ${changedTrip.vehiclePlate}`
+              : '',
+            before.firstDeparture !== changedTrip.firstDeparture
+              ? `saída ${changedTrip.firstDeparture}`
+              : '',
+          ].filter(Boolean);
+          return auditTrip(db, 'trip.change', id, done.requestIds, changed.join(', '));
+        },
       );
       const trip = await scopedScheduledTrip(context, id);
-      const changed = [
-        before.driverName !== trip.driverName ? `motorista ${trip.driverName}` : '',
-        before.vehiclePlate !== trip.vehiclePlate ? `veículo ${trip.vehiclePlate}` : '',
-        before.firstDeparture !== trip.firstDeparture ? `saída ${trip.firstDeparture}` : '',
-      ].filter(Boolean);
-      await auditTrip(context, 'trip.change', id, outcome.requestIds, changed.join(', '));
       const answer: ScheduledTripAnswer = { trip };
       return { status: 200, body: answer };
     },
@@ -553,10 +583,11 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       await scopedScheduledTrip(context, id);
       const at = context.deps.clock.now().toISOString();
-      const outcome = await applyRule(context, (db) =>
-        statusRules.trips.finish(db, id, context.deps.clock.local(), at),
+      await applyRule(
+        context,
+        (db) => statusRules.trips.finish(db, id, context.deps.clock.local(), at),
+        (done, db) => auditTrip(db, 'trip.done', id, done.requestIds, ''),
       );
-      await auditTrip(context, 'trip.done', id, outcome.requestIds, '');
       const answer: ScheduledTripAnswer = { trip: await scopedScheduledTrip(context, id) };
       return { status: 200, body: answer };
     },
@@ -572,10 +603,11 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const { reason } = parseInput(reasonSchema, context.body);
       await scopedScheduledTrip(context, id);
       const at = context.deps.clock.now().toISOString();
-      const outcome = await applyRule(context, (db) =>
-        statusRules.trips.reopen(db, id, context.deps.clock.local(), at),
+      await applyRule(
+        context,
+        (db) => statusRules.trips.reopen(db, id, context.deps.clock.local(), at),
+        (done, db) => auditTrip(db, 'trip.done-undo', id, done.requestIds, reason),
       );
-      await auditTrip(context, 'trip.done-undo', id, outcome.requestIds, reason);
       const answer: ScheduledTripAnswer = { trip: await scopedScheduledTrip(context, id) };
       return { status: 200, body: answer };
     },
@@ -591,15 +623,17 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const input = parseInput(cancelTripSchema, context.body);
       await scopedScheduledTrip(context, id);
       const at = context.deps.clock.now().toISOString();
-      const outcome = await applyRule(context, (db) =>
-        statusRules.trips.cancel(db, id, input, context.deps.clock.local(), at),
-      );
-      await auditTrip(
+      await applyRule(
         context,
-        'trip.cancel',
-        id,
-        outcome.requestIds,
-        `${input.requests === 'queue' ? 'pedidos de volta à fila' : 'pedidos cancelados'}; ${input.reason}`,
+        (db) => statusRules.trips.cancel(db, id, input, context.deps.clock.local(), at),
+        (done, db) =>
+          auditTrip(
+            db,
+            'trip.cancel',
+            id,
+            done.requestIds,
+            `${input.requests === 'queue' ? 'pedidos de volta à fila' : 'pedidos cancelados'}; ${input.reason}`,
+          ),
       );
       const answer: ScheduledTripAnswer = { trip: await scopedScheduledTrip(context, id) };
       return { status: 200, body: answer };
