@@ -41,9 +41,13 @@
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
 // POST   /gestao-api/units                      gestor          UnitBody → UnitAnswer (201)
-// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer
+// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer (409 UNIT_NAME_TAKEN, CNES_TAKEN)
+// POST   /gestao-api/units/:id/deactivate       gestor          DeactivateBody → UnitStatusAnswer (its future slots closed with the reason)
+// POST   /gestao-api/units/:id/activate         gestor          UnitStatusAnswer (the slots closed by the deactivation open again)
 // POST   /gestao-api/services                   gestor          ServiceBody → ServiceAnswer (201)
 // PATCH  /gestao-api/services/:id               gestor          Partial<ServiceBody> → ServiceAnswer
+// POST   /gestao-api/services/:id/deactivate    gestor          DeactivateBody → ServiceStatusAnswer
+// POST   /gestao-api/services/:id/activate      gestor          ServiceStatusAnswer
 // GET    /gestao-api/staff                      gestor          StaffListAnswer
 // POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
 // PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
@@ -179,12 +183,36 @@ export type StaffUnit = {
   address: string;
   neighborhood: string;
   phone: string;
+  /** The 7-digit CNES code; '' for a unit recorded before it was asked. */
+  cnes: string;
+  /** False once deactivated: kept for its history, offered for nothing new. */
+  active: boolean;
+  inactiveReason: string;
 };
 export type UnitsAnswer = { units: StaffUnit[] };
-export type UnitBody = { name: string; address: string; neighborhood: string; phone: string };
+/** `cnes` is required when creating; names are unique with accents and case folded. */
+export type UnitBody = {
+  name: string;
+  address: string;
+  neighborhood: string;
+  phone: string;
+  cnes: string;
+};
 export type UnitAnswer = { unit: StaffUnit };
+/** Body of POST /units/:id/deactivate and /services/:id/deactivate. */
+export type DeactivateBody = { reason: string };
+/** How many slots from today on a deactivation closed, or a reactivation opened again. */
+export type UnitStatusAnswer = UnitAnswer & { closedSlots: number; reopenedSlots: number };
+export type ServiceStatusAnswer = ServiceAnswer & { closedSlots: number; reopenedSlots: number };
 
-export type StaffService = { id: number; name: string; color: string; order: number };
+export type StaffService = {
+  id: number;
+  name: string;
+  color: string;
+  order: number;
+  active: boolean;
+  inactiveReason: string;
+};
 export type ServicesAnswer = { services: StaffService[] };
 /** `color` as "#rrggbb". */
 export type ServiceBody = { name: string; color: string; order: number };
@@ -439,6 +467,12 @@ export const auditActions = [
   'unit.change',
   'service.create',
   'service.change',
+  'unit.deactivate',
+  'unit.activate',
+  'service.deactivate',
+  'service.activate',
+  'dashboard.view',
+  'dashboard.export',
   'staff.view',
   'staff.create',
   'staff.change',

@@ -11,6 +11,9 @@ import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
+import { unitColumns, unitRecord } from '../unitRecord.ts';
+import { unitNameKey } from '../../catalog/unitNameKey.ts';
+import type { Db } from '../../db/Database.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { staffSessions } from '../staffSessions.ts';
 import { normalEmail } from './sessionRoutes.ts';
@@ -25,13 +28,51 @@ import type {
   UnitAnswer,
 } from '../wire.ts';
 
+const cnesMessage = 'Informe o CNES da unidade: 7 dígitos.';
 const unitFields = {
   name: requiredText('O nome', 'Informe o nome da unidade.', 120),
   address: optionalText('O endereço', 200),
   neighborhood: optionalText('O bairro', 120),
   phone: optionalText('O telefone', 40),
+  // Typed as printed on the certificate, with or without its dots and spaces.
+  cnes: z
+    .string({ error: cnesMessage })
+    .transform((text) => text.replace(/[\s.\-]/g, ''))
+    .refine((digits) => /^\d{7}$/.test(digits), { error: cnesMessage }),
 };
 const unitSchema = z.object(unitFields);
+
+/** Refuses a name another unit already has (accents and case folded) or its CNES code. */
+async function checkUnitUnique(
+  db: Db,
+  input: { name?: string; cnes?: string },
+  exceptId: number | null,
+): Promise<void> {
+  const others = (await db.selectFrom('units').select(['id', 'name', 'cnes']).execute()).filter(
+    (unit) => unit.id !== exceptId,
+  );
+  if (input.name !== undefined) {
+    const key = unitNameKey(input.name);
+    const same = others.find((unit) => unitNameKey(unit.name) === key);
+    if (same)
+      throw conflict(`Já existe uma unidade com este nome: ${same.name}.`, 'UNIT_NAME_TAKEN');
+  }
+  if (input.cnes !== undefined) {
+    const same = others.find((unit) => unit.cnes === input.cnes);
+    if (same) throw conflict(`Este CNES já é da unidade ${same.name}.`, 'CNES_TAKEN');
+  }
+}
+
+/** The database's own unique indexes catch what two gestores saving at once slip past. */
+async function writeUnit<T>(deps: AppDeps, work: (db: Db) => Promise<T>): Promise<T> {
+  try {
+    return await deps.store.write(work);
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('Já existe uma unidade com este nome ou com este CNES.', 'UNIT_TAKEN');
+    throw error;
+  }
+}
 
 const serviceFields = {
   name: requiredText('O nome', 'Informe o nome do serviço.', 120),
@@ -121,16 +162,20 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(unitSchema, context.body);
-      const unit = await context.deps.store.db
-        .insertInto('units')
-        .values(input)
-        .returning(['id', 'name', 'address', 'neighborhood', 'phone'])
-        .executeTakeFirstOrThrow();
+      const unit = await writeUnit(context.deps, async (db) => {
+        await checkUnitUnique(db, input, null);
+        const row = await db
+          .insertInto('units')
+          .values({ ...input, name_key: unitNameKey(input.name) })
+          .returning(unitColumns)
+          .executeTakeFirstOrThrow();
+        return unitRecord(row);
+      });
       context.audit({
         action: 'unit.create',
         recordType: 'unit',
         recordId: unit.id,
-        detail: unit.name,
+        detail: `${unit.name}; CNES ${unit.cnes}`,
       });
       const answer: UnitAnswer = { unit };
       return { status: 201, body: answer };
@@ -145,15 +190,28 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const input = parseInput(unitSchema.partial(), context.body);
-      const { db } = context.deps.store;
-      if (Object.keys(input).length > 0)
-        await db.updateTable('units').set(input).where('id', '=', id).execute();
-      const unit = await db
-        .selectFrom('units')
-        .select(['id', 'name', 'address', 'neighborhood', 'phone'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!unit) throw recordNotFound();
+      const unit = await writeUnit(context.deps, async (db) => {
+        const before = await db
+          .selectFrom('units')
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!before) throw recordNotFound();
+        await checkUnitUnique(db, input, id);
+        const changes = {
+          ...input,
+          ...(input.name !== undefined ? { name_key: unitNameKey(input.name) } : {}),
+        };
+        if (Object.keys(changes).length > 0)
+          await db.updateTable('units').set(changes).where('id', '=', id).execute();
+        return unitRecord(
+          await db
+            .selectFrom('units')
+            .select(unitColumns)
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow(),
+        );
+      });
       context.audit({
         action: 'unit.change',
         recordType: 'unit',

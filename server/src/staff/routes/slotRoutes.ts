@@ -142,6 +142,16 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!(await catalogRepository.serviceExists(db, input.serviceId))) {
         throw invalid('Serviço não encontrado.', 'serviceId');
       }
+      if (!(await catalogRepository.unitOffered(db, input.unitId)))
+        throw conflict(
+          'Esta unidade está desativada e não recebe novos horários.',
+          'UNIT_INACTIVE',
+        );
+      if (!(await catalogRepository.serviceOffered(db, input.serviceId)))
+        throw conflict(
+          'Este serviço está desativado e não recebe novos horários.',
+          'SERVICE_INACTIVE',
+        );
       if (input.to < input.from) throw invalid('A data final deve vir depois da inicial.', 'to');
       if (addDays(input.from, 366) < input.to)
         throw invalid('Abra no máximo um ano de horários por vez.', 'to');
