@@ -52,8 +52,8 @@
 // POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
 // PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
 // POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
-// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged)
-// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated)
+// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged; views grouped on request)
+// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
 
 export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
@@ -414,8 +414,14 @@ export type AuditQuery = {
   from?: string;
   to?: string;
   staffId?: number;
+  /** Part of a staff member's name, accents and capitals folded. */
+  staff?: string;
   action?: string;
   patientId?: number;
+  /** A patient's whole CPF, or part of their name. */
+  patient?: string;
+  /** 1: a staff member's run of list views on one day reads as one row with its count. */
+  grouped?: 0 | 1;
   page?: number;
   pageSize?: number;
 };
@@ -423,6 +429,8 @@ export type AuditQuery = {
 export type AuditRow = {
   id: number;
   at: string;
+  /** `at` on the municipality's clock, "YYYY-MM-DD HH:mm:ss". */
+  atLocal: string;
   staffId: number | null;
   staffName: string;
   /** E.g. "appointment.confirm", "trip-request.referral.view", "session.sign-in". */
@@ -430,9 +438,18 @@ export type AuditRow = {
   /** Kind and id of the record touched, e.g. "appointment" 12. */
   recordType: string;
   recordId: number | null;
+  /** The record in words: "Membro da equipe Ana Lima", "Unidade UBS Centro", "Atendimento nº 12". */
+  recordLabel: string;
   patientId: number | null;
+  /** The patient's name and CPF with its first and last digits hidden ("***.444.777-**"). */
+  patientName: string;
+  patientCpf: string;
   /** Short facts of the action, never a password, token or code. */
   detail: string;
+  /** Rows this one stands for (grouped views); 1 otherwise. */
+  count: number;
+  /** The first of those rows on the municipality's clock; `atLocal` is the last. */
+  firstAtLocal: string;
 };
 export type AuditAnswer = Page<AuditRow>;
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
+import { cpfDigits } from '../../auth/cpf.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
@@ -112,12 +113,27 @@ const staffChangeSchema = z.object({
   active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
 });
 
+const patientMessage = 'Digite o CPF completo do paciente ou ao menos 2 letras do nome.';
 const auditSchema = z.object({
   from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
   to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
   staffId: optionalId('Servidor inválido.'),
+  staff: optionalText('O nome do membro da equipe', 120).transform((text) => text || undefined),
   action: z.string().trim().max(60).optional(),
   patientId: optionalId('Paciente inválido.'),
+  // A CPF, whole, or part of a name; a partial CPF would match strangers by chance.
+  patient: z
+    .string({ error: patientMessage })
+    .trim()
+    .max(120, { error: patientMessage })
+    .refine((text) => cpfDigits(text) !== null || /\p{L}.*\p{L}/u.test(text), {
+      error: patientMessage,
+    })
+    .optional(),
+  grouped: z
+    .enum(['0', '1'])
+    .optional()
+    .transform((flag) => (flag === '1' ? 1 : 0) as 0 | 1),
 });
 
 /** Unit-free roles always cover every unit; unit ids must exist. */
@@ -150,6 +166,12 @@ async function enrolmentAnswer(
     expiresAt: started.expiresAt,
   };
 }
+
+const auditWhere = ({ deps }: StaffContext) => ({
+  db: deps.store.db,
+  dialect: deps.store.dialect,
+  timeZone: deps.settings.timeZone,
+});
 
 const clean = (query: Record<string, string>) =>
   Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
@@ -409,13 +431,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const { page, pageSize } = pageOf(context.query);
-      const answer: AuditAnswer = await auditLog.page(
-        context.deps.store.db,
-        input,
-        context.deps.settings.timeZone,
-        page,
-        pageSize,
-      );
+      const answer: AuditAnswer = await auditLog.page(auditWhere(context), input, page, pageSize);
       context.audit({ action: 'audit.view', detail: `página ${page}` });
       return { status: 200, body: answer };
     },
@@ -428,7 +444,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const csv = await auditLog.csv(context.deps.store.db, input, context.deps.settings.timeZone);
+      const csv = await auditLog.csv(auditWhere(context), input);
       context.audit({ action: 'audit.export', detail: JSON.stringify(input) });
       return {
         status: 200,
