@@ -11,6 +11,7 @@ import { transportRoutes } from './routes/transportRoutes.ts';
 import { serviceColumns, serviceRecord } from './serviceRecord.ts';
 import { unitColumns, unitRecord } from './unitRecord.ts';
 import { catalogStatusRoutes } from './routes/catalogStatusRoutes.ts';
+import { dashboardRoutes } from './routes/dashboardRoutes.ts';
 import { staffRoute } from './staffRoute.ts';
 import { staffApiPath } from './wire.ts';
 import type { ServicesAnswer, UnitsAnswer } from './wire.ts';
@@ -57,6 +58,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   deskRoutes(app, deps);
   managementRoutes(app, deps);
   catalogStatusRoutes(app, deps);
+  dashboardRoutes(app, deps);
 
   await app.register(
     async (scope) => {

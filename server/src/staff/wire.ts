@@ -52,6 +52,8 @@
 // POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
 // PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
 // POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
+// GET    /gestao-api/dashboard                  gestor          DashboardQuery → DashboardAnswer (see dashboardWire.ts)
+// GET    /gestao-api/dashboard.csv              gestor          the same figures as CSV, one number a line
 // GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged; views grouped on request)
 // GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
 
@@ -498,3 +500,4 @@ export const auditActions = [
   'audit.export',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
+export type * from './dashboardWire.ts';
