@@ -25,7 +25,13 @@ consoleFlow(
       .units;
     const centro = units.find((unit) => unit.name === 'UBS Centro');
     assert.ok(centro, 'a demonstração tem a UBS Centro');
-    assert.deepEqual(await menuEntries(staff), ['Unidades', 'Serviços', 'Equipe', 'Auditoria']);
+    assert.deepEqual(await menuEntries(staff), [
+      'Painel',
+      'Unidades',
+      'Serviços',
+      'Equipe',
+      'Auditoria',
+    ]);
     await staff.getByRole('heading', { level: 1, name: 'Unidades' }).waitFor();
     await staff.getByRole('rowheader', { name: 'UBS Vila Nova' }).waitFor();
     await flow.checkConsole('unidades');

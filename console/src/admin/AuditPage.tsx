@@ -15,7 +15,7 @@ import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
-import { actionName, recordName } from './auditNames';
+import { actionName } from './auditNames';
 
 const pageSize = 50;
 

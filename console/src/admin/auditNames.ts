@@ -1,2 +1,6 @@
-// Defined once by the server, which writes the same words into the CSV export.
-export { actionName, auditActionNames, recordName } from '../../../server/src/staff/auditNames.ts';
+import { auditActionNames } from '../api/wire';
+
+/** An action's words, as the server also writes them in the CSV export. */
+export function actionName(action: string): string {
+  return (auditActionNames as Record<string, string>)[action] ?? action;
+}
