@@ -32,7 +32,8 @@ consoleFlow(
       'Equipe',
       'Auditoria',
     ]);
-    await staff.getByRole('heading', { level: 1, name: 'Unidades' }).waitFor();
+    await staff.getByRole('heading', { level: 1, name: 'Painel' }).waitFor();
+    await openFromMenu(staff, 'Unidades');
     await staff.getByRole('rowheader', { name: 'UBS Vila Nova' }).waitFor();
     await flow.checkConsole('unidades');
     await openFromMenu(staff, 'Serviços');

@@ -209,6 +209,7 @@ function Figures({
           summary={statusSummary}
           data={statusRows.map(([status, count]) => ({ situacao: status, total: count }))}
           categoryKey="situacao"
+          across
           series={[{ key: 'total', name: 'Atendimentos', color: palette[1] }]}
         />
       </PlotSection>
@@ -266,6 +267,7 @@ function Figures({
           summary={waitingSummary}
           data={w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count }))}
           categoryKey="espera"
+          across
           series={[{ key: 'total', name: 'Atendimentos', color: palette[0] }]}
         />
       </PlotSection>

@@ -1,4 +1,5 @@
 import { Bar, BarChart, CartesianGrid, Legend, Tooltip, XAxis, YAxis } from 'recharts';
+import type { AxisDomain } from 'recharts';
 
 export type BarSeries = { key: string; name: string; color: string };
 
@@ -13,6 +14,8 @@ type BarPlotProps = {
   format?: (value: number) => string;
   /** Percentages: the axis runs from 0 to 100. */
   percent?: boolean;
+  /** Bars across, for categories whose names are too long to sit under a bar. */
+  across?: boolean;
 };
 
 const plain = (value: number) => String(value);
@@ -30,10 +33,19 @@ export function BarPlot({
   series,
   format = plain,
   percent,
+  across,
 }: BarPlotProps) {
+  const domain: AxisDomain = percent ? [0, 100] : [0, 'auto'];
+  const valueAxis = {
+    tickFormatter: (value: number) => format(value),
+    domain,
+    allowDecimals: false,
+    tick: { fill: '#1f2933' },
+  } as const;
   return (
     <BarChart
       data={data}
+      layout={across ? 'vertical' : 'horizontal'}
       responsive
       style={{ width: '100%', height: 280 }}
       role="img"
@@ -43,13 +55,23 @@ export function BarPlot({
       margin={{ top: 8, right: 16, bottom: 8, left: 0 }}
     >
       <CartesianGrid strokeDasharray="3 3" stroke="#c8ced6" />
-      <XAxis dataKey={categoryKey} tick={{ fill: '#1f2933' }} />
-      <YAxis
-        tickFormatter={(value: number) => format(value)}
-        domain={percent ? [0, 100] : [0, 'auto']}
-        allowDecimals={false}
-        tick={{ fill: '#1f2933' }}
-      />
+      {across ? (
+        <>
+          <XAxis type="number" {...valueAxis} />
+          <YAxis
+            type="category"
+            dataKey={categoryKey}
+            width={170}
+            interval={0}
+            tick={{ fill: '#1f2933' }}
+          />
+        </>
+      ) : (
+        <>
+          <XAxis dataKey={categoryKey} interval={0} tick={{ fill: '#1f2933' }} />
+          <YAxis {...valueAxis} />
+        </>
+      )}
       <Tooltip formatter={(value) => (typeof value === 'number' ? format(value) : String(value))} />
       {/* The legend's words in the text colour: a service's own colour may be too light to read. */}
       <Legend formatter={(value: string) => <span className="plot-legend">{value}</span>} />
