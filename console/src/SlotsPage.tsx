@@ -292,7 +292,7 @@ export function SlotsPage() {
               <Cell>{slot.doctorName || '—'}</Cell>
               <Cell>{slot.places}</Cell>
               <Cell>{slot.taken}</Cell>
-              <Cell>{slot.left}</Cell>
+              <Cell>{slot.closedReason ? `Fechado — ${slot.closedReason}` : slot.left}</Cell>
               <Cell>
                 {canOpen ? (
                   <div className="cell-actions">

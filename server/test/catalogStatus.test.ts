@@ -141,6 +141,17 @@ for (const dialect of dialects) {
         reasons.map((row) => row.closed_reason),
         ['Serviço desativado: Sem dentista', 'Serviço desativado: Sem dentista', ''],
       );
+      const desk = await staffCall(test, '/slots', {
+        query: { unit: south, from: date },
+        ...gestor,
+      });
+      assert.deepEqual(
+        (desk.body.slots as { id: number; closedReason: string }[]).map((row) => [
+          row.id,
+          row.closedReason,
+        ]),
+        [[free, 'Serviço desativado: Sem dentista']],
+      );
       const opening = await asGestor('/slots/bulk', 'POST', {
         serviceId: dental,
         unitId: north,

@@ -281,6 +281,8 @@ export type StaffSlot = {
   places: number;
   taken: number;
   left: number;
+  /** Why the slot takes no more bookings (its unit or service deactivated); '' while open. */
+  closedReason: string;
 };
 export type SlotsAnswer = { slots: StaffSlot[] };
 export type SlotAnswer = { slot: StaffSlot };

@@ -60,6 +60,7 @@ function slotQuery(db: Db) {
         'slots.doctor_name',
         'slots.capacity',
         'slots.booked',
+        'slots.closed_reason',
       ])
       // 0 places: a removed slot that old appointments still point at.
       .where('slots.capacity', '>', 0)
@@ -76,6 +77,7 @@ const toSlot = (row: {
   doctor_name: string;
   capacity: number;
   booked: number;
+  closed_reason: string;
 }): StaffSlot => ({
   id: row.id,
   serviceId: row.service_id,
@@ -87,6 +89,7 @@ const toSlot = (row: {
   places: row.capacity,
   taken: row.booked,
   left: row.capacity - row.booked,
+  closedReason: row.closed_reason,
 });
 
 async function scopedSlot(context: StaffContext, slotId: number): Promise<StaffSlot> {
