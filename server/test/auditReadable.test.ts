@@ -109,6 +109,20 @@ for (const dialect of dialects) {
       );
     });
 
+    it('groups only within a period of up to 31 days', async () => {
+      const periods: Record<string, string>[] = [{}, { from: '2020-03-01', to: '2020-04-02' }];
+      for (const query of periods) {
+        const refused = await staffCall(test, '/audit', {
+          query: { ...query, grouped: 1 },
+          ...gestor,
+        });
+        assert.deepEqual(
+          [refused.status, refused.body.error],
+          [422, 'Para agrupar as consultas, escolha um período de até 31 dias.'],
+        );
+      }
+    });
+
     it('names the record and the patient, with the CPF half hidden', async () => {
       const rows = await page({});
       assert.equal(rows.length, 9);

@@ -8,7 +8,7 @@ import { auditActions } from '../api/wire';
 import { useSearch } from '../routing/router';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
-import { formatDate, isIsoDate } from '../ui/dates';
+import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { FilterBar } from '../ui/FilterBar';
 import { Pager } from '../ui/Pager';
@@ -32,13 +32,19 @@ function whenText(row: AuditRow): string {
 export function AuditPage() {
   usePageTitle('Auditoria');
   const [search, setSearch] = useSearch();
-  const from = search.get('de') ?? '';
-  const to = search.get('ate') ?? '';
+  // Today's rows unless the gestor picks other days; an emptied field ("sem") means no limit.
+  const dayOf = (key: string) => {
+    const value = search.get(key);
+    return value === null ? todayIso() : isIsoDate(value) ? value : '';
+  };
+  const from = dayOf('de');
+  const to = dayOf('ate');
   const action = search.get('acao') ?? '';
   const staffName = search.get('equipe') ?? '';
   const patient = search.get('paciente') ?? '';
-  // Grouped unless the gestor asks for every row.
-  const grouped = search.get('agrupar') !== '0';
+  // Grouped unless the gestor asks for every row; runs are found within up to 31 days.
+  const bounded = isIsoDate(from) && isIsoDate(to) && from <= to && addDays(from, 31) >= to;
+  const grouped = search.get('agrupar') !== '0' && bounded;
   const page = Math.max(1, Number(search.get('pagina')) || 1);
   const [typedPatient, setTypedPatient] = useState(patient);
   const [typedStaff, setTypedStaff] = useState(staffName);
@@ -68,13 +74,13 @@ export function AuditPage() {
           label="De"
           type="date"
           value={from}
-          onChange={(value) => change({ de: isIsoDate(value) ? value : null })}
+          onChange={(value) => change({ de: isIsoDate(value) ? value : 'sem' })}
         />
         <TextInput
           label="Até"
           type="date"
           value={to}
-          onChange={(value) => change({ ate: isIsoDate(value) ? value : null })}
+          onChange={(value) => change({ ate: isIsoDate(value) ? value : 'sem' })}
         />
         <SelectField
           label="Ação"
@@ -102,9 +108,10 @@ export function AuditPage() {
         </Form>
         <CheckboxItem
           isSelected={grouped}
+          isDisabled={!bounded}
           onChange={(selected) => change({ agrupar: selected ? null : '0' })}
         >
-          Agrupar consultas seguidas de listas
+          Agrupar consultas seguidas de listas (períodos de até 31 dias)
         </CheckboxItem>
       </FilterBar>
       <p>

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import { cpfDigits } from '../../auth/cpf.ts';
+import { addDays } from '../../time/calendar.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
@@ -431,6 +432,13 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const { page, pageSize } = pageOf(context.query);
+      // Runs are found over every row of the period: a bounded one keeps that quick.
+      if (
+        input.grouped &&
+        (!input.from || !input.to || input.to < input.from || addDays(input.from, 31) < input.to)
+      ) {
+        throw invalid('Para agrupar as consultas, escolha um período de até 31 dias.', 'from');
+      }
       const answer: AuditAnswer = await auditLog.page(auditWhere(context), input, page, pageSize);
       context.audit({ action: 'audit.view', detail: `página ${page}` });
       return { status: 200, body: answer };
