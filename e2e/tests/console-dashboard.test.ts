@@ -43,6 +43,17 @@ consoleFlow(
     }
     await flow.checkConsole('painel em gráficos');
 
+    // Printed, the tables take the plots' place.
+    const tableBox = noShows.getByRole('table').locator('xpath=..');
+    assert.ok(
+      ((await tableBox.boundingBox())?.width ?? 0) < 5,
+      'na tela, a tabela fica para o leitor',
+    );
+    await staff.emulateMedia({ media: 'print' });
+    assert.ok(((await tableBox.boundingBox())?.width ?? 0) > 200, 'a tabela sai na impressão');
+    assert.equal(await plot.isVisible(), false);
+    await staff.emulateMedia({ media: 'screen' });
+
     // The same numbers as tables.
     // The radio's input is hidden under its label, which a person clicks.
     await staff.getByRole('radio', { name: 'Tabelas' }).locator('xpath=ancestor::label[1]').click();
