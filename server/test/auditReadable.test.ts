@@ -183,6 +183,18 @@ for (const dialect of dialects) {
         line.split(';').map((value, index) => [titles[index], value]),
       );
       const cpf = rosa.cpf;
+      // The export's own row names the filter without the whole CPF.
+      await staffCall(test, '/audit.csv', { query: { patient: cpf }, ...gestor });
+      const exported = await test.server.deps.store.db
+        .selectFrom('audit_log')
+        .select('detail')
+        .where('action', '=', 'audit.export')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      assert.ok(
+        !exported.detail.includes(cpf) && exported.detail.includes('***.'),
+        exported.detail,
+      );
       assert.deepEqual(
         [
           values.quando,

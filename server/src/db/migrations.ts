@@ -597,7 +597,7 @@ function catalogStatus(dialect: Dialect): Migration {
 }
 
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-01-initial': initialSchema(dialect),
     '2026-12-02-session-active-patient': sessionActivePatient,

@@ -7,7 +7,7 @@ import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { auditLog } from '../auditLog.ts';
+import { auditLog, hiddenCpf } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -453,7 +453,10 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const csv = await auditLog.csv(auditWhere(context), input);
-      context.audit({ action: 'audit.export', detail: JSON.stringify(input) });
+      // The log never keeps a whole CPF, not even the one a gestor searched for.
+      const digits = input.patient ? cpfDigits(input.patient) : null;
+      const filters = digits ? { ...input, patient: hiddenCpf(digits) } : input;
+      context.audit({ action: 'audit.export', detail: JSON.stringify(filters) });
       return {
         status: 200,
         body: csv,
