@@ -34,6 +34,7 @@ consoleFlow(
     assert.ok((await plot.locator('path, rect').count()) > 0, 'o gráfico desenha as barras');
     for (const title of [
       'Ocupação das vagas por dia',
+      'Ocupação das vagas por unidade',
       'Atendimentos por situação',
       'Espera entre o agendamento e o atendimento',
       'Pedidos de transporte por semana',
@@ -42,6 +43,14 @@ consoleFlow(
       await staff.getByRole('region', { name: title }).getByRole('img', { name: title }).waitFor();
     }
     await flow.checkConsole('painel em gráficos');
+
+    assert.equal(
+      await staff
+        .getByRole('region', { name: 'Ocupação das vagas por unidade' })
+        .getByRole('paragraph')
+        .textContent(),
+      'UBS Centro: 77,8% (7 de 9); UBS Vila Nova: 40% (2 de 5).',
+    );
 
     // Printed, the tables take the plots' place.
     const tableBox = noShows.getByRole('table').locator('xpath=..');

@@ -89,6 +89,36 @@ function Figures({
     name,
     color: serviceColors.get(id) ?? palette[index % palette.length],
   }));
+  // And per unit over the whole period, so the network's view compares its units.
+  const unitsShown = [...new Map(answer.occupancy.map((cell) => [cell.unitId, cell.unitName]))];
+  const unitRows = unitsShown.map(([unitId, unitName]) => {
+    const point: Record<string, string | number> = { unidade: unitName };
+    for (const [serviceId] of services) {
+      const cells = answer.occupancy.filter(
+        (cell) => cell.unitId === unitId && cell.serviceId === serviceId,
+      );
+      const offered = cells.reduce((sum, cell) => sum + cell.places, 0);
+      if (offered > 0)
+        point[`s${serviceId}`] =
+          Math.round((cells.reduce((sum, cell) => sum + cell.taken, 0) / offered) * 1000) / 10;
+    }
+    return point;
+  });
+  const unitTotals = unitsShown.map(([unitId, unitName]) => {
+    const cells = answer.occupancy.filter((cell) => cell.unitId === unitId);
+    const offered = cells.reduce((sum, cell) => sum + cell.places, 0);
+    const held = cells.reduce((sum, cell) => sum + cell.taken, 0);
+    return { unitName, offered, held };
+  });
+  const unitSummary =
+    unitTotals.length === 0
+      ? 'Nenhuma vaga aberta no período.'
+      : `${unitTotals
+          .map(
+            (unit) =>
+              `${unit.unitName}: ${percent(unit.held / unit.offered)} (${unit.held} de ${unit.offered})`,
+          )
+          .join('; ')}.`;
   const places = answer.occupancy.reduce((sum, cell) => sum + cell.places, 0);
   const taken = answer.occupancy.reduce((sum, cell) => sum + cell.taken, 0);
   const occupancySummary =
@@ -157,6 +187,7 @@ function Figures({
 
   const titles = {
     occupancy: 'Ocupação das vagas por dia',
+    unitOccupancy: 'Ocupação das vagas por unidade',
     statuses: 'Atendimentos por situação',
     noShow: 'Faltas por serviço',
     waiting: 'Espera entre o agendamento e o atendimento',
@@ -188,6 +219,32 @@ function Figures({
           summary={occupancySummary}
           data={occupancyData}
           categoryKey="dia"
+          series={occupancySeries}
+          format={(value) => `${decimalFormat.format(value)}%`}
+          percent
+        />
+      </PlotSection>
+      <PlotSection
+        id="ocupacao-unidades"
+        title={titles.unitOccupancy}
+        summary={unitSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Vagas e vagas ocupadas no período por unidade',
+          columns: ['Unidade', 'Vagas', 'Ocupadas', 'Ocupação'],
+          rows: unitTotals.map((unit) => [
+            unit.unitName,
+            unit.offered,
+            unit.held,
+            percent(unit.held / unit.offered),
+          ]),
+        }}
+      >
+        <BarPlot
+          title={titles.unitOccupancy}
+          summary={unitSummary}
+          data={unitRows}
+          categoryKey="unidade"
           series={occupancySeries}
           format={(value) => `${decimalFormat.format(value)}%`}
           percent
