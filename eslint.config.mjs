@@ -8,6 +8,11 @@ const deviceModules = [
   'expo-location',
   'expo-image-picker',
   'expo-image-manipulator',
+  'expo-background-task',
+  'expo-task-manager',
+  'expo-calendar',
+  'expo-sharing',
+  'expo-file-system',
 ];
 const deviceNames = ['Alert', 'Linking', 'AccessibilityInfo'];
 const rawControls = ['Text', 'Pressable', 'TextInput', 'TouchableOpacity', 'TouchableHighlight'];

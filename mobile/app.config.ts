@@ -104,6 +104,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       [
+        'expo-calendar',
+        {
+          calendarPermission:
+            'O Bemvia adiciona seus atendimentos e viagens à agenda do celular quando você pede.',
+        },
+      ],
+      'expo-background-task',
+      [
         'expo-notifications',
         {
           icon: './assets/notification-icon.png',

@@ -1,9 +1,11 @@
 // Installs the project's packages when they are missing or older than the lock file, so
-// `npm test` and `npm start` work straight after a clone.
-import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+// `npm test` and `npm start` work straight after a clone; on Node 24 (see supportedNode.mjs).
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+await import('./supportedNode.mjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const marker = join(root, 'node_modules', '.package-lock.json');
@@ -15,4 +17,23 @@ if (stale) {
   const started = Date.now();
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   console.log(`Dependências instaladas em ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+// A native module works only in the Node it was built for: node_modules installed under another
+// Node (a copy made on Node 20, say) has better-sqlite3 rebuilt for this one, once.
+const abiMarker = join(root, 'node_modules', '.bemvia-node-abi');
+const abi = `${process.versions.modules}-${process.platform}-${process.arch}`;
+const builtFor = existsSync(abiMarker) ? readFileSync(abiMarker, 'utf8').trim() : '';
+if (builtFor !== abi) {
+  const loads = () =>
+    spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+      cwd: join(root, 'server'),
+      stdio: 'ignore',
+    }).status === 0;
+  if (!loads()) {
+    console.log(`Recompilando better-sqlite3 para o Node ${process.version} (cerca de 1 minuto)…`);
+    execSync('npm rebuild better-sqlite3', { cwd: root, stdio: 'inherit' });
+    if (!loads()) throw new Error(`better-sqlite3 não carrega no Node ${process.version}.`);
+  }
+  writeFileSync(abiMarker, `${abi}\n`);
 }

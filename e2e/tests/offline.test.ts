@@ -105,3 +105,42 @@ browserFlow(
   },
   { modes: [plainMode] },
 );
+
+browserFlow(
+  'diálogos do quadro sem código próprio a buscar: emergência, agendamento e viagem abrem mesmo sem rede',
+  async (flow) => {
+    const { page } = flow;
+    // Any file of a dialog's own would have to be fetched when first wanted; refuse every one,
+    // as a connection that drops right after the frame shows would.
+    const refused: string[] = [];
+    await page.route(/\/(Appointment|Trip|Chat|Emergency)Modal[^/]*\.js$/, (route) => {
+      refused.push(new URL(route.request().url()).pathname);
+      return route.abort('internetdisconnected');
+    });
+    await signedIn(flow, demoHolder.cpf, demoPassword);
+    await page.route('**/*', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.startsWith('/bemvia-api/')) return route.continue();
+      refused.push(path);
+      return route.abort('internetdisconnected');
+    });
+
+    await page.getByRole('button', { name: 'Emergência, SAMU 192' }).click();
+    const panel = page.getByRole('dialog', {
+      name: 'Emergência médica. Você precisa de socorro agora?',
+    });
+    await panel.getByRole('heading', { name: 'Você precisa de socorro agora?' }).waitFor();
+    await panel.getByRole('button', { name: 'Fechar emergência' }).click();
+    await page.getByRole('button', { name: 'Solicitar viagem' }).click();
+    const trip = page.getByRole('dialog', { name: 'Solicitar viagem' });
+    await trip.getByRole('heading', { name: 'Solicitar viagem' }).waitFor();
+    await trip.getByRole('button', { name: 'Fechar solicitação de viagem' }).click();
+    await page.getByRole('button', { name: 'Agendar atendimento' }).click();
+    const booking = page.getByRole('dialog', { name: 'Agendar atendimento' });
+    await booking.getByRole('heading', { name: 'Agendar atendimento' }).waitFor();
+    await booking.getByRole('button', { name: 'Fechar agendamento' }).click();
+
+    assert.deepEqual(refused, [], 'o aplicativo buscou código para abrir um diálogo');
+  },
+  { modes: [plainMode] },
+);

@@ -10,13 +10,7 @@ import { ProfileModal } from '../src/screens/account/ProfileModal';
 import { AppointmentModal } from '../src/screens/appointments/AppointmentModal';
 import { ChatModal } from '../src/screens/assistance/ChatModal';
 import { TripModal } from '../src/screens/transport/TripModal';
-import {
-  AccessibilityModal,
-  AppointmentModal as LazyAppointmentModal,
-  ChatModal as LazyChatModal,
-  EmergencyModal,
-  TripModal as LazyTripModal,
-} from '../src/app/lazyFrame';
+import { AccessibilityModal } from '../src/app/lazyFrame';
 import { MainFrame } from '../src/app/MainFrame';
 import { useFrameNavigation } from '../src/app/useFrameNavigation';
 import { renderProbe } from './renderProbe';
@@ -243,15 +237,7 @@ describe('the frame', () => {
   async function renderFrame() {
     // As after the first paint: every dialog's code is in.
     await act(async () => {
-      await Promise.all(
-        [
-          AccessibilityModal,
-          LazyAppointmentModal,
-          LazyTripModal,
-          LazyChatModal,
-          EmergencyModal,
-        ].map((dialog) => dialog.preload()),
-      );
+      await AccessibilityModal.preload();
     });
     await renderWithAccessibility(<Frame />);
     await screen.findByRole('tab', { name: 'Início' });

@@ -11,9 +11,15 @@ jest.mock('../src/platform/location', () => require('./fakes/location'));
 jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
 jest.mock('../src/platform/dialer', () => require('./fakes/dialer'));
 jest.mock('../src/platform/uploadFile', () => require('./fakes/uploadFile'));
+jest.mock('../src/platform/backgroundRefresh', () => require('./fakes/backgroundRefresh'));
+jest.mock('../src/platform/calendar', () => require('./fakes/calendar'));
+jest.mock('../src/platform/fileExport', () => require('./fakes/fileExport'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./fakes').resetFakes();
+  // A kept camera photo is read once per start of the app: each test is a new start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../src/platform/imagePicker/keptPhoto').resetKeptPhoto();
 });

@@ -2,23 +2,27 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CompiledQuery } from 'kysely';
 import type { AppDeps } from './AppDeps.ts';
 import { apiPath } from './http/apiPath.ts';
 import { apiRoute, resourceOf } from './http/apiRoute.ts';
 import { compression } from './http/compression.ts';
 import { dispatchTable } from './http/dispatchTable.ts';
 import { clientErrorAnswer } from './http/clientErrorAnswer.ts';
+import { isDatabaseFault, isStatementTimeout } from './db/databaseFault.ts';
 import {
+  databaseUnavailable,
   errorAnswer,
   isAbort,
   requestAborted,
   serverClosing,
   unexpectedError,
 } from './http/errorAnswer.ts';
+import type { Metrics } from './http/metrics.ts';
+import { makeReadiness } from './http/readiness.ts';
 import { RequestLog } from './http/requestLog.ts';
-import { securityHeaders } from './http/securityHeaders.ts';
+import { securityHeadersOf } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
+import { tooSlow } from './http/withinTime.ts';
 import { consoleApp } from './http/consoleApp.ts';
 import { staffApi } from './staff/staffApi.ts';
 import { loggerOptions } from './loggerOptions.ts';
@@ -27,8 +31,6 @@ import { loggerOptions } from './loggerOptions.ts';
 export type LogStream = { write(line: string): void };
 
 export const jsonBodyLimit = 64 * 1024;
-
-const healthCheck = CompiledQuery.raw('select 1');
 
 /**
  * Fastify believes no hop of a bare count; ours counts from our side: with 1, the balancer's
@@ -43,8 +45,10 @@ function trustedHops(trust: number | string[]) {
 export async function buildApp(
   deps: Omit<AppDeps, 'log'>,
   logStream?: LogStream,
+  metrics?: Metrics,
 ): Promise<FastifyInstance> {
   const { settings } = deps;
+  const withSecurityHeaders = securityHeadersOf(settings.hstsMaxAge);
   let closing = false;
   const app = Fastify({
     logger: {
@@ -71,6 +75,8 @@ export async function buildApp(
     frameworkErrors: (error, request, reply) => {
       const answer = errorAnswer(error, 0) ?? unexpectedError;
       request.log.info({ code: error.code }, 'malformed request');
+      // The router answers these before any hook, so the headers are not there yet.
+      withSecurityHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply)
         .code(answer.status)
         .header('cache-control', 'no-store')
@@ -86,7 +92,11 @@ export async function buildApp(
     if (settings.drainMs > 0) await new Promise((done) => setTimeout(done, settings.drainMs));
   });
 
-  securityHeaders(app, deps.settings.hstsMaxAge);
+  metrics?.watch(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    withSecurityHeaders(request, reply);
+    done();
+  });
   await compression(app);
   if (deps.settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -106,6 +116,23 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    // A failure met before the body was read whole (an upload on a full disk, a refused part):
+    // the connection closes after the answer, or the client's next request on it would wait
+    // behind a body nobody reads.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    // The database's own failures first: a reset link says ECONNRESET as a client would.
+    if (isDatabaseFault(error)) {
+      request.log.warn(
+        { code: (error as { code?: unknown }).code, resource: resourceOf(request) },
+        'database unavailable',
+      );
+      const answer = isStatementTimeout(error) ? tooSlow() : databaseUnavailable();
+      return reply
+        .code(answer.status)
+        .headers(answer.headers)
+        .header('cache-control', 'no-store')
+        .send({ error: answer.message, code: answer.code });
+    }
     // The app gave up or lost its signal mid-request: the client's doing, and nobody is left
     // to read the answer.
     const aborted = isAbort(error) || (request.raw.destroyed && !request.raw.complete);
@@ -135,11 +162,29 @@ export async function buildApp(
     if (request.url.startsWith(apiPath)) reply.header('cache-control', 'no-store');
   });
 
+  const readiness = makeReadiness({
+    store: deps.store,
+    dataDir: settings.dataDir,
+    minFreeBytes: settings.minFreeBytes,
+    onChange: (problem) => {
+      metrics?.setReady(problem === null);
+      if (problem) {
+        const code = (problem.cause as { code?: unknown } | undefined)?.code;
+        app.log.error({ code: problem.code, cause: code }, 'not ready');
+      } else app.log.info('ready again');
+    },
+  });
+
+  // Readiness, for the load balancer: 503 while stopping, while the database cannot be read
+  // or written, or while the disk is full; 200 again as soon as it can.
   app.get('/healthz', async () => {
     if (closing) throw serverClosing();
-    await deps.store.db.executeQuery(healthCheck);
+    const problem = await readiness.check();
+    if (problem) throw problem;
     return { ok: true };
   });
+  // Liveness, for a supervisor that restarts a stuck process: answering at all is the answer.
+  app.get('/livez', async () => ({ ok: true }));
 
   await apiRoute(app, full, dispatchTable);
   await staffApi(app, full);

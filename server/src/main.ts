@@ -9,6 +9,14 @@ import { SettingsError } from './settings.ts';
 // A person at a terminal reads lines; production and pipes (a log collector) keep the JSON.
 const readableLog = process.stdout.isTTY && process.env.NODE_ENV !== 'production';
 
+// Whatever was missed still ends as one JSON line a log collector reads, not a dump.
+process.on('uncaughtException', (error) => {
+  process.stderr.write(
+    `${JSON.stringify({ level: 60, time: Date.now(), msg: 'uncaught exception', err: { type: error.name, message: error.message, code: (error as { code?: unknown }).code, stack: error.stack } })}\n`,
+  );
+  process.exit(1);
+});
+
 try {
   const server = await startServer({
     logStream: readableLog ? readableLogStream(process.stdout) : batchedLogStream(process.stdout),
@@ -18,6 +26,7 @@ try {
     web ? `Bemvia no ar: abra ${server.url}/ no navegador.` : `Bemvia no ar em ${server.url}`,
   );
   console.log(`API: ${server.apiUrl}`);
+  if (server.metricsUrl) console.log(`Métricas: ${server.metricsUrl}`);
   if (!web) console.log(`Versão web não encontrada em ${server.settings.webDir}.`);
   if (server.settings.databaseUrl) console.log('Banco de dados: PostgreSQL (DATABASE_URL).');
   else console.log(`Banco de dados: SQLite em ${server.settings.dataDir}.`);

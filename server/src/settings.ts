@@ -49,10 +49,30 @@ export type Settings = {
   staffIdleMinutes: number;
   /** Hours a staff session lasts at most, however busy. */
   staffSessionHours: number;
-  /** The address staff open, for enrolment links; the request's own address when null. */
+  /** The address staff open, for enrolment links; required in production (see `publicBase`). */
   publicUrl: string | null;
   /** The authenticator secret of the demo staff (base32). */
   demoTotpSecret: string;
+  /** PostgreSQL: a statement running longer is cancelled by the database itself. */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: opening a connection, or waiting for a free one in the pool, at most this. */
+  dbConnectTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's lock before giving up. */
+  dbBusyTimeoutMs: number;
+  /** Connections the PostgreSQL pool keeps at most. */
+  dbPoolMax: number;
+  /** The photo store: one call (its retries included) gives up after this. */
+  storageTimeoutMs: number;
+  /** The photo store: opening a connection to it gives up after this. */
+  storageConnectTimeoutMs: number;
+  /** The readiness check fails while the data folder has less free space than this. */
+  minFreeBytes: number;
+  /** Port of the metrics listener; null keeps it off. */
+  metricsPort: number | null;
+  /** Address the metrics listener binds to. */
+  metricsHost: string;
+  /** A bearer token the metrics listener asks for; none when null. */
+  metricsToken: string | null;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -107,6 +127,55 @@ function trustedProxies(env: NodeJS.ProcessEnv): number | string[] {
     'BEMVIA_TRUST_PROXY deve ser o número de proxies à frente do servidor (de 0 a 10, por exemplo 1) ' +
       'ou a lista dos seus endereços separados por vírgula; "true" (confiar em todos) não é aceito.',
   );
+}
+
+/** The address staff open, with no trailing "/"; every link the server mails or prints starts so. */
+function publicUrlOf(env: NodeJS.ProcessEnv, production: boolean): string | null {
+  const raw = text(env, 'BEMVIA_PUBLIC_URL');
+  if (!raw) {
+    if (!production) return null;
+    // Without it a link would take its host from the request, which anyone can write.
+    throw new SettingsError(
+      'Em produção, defina BEMVIA_PUBLIC_URL com o endereço que a equipe abre (por exemplo ' +
+        'https://saude.tarvessa.example): os links de cadastro são feitos com ele.',
+    );
+  }
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  ) {
+    throw new SettingsError(
+      'BEMVIA_PUBLIC_URL deve ser um endereço http:// ou https://, sem usuário, consulta ou ' +
+        'fragmento (por exemplo https://saude.tarvessa.example).',
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/**
+ * The base of the links the server mails or prints: `BEMVIA_PUBLIC_URL`, or in development the
+ * configured host and port; never a request's Host or X-Forwarded-Host.
+ */
+export function publicBase(settings: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = wildcard
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${settings.port}`;
+}
+
+/** Off unless named: the metrics tell load and faults, for the operations team only. */
+function metricsPort(env: NodeJS.ProcessEnv): number | null {
+  if (!text(env, 'BEMVIA_METRICS_PORT')) return null;
+  return integer(env, 'BEMVIA_METRICS_PORT', 0, 1, 65535);
 }
 
 function inRepository(path: string) {
@@ -184,7 +253,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleDir: inRepository(text(env, 'BEMVIA_CONSOLE_DIR') ?? join('console', 'dist')),
     staffIdleMinutes: integer(env, 'BEMVIA_STAFF_IDLE_MINUTES', 30, 1, 480),
     staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
-    publicUrl: text(env, 'BEMVIA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    publicUrl: publicUrlOf(env, production),
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
+    // Well under the request's own time-out, so a stuck statement ends in our 503 first.
+    dbStatementTimeoutMs: integer(env, 'BEMVIA_DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+    dbConnectTimeoutMs: integer(env, 'BEMVIA_DB_CONNECT_TIMEOUT_MS', 5_000, 100, 120_000),
+    dbBusyTimeoutMs: integer(env, 'BEMVIA_DB_BUSY_TIMEOUT_MS', 5_000, 0, 120_000),
+    dbPoolMax: integer(env, 'BEMVIA_DB_POOL_MAX', 10, 1, 200),
+    storageTimeoutMs: integer(env, 'BEMVIA_STORAGE_TIMEOUT_MS', 15_000, 100, 300_000),
+    storageConnectTimeoutMs: integer(env, 'BEMVIA_STORAGE_CONNECT_TIMEOUT_MS', 3_000, 100, 60_000),
+    minFreeBytes: integer(env, 'BEMVIA_MIN_FREE_MB', 16, 0, 1_000_000) * 1024 * 1024,
+    metricsPort: metricsPort(env),
+    metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
   };
 }

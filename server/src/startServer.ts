@@ -6,6 +6,8 @@ import { makeBuiltInAssistant } from './assistant/builtInAssistant.ts';
 import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
 import { makeAccessLog } from './audit/AccessLog.ts';
 import type { AccessLog } from './audit/AccessLog.ts';
+import { makeAttemptPurge } from './auth/attemptPurge.ts';
+import type { AttemptPurge } from './auth/attemptPurge.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
 import type { LogStream } from './buildApp.ts';
@@ -16,6 +18,8 @@ import { openReferralStore } from './files/ReferralStore.ts';
 import type { ReferralStore } from './files/ReferralStore.ts';
 import { openUploadInbox } from './files/uploadInbox.ts';
 import { apiPath } from './http/apiPath.ts';
+import { dispatchTable } from './http/dispatchTable.ts';
+import { listenMetrics, makeMetrics } from './http/metrics.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
 import { seedDemoStaff } from './staff/seedDemoStaff.ts';
 import { readSettings } from './settings.ts';
@@ -40,9 +44,13 @@ export type RunningServer = {
   url: string;
   /** The API endpoint: `${url}/bemvia-api/index.php`. */
   apiUrl: string;
+  /** The metrics listener's address, when `BEMVIA_METRICS_PORT` turns it on. */
+  metricsUrl: string | null;
   app: FastifyInstance;
   deps: Omit<AppDeps, 'log'>;
   settings: Settings;
+  /** Purges the sign-in failures and limited attempts past their window (also on a timer). */
+  purgeAttempts(): Promise<number>;
   /** Stops taking requests, lets running ones finish, then closes the database. */
   close(): Promise<void>;
 };
@@ -58,8 +66,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let accessLog: AccessLog | null = null;
   let log: FastifyBaseLogger | null = null;
   let referrals: ReferralStore | null = null;
+  let attempts: AttemptPurge | null = null;
   try {
-    store = await openDatabase({ ...settings, onQuery });
+    store = await openDatabase({
+      ...settings,
+      onQuery,
+      // A pooled connection lost while idle: the pool has replaced it already, so a line is all.
+      onFault: (error) =>
+        log?.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),
+    });
     await migrate(store, store.dialect === 'postgres' ? settings.databaseSchema : null);
     referrals = await openReferralStore(settings);
     const uploads = await openUploadInbox(settings.dataDir);
@@ -75,11 +90,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         totpSecret: settings.demoTotpSecret,
       });
     }
+    attempts = makeAttemptPurge({
+      store,
+      clock,
+      onError: (error) => log?.error({ err: error }, 'attempt purge failed'),
+    });
     accessLog = makeAccessLog({
       store,
       clock,
       retentionDays: settings.accessLogRetentionDays,
-      onError: (error, what) => log?.error({ err: error }, what),
+      onError: (error, what, detail) => log?.error({ err: error, ...detail }, what),
     });
     const deps = {
       store,
@@ -104,7 +124,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             })
           : makeBuiltInAssistant()),
     };
-    const app = await buildApp(deps, logStream);
+    const metrics =
+      settings.metricsPort !== null && listen
+        ? makeMetrics({ store, resources: Object.keys(dispatchTable) })
+        : undefined;
+    const app = await buildApp(deps, logStream, metrics);
     log = app.log;
     let url = '';
     if (listen) {
@@ -113,29 +137,45 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+      // Port 0 asks for any free port: the settings name the one taken, for links built on it.
+      settings.port = port;
     } else {
       await app.ready();
     }
+    const metricsListener =
+      metrics && settings.metricsPort !== null
+        ? await listenMetrics(metrics, {
+            port: settings.metricsPort,
+            host: settings.metricsHost,
+            token: settings.metricsToken,
+          })
+        : null;
     const opened = store;
     const openedLog = accessLog;
     const photos = referrals;
+    const purge = attempts;
     let closing: Promise<void> | null = null;
     return {
       url,
       apiUrl: `${url}${apiPath}`,
+      metricsUrl: metricsListener?.url ?? null,
       app,
       deps,
       settings,
+      purgeAttempts: () => purge.run(),
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await metricsListener?.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
+          await purge.close();
           await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
+    await attempts?.close();
     await accessLog?.close();
     await referrals?.close();
     await store?.close();

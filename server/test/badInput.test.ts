@@ -102,11 +102,18 @@ for (const dialect of dialects) {
         ],
         ['no token', 'appointments', { body: {} }, 401, 'UNAUTHENTICATED'],
       ];
+      // Every code of the table with its exact Portuguese text, the one the app shows.
+      const texts: Record<string, string> = {
+        UNKNOWN_RESOURCE: 'Operação desconhecida.',
+        METHOD_NOT_ALLOWED: 'Método não permitido para esta operação.',
+        INVALID_BODY: 'O corpo da requisição deve ser um objeto JSON.',
+        BODY_TOO_LARGE: 'Os dados enviados são grandes demais.',
+        UNAUTHENTICATED: 'Sua sessão terminou. Entre novamente com CPF e senha.',
+      };
       for (const [label, resource, call, status, code] of cases) {
         const answer = await test.call(resource, call);
         assert.equal(answer.status, status, label);
-        assert.equal(answer.body.code, code, label);
-        assert.match(String(answer.body.error), /\p{L}/u, label);
+        assert.deepEqual(answer.body, { error: texts[code], code }, label);
         assert.match(String(answer.headers['content-type']), /^application\/json/, label);
       }
       const wrongMethod = await test.call('appointments', {

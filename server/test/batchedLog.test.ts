@@ -43,6 +43,7 @@ describe('the log written in batches', () => {
         BEMVIA_WEB_DIR: join(dataDir, 'sem-web'),
         DATABASE_URL: '',
         NODE_ENV: 'production',
+        BEMVIA_PUBLIC_URL: 'https://saude.tarvessa.example',
         BEMVIA_DRAIN_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isUtf8 } from 'node:buffer';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { snapshotTables } from '../src/db/migrations.ts';
@@ -191,6 +192,36 @@ describe('bootstrap JSON written by SQLite', () => {
     });
   }
 
+  it('sends valid UTF-8 where a text holds a lone surrogate, as the records do', async () => {
+    const request = {
+      store: test.server.deps.store,
+      account: {
+        accountId: family.userId,
+        sessionId: 0,
+        mustChangePassword: false,
+        activePatientId: null,
+      },
+      patientId: family.dependentId,
+      today: localDay(0),
+    };
+    // Bytes a client writing CESU-8 or WTF-8 leaves behind: a high surrogate, then a low one alone.
+    const other = new SqliteDatabase(join(test.dataDir, 'bemvia.sqlite'));
+    try {
+      other.exec(
+        `update patients set allergies = cast(x'41eda0805a' as text), address = cast(x'edb080' as text)
+         where id = ${family.dependentId}`,
+      );
+    } finally {
+      other.close();
+    }
+    const json = (await snapshotJson(request))?.json;
+    assert.ok(json);
+    const bytes = Buffer.from(json);
+    assert.ok(isUtf8(bytes), 'the answer is valid UTF-8');
+    assert.equal(bytes.toString('utf8'), JSON.stringify(await snapshotRecords(request)));
+    assert.match(bytes.toString('utf8'), /"allergies":"A\uFFFD+Z"/);
+  });
+
   it('keeps an answered snapshot only until a change to any table it is read from, whoever writes it', async () => {
     let hits = 0;
     const kept = makeSnapshotCache();
@@ -253,5 +284,69 @@ describe('bootstrap JSON written by SQLite', () => {
       other.close();
     }
     assert.equal(hits, 1);
+  });
+
+  it('never answers a kept snapshot after an insert, an update or a delete in any table it is read from', async () => {
+    let hits = 0;
+    const kept = makeSnapshotCache();
+    const cache: SnapshotCache = {
+      get(key, version) {
+        const entry = kept.get(key, version);
+        if (entry) hits += 1;
+        return entry;
+      },
+      set: (key, snapshot) => kept.set(key, snapshot),
+    };
+    const request = {
+      store: test.server.deps.store,
+      account: {
+        accountId: family.userId,
+        sessionId: 0,
+        mustChangePassword: false,
+        activePatientId: null,
+      },
+      patientId: null,
+      today: localDay(0),
+      cache,
+    };
+    const answer = async () => String((await snapshotJson(request))?.json);
+    const fresh = async () => JSON.stringify(await snapshotRecords(request));
+
+    // Each row goes and comes back, so every event meets data the snapshot reads; another
+    // connection writes, as the admin command does, with references left unchecked meanwhile.
+    const other = new SqliteDatabase(join(test.dataDir, 'bemvia.sqlite'));
+    other.pragma('foreign_keys = off');
+    try {
+      for (const table of snapshotTables) {
+        const row = other.prepare(`select * from ${table} order by rowid desc limit 1`).get() as
+          Record<string, unknown> | undefined;
+        assert.ok(row, `${table} has a row to change`);
+        const columns = Object.keys(row);
+        const events: [string, () => void][] = [
+          ['update', () => other.prepare(`update ${table} set id = id where id = ?`).run(row.id)],
+          ['delete', () => other.prepare(`delete from ${table} where id = ?`).run(row.id)],
+          [
+            'insert',
+            () =>
+              other
+                .prepare(
+                  `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+                )
+                .run(...columns.map((column) => row[column])),
+          ],
+        ];
+        for (const [event, change] of events) {
+          await answer();
+          const before = hits;
+          assert.equal(await answer(), await fresh());
+          assert.equal(hits, before + 1, `kept before the ${event} on ${table}`);
+          change();
+          assert.equal(await answer(), await fresh(), `after the ${event} on ${table}`);
+          assert.equal(hits, before + 1, `an ${event} on ${table} leaves the kept snapshot stale`);
+        }
+      }
+    } finally {
+      other.close();
+    }
   });
 });

@@ -32,7 +32,8 @@ for (const dialect of dialects) {
           ...(schema ? { migrationTableSchema: schema } : {}),
         });
         assert.equal((await migrator.migrateToLatest()).error, undefined);
-        for (const name of ['UBS Centro', 'ubs  centro', 'UBS Sul']) {
+        // The last one was typed before control characters were refused; it becomes 'UBS Sul'.
+        for (const name of ['UBS Centro', 'ubs  centro', 'UBS Sul', 'UBS\u0007Sul']) {
           await store.db
             .insertInto('units')
             .values({ name, address: '', neighborhood: '', phone: '' })
@@ -50,6 +51,7 @@ for (const dialect of dialects) {
             ['UBS Centro', 'ubs centro', 1],
             ['ubs  centro', 'ubs centro #n', 1],
             ['UBS Sul', 'ubs sul', 1],
+            ['UBS Sul', 'ubs sul #n', 1],
           ],
         );
       } finally {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { publicBase } from '../src/settings.ts';
 import { auditLog } from '../src/staff/auditLog.ts';
 import { staffRoutesOf } from '../src/staff/staffRoute.ts';
 import { hotp } from '../src/staff/totp.ts';
@@ -646,15 +647,15 @@ for (const dialect of dialects) {
         email: `Nova@${dialect}.example`,
         roles: [{ role: 'recepcao', unitIds: [catalog.unitIds[1]] }],
       };
+      // A forged Host names another site: the link keeps the configured address.
       const created = await as('gestor', '/staff', {
         body,
-        headers: { host: 'saude.tarvessa.example' },
+        headers: { host: 'outro.example', 'x-forwarded-host': 'outro.example' },
       });
       assert.equal(created.status, 201, created.raw);
-      assert.match(
-        String(created.body.enrolmentUrl),
-        /^http:\/\/saude\.tarvessa\.example\/gestao\/ativar\/[\w-]{40,}$/,
-      );
+      const link = String(created.body.enrolmentUrl);
+      assert.ok(link.startsWith(`${publicBase(test.server.settings)}/gestao/ativar/`), link);
+      assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/gestao\/ativar\/[\w-]{40,}$/);
       assert.equal((await as('gestor', '/staff', { body })).body.code, 'EMAIL_TAKEN');
       const off = await as('gestor', `/staff/${members.recepcao.id}`, {
         method: 'PATCH',

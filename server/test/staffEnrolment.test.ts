@@ -178,6 +178,7 @@ describe('demo staff settings', () => {
       NODE_ENV: 'production',
       BEMVIA_SEED: 'demo',
       BEMVIA_DEMO_PASSWORD: 'Outra@Senha2026',
+      BEMVIA_PUBLIC_URL: 'https://saude.tarvessa.example',
     };
     assert.throws(() => readSettings(production), SettingsError);
     const secret = 'KRSXG5CTMVRXEZLU';

@@ -9,7 +9,13 @@ import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
 import sharp from 'sharp';
-import { heic, holdsGpsTag, jpegWithPlace as jpeg, png, webp } from './support/photos.ts';
+import {
+  heic,
+  holdsGpsTag,
+  jpegWithPlace as jpeg,
+  pngWithPlace as png,
+  webpWithPlace as webp,
+} from './support/photos.ts';
 
 for (const dialect of dialects) {
   describe(`trip requests on ${dialect}`, () => {
@@ -126,7 +132,7 @@ for (const dialect of dialects) {
       assert.deepEqual([back.origin, back.destination], ['Clínica Bom Pastor', 'Casa da filha']);
     });
 
-    it('takes JPEG, PNG, WebP and HEIC photos by their first bytes, whatever their declared type', async () => {
+    it('takes JPEG, PNG, WebP and HEIC photos by their first bytes, whatever their declared type; the first three without their place', async () => {
       for (const [content, extension] of [
         [jpeg, 'jpg'],
         [png, 'png'],
@@ -143,6 +149,13 @@ for (const dialect of dialects) {
           .where('id', '=', (answer.body.trip as { id: number }).id)
           .executeTakeFirstOrThrow();
         assert.ok(row.referral_file.endsWith(`.${extension}`), row.referral_file);
+        if (extension === 'heic') continue;
+        assert.ok(holdsGpsTag((await sharp(content).metadata()).exif), `${extension} fixture`);
+        const stored = await sharp(
+          await test.server.deps.referrals.read(row.referral_file),
+        ).metadata();
+        assert.equal(holdsGpsTag(stored.exif), false, extension);
+        assert.deepEqual([stored.width, stored.height], [64, 48], extension);
       }
     });
 
@@ -275,6 +288,13 @@ for (const dialect of dialects) {
         ],
         ['no patient', { patient_id: '' }, jpeg, 422, 'VALIDATION_ERROR'],
       ];
+      // The form's own wire errors, word for word as the app shows them.
+      const texts: Record<string, RegExp> = {
+        FILE_TOO_LARGE: /^A foto do encaminhamento passa de [\d.]+ MB\. Envie uma foto menor\.$/,
+        TOO_MANY_FILES: /^Envie apenas uma foto do encaminhamento\.$/,
+        CONTROL_CHARACTERS:
+          /^O texto enviado tem caracteres de controle, que não são aceitos\. Apague-os e tente novamente\.$/,
+      };
       const tripsBefore = await countRows(test, 'trips');
       const filesBefore = await test.server.deps.referrals.list();
       const stored = async () => [
@@ -285,7 +305,7 @@ for (const dialect of dialects) {
         const answer = await send(fields, files);
         assert.equal(answer.status, status, `${label}: ${JSON.stringify(answer.body)}`);
         assert.equal(answer.body.code, code, label);
-        assert.match(String(answer.body.error), /\S/, label);
+        assert.match(String(answer.body.error), texts[code] ?? /\S/, label);
         assert.equal(await countRows(test, 'trips'), tripsBefore, label);
         assert.deepEqual(await stored(), filesBefore, label);
       }

@@ -74,6 +74,7 @@ it('posts the fields in order, then the referral, with the token as the only hea
     'return_destination',
     'patient_id',
     'travel_person_ids',
+    'client_uid',
     'referral',
   ]);
   expect(await sentFields()).toEqual([
@@ -88,6 +89,7 @@ it('posts the fields in order, then the referral, with the token as the only hea
     ['return_destination', 'Tarvessa'],
     ['patient_id', '11'],
     ['travel_person_ids', '[3,5]'],
+    ['client_uid', expect.stringMatching(/^mobile-\d+-[0-9a-z]+$/)],
   ]);
   const referral = form.get('referral') as File;
   expect({ name: referral.name, type: referral.type, bytes: await referral.text() }).toEqual({
@@ -143,6 +145,21 @@ it.each<[string, TripImage, RegExp, string]>([
     type,
     file: image.file,
   });
+});
+
+it('resends a failed request under its key, and sends the next request under a new one', async () => {
+  const keyOf = async (index: number) =>
+    (await receivedForm(server.received[index])).get('client_uid');
+  server.respondWith(answer(503, '{"error":"Tente novamente em instantes.","code":"X"}'));
+  await expect(api.createTrip(roundTrip, photo)).rejects.toBeInstanceOf(api.ApiError);
+  server.respondWith(answer(201, '{}'));
+  await api.createTrip(roundTrip, photo);
+  await api.createTrip(roundTrip, photo);
+  await api.createTrip({ ...roundTrip, notes: 'Outra' }, photo);
+
+  const [failed, resent, later, other] = await Promise.all([0, 1, 2, 3].map(keyOf));
+  expect(resent).toBe(failed);
+  expect(new Set([failed, later, other]).size).toBe(3);
 });
 
 it('follows a base address that holds a query with "&"', async () => {

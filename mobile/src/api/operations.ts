@@ -1,5 +1,6 @@
 import { apiRequest } from './apiRequest';
 import { clientUid } from './clientUid';
+import { reportOwnChange } from './ownChanges';
 import type {
   AssistantAnswer,
   AvailabilityAnswer,
@@ -48,6 +49,7 @@ export async function updateAppointment(
     method: 'PUT',
     body: { id, action, slot_id: slotId },
   });
+  reportOwnChange({ kind: 'appointment', id });
 }
 
 export function createTravelPerson(body: CompanionBody): Promise<CompanionAnswer> {

@@ -207,3 +207,21 @@ export type TripRequestRecord = {
 
 /** The referral photograph as the picker returned it. */
 export type TripImage = Pick<PickedImage, 'uri' | 'fileName' | 'mimeType' | 'file'>;
+
+/** One staff view or change of the account's records (`access_history`). */
+export type AccessEntry = {
+  /** ISO-8601, UTC. */
+  at: string;
+  role: string;
+  unit_name: string | null;
+  patient_id: number;
+  /** "Recepção da UBS Centro consultou seus agendamentos"; never a staff member's name. */
+  description: string;
+};
+
+export type AccessHistoryAnswer = Open & {
+  entries: AccessEntry[];
+  page: number;
+  page_size: number;
+  total: number;
+};

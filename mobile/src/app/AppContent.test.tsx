@@ -1,4 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import { fakes } from '../../test/fakes';
 import { renderWithAccessibility } from '../../test/renderWithAccessibility';
@@ -148,5 +150,36 @@ describe('AppContent', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar acessibilidade' }));
     expect(screen.queryByRole('button', { name: 'Fechar acessibilidade' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Conectado' })).toBeOnTheScreen();
+  });
+});
+
+describe('coming back to the foreground', () => {
+  it('loads the snapshot again and tells what the UBS changed meanwhile', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    storeCredentials();
+    const first = makeSnapshot();
+    api.on('bootstrap', () => ({ json: first }));
+    await renderWithAccessibility(startedAppContent());
+    await findFrame();
+    const loads = api.callsTo('bootstrap').length;
+
+    const changed = structuredClone(first);
+    changed.appointments[1].status = 'Confirmado';
+    api.on('bootstrap', () => ({ json: changed }));
+    listeners.forEach((listener) => listener('background'));
+    expect(api.callsTo('bootstrap')).toHaveLength(loads);
+    listeners.forEach((listener) => listener('active'));
+
+    await waitFor(() =>
+      expect(fakes.scheduledNotifications.presented.map((notice) => notice.title)).toEqual([
+        'Atendimento confirmado',
+      ]),
+    );
+    expect(api.callsTo('bootstrap')).toHaveLength(loads + 1);
+    listen.mockRestore();
   });
 });

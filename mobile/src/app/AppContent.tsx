@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { backgroundRefresh } from '../platform/backgroundRefresh';
 import type { SessionController } from './createSessionController';
 import { MainFrame, prefetchFrameAfterPaint } from './lazyFrame';
 import { LoadingScreen } from './LoadingScreen';
 import { requestReminderChannel } from './reminders';
 import { SignedOutView } from './SignedOutView';
+import { useForegroundReload } from './useForegroundReload';
 import { useFrameNavigation } from './useFrameNavigation';
 import { useSession } from './useSession';
 
@@ -15,12 +17,14 @@ type Props = {
 
 /** The session controller and the navigation state, and what they draw. */
 export function AppContent({ controller }: Props) {
-  const { snapshot, sessionState, isOnline } = useSession(controller);
+  const { snapshot, sessionState, isOnline, fetchedAt, notices } = useSession(controller);
   const navigation = useFrameNavigation();
   const { openDialog, closeDialog } = navigation;
+  useForegroundReload(controller);
 
   useEffect(() => {
     requestReminderChannel();
+    backgroundRefresh.register().catch(() => undefined);
   }, []);
 
   // The check started beside the opening of the database and may be over already; still the
@@ -62,6 +66,10 @@ export function AppContent({ controller }: Props) {
       onReload={reload}
       onProfile={switchProfile}
       onLogout={controller.signOut}
+      fetchedAt={fetchedAt}
+      notices={notices}
+      onDismissNotices={controller.dismissNotices}
+      onLoadNotices={controller.listNotices}
     />
   );
 }

@@ -6,6 +6,8 @@ import { colors } from '../ui/colors';
 
 type Props = {
   isOnline: boolean;
+  /** "Atualizado em …" of a snapshot shown from the cache. */
+  freshness?: string | null;
   onPress: () => void;
 };
 
@@ -20,13 +22,14 @@ const looks = {
 } as const;
 
 /** The only sign that the app runs from the cache; it leads to the "Mais" area. */
-export function ConnectionBadge({ isOnline, onPress }: Props) {
+export function ConnectionBadge({ isOnline, freshness, onPress }: Props) {
   const look = isOnline ? looks.online : looks.offline;
+  const hint = !isOnline && freshness ? `Abre a área Mais. ${freshness}` : 'Abre a área Mais';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={look.label}
-      accessibilityHint="Abre a área Mais"
+      accessibilityHint={hint}
       onPress={onPress}
       style={[styles.badge, { backgroundColor: look.face }]}
     >

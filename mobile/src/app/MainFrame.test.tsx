@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonNode } from 'test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakes } from '../../test/fakes';
 import { renderWithAccessibility } from '../../test/renderWithAccessibility';
 import { makeSnapshot } from '../../test/snapshotFixture';
 import type { BootstrapSnapshot } from '../api/records';
@@ -10,9 +11,9 @@ import type { ApiTestServer } from '../../test/apiTestServer';
 import { startApiTestServer } from '../../test/apiTestServer';
 import { useFrameNavigation } from './useFrameNavigation';
 
-type FrameProps = { data: BootstrapSnapshot; isOnline?: boolean };
+type FrameProps = { data: BootstrapSnapshot; isOnline?: boolean; fetchedAt?: string | null };
 
-function Frame({ data, isOnline = true }: FrameProps) {
+function Frame({ data, isOnline = true, fetchedAt = null }: FrameProps) {
   const navigation = useFrameNavigation();
   return (
     <MainFrame
@@ -22,6 +23,7 @@ function Frame({ data, isOnline = true }: FrameProps) {
       onReload={async () => undefined}
       onProfile={async () => undefined}
       onLogout={() => undefined}
+      fetchedAt={fetchedAt}
     />
   );
 }
@@ -70,6 +72,27 @@ describe('the connection badge', () => {
     expect(badge.props.accessibilityHint).toBe('Abre a área Mais');
     expect(within(badge).getByText(text)).toBeOnTheScreen();
   });
+
+  it.each([
+    [false, 'Abre a área Mais. Atualizado em 23/12 às 18:40', 'Atualizado em 23/12 às 18:40'],
+    // Online the snapshot is fresh: no line, and the badge's hint as Part 1.2 has it.
+    [true, 'Abre a área Mais', null],
+  ])(
+    'with a cached snapshot fetched at 21:40 UTC (online: %s), says when it was fetched',
+    async (isOnline, hint, line) => {
+      await renderWithAccessibility(
+        <Frame data={makeSnapshot()} isOnline={isOnline} fetchedAt="2026-12-23 21:40:09" />,
+        { preferences: { enabled: true, speechOnTouch: true } },
+      );
+      const badge = screen.getByRole('button', { name: isOnline ? 'Conectado' : 'Cache offline' });
+      expect(badge.props.accessibilityHint).toBe(hint);
+      if (line) expect(screen.getByText(line)).toBeOnTheScreen();
+      else expect(screen.queryByText(/^Atualizado em/)).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Ouvir resumo da tela' }));
+      expect(fakes.spoken.texts().at(-1) ?? '').toContain(line ?? 'UBS Centro.');
+      if (!line) expect(fakes.spoken.texts().join(' ')).not.toContain('Atualizado');
+    },
+  );
 
   it('selects "Mais" when pressed, from whichever tab is shown', async () => {
     await renderWithAccessibility(<Frame data={makeSnapshot()} isOnline={false} />);

@@ -14,14 +14,18 @@ import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { TabScreenArea } from '../ui/TabScreenArea';
+import type { StoredNotice, NoticeToKeep } from '../storage/notices';
+import { freshnessText } from '../ui/freshnessText';
 import { ConnectionBadge } from './ConnectionBadge';
 import {
-  AccessibilityModal,
   AppointmentModal,
   ChatModal,
   EmergencyModal,
+  NoticesModal,
   TripModal,
-} from './lazyFrame';
+} from './frameDialogs';
+import { AccessibilityModal } from './lazyFrame';
+import { NoticeBanner } from './NoticeBanner';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
 
@@ -34,13 +38,35 @@ type Props = {
   /** A switch to another profile. */
   onProfile: (patientId: number) => Promise<void>;
   onLogout: () => void;
+  /** When the snapshot shown from the cache was fetched (UTC, as SQLite writes it). */
+  fetchedAt?: string | null;
+  /** Changes of the UBS no notification told, shown until dismissed. */
+  notices?: readonly NoticeToKeep[];
+  onDismissNotices?: () => void;
+  /** The notices kept on this device for the shown profile. */
+  onLoadNotices?: () => Promise<StoredNotice[]>;
 };
+
+const noNotices: readonly NoticeToKeep[] = [];
+const noStoredNotices = async (): Promise<StoredNotice[]> => [];
+const nothing = () => undefined;
 
 /**
  * The signed-in frame. Its dialogs are created with it and only shown and hidden afterwards, so
  * each keeps what the user entered between openings; they start afresh when the frame returns.
  */
-export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onLogout }: Props) {
+export function MainFrame({
+  data,
+  isOnline,
+  navigation,
+  onReload,
+  onProfile,
+  onLogout,
+  fetchedAt = null,
+  notices = noNotices,
+  onDismissNotices = nothing,
+  onLoadNotices = noStoredNotices,
+}: Props) {
   const insets = useSafeAreaInsets();
   const { activeTab, open, selectTab, closeDialog } = navigation;
   const chatEnabled = data.ai?.enabled === true;
@@ -54,6 +80,8 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
   const closeChat = useCallback(() => closeDialog('chat'), [closeDialog]);
   const closeEmergency = useCallback(() => closeDialog('emergency'), [closeDialog]);
   const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
+  const closeNotices = useCallback(() => closeDialog('notices'), [closeDialog]);
+  const freshness = isOnline ? null : freshnessText(fetchedAt);
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -66,11 +94,17 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
       <View style={[styles.topInset, { height: insets.top }]} />
       <View {...behind} role="banner" style={styles.topBar}>
         <Brand compact />
-        <ConnectionBadge isOnline={isOnline} onPress={() => selectTab('mais')} />
+        <ConnectionBadge
+          isOnline={isOnline}
+          freshness={freshness}
+          onPress={() => selectTab('mais')}
+        />
       </View>
+      <NoticeBanner notices={notices} onDismiss={onDismissNotices} />
       <TabScreenArea barHeight={barHeight}>
         <TabScreen
           data={data}
+          freshness={freshness}
           navigation={navigation}
           chatEnabled={chatEnabled}
           onReload={onReload}
@@ -96,12 +130,16 @@ export function MainFrame({ data, isOnline, navigation, onReload, onProfile, onL
       {chatEnabled ? <ChatModal visible={open.chat} data={data} onClose={closeChat} /> : null}
       <EmergencyModal visible={open.emergency} onClose={closeEmergency} />
       <AccessibilityModal visible={open.accessibility} onClose={closeAccessibility} />
+      <NoticesModal visible={open.notices} onClose={closeNotices} load={onLoadNotices} />
       {mustChangePassword ? <PasswordModal onSaved={onReload} /> : null}
     </View>
   );
 }
 
-type TabScreenProps = Omit<Props, 'isOnline'> & { chatEnabled: boolean };
+type TabScreenProps = Pick<Props, 'data' | 'navigation' | 'onReload' | 'onProfile' | 'onLogout'> & {
+  chatEnabled: boolean;
+  freshness: string | null;
+};
 
 function TabScreen(props: TabScreenProps) {
   const { data, navigation, chatEnabled } = props;
@@ -141,6 +179,8 @@ function TabScreen(props: TabScreenProps) {
             if (chatEnabled) openDialog('chat');
           }}
           onEmergency={() => openDialog('emergency')}
+          onNotices={() => openDialog('notices')}
+          freshness={props.freshness}
         />
       );
   }

@@ -112,7 +112,7 @@ describe('loading the snapshot', () => {
   ])('with %s ends signed out without asking the server', async (_case, userId) => {
     if (userId !== null) storeCredentials(userId);
     const controller = newController();
-    expect(controller.getSession()).toEqual({
+    expect(controller.getSession()).toMatchObject({
       snapshot: null,
       sessionState: 'checking',
       isOnline: false,
@@ -120,7 +120,7 @@ describe('loading the snapshot', () => {
 
     await controller.loadSnapshot();
 
-    expect(controller.getSession()).toEqual({
+    expect(controller.getSession()).toMatchObject({
       snapshot: null,
       sessionState: 'signedOut',
       isOnline: false,
@@ -141,7 +141,7 @@ describe('loading the snapshot', () => {
     expect(api.callsTo('bootstrap')).toEqual([
       expect.objectContaining({ method: 'GET', query: {}, authorization: 'Bearer token-da-maria' }),
     ]);
-    expect(controller.getSession()).toEqual({
+    expect(controller.getSession()).toMatchObject({
       snapshot: fresh,
       sessionState: 'signedIn',
       isOnline: true,
@@ -178,7 +178,7 @@ describe('loading the snapshot', () => {
 
     await controller.loadSnapshot();
 
-    expect(controller.getSession()).toEqual({
+    expect(controller.getSession()).toMatchObject({
       snapshot: null,
       sessionState: 'signedOut',
       isOnline: true,

@@ -1,11 +1,19 @@
 import { ApiError } from '../api/ApiError';
 import { clearSession, storedUserId } from '../api/credentials';
 import type { BootstrapSnapshot } from '../api/records';
+import type { OwnChange } from '../api/ownChanges';
+import { onOwnChange } from '../api/ownChanges';
 import { bootstrap, logout } from '../api/session';
 import { alerts } from '../platform/alerts';
+import { discardKeptPhoto } from '../platform/imagePicker/keptPhoto';
 import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../storage/database';
-import { cancelReminders, scheduleReminders } from './reminders';
+import type { NoticeToKeep, StoredNotice } from '../storage/notices';
+import { cachedAt, listNotices, noteOwnChange } from '../storage/notices';
+import { newNotices, postNotices } from './notices/announceChanges';
+import { appointmentRecord, tripRecord } from './notices/snapshotChanges';
+import type { ReminderOutcome } from './reminders';
+import { askReminderPermission, cancelReminders, scheduleReminders } from './reminders';
 
 export type SessionState = 'checking' | 'signedIn' | 'signedOut';
 
@@ -15,6 +23,10 @@ export type Session = {
   sessionState: SessionState;
   /** The shown snapshot came from the server, not from the cache. */
   isOnline: boolean;
+  /** When a snapshot shown from the cache was fetched (UTC, YYYY-MM-DD HH:MM:SS). */
+  fetchedAt: string | null;
+  /** Changes the UBS made that no notification told: the frame shows them until dismissed. */
+  notices: readonly NoticeToKeep[];
 };
 
 export type SessionController = {
@@ -26,12 +38,18 @@ export type SessionController = {
   completeSignIn(): void;
   /** Asks for confirmation, then signs out. */
   signOut(): void;
+  /** The in-app notices were read. */
+  dismissNotices(): void;
+  /** The last notices kept on this device for the shown user and patient, newest first. */
+  listNotices(): Promise<StoredNotice[]>;
 };
 
 export const initialSession: Session = {
   snapshot: null,
   sessionState: 'checking',
   isOnline: false,
+  fetchedAt: null,
+  notices: [],
 };
 
 function numericUserId(stored: string | null | undefined): number | null {
@@ -51,18 +69,79 @@ export function createSessionController(database: DatabaseHandle): SessionContro
   // touch the session. An overtaken load's answer is stale (another profile, or an old token).
   let newestLoad = 0;
   // Two passes interleaving would leave a mix of two snapshots' reminders scheduled.
-  let reminderPasses: Promise<void> = Promise.resolve();
+  let reminderPasses: Promise<unknown> = Promise.resolve();
+  // The newest snapshot fetched, for the pass that follows the user's answer to the prompt.
+  let lastFresh: { snapshot: BootstrapSnapshot; isCurrent: () => boolean } | null = null;
+  let promptPending = false;
+  // Moves at every end of a session (sign-out, 401): what a load found before it is not told.
+  let sessionGeneration = 0;
+  // Marks of the user's own changes, written before the reload that follows them compares.
+  let ownWrites: Promise<void> = Promise.resolve();
+
+  onOwnChange((change: OwnChange) => {
+    const userId = session.snapshot?.user?.id;
+    if (typeof userId !== 'number') return;
+    const record =
+      change.kind === 'appointment' ? appointmentRecord(change.id) : tripRecord(change.id);
+    ownWrites = ownWrites
+      .then(() => noteOwnChange(database, userId, record))
+      .catch(() => undefined);
+  });
 
   function update(change: Partial<Session>): void {
     session = { ...session, ...change };
     listeners.forEach((listener) => listener());
   }
 
-  function runReminders(isCurrent: () => boolean, snapshot: BootstrapSnapshot): Promise<void> {
-    reminderPasses = reminderPasses.then(() =>
-      isCurrent() ? scheduleReminders(snapshot, database) : undefined,
+  function runReminders(
+    isCurrent: () => boolean,
+    snapshot: BootstrapSnapshot,
+  ): Promise<ReminderOutcome> {
+    const pass = reminderPasses.then(() =>
+      isCurrent() ? scheduleReminders(snapshot, database) : ('done' as const),
     );
-    return reminderPasses;
+    reminderPasses = pass;
+    return pass;
+  }
+
+  /**
+   * The system's prompt, after the load (and the dialog that awaited it) is over; then the
+   * newest snapshot's reminders, unless a sign-out or a newer load came first.
+   */
+  function promptLater(): void {
+    if (promptPending) return;
+    promptPending = true;
+    setTimeout(() => {
+      // Outside the chain of passes: a sign-out never waits for the user's answer.
+      void askReminderPermission(database).then((granted) => {
+        promptPending = false;
+        const latest = lastFresh;
+        if (granted && latest?.isCurrent()) void runReminders(latest.isCurrent, latest.snapshot);
+      });
+    }, 0);
+  }
+
+  /**
+   * Tells what changed. A newer load does not stop it (the changes are kept as told once found,
+   * so the newer one would not tell them again); only the end of the session does.
+   */
+  async function tellChanges(
+    previous: BootstrapSnapshot | null,
+    fresh: BootstrapSnapshot,
+  ): Promise<void> {
+    const generation = sessionGeneration;
+    const sameSession = () => generation === sessionGeneration;
+    try {
+      await ownWrites;
+      const notices = await newNotices(database, previous, fresh);
+      if (!sameSession()) return;
+      const unposted = await postNotices(notices, sameSession);
+      if (unposted.length > 0 && sameSession()) {
+        update({ notices: [...session.notices, ...unposted] });
+      }
+    } catch {
+      // A notice is a courtesy; the snapshot is shown regardless.
+    }
   }
 
   async function fallBackToCache(
@@ -72,8 +151,13 @@ export function createSessionController(database: DatabaseHandle): SessionContro
   ): Promise<void> {
     const cached = await readCachedBootstrap(database, userId, patientId);
     if (!isCurrent()) return;
-    if (cached) update({ snapshot: cached, isOnline: false, sessionState: 'signedIn' });
-    else update({ sessionState: 'signedOut' });
+    if (!cached) {
+      update({ sessionState: 'signedOut' });
+      return;
+    }
+    const fetchedAt = await cachedAt(database, userId, cached.patient?.id).catch(() => null);
+    if (!isCurrent()) return;
+    update({ snapshot: cached, isOnline: false, sessionState: 'signedIn', fetchedAt });
   }
 
   async function runLoad(isCurrent: () => boolean, patientId: number | undefined): Promise<void> {
@@ -85,25 +169,45 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }
 
     let fresh: BootstrapSnapshot;
+    let previous: BootstrapSnapshot | null = null;
     try {
       fresh = await bootstrap(patientId);
       if (!isCurrent()) return;
+      previous = await cachedPair(fresh);
       await cacheBootstrap(database, fresh);
     } catch (error) {
       if (!isCurrent()) return;
       if (error instanceof ApiError && error.status === 401) {
+        sessionGeneration += 1;
+        discardKeptPhoto();
         await clearSession();
         if (!isCurrent()) return;
-        update({ sessionState: 'signedOut', snapshot: null });
+        update({ sessionState: 'signedOut', snapshot: null, notices: [] });
         return;
       }
       await fallBackToCache(isCurrent, userId, patientId);
       return;
     }
 
-    if (!isCurrent()) return;
-    update({ snapshot: fresh, isOnline: true, sessionState: 'signedIn' });
-    await runReminders(isCurrent, fresh);
+    // Cached now: a load that overtakes this one compares with it, so this one tells what it found.
+    const telling = tellChanges(previous, fresh);
+    if (!isCurrent()) {
+      await telling;
+      return;
+    }
+    update({ snapshot: fresh, isOnline: true, sessionState: 'signedIn', fetchedAt: null });
+    lastFresh = { snapshot: fresh, isCurrent };
+    const outcome = await runReminders(isCurrent, fresh);
+    await telling;
+    if (outcome === 'prompt' && isCurrent()) promptLater();
+  }
+
+  /** The snapshot this device held for the same user and patient, before the fresh one. */
+  async function cachedPair(fresh: BootstrapSnapshot): Promise<BootstrapSnapshot | null> {
+    const userId = fresh?.user?.id;
+    const patientId = fresh?.patient?.id;
+    if (typeof userId !== 'number' || typeof patientId !== 'number') return null;
+    return readCachedBootstrap(database, userId, patientId).catch(() => null);
   }
 
   /** Makes every load still running stale. */
@@ -126,6 +230,8 @@ export function createSessionController(database: DatabaseHandle): SessionContro
 
   async function finishSignOut(): Promise<void> {
     overtakeLoads();
+    sessionGeneration += 1;
+    discardKeptPhoto();
     try {
       await logout();
     } catch {
@@ -141,7 +247,7 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     // After any pass still running, so none of its reminders outlives the sign-out.
     reminderPasses = reminderPasses.then(cancelReminders);
     await reminderPasses;
-    update({ snapshot: null, sessionState: 'signedOut' });
+    update({ snapshot: null, sessionState: 'signedOut', notices: [], fetchedAt: null });
   }
 
   return {
@@ -162,6 +268,14 @@ export function createSessionController(database: DatabaseHandle): SessionContro
         { text: 'Cancelar', style: 'cancel' },
         { text: 'Sair', style: 'destructive', onPress: () => void finishSignOut() },
       ]);
+    },
+    dismissNotices() {
+      if (session.notices.length > 0) update({ notices: [] });
+    },
+    async listNotices() {
+      const { snapshot } = session;
+      if (!snapshot) return [];
+      return listNotices(database, snapshot.user.id, snapshot.patient.id);
     },
   };
 }

@@ -8,39 +8,16 @@ export const MainFrame = lazyComponent(
   { fallback: <LoadingScreen /> },
 );
 
-// A hidden dialog waits for the prefetch below; one that is opened first asks for its code then.
+// The sign-in screen's accessibility dialog: hidden, it waits for the prefetch below.
 const whileShown = { wanted: ({ visible }: { visible: boolean }) => visible };
 
-export const AppointmentModal = lazyComponent(
-  () =>
-    import('../screens/appointments/AppointmentModal').then((module) => module.AppointmentModal),
-  whileShown,
-);
-export const TripModal = lazyComponent(
-  () => import('../screens/transport/TripModal').then((module) => module.TripModal),
-  whileShown,
-);
-export const ChatModal = lazyComponent(
-  () => import('../screens/assistance/ChatModal').then((module) => module.ChatModal),
-  whileShown,
-);
-export const EmergencyModal = lazyComponent(
-  () => import('../screens/assistance/EmergencyModal').then((module) => module.EmergencyModal),
-  whileShown,
-);
 export const AccessibilityModal = lazyComponent(
   () => import('../accessibility/AccessibilityModal').then((module) => module.AccessibilityModal),
   whileShown,
 );
 
-const everything = [
-  MainFrame,
-  AppointmentModal,
-  TripModal,
-  ChatModal,
-  EmergencyModal,
-  AccessibilityModal,
-];
+// The frame's dialogs are part of the frame's code (frameDialogs): once the frame is in, so are they.
+const everything = [MainFrame, AccessibilityModal];
 
 /**
  * Loads all of that code once the first screen has been painted, so that a frame or dialog drawn

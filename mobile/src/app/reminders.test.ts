@@ -4,7 +4,12 @@ import type { TestDatabase } from '../../test/sqliteAdapter';
 import { openTestDatabase } from '../../test/sqliteAdapter';
 import type { Appointment, BootstrapSnapshot } from '../api/records';
 import { initializeDatabase } from '../storage/database';
-import { cancelReminders, requestReminderChannel, scheduleReminders } from './reminders';
+import {
+  askReminderPermission,
+  cancelReminders,
+  requestReminderChannel,
+  scheduleReminders,
+} from './reminders';
 
 // The suite runs with TZ=America/Sao_Paulo (npm test).
 
@@ -145,7 +150,7 @@ describe('scheduleReminders', () => {
           appointments: [appointment({ id: 1 }), appointment({ id: 2 }), appointment({ id: 3 })],
         }),
       ),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('done');
     expect(scheduledIds()).toEqual([1]);
     expect(fakes.notifications.schedule).toHaveBeenCalledTimes(2);
   });
@@ -153,14 +158,14 @@ describe('scheduleReminders', () => {
   it('schedules nothing when cancelling fails, and does not fail', async () => {
     runAt('2027-01-01T10:00:00');
     fakes.notifications.cancelAllScheduled.mockRejectedValueOnce(new Error('unavailable'));
-    await expect(pass(makeSnapshot({ appointments: [appointment({})] }))).resolves.toBeUndefined();
+    await expect(pass(makeSnapshot({ appointments: [appointment({})] }))).resolves.toBe('done');
     expect(fakes.notifications.schedule).not.toHaveBeenCalled();
   });
 
   it('does not fail on a snapshot without a list of appointments', async () => {
     runAt('2027-01-01T10:00:00');
     const snapshot = makeSnapshot({ appointments: undefined as unknown as Appointment[] });
-    await expect(pass(snapshot)).resolves.toBeUndefined();
+    await expect(pass(snapshot)).resolves.toBe('done');
     expect(scheduled()).toEqual([]);
   });
 
@@ -201,12 +206,14 @@ describe('the permission to post reminders', () => {
     permission.system = 'askable';
   });
 
-  it('is asked once, at the first pass with a reminder to schedule, after the channel is set up', async () => {
-    await pass(nothingDue());
+  it('is never asked by a pass: the pass says a prompt is due, and the next pass after a grant schedules', async () => {
+    await expect(pass(nothingDue())).resolves.toBe('done');
     expect(fakes.notifications.permission).not.toHaveBeenCalled();
 
-    await pass(due());
-    await pass(due());
+    await expect(pass(due())).resolves.toBe('prompt');
+    expect(permission.prompts).toBe(0);
+    await expect(askReminderPermission(database)).resolves.toBe(true);
+    await expect(pass(due())).resolves.toBe('done');
 
     expect(permission.prompts).toBe(1);
     expect(scheduledIds()).toEqual([1, 2]);
@@ -215,8 +222,6 @@ describe('the permission to post reminders', () => {
       'cancelAll',
       'channel:appointments',
       'prompt',
-      'schedule:appointments',
-      'schedule:appointments',
       'cancelAll',
       'channel:appointments',
       'schedule:appointments',
@@ -226,11 +231,13 @@ describe('the permission to post reminders', () => {
 
   it('once refused, is not asked again on this device; the passes schedule nothing and fail nothing', async () => {
     permission.answer = 'refused';
-    await expect(pass(due())).resolves.toBeUndefined();
+    await expect(pass(due())).resolves.toBe('prompt');
+    await expect(askReminderPermission(database)).resolves.toBe(false);
     expect(permission.prompts).toBe(1);
 
     // The refusal is kept in the database, not in memory: a later start finds it.
-    await expect(pass(due())).resolves.toBeUndefined();
+    await expect(pass(due())).resolves.toBe('done');
+    await expect(askReminderPermission(database)).resolves.toBe(false);
     expect(fakes.notifications.permission).toHaveBeenLastCalledWith(false);
     expect(permission.prompts).toBe(1);
     expect(scheduled()).toEqual([]);
@@ -240,6 +247,7 @@ describe('the permission to post reminders', () => {
   it('after a refusal, allowing notifications in the system settings brings the reminders back', async () => {
     permission.answer = 'refused';
     await pass(due());
+    await askReminderPermission(database);
     permission.system = 'granted';
 
     await pass(due());
@@ -248,21 +256,38 @@ describe('the permission to post reminders', () => {
     expect(scheduledIds()).toEqual([1, 2]);
   });
 
-  it.each([
-    ['the browser, which posts none', 'unavailable' as const],
-    ['a system that no longer prompts', 'blocked' as const],
-  ])('on %s schedules nothing and fails nothing', async (_case, system) => {
-    permission.system = system;
-    await expect(pass(due())).resolves.toBeUndefined();
+  it('on the browser, which posts none, schedules nothing, asks nothing and fails nothing', async () => {
+    permission.system = 'unavailable';
+    await expect(pass(due())).resolves.toBe('done');
     expect(permission.prompts).toBe(0);
     expect(scheduled()).toEqual([]);
   });
 
-  it('schedules nothing when the channel cannot be set up', async () => {
+  it('on a system that no longer prompts, the one ask shows nothing and is remembered', async () => {
+    permission.system = 'blocked';
+    await expect(pass(due())).resolves.toBe('prompt');
+    await expect(askReminderPermission(database)).resolves.toBe(false);
+    await expect(pass(due())).resolves.toBe('done');
+    expect(permission.prompts).toBe(0);
+    expect(scheduled()).toEqual([]);
+  });
+
+  it('a channel that cannot be set up is logged, the reminders go on the default channel, and the next pass tries again', async () => {
     permission.system = 'granted';
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     fakes.notifications.ensureChannel.mockRejectedValueOnce(new Error('no channel'));
-    await expect(pass(due())).resolves.toBeUndefined();
-    expect(fakes.notifications.schedule).not.toHaveBeenCalled();
+
+    await expect(pass(due())).resolves.toBe('done');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(scheduled().map((reminder) => reminder.channelId)).toEqual([undefined, undefined]);
+
+    await pass(due());
+    expect(fakes.notifications.ensureChannel).toHaveBeenCalledTimes(2);
+    expect(scheduled().map((reminder) => reminder.channelId)).toEqual([
+      'appointments',
+      'appointments',
+    ]);
+    warn.mockRestore();
   });
 });
 

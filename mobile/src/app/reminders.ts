@@ -61,38 +61,76 @@ function dueReminders(snapshot: BootstrapSnapshot, now: number): ScheduledNotifi
   return due;
 }
 
-/**
- * Prompts at most once per device: after a refusal the app only reads the system's answer, so
- * a user who later allows notifications in the system settings gets reminders again.
- */
-async function mayPostReminders(database: DatabaseHandle): Promise<boolean> {
-  const refusedBefore = await readNotificationsRefused(database);
-  const permission = await notifications.permission(!refusedBefore);
-  if (permission === 'refused' && !refusedBefore) await saveNotificationsRefused(database);
-  return permission === 'granted';
-}
+/** What a pass leaves to do: `prompt` when only the user's answer stands before the reminders. */
+export type ReminderOutcome = 'done' | 'prompt';
 
 /**
  * Replaces every scheduled reminder with those of the snapshot's confirmed appointments. Never
  * fails: a failure ends the pass where it happened and the reminders already accepted stay.
- * Without the permission it schedules nothing, and the next pass tries again.
+ * It never prompts, so a dialog awaiting the reload is never held by the system's question:
+ * when the answer is still to be asked it gives `prompt`, and the caller asks once the dialog
+ * has closed (`askReminderPermission`), then runs a pass again.
  */
 export async function scheduleReminders(
   snapshot: BootstrapSnapshot,
   database: DatabaseHandle,
-): Promise<void> {
+): Promise<ReminderOutcome> {
   try {
     await notifications.cancelAllScheduled();
     const due = dueReminders(snapshot, Date.now());
     // Asking for a permission with nothing to show would come out of nowhere for the user.
-    if (due.length === 0) return;
+    if (due.length === 0) return 'done';
     // Android 13 and later prompts only once a channel exists, and a reminder posted on a
-    // missing channel is dropped.
-    await notifications.ensureChannel(CHANNEL_ID, CHANNEL_NAME);
-    if (!(await mayPostReminders(database))) return;
-    for (const reminder of due) await notifications.schedule(reminder);
+    // missing channel is dropped: without it, they go on the system's default channel, and the
+    // next pass sets the channel up again.
+    const channelId = (await setUpChannel()) ? CHANNEL_ID : undefined;
+    const permission = await notifications.permission(false);
+    if (permission !== 'granted') {
+      const refusedBefore = await readNotificationsRefused(database);
+      return permission === 'refused' && !refusedBefore ? 'prompt' : 'done';
+    }
+    for (const reminder of due) await notifications.schedule({ ...reminder, channelId });
+    return 'done';
   } catch {
     // The reminders are a courtesy; the load that asked for them goes on regardless.
+    return 'done';
+  }
+}
+
+/**
+ * The channel to post on: "appointments" once set up (again, if the system lost it), none (the
+ * system's default) when that fails, so nothing is dropped for want of a channel.
+ */
+export async function noticeChannel(): Promise<string | undefined> {
+  return (await setUpChannel()) ? CHANNEL_ID : undefined;
+}
+
+async function setUpChannel(): Promise<boolean> {
+  try {
+    await notifications.ensureChannel(CHANNEL_ID, CHANNEL_NAME);
+    return true;
+  } catch (error) {
+    console.warn(
+      'Canal de notificações "appointments" não criado; nova tentativa na próxima.',
+      error,
+    );
+    return false;
+  }
+}
+
+/**
+ * Prompts at most once per device: after a refusal the app only reads the system's answer, so
+ * a user who later allows notifications in the system settings gets reminders again. Never
+ * fails; true when notifications may be posted.
+ */
+export async function askReminderPermission(database: DatabaseHandle): Promise<boolean> {
+  try {
+    if (await readNotificationsRefused(database)) return false;
+    const permission = await notifications.permission(true);
+    if (permission === 'refused') await saveNotificationsRefused(database);
+    return permission === 'granted';
+  } catch {
+    return false;
   }
 }
 

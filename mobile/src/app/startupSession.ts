@@ -1,3 +1,4 @@
+import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { databaseWhenOpen } from '../storage/databaseWhenOpen';
 import type { OpenedDatabase } from '../storage/openAppDatabase';
 import { openAppDatabase } from '../storage/openAppDatabase';
@@ -16,8 +17,17 @@ export type StartupSession = {
  * first steps (the stored session, the server) need no database. Writing and reading the cache
  * wait for the file.
  */
+let latestOpening: Promise<OpenedDatabase> | null = null;
+
+/** The database of the current start, for work the system runs with no screen drawn. */
+export function currentDatabase(): DatabaseHandle {
+  latestOpening ??= openAppDatabase();
+  return databaseWhenOpen(latestOpening.then((opened) => opened.database));
+}
+
 export function startSession(): StartupSession {
   const opening = openAppDatabase();
+  latestOpening = opening;
   const settled: StartupSession['opened'] = { current: null };
   // The root reports a failed opening once it has drawn; until then it must not count as unhandled.
   opening.then(

@@ -8,6 +8,7 @@ type DialogFlags = {
   chat: boolean;
   emergency: boolean;
   accessibility: boolean;
+  notices: boolean;
 };
 
 export type FrameDialog = keyof DialogFlags;
@@ -33,6 +34,7 @@ const allClosed: DialogFlags = {
   chat: false,
   emergency: false,
   accessibility: false,
+  notices: false,
 };
 
 /**

@@ -85,7 +85,12 @@ describe('initializeDatabase', () => {
     const tables = database.raw
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
       .all();
-    expect(tables).toEqual([{ name: 'app_cache' }, { name: 'app_preferences' }]);
+    expect(tables).toEqual([
+      { name: 'app_cache' },
+      { name: 'app_notices' },
+      { name: 'app_own_changes' },
+      { name: 'app_preferences' },
+    ]);
     expect(cacheRows()).toHaveLength(1);
     expect(await readAccessibilityPreferences(database)).toEqual(preferences);
   });

@@ -23,6 +23,21 @@ CREATE TABLE IF NOT EXISTS app_preferences (
   updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 );
 DROP TABLE IF EXISTS medications;
+CREATE TABLE IF NOT EXISTS app_notices (
+  user_id INTEGER NOT NULL,
+  patient_id INTEGER NOT NULL,
+  change_key TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  own INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  PRIMARY KEY (user_id, patient_id, change_key)
+);
+CREATE TABLE IF NOT EXISTS app_own_changes (
+  user_id INTEGER NOT NULL,
+  record_key TEXT NOT NULL,
+  PRIMARY KEY (user_id, record_key)
+);
 COMMIT;
 `;
 

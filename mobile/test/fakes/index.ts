@@ -1,4 +1,7 @@
 import { alerts, fakeAlerts } from './alerts';
+import { backgroundRefresh, fakeBackgroundRefresh } from './backgroundRefresh';
+import { calendar, fakeCalendar } from './calendar';
+import { fakeFileExport, fileExport } from './fileExport';
 import { dialer } from './dialer';
 import { imagePicker } from './imagePicker';
 import { location } from './location';
@@ -20,6 +23,12 @@ export const fakes = {
   imagePicker,
   dialer,
   uploadFile,
+  backgroundRefresh,
+  background: fakeBackgroundRefresh,
+  calendar,
+  calendarEvents: fakeCalendar,
+  fileExport,
+  savedFiles: fakeFileExport,
   shownAlerts: fakeAlerts,
   storedSecrets: fakeSecureStore,
   scheduledNotifications: fakeNotifications,
@@ -34,4 +43,7 @@ export function resetFakes(): void {
   fakeNotifications.reset();
   fakeSpeech.reset();
   fakeScreenReader.reset();
+  fakeBackgroundRefresh.reset();
+  fakeCalendar.reset();
+  fakeFileExport.reset();
 }

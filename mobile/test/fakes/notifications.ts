@@ -1,5 +1,6 @@
 import { resettable } from './resettable';
 import type {
+  ImmediateNotification,
   NotificationPermission,
   NotificationService,
   ScheduledNotification,
@@ -13,6 +14,7 @@ import type {
 type SystemPermission = 'askable' | 'granted' | 'blocked' | 'unavailable';
 
 const scheduled: ScheduledNotification[] = [];
+const presented: ImmediateNotification[] = [];
 const calls: string[] = [];
 const permissionState = {
   system: 'granted' as SystemPermission,
@@ -43,16 +45,24 @@ export const notifications = {
     calls.push(`schedule:${notification.channelId}`);
     scheduled.push(notification);
   }),
+  present: resettable(async (notification: ImmediateNotification): Promise<boolean> => {
+    calls.push(`present:${notification.channelId ?? ''}`);
+    presented.push(notification);
+    return true;
+  }),
 } satisfies NotificationService;
 
 export const fakeNotifications = {
   /** What is scheduled now, after the cancellations. */
   scheduled,
+  /** Notifications posted at once, in order. */
+  presented,
   /** Channel set-ups, prompts, cancellations and schedules, in the order they happened. */
   calls,
   permission: permissionState,
   reset(): void {
     scheduled.length = 0;
+    presented.length = 0;
     calls.length = 0;
     permissionState.system = 'granted';
     permissionState.answer = 'granted';

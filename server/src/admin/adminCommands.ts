@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { backupCommand } from './backupCommand.ts';
 import type { PasswordHasher } from '../auth/PasswordHasher.ts';
 import { cpfDigits, isValidCpf, maskCpf } from '../auth/cpf.ts';
 import type { Store } from '../db/openDatabase.ts';
@@ -8,7 +9,7 @@ import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { appointmentTargets, statusRules } from '../status/statusRules.ts';
 import type { AppointmentChange } from '../status/statusRules.ts';
-import { readSettings } from '../settings.ts';
+import { publicBase, readSettings } from '../settings.ts';
 import { enrolmentUrl, startEnrolment } from '../staff/enrolment.ts';
 import { staffRepository } from '../staff/staffRepository.ts';
 import { staffRoles } from '../staff/wire.ts';
@@ -142,7 +143,7 @@ export const adminCommands: Record<string, AdminCommand> = {
         return startEnrolment(db, id, now);
       });
       const settings = readSettings();
-      const base = settings.publicUrl ?? `http://127.0.0.1:${settings.port}`;
+      const base = publicBase(settings);
       return [
         `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
         `Link de cadastro (vale uma vez, até ${started.expiresAt}):`,
@@ -406,4 +407,5 @@ export const adminCommands: Record<string, AdminCommand> = {
       ];
     },
   },
+  backup: backupCommand,
 };

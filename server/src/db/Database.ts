@@ -169,6 +169,10 @@ export type TripTable = {
   updated_at: string;
   /** Why the office refused or cancelled the request, shown to the patient; '' when none. */
   status_reason: Generated<string>;
+  /** The app's key for this request: a resend with it answers this request. */
+  client_uid: Generated<string | null>;
+  /** What the request asked, so that the same key with other data is refused. */
+  request_hash: Generated<string | null>;
 };
 
 export type TripLegTable = {
@@ -297,6 +301,9 @@ export type SignInBlockTable = {
   at: string;
 };
 
+/** One row, rewritten by the readiness check. */
+export type HealthCheckTable = { id: number; at: string };
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -323,6 +330,7 @@ export type Tables = {
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
   sign_in_blocks: SignInBlockTable;
+  health_check: HealthCheckTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

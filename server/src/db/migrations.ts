@@ -3,6 +3,8 @@ import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kyse
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
+import { oneLineTexts } from './oneLineTexts.ts';
+import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -607,6 +609,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-24-snapshot-version': snapshotVersion(dialect),
     '2026-12-26-status-reasons': statusReasons,
     '2026-12-26-gestor-catalog-status': catalogStatus(dialect),
+    '2026-12-26-ops-health-check': healthCheckRow,
+    '2026-12-26-ops-trip-client-uid': tripClientUid,
+    '2026-12-26-security-one-line-texts': oneLineTexts,
   };
 }
 

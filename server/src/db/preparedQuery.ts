@@ -44,6 +44,12 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
         ? sql<boolean>`${sql.ref(column)} in (select value::integer from json_array_elements_text(${param(name as never)}::json))`
         : sql<boolean>`${sql.ref(column)} in (select value from json_each(${param(name as never)}))`;
     const query = build(db, { param, inIds }).compile();
+    // PostgreSQL keeps a named statement's plan with its result columns; a `*` among them
+    // would change when a newer instance adds a column, and the statement then fails with
+    // "cached plan must not change result type" until this instance restarts.
+    if (/(?:^|[\s,(])(?:"?\w+"?\.)?\*(?=[\s,]|$)/.test(query.sql.replace(/count\(\*\)/gi, ''))) {
+      throw new Error(`prepared query selects "*": name its columns (${query.sql.slice(0, 80)})`);
+    }
     const slots = query.parameters.map((value): Slot =>
       typeof value === 'string' && value.startsWith(marker)
         ? { name: value.slice(marker.length) }

@@ -1,5 +1,6 @@
 import { folderReferralStore } from './folderReferralStore.ts';
 import { s3ReferralStore } from './s3ReferralStore.ts';
+import type { StoreTimeouts } from './s3ReferralStore.ts';
 
 /** Where checked referral photos are kept, shared by every instance of the server. */
 export type ReferralStore = {
@@ -14,11 +15,16 @@ export type ReferralStore = {
 };
 
 /** The data folder by default; an S3-compatible bucket when `storageUrl` names one. */
-export function openReferralStore(settings: {
-  dataDir: string;
-  storageUrl: string | null;
-}): Promise<ReferralStore> {
+export function openReferralStore(
+  settings: {
+    dataDir: string;
+    storageUrl: string | null;
+  } & Partial<StoreTimeouts>,
+): Promise<ReferralStore> {
   return settings.storageUrl
-    ? s3ReferralStore(settings.storageUrl)
+    ? s3ReferralStore(settings.storageUrl, {
+        storageTimeoutMs: settings.storageTimeoutMs ?? 15_000,
+        storageConnectTimeoutMs: settings.storageConnectTimeoutMs ?? 3_000,
+      })
     : folderReferralStore(settings.dataDir);
 }

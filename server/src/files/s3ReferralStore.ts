@@ -16,7 +16,15 @@ type Bucket = { client: S3Client; bucket: string; prefix: string };
  * `s3://bucket/prefix` reaches the provider's own endpoint with the usual AWS_* variables;
  * `http(s)://key:secret@host:port/bucket/prefix` an S3-compatible server, path-style.
  */
-export function parseStorageUrl(text: string, region = 'us-east-1'): Bucket {
+export type StoreTimeouts = { storageTimeoutMs: number; storageConnectTimeoutMs: number };
+
+const defaultTimeouts: StoreTimeouts = { storageTimeoutMs: 15_000, storageConnectTimeoutMs: 3_000 };
+
+export function parseStorageUrl(
+  text: string,
+  region = 'us-east-1',
+  timeouts: StoreTimeouts = defaultTimeouts,
+): Bucket {
   let url: URL;
   try {
     url = new URL(text);
@@ -40,6 +48,11 @@ export function parseStorageUrl(text: string, region = 'us-east-1'): Bucket {
       : undefined;
   const client = new S3Client({
     region,
+    // The SDK waits forever by default: a frozen store would hold every upload.
+    requestHandler: {
+      connectionTimeout: timeouts.storageConnectTimeoutMs,
+      requestTimeout: timeouts.storageTimeoutMs,
+    },
     ...(own ? {} : { endpoint: `${url.protocol}//${url.host}`, forcePathStyle: true }),
     ...(credentials ? { credentials } : {}),
   });
@@ -52,13 +65,19 @@ function checked(name: string): string {
 }
 
 /** Referral photos in an S3-compatible bucket, so that several instances share them. */
-export async function s3ReferralStore(storageUrl: string): Promise<ReferralStore> {
+export async function s3ReferralStore(
+  storageUrl: string,
+  timeouts: StoreTimeouts = defaultTimeouts,
+): Promise<ReferralStore> {
   const { client, bucket, prefix } = parseStorageUrl(
     storageUrl,
     process.env.AWS_REGION || 'us-east-1',
+    timeouts,
   );
+  // One bound for a whole call, the SDK's own retries included.
+  const options = () => ({ abortSignal: AbortSignal.timeout(timeouts.storageTimeoutMs) });
   try {
-    await client.send(new HeadBucketCommand({ Bucket: bucket }));
+    await client.send(new HeadBucketCommand({ Bucket: bucket }), options());
   } catch (error) {
     client.destroy();
     const reason = error instanceof Error ? error.name : 'erro desconhecido';
@@ -76,17 +95,22 @@ export async function s3ReferralStore(storageUrl: string): Promise<ReferralStore
           Body: data,
           ContentType: contentType,
         }),
+        options(),
       );
       return name;
     },
     async read(name) {
       const answer = await client.send(
         new GetObjectCommand({ Bucket: bucket, Key: prefix + checked(name) }),
+        options(),
       );
       return Buffer.from(await answer.Body!.transformToByteArray());
     },
     async discard(name) {
-      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: prefix + checked(name) }));
+      await client.send(
+        new DeleteObjectCommand({ Bucket: bucket, Key: prefix + checked(name) }),
+        options(),
+      );
     },
     async list() {
       const names: string[] = [];
@@ -94,6 +118,7 @@ export async function s3ReferralStore(storageUrl: string): Promise<ReferralStore
       do {
         const page = await client.send(
           new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+          options(),
         );
         for (const item of page.Contents ?? []) {
           if (item.Key) names.push(item.Key.slice(prefix.length));

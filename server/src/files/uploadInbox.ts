@@ -1,11 +1,18 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-export type ReceivedFile = { tempPath: string; size: number; head: Buffer; truncated: boolean };
+export type ReceivedFile = {
+  tempPath: string;
+  size: number;
+  head: Buffer;
+  truncated: boolean;
+  /** SHA-256 of the bytes as sent, so that a resend can be told from a different photo. */
+  digest: string;
+};
 
 /** Uploads in progress, on this instance's own disk, until they are checked and stored. */
 export type UploadInbox = {
@@ -34,8 +41,10 @@ export async function openUploadInbox(dataDir: string): Promise<UploadInbox> {
       let size = 0;
       const chunks: Buffer[] = [];
       let headLength = 0;
+      const hash = createHash('sha256');
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
+        hash.update(chunk);
         if (headLength < 16) {
           chunks.push(chunk);
           headLength += chunk.length;
@@ -52,6 +61,7 @@ export async function openUploadInbox(dataDir: string): Promise<UploadInbox> {
         size,
         head: Buffer.concat(chunks).subarray(0, 16),
         truncated: stream.truncated === true,
+        digest: hash.digest('hex'),
       };
     },
     discard: (tempPath) => rm(tempPath, { force: true }),

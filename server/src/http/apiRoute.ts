@@ -77,10 +77,8 @@ export async function apiRoute(
       refuseControlCharacters(query);
       refuseControlCharacters(body);
       const base = { deps, request, query, body };
-      let answer: Answer;
-      if (!operation.auth) {
-        answer = await withinTime(operation.handle(base), deps.settings.handlerTimeoutMs);
-      } else {
+      const work = async (): Promise<Answer> => {
+        if (!operation.auth) return operation.handle(base);
         const account = await authenticate(deps, request.headers.authorization);
         const context: AccountContext = {
           ...base,
@@ -89,8 +87,9 @@ export async function apiRoute(
         };
         let status = 500;
         try {
-          answer = await withinTime(operation.handle(context), deps.settings.handlerTimeoutMs);
-          status = answer.status;
+          const done = await operation.handle(context);
+          status = done.status;
+          return done;
         } catch (error) {
           if (error instanceof HttpError) status = error.status;
           throw error;
@@ -104,7 +103,9 @@ export async function apiRoute(
             status,
           });
         }
-      }
+      };
+      // The session check included: a frozen database link must not hold a request unanswered.
+      const answer = await withinTime(work(), deps.settings.handlerTimeoutMs);
       reply.code(answer.status);
       if (answer.body instanceof JsonText) {
         return reply.type('application/json; charset=utf-8').send(answer.body.text);

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { securityHeaderLines } from './securityHeaders.ts';
 
 type Fault = Error & { code?: string };
 
@@ -35,6 +36,9 @@ export function clientErrorAnswer(this: FastifyInstance, error: Fault, socket: S
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'content-type: application/json; charset=utf-8\r\n' +
       'cache-control: no-store\r\n' +
+      securityHeaderLines()
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
       'connection: close\r\n' +
       `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );

@@ -1,3 +1,4 @@
+import { accessHistory } from '../resources/accessHistory.ts';
 import { aiChat } from '../resources/aiChat.ts';
 import { aiConversations } from '../resources/aiConversations.ts';
 import { appointments } from '../resources/appointments.ts';
@@ -6,6 +7,7 @@ import { authLogout } from '../resources/authLogout.ts';
 import { authRegister } from '../resources/authRegister.ts';
 import { availability } from '../resources/availability.ts';
 import { bootstrap } from '../resources/bootstrap.ts';
+import { myData } from '../resources/myData.ts';
 import { passwordChange } from '../resources/passwordChange.ts';
 import { profiles } from '../resources/profiles.ts';
 import { travelPeople } from '../resources/travelPeople.ts';
@@ -28,4 +30,6 @@ export const dispatchTable: Record<string, Resource> = {
   profiles,
   ai_chat: { POST: aiChat },
   ai_conversations: { GET: aiConversations },
+  access_history: { GET: accessHistory },
+  my_data: { GET: myData },
 };

@@ -25,6 +25,30 @@ export const serverClosing = () =>
     'retry-after': '5',
   });
 
+export const databaseUnavailable = () =>
+  new HttpError(
+    503,
+    'DATABASE_UNAVAILABLE',
+    'O Bemvia está com uma falha passageira e não concluiu o pedido. Tente novamente em instantes.',
+    { 'retry-after': '5' },
+  );
+
+export const storeUnavailable = () =>
+  new HttpError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'Não foi possível guardar a foto do encaminhamento agora. Tente novamente em instantes.',
+    { 'retry-after': '5' },
+  );
+
+export const diskFull = () =>
+  new HttpError(
+    503,
+    'DISK_FULL',
+    'O servidor está sem espaço para receber o envio agora. Tente novamente mais tarde.',
+    { 'retry-after': '30' },
+  );
+
 export const requestAborted = () =>
   new HttpError(400, 'REQUEST_ABORTED', 'O envio foi interrompido antes do fim. Tente novamente.');
 
@@ -49,6 +73,8 @@ export function isAbort(error: unknown): boolean {
 export function errorAnswer(error: unknown, uploadMaxMb: number): HttpError | null {
   if (error instanceof HttpError) return error;
   const fastifyError = error as Partial<FastifyError>;
+  // Our own disk refused the upload's temporary file: the server's state, not the request's.
+  if (['ENOSPC', 'EDQUOT', 'EROFS'].includes(String(fastifyError.code))) return diskFull();
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The web build runs SQLite as WebAssembly in a worker, which needs cross-origin isolation
@@ -56,16 +56,19 @@ const everyAnswer: [string, string][] = Object.entries({
   'x-permitted-cross-domain-policies': 'none',
 });
 
+/** The same headers as raw lines' parts, for answers written straight to the socket. */
+export const securityHeaderLines = (): readonly [string, string][] => everyAnswer;
+
 /**
- * Headers of every answer, written once at start-up. HSTS goes only on answers that travelled
+ * Headers of every answer: an onRequest hook writes them, and the router's own early answers
+ * (a malformed address) call the same function. HSTS goes only on answers that travelled
  * over TLS (our own or a trusted proxy's, by X-Forwarded-Proto): sent over plain HTTP it would
  * tell nothing true, and `hstsMaxAge` 0 turns it off.
  */
-export function securityHeaders(app: FastifyInstance, hstsMaxAge: number) {
+export function securityHeadersOf(hstsMaxAge: number) {
   const hsts = hstsMaxAge > 0 ? `max-age=${hstsMaxAge}; includeSubDomains` : null;
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request: FastifyRequest, reply: FastifyReply) => {
     for (const [name, value] of everyAnswer) reply.header(name, value);
     if (hsts && request.protocol === 'https') reply.header('strict-transport-security', hsts);
-    done();
-  });
+  };
 }

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { apiPath } from './apiPath.ts';
 import { HttpError } from './HttpError.ts';
+import { isStaffApiPath, unknownStaffRoute } from './staffApiPath.ts';
 
 // The export names bundles and assets after their content hash; .br and .gz are their copies.
 const hashedName = /[.-][0-9a-f]{32}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -33,6 +34,7 @@ export async function webApp(app: FastifyInstance, webDir: string) {
   // files' handler before it lands here.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
+    if (isStaffApiPath(path)) throw unknownStaffRoute();
     if (path.startsWith(apiPath) || path.startsWith('/bemvia-api')) {
       throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
     }

@@ -46,13 +46,42 @@ function toRecord(row: RecordRow): PatientRecord {
   };
 }
 
+const patientColumns = [
+  'patients.id',
+  'patients.account_id',
+  'patients.is_holder',
+  'patients.name',
+  'patients.relationship',
+  'patients.cpf',
+  'patients.birth_date',
+  'patients.sex',
+  'patients.cns',
+  'patients.phone',
+  'patients.email',
+  'patients.is_resident',
+  'patients.address',
+  'patients.neighborhood',
+  'patients.municipality',
+  'patients.reference_unit_id',
+  'patients.blood_type',
+  'patients.allergies',
+  'patients.emergency_contact',
+  'patients.emergency_phone',
+  'patients.created_at',
+  'patients.updated_at',
+] as const satisfies readonly `patients.${keyof PatientRow}`[];
+
 function recordsOfAccount(db: Db, accountId: number) {
-  return db
-    .selectFrom('patients')
-    .innerJoin('units', 'units.id', 'patients.reference_unit_id')
-    .selectAll('patients')
-    .select('units.name as reference_unit_name')
-    .where('patients.account_id', '=', accountId);
+  return (
+    db
+      .selectFrom('patients')
+      .innerJoin('units', 'units.id', 'patients.reference_unit_id')
+      // Named, never `patients.*`: a prepared statement's columns must not change under it when
+      // a newer instance adds one during a rolling deploy.
+      .select(patientColumns)
+      .select('units.name as reference_unit_name')
+      .where('patients.account_id', '=', accountId)
+  );
 }
 
 type RecordRow = PatientRow & { reference_unit_name: string };

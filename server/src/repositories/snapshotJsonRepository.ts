@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/Database.ts';
 
@@ -108,6 +109,13 @@ type Row = { patient_id: number; version: number } & Record<keyof typeof lists, 
 
 const versionText = 'select n from data_version';
 
+// SQLite copies a text's bytes into its JSON as they are stored, so a lone surrogate written by
+// another client comes out as invalid UTF-8. Decoding replaces each bad sequence with U+FFFD,
+// as better-sqlite3 does when the records path reads the same text.
+function validUtf8(json: Buffer): Buffer {
+  return isUtf8(json) ? json : Buffer.from(json.toString('utf8'));
+}
+
 export const snapshotJsonRepository = {
   /** On SQLite only. Moves on with every change to what a snapshot shows. */
   async version(db: Db): Promise<number> {
@@ -138,12 +146,12 @@ export const snapshotJsonRepository = {
     return {
       patientId: row.patient_id,
       version: row.version,
-      patient: row.patient,
-      profiles: row.profiles,
-      services: row.services,
-      appointments: row.appointments,
-      trips: row.trips,
-      travelPeople: row.travel_people,
+      patient: validUtf8(row.patient),
+      profiles: validUtf8(row.profiles),
+      services: validUtf8(row.services),
+      appointments: validUtf8(row.appointments),
+      trips: validUtf8(row.trips),
+      travelPeople: validUtf8(row.travel_people),
     };
   },
 };

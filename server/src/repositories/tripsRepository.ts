@@ -131,6 +131,16 @@ const legsOfScheduled = preparedQuery<
 );
 
 export const tripsRepository = {
+  /** The request an account already sent under this key, if any. */
+  async findByClientUid(db: Db, accountId: number, clientUid: string) {
+    return db
+      .selectFrom('trips')
+      .select(['id', 'request_hash'])
+      .where('account_id', '=', accountId)
+      .where('client_uid', '=', clientUid)
+      .executeTakeFirst();
+  },
+
   async insert(
     db: Db,
     trip: {
@@ -144,6 +154,9 @@ export const tripsRepository = {
       at: string;
       legs: NewLeg[];
       passengers: NewPassenger[];
+      /** The app's key of the request, and what it asked, for a resend to find it. */
+      clientUid?: string | null;
+      requestHash?: string | null;
     },
   ): Promise<number> {
     const row = await db
@@ -160,6 +173,8 @@ export const tripsRepository = {
         scheduled_trip_id: null,
         created_at: trip.at,
         updated_at: trip.at,
+        client_uid: trip.clientUid ?? null,
+        request_hash: trip.requestHash ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -3,7 +3,10 @@ import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import { cleanPhoto } from '../files/cleanPhoto.ts';
 import { imageType } from '../files/imageType.ts';
 import type { ReceivedFile } from '../files/uploadInbox.ts';
-import { fileTooLarge } from '../http/errorAnswer.ts';
+import { sha256 } from '../auth/tokens.ts';
+import type { Db } from '../db/Database.ts';
+import { isUniqueViolation } from '../db/openDatabase.ts';
+import { fileTooLarge, storeUnavailable } from '../http/errorAnswer.ts';
 import { invalid, notFound } from '../http/HttpError.ts';
 import { created } from '../http/RequestContext.ts';
 import type { AccountContext, Operation } from '../http/RequestContext.ts';
@@ -64,6 +67,12 @@ const schema = z
     return_destination: optionalText('O destino do retorno', 200),
     patient_id: idValue('Escolha para quem é a viagem.'),
     travel_person_ids: companionIds,
+    client_uid: z
+      .string({ error: 'Identificador de envio inválido.' })
+      .trim()
+      .max(100, { error: 'Identificador de envio inválido.' })
+      .nullish()
+      .transform((value) => value || null),
   })
   .transform((input, context) => {
     if (!input.has_return) return { ...input, return_at: null };
@@ -82,6 +91,23 @@ const schema = z
     }
     return { ...input, return_at: returnAt };
   });
+
+/** A resend answers as the first send did; the same key with other data is refused. */
+async function repeatAnswer(
+  db: Db,
+  existing: { id: number; request_hash: string | null },
+  requestHash: string,
+) {
+  if (existing.request_hash !== requestHash) {
+    throw invalid(
+      'Esta solicitação já foi enviada com outros dados. Atualize a tela e tente de novo.',
+      'client_uid',
+      'IDEMPOTENCY_MISMATCH',
+    );
+  }
+  const [trip] = await tripsRepository.records(db, { tripIds: [existing.id] });
+  return created({ trip });
+}
 
 type Upload = { fields: Record<string, string>; file: ReceivedFile | null };
 
@@ -119,6 +145,15 @@ export const trips: Operation = {
       const { db } = deps.store;
       const patient = await patientOfAccount(context, input.patient_id);
       const file = upload.file;
+      const uid = input.client_uid;
+      const requestHash = sha256(
+        JSON.stringify([{ ...input, client_uid: null }, file?.digest ?? '']),
+      );
+      if (uid) {
+        // A resend of a request already made (its answer lost, or a 503 that came too soon).
+        const existing = await tripsRepository.findByClientUid(db, account.accountId, uid);
+        if (existing) return await repeatAnswer(db, existing, requestHash);
+      }
       if (!file || file.size === 0) {
         throw invalid(
           'Fotografe ou selecione o encaminhamento médico.',
@@ -185,12 +220,21 @@ export const trips: Operation = {
       ];
 
       const photo = await cleanPhoto(file.tempPath, kind);
-      const name = await deps.referrals.put(photo.data, photo.extension, photo.mime);
+      let name: string;
+      try {
+        name = await deps.referrals.put(photo.data, photo.extension, photo.mime);
+      } catch (error) {
+        // A store that is down or frozen (its own time-out): nothing was made, the app may resend.
+        deps.log.warn({ err: error }, 'referral store unavailable');
+        throw storeUnavailable();
+      }
       const at = deps.clock.now().toISOString();
       let tripId: number;
       try {
         tripId = await deps.store.write((trx) =>
           tripsRepository.insert(trx, {
+            clientUid: uid,
+            requestHash: uid ? requestHash : null,
             accountId: account.accountId,
             patientId: patient.id,
             unitId: patient.reference_unit_id,
@@ -204,7 +248,13 @@ export const trips: Operation = {
           }),
         );
       } catch (error) {
-        await deps.referrals.discard(name);
+        await deps.referrals.discard(name).catch(() => {});
+        // Two resends racing: the one that lost answers the request the other made.
+        const existing =
+          uid && isUniqueViolation(error)
+            ? await tripsRepository.findByClientUid(db, account.accountId, uid)
+            : undefined;
+        if (existing) return await repeatAnswer(db, existing, requestHash);
         throw error;
       }
       const [trip] = await tripsRepository.records(db, { tripIds: [tripId] });

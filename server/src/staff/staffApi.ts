@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { unknownStaffRoute } from '../http/staffApiPath.ts';
 import { agendaRoutes } from './routes/agendaRoutes.ts';
 import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
@@ -63,7 +63,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   await app.register(
     async (scope) => {
       scope.setNotFoundHandler(async () => {
-        throw new HttpError(404, 'UNKNOWN_RESOURCE', 'Operação desconhecida.');
+        throw unknownStaffRoute();
       });
     },
     { prefix: staffApiPath },

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
+import type { Db } from '../db/Database.ts';
+import { withinTime } from '../http/withinTime.ts';
 import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
 import { flatQuery } from '../http/apiRoute.ts';
 import { invalidBody } from '../http/errorAnswer.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { auditLog } from './auditLog.ts';
-import type { AuditEntry } from './auditLog.ts';
+import type { Actor, AuditEntry } from './auditLog.ts';
 import { staffRepository } from './staffRepository.ts';
 import { sameCsrf, staffSessions } from './staffSessions.ts';
 import type { ActiveStaffSession } from './staffSessions.ts';
@@ -26,9 +29,22 @@ type BaseContext = {
   params: Record<string, string>;
   query: Record<string, string>;
   body: Record<string, unknown>;
-  /** Rows for the audit log, written once the handler succeeded. */
+  /**
+   * Rows for the audit log of what the handler read, written once it succeeded. A change goes
+   * through `write` instead, so that its row is in the same transaction as the change.
+   */
   audit(entry: AuditEntry): void;
+  /**
+   * Runs `work` in one write transaction and appends, in that same transaction, the audit rows
+   * that `audit` makes of its result (none when it answers null: a refused change).
+   */
+  write<T>(
+    work: (trx: Db) => Promise<T>,
+    audit?: (result: T, trx: Db) => AuditRows | Promise<AuditRows>,
+  ): Promise<T>;
 };
+
+export type AuditRows = AuditEntry | AuditEntry[] | null;
 
 export type PublicStaffContext = BaseContext & { cookieToken: string | null };
 
@@ -55,6 +71,11 @@ export type StaffOperation = {
   url: string;
   /** Per-address limit for the routes that check a password or a code. */
   limited?: boolean;
+  /**
+   * Body fields written on several lines, beyond the shared ones (`multiLineFields`): every
+   * other text of the body, the query and the path refuses line breaks.
+   */
+  multiLine?: readonly string[];
 } & Access;
 
 export const notSignedIn = () =>
@@ -131,72 +152,90 @@ export const staffRoutesOf = (app: FastifyInstance): readonly StaffOperation[] =
 /** Every staff route goes through here: session, second factor, CSRF, role, then the audit. */
 export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: StaffOperation) {
   registered.set(app, [...staffRoutesOf(app), operation]);
+  async function answerOf(request: FastifyRequest, reply: FastifyReply): Promise<StaffAnswer> {
+    // Shared by every instance through the database; a success takes its attempt back.
+    const attempt = operation.limited
+      ? await takeAttempt(
+          deps.store.db,
+          limitRules.staffSignInFailuresPerAddress,
+          request.ip,
+          deps.clock.now(),
+        )
+      : null;
+    const entries: AuditEntry[] = [];
+    let actor: Actor = { id: null, name: '' };
+    const named = (rows: AuditEntry[]) => rows.find((entry) => entry.actor)?.actor ?? actor;
+    const base: BaseContext = {
+      deps,
+      request,
+      reply,
+      params: (request.params ?? {}) as Record<string, string>,
+      query: flatQuery(request),
+      body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
+      audit: (entry) => entries.push(entry),
+      write: (work, audit) =>
+        deps.store.write(async (trx) => {
+          const result = await work(trx);
+          const made = (await audit?.(result, trx)) ?? null;
+          const rows = made === null ? [] : Array.isArray(made) ? made : [made];
+          if (rows.length > 0) {
+            await auditLog.append(trx, named(rows), deps.clock.now().toISOString(), rows);
+          }
+          return result;
+        }),
+    };
+    // The patient API's rule, before any handler or database sees the texts.
+    refuseControlCharacters(base.params);
+    refuseControlCharacters(base.query);
+    refuseControlCharacters(base.body, operation.multiLine);
+    let answer: StaffAnswer;
+    if (operation.access === 'public') {
+      answer = await operation.handle({ ...base, cookieToken: cookieToken(request) });
+    } else {
+      const { token, session } = await requireSession(deps, request);
+      if (operation.access === 'staff' && !session.verified) {
+        throw new HttpError(
+          401,
+          'SECOND_FACTOR_REQUIRED',
+          'Confirme o acesso com o código do aplicativo autenticador.',
+        );
+      }
+      if (operation.method !== 'GET' && !sameCsrf(token, request.headers[csrfHeader] as string)) {
+        throw new HttpError(
+          403,
+          'CSRF_REFUSED',
+          'A página ficou desatualizada. Recarregue-a e tente de novo.',
+        );
+      }
+      const roles = await staffRepository.roles(deps.store.db, session.staffId);
+      const routeRoles = operation.access === 'staff' ? operation.roles : [];
+      if (routeRoles.length > 0 && !roles.some((grant) => routeRoles.includes(grant.role))) {
+        throw forbidden();
+      }
+      const units = routeRoles.length > 0 ? unitsFor(roles, routeRoles) : null;
+      actor = { id: session.staffId, name: session.name };
+      answer = await operation.handle({
+        ...base,
+        session,
+        cookieToken: token,
+        roles,
+        units,
+        inScope: (unitId) => units === null || units.includes(unitId),
+      });
+    }
+    if (entries.length > 0) {
+      await auditLog.append(deps.store.db, named(entries), deps.clock.now().toISOString(), entries);
+    }
+    if (attempt !== null) await forgiveAttempt(deps.store.db, attempt);
+    return answer;
+  }
+
   app.route({
     method: operation.method,
     url: `${staffApiPath}${operation.url}`,
     async handler(request, reply) {
-      // Shared by every instance through the database; a success takes its attempt back.
-      const attempt = operation.limited
-        ? await takeAttempt(
-            deps.store.db,
-            limitRules.staffSignInFailuresPerAddress,
-            request.ip,
-            deps.clock.now(),
-          )
-        : null;
-      const entries: AuditEntry[] = [];
-      const base: BaseContext = {
-        deps,
-        request,
-        reply,
-        params: (request.params ?? {}) as Record<string, string>,
-        query: flatQuery(request),
-        body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
-        audit: (entry) => entries.push(entry),
-      };
-      let answer: StaffAnswer;
-      let actor = { id: null as number | null, name: '' };
-      if (operation.access === 'public') {
-        answer = await operation.handle({ ...base, cookieToken: cookieToken(request) });
-      } else {
-        const { token, session } = await requireSession(deps, request);
-        if (operation.access === 'staff' && !session.verified) {
-          throw new HttpError(
-            401,
-            'SECOND_FACTOR_REQUIRED',
-            'Confirme o acesso com o código do aplicativo autenticador.',
-          );
-        }
-        if (operation.method !== 'GET' && !sameCsrf(token, request.headers[csrfHeader] as string)) {
-          throw new HttpError(
-            403,
-            'CSRF_REFUSED',
-            'A página ficou desatualizada. Recarregue-a e tente de novo.',
-          );
-        }
-        const roles = await staffRepository.roles(deps.store.db, session.staffId);
-        const routeRoles = operation.access === 'staff' ? operation.roles : [];
-        if (routeRoles.length > 0 && !roles.some((grant) => routeRoles.includes(grant.role))) {
-          throw forbidden();
-        }
-        const units = routeRoles.length > 0 ? unitsFor(roles, routeRoles) : null;
-        actor = { id: session.staffId, name: session.name };
-        answer = await operation.handle({
-          ...base,
-          session,
-          cookieToken: token,
-          roles,
-          units,
-          inScope: (unitId) => units === null || units.includes(unitId),
-        });
-      }
-      if (entries.length > 0) {
-        const named = entries.some((entry) => entry.actor)
-          ? (entries.find((entry) => entry.actor)!.actor as typeof actor)
-          : actor;
-        await auditLog.append(deps.store.db, named, deps.clock.now().toISOString(), entries);
-      }
-      if (attempt !== null) await forgiveAttempt(deps.store.db, attempt);
+      // The whole of it, session check included, within the request's time-out.
+      const answer = await withinTime(answerOf(request, reply), deps.settings.handlerTimeoutMs);
       reply.code(answer.status).headers({ 'cache-control': 'no-store', ...answer.headers });
       if (answer.contentType) reply.type(answer.contentType);
       return reply.send(answer.body ?? null);

@@ -102,23 +102,50 @@ export const staffSessions = {
       .execute();
   },
 
-  /** The second factor passed: the session now lasts its full limit from its start. */
-  async verify(db: Db, session: ActiveStaffSession, now: Date, limits: StaffSessionLimits) {
+  /**
+   * The second factor passed: a new session, with a token and so a CSRF token of its own,
+   * takes the pending one's place, which ends. A cookie someone planted or saw at the password
+   * step is worth nothing afterwards. The new one lasts its full limit from the sign-in.
+   * Null when the pending session ended meanwhile (signed out, or promoted by a racing request).
+   */
+  async promote(
+    db: Db,
+    session: ActiveStaffSession,
+    now: Date,
+    limits: StaffSessionLimits,
+  ): Promise<{ token: string; sessionId: number; lastUsedAt: string; expiresAt: string } | null> {
     const at = now.toISOString();
+    const ended = await db
+      .updateTable('staff_sessions')
+      .set({ revoked_at: at })
+      .where('id', '=', session.sessionId)
+      .where('verified_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(ended.numUpdatedRows) !== 1) return null;
+    const token = newToken();
     const expiresAt = new Date(
       Date.parse(session.createdAt) + limits.sessionHours * 60 * minute,
     ).toISOString();
-    await db
-      .updateTable('staff_sessions')
-      .set({ verified_at: at, last_used_at: at, expires_at: expiresAt })
-      .where('id', '=', session.sessionId)
-      .execute();
+    const row = await db
+      .insertInto('staff_sessions')
+      .values({
+        staff_id: session.staffId,
+        token_hash: sha256(token),
+        verified_at: at,
+        created_at: session.createdAt,
+        last_used_at: at,
+        expires_at: expiresAt,
+        revoked_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db
       .updateTable('staff')
       .set({ last_sign_in_at: at })
       .where('id', '=', session.staffId)
       .execute();
-    return { lastUsedAt: at, expiresAt };
+    return { token, sessionId: row.id, lastUsedAt: at, expiresAt };
   },
 
   async revoke(db: Db, sessionId: number, at: string): Promise<void> {
@@ -130,14 +157,30 @@ export const staffSessions = {
       .execute();
   },
 
-  async revokeAll(db: Db, staffId: number, at: string): Promise<number> {
-    const result = await db
+  /**
+   * Ends every session of the member; counts the signed-in ones still live (with `idleMinutes`,
+   * not idled out): one still owing its code is ended too, but nobody was ever signed in there.
+   */
+  async revokeAll(db: Db, staffId: number, at: string, idleMinutes?: number): Promise<number> {
+    let live = db
       .updateTable('staff_sessions')
       .set({ revoked_at: at })
       .where('staff_id', '=', staffId)
       .where('revoked_at', 'is', null)
       .where('expires_at', '>', at)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+      .where('verified_at', 'is not', null);
+    if (idleMinutes !== undefined) {
+      const idleSince = new Date(Date.parse(at) - idleMinutes * minute).toISOString();
+      live = live.where('last_used_at', '>', idleSince);
+    }
+    const signedIn = await live.executeTakeFirst();
+    await db
+      .updateTable('staff_sessions')
+      .set({ revoked_at: at })
+      .where('staff_id', '=', staffId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', at)
+      .execute();
+    return Number(signedIn.numUpdatedRows);
   },
 };

@@ -15,7 +15,7 @@
 //
 // Route                                         Role            What it does
 // POST   /gestao-api/session                    (none; no CSRF) e-mail + password; sets the cookie of a session waiting for the second factor; answers SignInAnswer
-// POST   /gestao-api/session/second-factor      (pending)       SecondFactorBody; the session becomes verified; answers SessionAnswer
+// POST   /gestao-api/session/second-factor      (pending)       SecondFactorBody; a new verified session replaces the pending one (new cookie, new csrfToken); answers SessionAnswer
 // GET    /gestao-api/session                    (none)          SessionProbeAnswer: the current verified session, or SignedOutAnswer (200 both)
 // DELETE /gestao-api/session                    (any, pending too) ends this session; 204
 // POST   /gestao-api/session/end-all            (any)           ends every session of this staff member, this one included; EndAllAnswer
@@ -115,7 +115,10 @@ export type StaffErrorCode =
   | 'UNKNOWN_RESOURCE' // 404: no such route
   | 'ENROLMENT_INVALID' // 404: link unknown, used or expired
   | 'VALIDATION_ERROR' // 422, with `field`
+  | 'CONTROL_CHARACTERS' // 422, with `field`: a control character, or a line break in a one-line text
   | 'INVALID_BODY' // 400
+  | 'BAD_URL' // 400: an id over-long or badly encoded
+  | 'BODY_TOO_LARGE' // 413
   | 'APPOINTMENT_CLOSED' // 409: already cancelled or attended
   | 'APPOINTMENT_CHANGED' // 409: someone changed it a moment ago
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed

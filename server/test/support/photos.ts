@@ -3,22 +3,20 @@ import sharp from 'sharp';
 const picture = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7bd5' } });
 
-/** A phone photo taken at home: a JPEG whose EXIF holds the place (GPS) and the camera. */
-export const jpegWithPlace = await picture()
-  .jpeg()
-  .withExif({
-    IFD0: { Make: 'Telefone', Model: 'Modelo 7' },
-    IFD3: {
-      GPSLatitudeRef: 'S',
-      GPSLatitude: '25/1 5/1 3/1',
-      GPSLongitudeRef: 'W',
-      GPSLongitude: '50/1 9/1 42/1',
-    },
-  })
-  .toBuffer();
+/** What a phone writes into a photo taken at home: the place (GPS) and the camera. */
+const placeExif = {
+  IFD0: { Make: 'Telefone', Model: 'Modelo 7' },
+  IFD3: {
+    GPSLatitudeRef: 'S',
+    GPSLatitude: '25/1 5/1 3/1',
+    GPSLongitudeRef: 'W',
+    GPSLongitude: '50/1 9/1 42/1',
+  },
+};
 
-export const png = await picture().png().toBuffer();
-export const webp = await picture().webp().toBuffer();
+export const jpegWithPlace = await picture().jpeg().withExif(placeExif).toBuffer();
+export const pngWithPlace = await picture().png().withExif(placeExif).toBuffer();
+export const webpWithPlace = await picture().webp().withExif(placeExif).toBuffer();
 
 /** The HEIC signature: the prebuilt image library cannot decode it, so it is taken as sent. */
 export const heic = Buffer.concat([

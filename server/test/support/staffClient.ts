@@ -19,6 +19,8 @@ export type StaffCall = {
   cookie?: string | null;
   csrf?: string | null;
   headers?: Record<string, string>;
+  /** The caller's address; by default a new one per call, away from the per-address limit. */
+  remoteAddress?: string;
 };
 
 export type StaffMemberLogin = { id: number; email: string; secret: string };
@@ -40,7 +42,9 @@ export async function staffCall(
     url: `/gestao-api${path}${query.size ? `?${query}` : ''}`,
     headers,
     payload,
-    remoteAddress: `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
+    remoteAddress:
+      call.remoteAddress ??
+      `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`,
   });
   let body: StaffAnswer['body'] = {};
   try {
@@ -77,6 +81,10 @@ export async function addStaff(
   return { id, email, secret };
 }
 
+/** The session token an answer sets in its cookie. */
+export const cookieOf = (answer: StaffAnswer) =>
+  /bemvia_gestao=([^;]+)/.exec(String(answer.headers['set-cookie']))![1];
+
 export const codeAt = (secret: string, at: Date) => hotp(base32Decode(secret), timeStep(at));
 
 export type SignedInStaff = { cookie: string; csrf: string };
@@ -91,7 +99,7 @@ export async function signIn(
     body: { email: member.email, password: strongPassword },
   });
   assert.equal(first.status, 200, first.raw);
-  const cookie = /bemvia_gestao=([^;]+)/.exec(String(first.headers['set-cookie']))![1];
+  const cookie = cookieOf(first);
   const csrf = first.body.csrfToken as string;
   const second = await staffCall(test, '/session/second-factor', {
     body: { code: codeAt(member.secret, now()) },
@@ -99,5 +107,6 @@ export async function signIn(
     csrf,
   });
   assert.equal(second.status, 200, second.raw);
-  return { cookie, csrf };
+  // The password step's session ends here; the verified one has a token of its own.
+  return { cookie: cookieOf(second), csrf: second.body.csrfToken as string };
 }

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationPermission, NotificationService, ScheduledNotification } from './types';
+import type {
+  ImmediateNotification,
+  NotificationPermission,
+  NotificationService,
+  ScheduledNotification,
+} from './types';
 
 export const notifications = {
   installForegroundPresentation(): void {
@@ -34,5 +39,12 @@ export const notifications = {
       content: { title, body, data },
       trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date, channelId },
     });
+  },
+  async present({ title, body, data, channelId }: ImmediateNotification): Promise<boolean> {
+    await Notifications.scheduleNotificationAsync({
+      content: { title, body, data },
+      trigger: channelId ? { channelId } : null,
+    });
+    return true;
   },
 } satisfies NotificationService;

@@ -1,4 +1,9 @@
-import type { NotificationPermission, NotificationService, ScheduledNotification } from './types';
+import type {
+  ImmediateNotification,
+  NotificationPermission,
+  NotificationService,
+  ScheduledNotification,
+} from './types';
 
 // A page cannot wake itself up at a given time, so the browser schedules no reminders. The
 // reminder pass swallows the failure, as it does every other.
@@ -13,4 +18,6 @@ export const notifications = {
   permission: async (_mayAsk: boolean): Promise<NotificationPermission> => 'unavailable',
   cancelAllScheduled: (): Promise<void> => unsupported(),
   schedule: (_notification: ScheduledNotification): Promise<void> => unsupported(),
+  // The page shows the change itself, on the next load.
+  present: async (_notification: ImmediateNotification): Promise<boolean> => false,
 } satisfies NotificationService;

@@ -4,8 +4,8 @@ export type ScheduledNotification = {
   data: Record<string, unknown>;
   /** One-time trigger. */
   date: Date;
-  /** The Android channel the notification is posted on. */
-  channelId: string;
+  /** The Android channel the notification is posted on; none: the platform's default. */
+  channelId?: string;
 };
 
 /**
@@ -13,6 +13,15 @@ export type ScheduledNotification = {
  * ask again. `unavailable`: this platform posts no local notifications.
  */
 export type NotificationPermission = 'granted' | 'refused' | 'unavailable';
+
+/** Shown at once, as a change the UBS made. */
+export type ImmediateNotification = {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  /** The Android channel the notification is posted on; none: the platform's default. */
+  channelId?: string;
+};
 
 export type NotificationService = {
   /** Installs how notifications arriving in the foreground are presented. Synchronous, at load. */
@@ -27,4 +36,9 @@ export type NotificationService = {
   cancelAllScheduled(): Promise<void>;
   /** Resolves once the platform has accepted the notification. */
   schedule(notification: ScheduledNotification): Promise<void>;
+  /**
+   * Posts a notification now. False where the platform posts none (the browser), so the app
+   * tells the user inside the page instead.
+   */
+  present(notification: ImmediateNotification): Promise<boolean>;
 };

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { HostElement } from 'test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { View } from 'react-native';
 
 import { renderWithAccessibility } from '../../../test/renderWithAccessibility';
@@ -35,7 +35,7 @@ async function renderScreen(data: BootstrapSnapshot = makeSnapshot()) {
 
 /** The modal content of the dialog titled `title`, to tell its buttons from the screen's. */
 function dialog(title: string) {
-  let node: HostElement | null = screen.getByRole('header', { name: title });
+  let node: TestInstance | null = screen.getByRole('header', { name: title });
   while (node && !node.props['aria-modal']) node = node.parent;
   if (!node) throw new Error(`"${title}" is not inside a modal`);
   return within(node);

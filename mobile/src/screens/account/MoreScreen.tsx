@@ -12,7 +12,9 @@ import { ListenButton } from '../../ui/ListenButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
+import { AccessHistoryModal } from './AccessHistoryModal';
 import { DependentModal } from './DependentModal';
+import { downloadMyData } from './downloadMyData';
 import { patientSummary } from './patientSummary';
 import { ProfileModal } from './ProfileModal';
 import { ProfileRow } from './ProfileRow';
@@ -37,8 +39,20 @@ const privacyText =
 export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibility }: Props) {
   const [profileVisible, setProfileVisible] = useState(false);
   const [dependentVisible, setDependentVisible] = useState(false);
+  const [historyVisible, setHistoryVisible] = useState(false);
+  const [downloading, setDownloading] = useState(false);
   const { patient } = data;
   const summary = patientSummary(patient);
+
+  const download = async () => {
+    if (downloading) return;
+    setDownloading(true);
+    try {
+      await downloadMyData();
+    } finally {
+      setDownloading(false);
+    }
+  };
 
   return (
     <>
@@ -93,6 +107,17 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
           </Text>
           <Text style={styles.cardText}>{privacyText}</Text>
           <ListenButton label="Ouvir informação de privacidade" content={privacyText} />
+          <PrimaryButton
+            label="Quem acessou meus dados"
+            tone="light"
+            onPress={() => setHistoryVisible(true)}
+          />
+          <PrimaryButton
+            label={downloading ? 'Preparando arquivo…' : 'Baixar meus dados'}
+            tone="light"
+            disabled={downloading}
+            onPress={() => void download()}
+          />
           <PrimaryButton label="Sair do aplicativo" tone="danger" onPress={onLogout} />
         </View>
       </ScreenScroll>
@@ -101,6 +126,11 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
         patient={patient}
         onClose={() => setProfileVisible(false)}
         onSaved={onRefresh}
+      />
+      <AccessHistoryModal
+        visible={historyVisible}
+        profiles={data.profiles}
+        onClose={() => setHistoryVisible(false)}
       />
       <DependentModal
         visible={dependentVisible}

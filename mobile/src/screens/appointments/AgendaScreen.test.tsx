@@ -189,3 +189,63 @@ describe('AgendaScreen', () => {
     },
   );
 });
+
+describe('adding an appointment to the phone’s calendar', () => {
+  it('puts the service, the unit with its address, the local date and time and a reminder in it', async () => {
+    server.on('units', () => ({
+      json: {
+        units: [
+          { id: 2, name: 'UBS Centro', address: 'Rua XV de Novembro, 120', neighborhood: 'Centro' },
+        ],
+      },
+    }));
+    await renderAgenda();
+    expect(
+      screen.queryByRole('button', { name: 'Adicionar Clínico geral à agenda do celular' }),
+    ).toBeOnTheScreen();
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Adicionar Odontologia à agenda do celular' }),
+    );
+
+    await waitFor(() => expect(fakes.calendarEvents.added).toHaveLength(1));
+    expect(fakes.calendarEvents.added[0]).toMatchObject({
+      title: 'Odontologia — UBS Jardim',
+      location: 'UBS Jardim',
+      date: '2027-01-15',
+      time: '14:00',
+      reminderMinutes: 60,
+    });
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Adicionar Clínico geral à agenda do celular' }),
+    );
+    await waitFor(() => expect(fakes.calendarEvents.added).toHaveLength(2));
+    expect(fakes.calendarEvents.added[1].location).toBe(
+      'UBS Centro, Rua XV de Novembro, 120, Centro',
+    );
+    expect(fakes.shownAlerts.last()).toMatchObject({ title: 'Adicionado à agenda' });
+  });
+
+  it('says so when the permission is refused, and offers nothing on a closed appointment', async () => {
+    fakes.calendar.addEvent.mockResolvedValueOnce('refused');
+    await renderAgenda();
+    // The fixture's third appointment is "Concluído".
+    expect(screen.getAllByRole('button', { name: /agenda do celular$/ })).toHaveLength(2);
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Adicionar Odontologia à agenda do celular' }),
+    );
+    await waitFor(() =>
+      expect(fakes.shownAlerts.last()).toMatchObject({ title: 'Permissão necessária' }),
+    );
+  });
+
+  it('shows the reason under the status of a cancelled appointment', async () => {
+    await renderAgenda(
+      makeSnapshot({
+        appointments: [appointment({ status: 'Cancelado', status_reason: 'Médica em férias' })],
+      }),
+    );
+    expect(screen.getByText('Motivo: Médica em férias')).toBeOnTheScreen();
+  });
+});

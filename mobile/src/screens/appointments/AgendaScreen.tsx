@@ -5,11 +5,13 @@ import { updateAppointment } from '../../api/operations';
 import type { Appointment, BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { AddLink } from '../../ui/AddLink';
+import { addToCalendar } from '../../ui/addToCalendar';
 import { EmptyState } from '../../ui/EmptyState';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AppointmentCard } from './AppointmentCard';
+import { appointmentEvent } from './appointmentEvent';
 import { firstName } from './firstName';
 
 type Props = {
@@ -32,6 +34,10 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
         error instanceof ApiError ? error.message : 'Tente novamente.',
       );
     }
+  };
+
+  const addAppointmentToCalendar = async (appointment: Appointment) => {
+    await addToCalendar(await appointmentEvent(appointment));
   };
 
   const confirmCancel = (appointment: Appointment) => {
@@ -67,6 +73,7 @@ export function AgendaScreen({ data, onBook, onReschedule, onRefresh }: Props) {
               appointment={appointment}
               onReschedule={onReschedule}
               onCancel={confirmCancel}
+              onCalendar={(chosen) => void addAppointmentToCalendar(chosen)}
             />
           ))}
         </View>

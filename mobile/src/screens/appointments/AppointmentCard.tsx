@@ -13,13 +13,14 @@ type Props = {
   appointment: Appointment;
   onReschedule: (appointment: Appointment) => void;
   onCancel: (appointment: Appointment) => void;
+  onCalendar?: (appointment: Appointment) => void;
 };
 
 // Only these statuses can still be moved or cancelled; the server words them exactly so.
 const openStatuses = ['Agendado', 'Confirmado'];
 
 /** One appointment of the agenda, with its actions while it is still open. */
-export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) {
+export function AppointmentCard({ appointment, onReschedule, onCancel, onCalendar }: Props) {
   const open = openStatuses.includes(appointment.status);
   // Beside the texts the actions leave a service's name too little room with large text on a
   // narrow phone; there they go below, in a row.
@@ -35,6 +36,19 @@ export function AppointmentCard({ appointment, onReschedule, onCancel }: Props) 
         <Text style={styles.line}>{`${appointment.time} • ${appointment.unit_name}`}</Text>
         <Text style={styles.line}>{appointment.doctor_name || 'Profissional a definir'}</Text>
         <StatusBadge status={appointment.status} />
+        {appointment.status === 'Cancelado' && appointment.status_reason ? (
+          <Text style={styles.line}>{`Motivo: ${appointment.status_reason}`}</Text>
+        ) : null}
+        {open && onCalendar ? (
+          // Under the texts, not beside them: a third action there would squeeze the service's name.
+          <Pressable
+            accessibilityLabel={`Adicionar ${appointment.service_name} à agenda do celular`}
+            onPress={() => onCalendar(appointment)}
+            style={styles.calendar}
+          >
+            <Text style={styles.reschedule}>+ Agenda do celular</Text>
+          </Pressable>
+        ) : null}
       </View>
       {open ? (
         <View style={[styles.actions, stacked && styles.actionsStacked]}>
@@ -77,6 +91,7 @@ const styles = StyleSheet.create({
   // A row of its own under the date and the texts.
   actionsStacked: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   action: { justifyContent: 'center', paddingHorizontal: 6 },
+  calendar: { alignSelf: 'flex-start', justifyContent: 'center' },
   reschedule: { color: colors.teal, fontSize: 14, fontWeight: '800' },
   cancel: { color: colors.coralDark, fontSize: 14, fontWeight: '800' },
 });

@@ -24,10 +24,23 @@ type Props = {
   onTrip: () => void;
   onChat: () => void;
   onEmergency: () => void;
+  /** Opens the list of the last notices of the UBS kept on this device. */
+  onNotices?: () => void;
+  /** "Atualizado em …" while the snapshot shown comes from the cache. */
+  freshness?: string | null;
 };
 
 /** The first tab: greeting, the next open care and the ways into the rest of the app. */
-export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }: Props) {
+export function HomeScreen({
+  data,
+  onTab,
+  onBook,
+  onTrip,
+  onChat,
+  onEmergency,
+  onNotices,
+  freshness,
+}: Props) {
   const { simplifiedText } = useAccessibility();
   const { patient } = data;
   const next = nextCare(data.appointments);
@@ -45,11 +58,17 @@ export function HomeScreen({ data, onTab, onBook, onTrip, onChat, onEmergency }:
         <Text style={styles.profile}>
           {`Perfil ativo: ${patient.name} • ${patient.reference_unit_name}`}
         </Text>
+        {freshness ? <Text style={styles.profile}>{freshness}</Text> : null}
       </View>
       <ListenButton
         label="Ouvir resumo da tela"
-        content={`Olá, ${patient.name}. Perfil ativo na unidade ${patient.reference_unit_name}.`}
+        content={`Olá, ${patient.name}. Perfil ativo na unidade ${patient.reference_unit_name}.${freshness ? ` ${freshness}.` : ''}`}
       />
+      {onNotices ? (
+        <View style={styles.noticesLink}>
+          <AddLink label="Ver avisos da unidade" text="Avisos da unidade ›" onPress={onNotices} />
+        </View>
+      ) : null}
       <AssistantCard attendantName={data.ai.attendant_name} onPress={onChat} />
       <SectionTitle
         eyebrow="PRÓXIMO CUIDADO"
@@ -121,6 +140,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800', color: colors.white, lineHeight: 32 },
   profile: { fontSize: 14, color: colors.white, lineHeight: 20 },
   tiles: { gap: 12 },
+  noticesLink: { alignItems: 'flex-start' },
   row: { flexDirection: 'row', gap: 12 },
   column: { gap: 12 },
 });

@@ -2,10 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../accessibility/Text';
 import type { Trip } from '../../api/records';
+import { AddLink } from '../../ui/AddLink';
+import { addToCalendar } from '../../ui/addToCalendar';
 import { cardStyle } from '../../ui/cardStyle';
 import { colors } from '../../ui/colors';
 import { StatusBadge } from '../../ui/StatusBadge';
 import { departureText } from './departureText';
+import { tripEvent } from './tripEvent';
 
 type Props = {
   trip: Trip;
@@ -16,6 +19,7 @@ export function TripCard({ trip }: Props) {
   const scheduled = trip.scheduled_trip;
   const vehicle = scheduled?.vehicle_model || 'Veículo a definir';
   const plate = scheduled?.vehicle_plate;
+  const event = tripEvent(trip);
   return (
     <View style={styles.card}>
       <View style={styles.top}>
@@ -44,6 +48,15 @@ export function TripCard({ trip }: Props) {
               {`${leg.direction}: ${leg.origin} → ${leg.destination} • ${departureText(leg.depart_at)}`}
             </Text>
           ))}
+          {event ? (
+            <View style={styles.calendar}>
+              <AddLink
+                label={`Adicionar viagem #${trip.id} à agenda do celular`}
+                text="Adicionar à agenda do celular"
+                onPress={() => void addToCalendar(event)}
+              />
+            </View>
+          ) : null}
         </View>
       ) : (
         <Text style={styles.waiting}>Aguardando associação pela administração.</Text>
@@ -64,6 +77,7 @@ const styles = StyleSheet.create({
   scheduled: { backgroundColor: colors.mintSoft, borderRadius: 16, padding: 12, gap: 4 },
   scheduledTitle: { color: colors.tealDark, fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   scheduledLine: { color: colors.ink, fontSize: 14 },
+  calendar: { alignItems: 'flex-start' },
   // The palette's warning colour is too light for small text on a white card.
   waiting: { color: colors.inkMuted, fontSize: 14, fontWeight: '700' },
 });

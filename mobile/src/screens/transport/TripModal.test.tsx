@@ -8,6 +8,7 @@ import { ApiError } from '../../api/ApiError';
 import { createTrip } from '../../api/createTrip';
 import { createTravelPerson } from '../../api/operations';
 import type { BootstrapSnapshot, CompanionAnswer, TravelPerson } from '../../api/records';
+import type { PickedImage } from '../../platform/imagePicker/types';
 import { TripModal } from './TripModal';
 
 // The upload and the companion registration are the boundary the dialog is specified against;
@@ -370,6 +371,49 @@ describe('TripModal', () => {
       expect(upload.mock.calls[0][1]).toMatchObject({
         uri: 'file:///cache/ImagePicker/pending.jpg',
       });
+    });
+  });
+
+  describe('while the chosen photo is being reduced', () => {
+    it('is busy: neither send nor another photo, until the reduced photo is in; then it sends that one', async () => {
+      const reduced = deferred<PickedImage | null>();
+      fakes.imagePicker.takePhoto.mockImplementationOnce(() => reduced.promise);
+      await renderDialog();
+      await attach('Galeria');
+      await fillValidRequest();
+
+      await choosePhoto('Câmera');
+      await waitFor(() =>
+        expect(screen.getAllByRole('button', { name: 'Preparando foto…' })).toHaveLength(2),
+      );
+      for (const button of screen.getAllByRole('button', { name: 'Preparando foto…' })) {
+        expect(button).toBeDisabled();
+        await fireEvent.press(button);
+      }
+      expect(upload).not.toHaveBeenCalled();
+      expect(fakes.shownAlerts.shown.map((alert) => alert.title)).toEqual([
+        'Foto do encaminhamento',
+        'Foto do encaminhamento',
+      ]);
+
+      reduced.resolve({ uri: 'file:///camera/reduced.jpg', fileName: 'reduced.jpg' });
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Enviar solicitação' })).toBeEnabled(),
+      );
+      await send();
+      await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+      expect(upload.mock.calls[0][1]).toMatchObject({ uri: 'file:///camera/reduced.jpg' });
+    });
+
+    it('is busy while the kept photo of an ended camera is reduced at the start', async () => {
+      const kept = deferred<PickedImage | null>();
+      fakes.imagePicker.pendingImage.mockImplementationOnce(() => kept.promise);
+      await renderDialog();
+      expect(screen.getAllByRole('button', { name: 'Preparando foto…' })).toHaveLength(2);
+      kept.resolve(null);
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Enviar solicitação' })).toBeEnabled(),
+      );
     });
   });
 

@@ -9,6 +9,7 @@ import { createTravelPerson } from '../../api/operations';
 import type { BootstrapSnapshot } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { imagePicker } from '../../platform/imagePicker';
+import { claimKeptPhoto } from '../../platform/imagePicker/keptPhoto';
 import type { PickedImage } from '../../platform/imagePicker/types';
 import { AddLink } from '../../ui/AddLink';
 import { CheckBox } from '../../ui/CheckBox';
@@ -51,25 +52,37 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
   const [travelPersonIds, setTravelPersonIds] = useState<readonly number[]>([]);
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
+  // While the chosen photo is still being reduced, there is no photo to send yet.
+  const [preparing, setPreparing] = useState(false);
+  const preparingRef = useRef(false);
   const [companionShown, setCompanionShown] = useState(false);
   const [companion, setCompanion] = useState<CompanionForm>(emptyCompanionForm);
   // One flag for the request and the companion; buttons are disabled while it is set, but two
   // taps can land before that render.
   const working = useRef(false);
 
-  // A photo taken while Android ended the app behind the camera comes back at the next start.
+  const markPreparing = useCallback((value: boolean) => {
+    preparingRef.current = value;
+    setPreparing(value);
+  }, []);
+
+  // A photo taken while Android ended the app behind the camera comes back at the next start,
+  // for the session that took it only (a sign-out or an ended session discards it).
   useEffect(() => {
     let mounted = true;
-    imagePicker
-      .pendingImage()
+    markPreparing(true);
+    claimKeptPhoto()
       .then((image) => {
         if (mounted && image) setPhoto(image);
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (mounted) markPreparing(false);
+      });
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [markPreparing]);
 
   // Stable handlers: a keystroke redraws the field typed in, not the whole request.
   const { edit } = useFormEditor(setForm);
@@ -96,11 +109,14 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
         alerts.show('Permissão necessária', refusal);
         return;
       }
+      markPreparing(true);
       const image = await pick();
       // A cancelled camera or picker leaves the photo as it was.
       if (image) setPhoto(image);
     } catch {
       alerts.show('Não foi possível anexar', 'Tente novamente ou escolha outra foto.');
+    } finally {
+      markPreparing(false);
     }
   };
 
@@ -127,7 +143,7 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
   });
 
   const save = useStableCallback(async () => {
-    if (working.current) return;
+    if (working.current || preparingRef.current) return;
     const outboundAt = toISODatetime(form.outbound_at);
     const returnAt = form.has_return ? toISODatetime(form.return_at) : '';
     if (!outboundAt || returnAt === undefined) {
@@ -285,16 +301,22 @@ export function TripModal({ visible, data, onClose, onSaved }: Props) {
           />
         ) : null}
         <PrimaryButton
-          label={photo ? 'Trocar foto' : 'Fotografar ou escolher da galeria'}
-          disabled={busy}
+          label={
+            preparing
+              ? 'Preparando foto…'
+              : photo
+                ? 'Trocar foto'
+                : 'Fotografar ou escolher da galeria'
+          }
+          disabled={busy || preparing}
           onPress={chooseImage}
         />
       </View>
 
       <Field label="Observações" multiline value={form.notes} onChangeText={edit('notes')} />
       <PrimaryButton
-        label={busy ? 'Enviando…' : 'Enviar solicitação'}
-        disabled={busy}
+        label={busy ? 'Enviando…' : preparing ? 'Preparando foto…' : 'Enviar solicitação'}
+        disabled={busy || preparing}
         onPress={save}
       />
       <Text style={styles.notice}>

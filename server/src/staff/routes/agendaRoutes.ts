@@ -217,8 +217,19 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
         const before = await scopedAppointment(context, id);
         const reason = change === 'cancel' ? parseInput(cancelSchema, context.body).reason : '';
         const at = context.deps.clock.now().toISOString();
-        const outcome = await context.deps.store.write((db) =>
-          statusRules.changeAppointment(db, id, change, at, { by: cancelledBy.unit, reason }),
+        const outcome = await context.write(
+          (db) =>
+            statusRules.changeAppointment(db, id, change, at, { by: cancelledBy.unit, reason }),
+          (done) =>
+            done.refused
+              ? null
+              : {
+                  action: `appointment.${change}`,
+                  recordType: 'appointment',
+                  recordId: id,
+                  patientId: before.patientId,
+                  detail: `"${done.from}" → "${statusRules.target(change)}"${reason ? `; motivo: ${reason}` : ''}`,
+                },
         );
         if (outcome.refused === 'wrong-status') {
           throw conflict(
@@ -232,13 +243,6 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
             'APPOINTMENT_CHANGED',
           );
         }
-        context.audit({
-          action: `appointment.${change}`,
-          recordType: 'appointment',
-          recordId: id,
-          patientId: before.patientId,
-          detail: `"${outcome.from}" → "${statusRules.target(change)}"${reason ? `; motivo: ${reason}` : ''}`,
-        });
         const answer: AppointmentAnswer = { appointment: await scopedAppointment(context, id) };
         return { status: 200, body: answer };
       },

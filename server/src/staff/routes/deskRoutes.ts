@@ -100,24 +100,26 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
       const password = temporaryPassword();
       const hash = await context.deps.passwords.hash(password);
       const at = context.deps.clock.now().toISOString();
-      const ended = await context.deps.store.write(async (trx) => {
-        await accountsRepository.setPassword(trx, account.id, hash, true, at);
-        await loginFailuresRepository.clear(trx, loginKey(account.cpf));
-        return sessionsRepository.revokeAccount(trx, account.id, at);
-      });
       const holder = await db
         .selectFrom('patients')
         .select('id')
         .where('account_id', '=', account.id)
         .where('is_holder', '=', 1)
         .executeTakeFirst();
-      context.audit({
-        action: 'patient-account.temporary-password',
-        recordType: 'account',
-        recordId: account.id,
-        patientId: holder?.id ?? null,
-        detail: `${ended} sessão(ões) encerrada(s)`,
-      });
+      const ended = await context.write(
+        async (trx) => {
+          await accountsRepository.setPassword(trx, account.id, hash, true, at);
+          await loginFailuresRepository.clear(trx, loginKey(account.cpf));
+          return sessionsRepository.revokeAccount(trx, account.id, at);
+        },
+        (count) => ({
+          action: 'patient-account.temporary-password',
+          recordType: 'account',
+          recordId: account.id,
+          patientId: holder?.id ?? null,
+          detail: `${count} sessão(ões) encerrada(s)`,
+        }),
+      );
       const answer: TemporaryPasswordAnswer = { password, sessionsEnded: ended };
       return { status: 200, body: answer };
     },
@@ -137,14 +139,16 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
         key,
         signInWindowStart(context.deps.clock.now()),
       );
-      await loginFailuresRepository.clear(db, key);
       const account = await accountsRepository.findByCpf(db, digits);
-      context.audit({
-        action: 'sign-in-block.clear',
-        recordType: 'account',
-        recordId: account?.id ?? null,
-        detail: `${before.count} tentativa(s) apagada(s)`,
-      });
+      await context.write(
+        (trx) => loginFailuresRepository.clear(trx, key),
+        () => ({
+          action: 'sign-in-block.clear',
+          recordType: 'account',
+          recordId: account?.id ?? null,
+          detail: `${before.count} tentativa(s) apagada(s)`,
+        }),
+      );
       const answer: ClearBlockAnswer = { cleared: before.count > 0 };
       return { status: 200, body: answer };
     },

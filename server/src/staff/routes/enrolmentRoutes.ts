@@ -68,7 +68,7 @@ export function enrolmentRoutes(app: FastifyInstance, deps: AppDeps) {
     url: '/enrolment/:token',
     access: 'public',
     limited: true,
-    async handle({ deps, params, body, audit }) {
+    async handle({ deps, params, body, write }) {
       const enrolment = await openEnrolment(deps, params.token);
       const input = parseInput(schema, body);
       const problem = passwordProblem(input.password);
@@ -84,33 +84,35 @@ export function enrolmentRoutes(app: FastifyInstance, deps: AppDeps) {
       }
       const hash = await deps.passwords.hash(input.password);
       const at = now.toISOString();
-      const codes = await deps.store.write(async (db) => {
-        const used = await db
-          .updateTable('staff_enrolments')
-          .set({ used_at: at })
-          .where('id', '=', enrolment.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) throw invalidLink();
-        await db
-          .updateTable('staff')
-          .set({
-            password_hash: hash,
-            totp_secret: enrolment.totp_secret,
-            totp_last_step: step,
-            enrolled: 1,
-            updated_at: at,
-          })
-          .where('id', '=', enrolment.staff_id)
-          .execute();
-        return recoveryCodes.renew(db, enrolment.staff_id);
-      });
-      audit({
-        action: 'enrolment.finish',
-        recordType: 'staff',
-        recordId: enrolment.staff_id,
-        actor: { id: enrolment.staff_id, name: enrolment.name },
-      });
+      const codes = await write(
+        async (db) => {
+          const used = await db
+            .updateTable('staff_enrolments')
+            .set({ used_at: at })
+            .where('id', '=', enrolment.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(used.numUpdatedRows) !== 1) throw invalidLink();
+          await db
+            .updateTable('staff')
+            .set({
+              password_hash: hash,
+              totp_secret: enrolment.totp_secret,
+              totp_last_step: step,
+              enrolled: 1,
+              updated_at: at,
+            })
+            .where('id', '=', enrolment.staff_id)
+            .execute();
+          return recoveryCodes.renew(db, enrolment.staff_id);
+        },
+        () => ({
+          action: 'enrolment.finish',
+          recordType: 'staff',
+          recordId: enrolment.staff_id,
+          actor: { id: enrolment.staff_id, name: enrolment.name },
+        }),
+      );
       const answer: EnrolmentAnswer = { recoveryCodes: codes };
       return { status: 200, body: answer };
     },

@@ -6,6 +6,7 @@ import { addDays } from '../../time/calendar.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
+import { publicBase } from '../../settings.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog, hiddenCpf } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
@@ -66,9 +67,9 @@ async function checkUnitUnique(
 }
 
 /** The database's own unique indexes catch what two gestores saving at once slip past. */
-async function writeUnit<T>(deps: AppDeps, work: (db: Db) => Promise<T>): Promise<T> {
+async function uniqueUnit<T>(write: Promise<T>): Promise<T> {
   try {
-    return await deps.store.write(work);
+    return await write;
   } catch (error) {
     if (isUniqueViolation(error))
       throw conflict('Já existe uma unidade com este nome ou com este CNES.', 'UNIT_TAKEN');
@@ -156,11 +157,11 @@ async function cleanGrants(deps: AppDeps, grants: RoleGrant[]): Promise<RoleGran
 
 /** The member and the link to hand over; the link is built on the address staff open. */
 async function enrolmentAnswer(
-  { deps, request }: StaffContext,
+  { deps }: StaffContext,
   staffId: number,
   started: { token: string; expiresAt: string },
 ): Promise<NewStaffAnswer> {
-  const base = deps.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const base = publicBase(deps.settings);
   return {
     staff: (await staffRepository.member(deps.store.db, staffId))!,
     enrolmentUrl: enrolmentUrl(base, started.token),
@@ -185,21 +186,25 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(unitSchema, context.body);
-      const unit = await writeUnit(context.deps, async (db) => {
-        await checkUnitUnique(db, input, null);
-        const row = await db
-          .insertInto('units')
-          .values({ ...input, name_key: unitNameKey(input.name) })
-          .returning(unitColumns)
-          .executeTakeFirstOrThrow();
-        return unitRecord(row);
-      });
-      context.audit({
-        action: 'unit.create',
-        recordType: 'unit',
-        recordId: unit.id,
-        detail: `${unit.name}; CNES ${unit.cnes}`,
-      });
+      const unit = await uniqueUnit(
+        context.write(
+          async (db) => {
+            await checkUnitUnique(db, input, null);
+            const row = await db
+              .insertInto('units')
+              .values({ ...input, name_key: unitNameKey(input.name) })
+              .returning(unitColumns)
+              .executeTakeFirstOrThrow();
+            return unitRecord(row);
+          },
+          (made) => ({
+            action: 'unit.create',
+            recordType: 'unit',
+            recordId: made.id,
+            detail: `${made.name}; CNES ${made.cnes}`,
+          }),
+        ),
+      );
       const answer: UnitAnswer = { unit };
       return { status: 201, body: answer };
     },
@@ -213,34 +218,38 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const input = parseInput(unitSchema.partial(), context.body);
-      const unit = await writeUnit(context.deps, async (db) => {
-        const before = await db
-          .selectFrom('units')
-          .select('id')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!before) throw recordNotFound();
-        await checkUnitUnique(db, input, id);
-        const changes = {
-          ...input,
-          ...(input.name !== undefined ? { name_key: unitNameKey(input.name) } : {}),
-        };
-        if (Object.keys(changes).length > 0)
-          await db.updateTable('units').set(changes).where('id', '=', id).execute();
-        return unitRecord(
-          await db
-            .selectFrom('units')
-            .select(unitColumns)
-            .where('id', '=', id)
-            .executeTakeFirstOrThrow(),
-        );
-      });
-      context.audit({
-        action: 'unit.change',
-        recordType: 'unit',
-        recordId: id,
-        detail: Object.keys(input).join(', '),
-      });
+      const unit = await uniqueUnit(
+        context.write(
+          async (db) => {
+            const before = await db
+              .selectFrom('units')
+              .select('id')
+              .where('id', '=', id)
+              .executeTakeFirst();
+            if (!before) throw recordNotFound();
+            await checkUnitUnique(db, input, id);
+            const changes = {
+              ...input,
+              ...(input.name !== undefined ? { name_key: unitNameKey(input.name) } : {}),
+            };
+            if (Object.keys(changes).length > 0)
+              await db.updateTable('units').set(changes).where('id', '=', id).execute();
+            return unitRecord(
+              await db
+                .selectFrom('units')
+                .select(unitColumns)
+                .where('id', '=', id)
+                .executeTakeFirstOrThrow(),
+            );
+          },
+          () => ({
+            action: 'unit.change',
+            recordType: 'unit',
+            recordId: id,
+            detail: Object.keys(input).join(', '),
+          }),
+        ),
+      );
       const answer: UnitAnswer = { unit };
       return { status: 200, body: answer };
     },
@@ -253,17 +262,20 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(serviceSchema, context.body);
-      const row = await context.deps.store.db
-        .insertInto('services')
-        .values({ name: input.name, color: input.color.toUpperCase(), sort_order: input.order })
-        .returning(serviceColumns)
-        .executeTakeFirstOrThrow();
-      context.audit({
-        action: 'service.create',
-        recordType: 'service',
-        recordId: row.id,
-        detail: row.name,
-      });
+      const row = await context.write(
+        (db) =>
+          db
+            .insertInto('services')
+            .values({ name: input.name, color: input.color.toUpperCase(), sort_order: input.order })
+            .returning(serviceColumns)
+            .executeTakeFirstOrThrow(),
+        (made) => ({
+          action: 'service.create',
+          recordType: 'service',
+          recordId: made.id,
+          detail: made.name,
+        }),
+      );
       const answer: ServiceAnswer = { service: serviceRecord(row) };
       return { status: 201, body: answer };
     },
@@ -277,26 +289,32 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const input = parseInput(serviceSchema.partial(), context.body);
-      const { db } = context.deps.store;
       const changes = {
         ...(input.name !== undefined ? { name: input.name } : {}),
         ...(input.color !== undefined ? { color: input.color.toUpperCase() } : {}),
         ...(input.order !== undefined ? { sort_order: input.order } : {}),
       };
-      if (Object.keys(changes).length > 0)
-        await db.updateTable('services').set(changes).where('id', '=', id).execute();
-      const row = await db
-        .selectFrom('services')
-        .select(serviceColumns)
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const row = await context.write(
+        async (db) => {
+          if (Object.keys(changes).length > 0)
+            await db.updateTable('services').set(changes).where('id', '=', id).execute();
+          return db
+            .selectFrom('services')
+            .select(serviceColumns)
+            .where('id', '=', id)
+            .executeTakeFirst();
+        },
+        (found) =>
+          found
+            ? {
+                action: 'service.change',
+                recordType: 'service',
+                recordId: id,
+                detail: Object.keys(input).join(', '),
+              }
+            : null,
+      );
       if (!row) throw recordNotFound();
-      context.audit({
-        action: 'service.change',
-        recordType: 'service',
-        recordId: id,
-        detail: Object.keys(input).join(', '),
-      });
       const answer: ServiceAnswer = { service: serviceRecord(row) };
       return { status: 200, body: answer };
     },
@@ -325,26 +343,28 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
       const now = context.deps.clock.now();
       let created;
       try {
-        created = await context.deps.store.write(async (db) => {
-          const id = await staffRepository.insert(db, {
-            name: input.name,
-            email: normalEmail(input.email),
-            at: now.toISOString(),
-          });
-          await staffRepository.setRoles(db, id, grants);
-          return { id, ...(await startEnrolment(db, id, now)) };
-        });
+        created = await context.write(
+          async (db) => {
+            const id = await staffRepository.insert(db, {
+              name: input.name,
+              email: normalEmail(input.email),
+              at: now.toISOString(),
+            });
+            await staffRepository.setRoles(db, id, grants);
+            return { id, ...(await startEnrolment(db, id, now)) };
+          },
+          (made) => ({
+            action: 'staff.create',
+            recordType: 'staff',
+            recordId: made.id,
+            detail: grants.map((grant) => grant.role).join(', '),
+          }),
+        );
       } catch (error) {
         if (isUniqueViolation(error))
           throw conflict('Já existe um acesso com este e-mail.', 'EMAIL_TAKEN');
         throw error;
       }
-      context.audit({
-        action: 'staff.create',
-        recordType: 'staff',
-        recordId: created.id,
-        detail: grants.map((grant) => grant.role).join(', '),
-      });
       return { status: 201, body: await enrolmentAnswer(context, created.id, created) };
     },
   });
@@ -359,47 +379,49 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
       const input = parseInput(staffChangeSchema, context.body);
       const grants = input.roles ? await cleanGrants(context.deps, input.roles) : undefined;
       const at = context.deps.clock.now().toISOString();
-      await context.deps.store.write(async (db) => {
-        const row = await staffRepository.find(db, id);
-        if (!row) throw recordNotFound();
-        const losesGestor =
-          input.active === false ||
-          (grants !== undefined && !grants.some((grant) => grant.role === 'gestor'));
-        const wasGestor = (await staffRepository.roles(db, id)).some(
-          (grant) => grant.role === 'gestor',
-        );
-        if (
-          losesGestor &&
-          wasGestor &&
-          row.active === 1 &&
-          (await staffRepository.otherActiveGestores(db, id, context.deps.store.dialect)) === 0
-        ) {
-          throw conflict('É preciso manter ao menos um gestor ativo.', 'LAST_GESTOR');
-        }
-        await db
-          .updateTable('staff')
-          .set({
-            updated_at: at,
-            ...(input.name !== undefined ? { name: input.name } : {}),
-            ...(input.active !== undefined ? { active: input.active ? 1 : 0 } : {}),
-          })
-          .where('id', '=', id)
-          .execute();
-        if (grants) await staffRepository.setRoles(db, id, grants);
-        if (input.active === false) await staffSessions.revokeAll(db, id, at);
-      });
-      context.audit({
-        action: 'staff.change',
-        recordType: 'staff',
-        recordId: id,
-        detail: [
-          input.name !== undefined ? 'nome' : '',
-          grants ? `perfis: ${grants.map((grant) => grant.role).join(', ') || 'nenhum'}` : '',
-          input.active !== undefined ? (input.active ? 'ativado' : 'desativado') : '',
-        ]
-          .filter(Boolean)
-          .join('; '),
-      });
+      await context.write(
+        async (db) => {
+          const row = await staffRepository.find(db, id);
+          if (!row) throw recordNotFound();
+          const losesGestor =
+            input.active === false ||
+            (grants !== undefined && !grants.some((grant) => grant.role === 'gestor'));
+          const wasGestor = (await staffRepository.roles(db, id)).some(
+            (grant) => grant.role === 'gestor',
+          );
+          if (
+            losesGestor &&
+            wasGestor &&
+            row.active === 1 &&
+            (await staffRepository.otherActiveGestores(db, id, context.deps.store.dialect)) === 0
+          ) {
+            throw conflict('É preciso manter ao menos um gestor ativo.', 'LAST_GESTOR');
+          }
+          await db
+            .updateTable('staff')
+            .set({
+              updated_at: at,
+              ...(input.name !== undefined ? { name: input.name } : {}),
+              ...(input.active !== undefined ? { active: input.active ? 1 : 0 } : {}),
+            })
+            .where('id', '=', id)
+            .execute();
+          if (grants) await staffRepository.setRoles(db, id, grants);
+          if (input.active === false) await staffSessions.revokeAll(db, id, at);
+        },
+        () => ({
+          action: 'staff.change',
+          recordType: 'staff',
+          recordId: id,
+          detail: [
+            input.name !== undefined ? 'nome' : '',
+            grants ? `perfis: ${grants.map((grant) => grant.role).join(', ') || 'nenhum'}` : '',
+            input.active !== undefined ? (input.active ? 'ativado' : 'desativado') : '',
+          ]
+            .filter(Boolean)
+            .join('; '),
+        }),
+      );
       const answer: StaffMemberAnswer = {
         staff: (await staffRepository.member(context.deps.store.db, id))!,
       };
@@ -415,11 +437,13 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const now = context.deps.clock.now();
-      const started = await context.deps.store.write(async (db) => {
-        if (!(await staffRepository.find(db, id))) throw recordNotFound();
-        return startEnrolment(db, id, now);
-      });
-      context.audit({ action: 'staff.enrolment-reset', recordType: 'staff', recordId: id });
+      const started = await context.write(
+        async (db) => {
+          if (!(await staffRepository.find(db, id))) throw recordNotFound();
+          return startEnrolment(db, id, now);
+        },
+        () => ({ action: 'staff.enrolment-reset', recordType: 'staff', recordId: id }),
+      );
       return { status: 200, body: await enrolmentAnswer(context, id, started) };
     },
   });

@@ -6,7 +6,7 @@ import { loginFailuresRepository } from '../../repositories/loginFailuresReposit
 import { HttpError } from '../../http/HttpError.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog } from '../auditLog.ts';
-import { requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
+import { notSignedIn, requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { csrfTokenOf, idleExpiry, staffSessions } from '../staffSessions.ts';
@@ -122,7 +122,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     access: 'pending',
     limited: true,
     async handle(context) {
-      const { deps, body, session, audit } = context;
+      const { deps, body, session, request, reply } = context;
       const { db } = deps.store;
       if (session.verified) return { status: 200, body: await sessionAnswer(context) };
       const input = parseInput(codeSchema, body);
@@ -145,18 +145,31 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
         ]);
         throw badCode();
       }
-      await loginFailuresRepository.clear(db, key);
-      const verified = await staffSessions.verify(db, session, now, {
-        idleMinutes: deps.settings.staffIdleMinutes,
-        sessionHours: deps.settings.staffSessionHours,
-      });
+      const promoted = await context.write(
+        async (trx) => {
+          await loginFailuresRepository.clear(trx, key);
+          return staffSessions.promote(trx, session, now, {
+            idleMinutes: deps.settings.staffIdleMinutes,
+            sessionHours: deps.settings.staffSessionHours,
+          });
+        },
+        (done) =>
+          done
+            ? [
+                {
+                  action: 'code' in input ? 'session.second-factor' : 'session.recovery-code',
+                  recordType: 'staff',
+                  recordId: staff.id,
+                },
+                { action: 'session.sign-in', recordType: 'staff', recordId: staff.id },
+              ]
+            : null,
+      );
+      if (!promoted) throw notSignedIn();
+      const { token, ...verified } = promoted;
       Object.assign(session, { verified: true, ...verified });
-      audit({
-        action: 'code' in input ? 'session.second-factor' : 'session.recovery-code',
-        recordType: 'staff',
-        recordId: staff.id,
-      });
-      audit({ action: 'session.sign-in', recordType: 'staff', recordId: staff.id });
+      context.cookieToken = token;
+      reply.header('set-cookie', sessionCookie(request, token));
       return { status: 200, body: await sessionAnswer(context) };
     },
   });
@@ -193,10 +206,12 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     method: 'DELETE',
     url: '/session',
     access: 'pending',
-    async handle({ deps, session, request, reply, audit }) {
-      await staffSessions.revoke(deps.store.db, session.sessionId, deps.clock.now().toISOString());
+    async handle({ deps, session, request, reply, write }) {
+      await write(
+        (db) => staffSessions.revoke(db, session.sessionId, deps.clock.now().toISOString()),
+        () => ({ action: 'session.sign-out', recordType: 'staff', recordId: session.staffId }),
+      );
       reply.header('set-cookie', sessionCookie(request, null));
-      audit({ action: 'session.sign-out', recordType: 'staff', recordId: session.staffId });
       return { status: 204 };
     },
   });
@@ -206,19 +221,23 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
     url: '/session/end-all',
     access: 'staff',
     roles: [],
-    async handle({ deps, session, request, reply, audit }) {
-      const ended = await staffSessions.revokeAll(
-        deps.store.db,
-        session.staffId,
-        deps.clock.now().toISOString(),
+    async handle({ deps, session, request, reply, write }) {
+      const ended = await write(
+        (db) =>
+          staffSessions.revokeAll(
+            db,
+            session.staffId,
+            deps.clock.now().toISOString(),
+            deps.settings.staffIdleMinutes,
+          ),
+        (count) => ({
+          action: 'session.end-all',
+          recordType: 'staff',
+          recordId: session.staffId,
+          detail: `${count} sessão(ões)`,
+        }),
       );
       reply.header('set-cookie', sessionCookie(request, null));
-      audit({
-        action: 'session.end-all',
-        recordType: 'staff',
-        recordId: session.staffId,
-        detail: `${ended} sessão(ões)`,
-      });
       const answer: EndAllAnswer = { ended };
       return { status: 200, body: answer };
     },

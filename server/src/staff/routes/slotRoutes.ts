@@ -181,13 +181,15 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
           'VALIDATION_ERROR',
           'Horários demais de uma vez: divida o período.',
         );
-      const outcome = await context.deps.store.write((trx) => statusRules.openSlots(trx, slots));
-      context.audit({
-        action: 'slots.open',
-        recordType: 'unit',
-        recordId: input.unitId,
-        detail: `serviço ${input.serviceId}; ${input.from}..${input.to}; ${outcome.created} novo(s), ${outcome.existing} já existia(m); ${input.places} vaga(s)`,
-      });
+      const outcome = await context.write(
+        (trx) => statusRules.openSlots(trx, slots),
+        (done) => ({
+          action: 'slots.open',
+          recordType: 'unit',
+          recordId: input.unitId,
+          detail: `serviço ${input.serviceId}; ${input.from}..${input.to}; ${done.created} novo(s), ${done.existing} já existia(m); ${input.places} vaga(s)`,
+        }),
+      );
       const answer: BulkSlotsAnswer = outcome;
       return { status: 201, body: answer };
     },
@@ -202,8 +204,17 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       const before = await scopedSlot(context, id);
       const input = parseInput(placesSchema, context.body);
-      const outcome = await context.deps.store.write((db) =>
-        statusRules.setPlaces(db, id, input.places),
+      const outcome = await context.write(
+        (db) => statusRules.setPlaces(db, id, input.places),
+        (done) =>
+          done.refused
+            ? null
+            : {
+                action: 'slot.places',
+                recordType: 'slot',
+                recordId: id,
+                detail: `${before.places} → ${input.places} vaga(s)`,
+              },
       );
       if (outcome.refused === 'below-booked') {
         throw conflict(
@@ -212,12 +223,6 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         );
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({
-        action: 'slot.places',
-        recordType: 'slot',
-        recordId: id,
-        detail: `${before.places} → ${input.places} vaga(s)`,
-      });
       const answer: SlotAnswer = { slot: await scopedSlot(context, id) };
       return { status: 200, body: answer };
     },
@@ -231,7 +236,18 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const before = await scopedSlot(context, id);
-      const outcome = await context.deps.store.write((db) => statusRules.removeSlot(db, id));
+      const outcome = await context.write(
+        (db) => statusRules.removeSlot(db, id),
+        (done) =>
+          done.refused
+            ? null
+            : {
+                action: 'slot.remove',
+                recordType: 'slot',
+                recordId: id,
+                detail: `${before.date} ${before.time}, ${before.serviceName}`,
+              },
+      );
       if (outcome.refused === 'has-bookings') {
         throw conflict(
           `Este horário tem ${outcome.booked} vaga(s) ocupada(s) e não pode ser removido.`,
@@ -239,12 +255,6 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         );
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({
-        action: 'slot.remove',
-        recordType: 'slot',
-        recordId: id,
-        detail: `${before.date} ${before.time}, ${before.serviceName}`,
-      });
       return { status: 204 };
     },
   });

@@ -369,20 +369,37 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const at = context.deps.clock.now().toISOString();
       let outcome;
       try {
-        outcome = await context.deps.store.write((db) =>
-          statusRules.scheduleTrip(db, {
-            requestIds,
-            driverName: input.driverName,
-            vehicleModel: input.vehicleModel,
-            vehiclePlate: input.vehiclePlate,
-            legs: input.legs.map((leg) => ({
-              direction: leg.direction,
-              origin: leg.origin,
-              destination: leg.destination,
-              depart_at: leg.departAt,
-            })),
-            at,
-          }),
+        outcome = await context.write(
+          (db) =>
+            statusRules.scheduleTrip(db, {
+              requestIds,
+              driverName: input.driverName,
+              vehicleModel: input.vehicleModel,
+              vehiclePlate: input.vehiclePlate,
+              legs: input.legs.map((leg) => ({
+                direction: leg.direction,
+                origin: leg.origin,
+                destination: leg.destination,
+                depart_at: leg.departAt,
+              })),
+              at,
+            }),
+          async (done, db) =>
+            done.refused
+              ? null
+              : (
+                  await db
+                    .selectFrom('trips')
+                    .select(['id', 'patient_id'])
+                    .where('id', 'in', requestIds)
+                    .execute()
+                ).map((row) => ({
+                  action: 'trip.schedule',
+                  recordType: 'trip-request',
+                  recordId: row.id,
+                  patientId: row.patient_id,
+                  detail: `viagem programada ${done.scheduledTripId}`,
+                })),
         );
       } catch (error) {
         if (error instanceof RuleRace) outcome = { refused: 'changed' as const };
@@ -397,20 +414,6 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       if (outcome.refused === 'not-found') throw recordNotFound();
       if (outcome.refused)
         throw conflict('Os pedidos mudaram agora há pouco. Atualize a lista.', 'REQUEST_NOT_OPEN');
-      const patients = await context.deps.store.db
-        .selectFrom('trips')
-        .select(['id', 'patient_id'])
-        .where('id', 'in', requestIds)
-        .execute();
-      for (const row of patients) {
-        context.audit({
-          action: 'trip.schedule',
-          recordType: 'trip-request',
-          recordId: row.id,
-          patientId: row.patient_id,
-          detail: `viagem programada ${outcome.scheduledTripId}`,
-        });
-      }
       const answer: ScheduledTripAnswer = {
         trip: await scopedScheduledTrip(context, outcome.scheduledTripId),
       };
@@ -427,12 +430,15 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       await scopedScheduledTrip(context, id);
       const at = context.deps.clock.now().toISOString();
-      const outcome = await context.deps.store.write((db) => statusRules.finishTrip(db, id, at));
+      const outcome = await context.write(
+        (db) => statusRules.finishTrip(db, id, at),
+        (done) =>
+          done.refused ? null : { action: 'trip.done', recordType: 'scheduled-trip', recordId: id },
+      );
       if (outcome.refused === 'wrong-status') {
         throw conflict(`Esta viagem já está "${outcome.status}".`, 'TRIP_NOT_OPEN');
       }
       if (outcome.refused) throw recordNotFound();
-      context.audit({ action: 'trip.done', recordType: 'scheduled-trip', recordId: id });
       const answer: ScheduledTripAnswer = { trip: await scopedScheduledTrip(context, id) };
       return { status: 200, body: answer };
     },

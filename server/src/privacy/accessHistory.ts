@@ -1,0 +1,209 @@
+import type { Db } from '../db/Database.ts';
+
+/** One staff view or change of the account's records, as the patient reads it. */
+export type AccessEntry = {
+  /** When, as the audit log keeps it (ISO-8601, UTC). */
+  at: string;
+  /** The staff role that acted: "Recepção", "Transporte", "Atendimento"… */
+  role: string;
+  /** The unit the record belongs to; null for the secretariat's own desks. */
+  unit_name: string | null;
+  patient_id: number;
+  /** "Recepção da UBS Centro consultou seus agendamentos". Never the staff member's name. */
+  description: string;
+};
+
+export type AccessHistoryPage = {
+  entries: AccessEntry[];
+  page: number;
+  page_size: number;
+  total: number;
+};
+
+type Wording = {
+  role: string;
+  verb: string;
+  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account';
+};
+
+// What each logged staff action did to a patient's record, in words. An action not listed (a
+// new one) still shows, as a view or a change by its record type.
+const wordings: Record<string, Wording> = {
+  'agenda.view': { role: 'Recepção', verb: 'consultou', object: 'appointments' },
+  'appointment.confirm': { role: 'Recepção', verb: 'confirmou', object: 'appointment' },
+  'appointment.complete': {
+    role: 'Recepção',
+    verb: 'concluiu',
+    object: 'appointment',
+  },
+  'appointment.cancel': { role: 'Recepção', verb: 'cancelou', object: 'appointment' },
+  'trip-request.view': { role: 'Transporte', verb: 'consultou', object: 'trip' },
+  'trip-request.referral.view': { role: 'Transporte', verb: 'viu', object: 'referral' },
+  'trip.schedule': { role: 'Transporte', verb: 'programou', object: 'trip' },
+  'patient-account.view': { role: 'Atendimento', verb: 'consultou', object: 'account' },
+  'patient-account.temporary-password': {
+    role: 'Atendimento',
+    verb: 'criou uma senha temporária para',
+    object: 'account',
+  },
+  'sign-in-block.clear': {
+    role: 'Atendimento',
+    verb: 'liberou o acesso bloqueado de',
+    object: 'account',
+  },
+};
+
+function wordingOf(action: string): Wording {
+  const known = wordings[action];
+  if (known) return known;
+  if (action.startsWith('appointment.'))
+    return { role: 'Recepção', verb: 'alterou', object: 'appointment' };
+  if (action.startsWith('trip')) return { role: 'Transporte', verb: 'alterou', object: 'trip' };
+  return { role: 'Atendimento', verb: 'consultou', object: 'account' };
+}
+
+const objects = {
+  holder: {
+    appointments: 'seus agendamentos',
+    appointment: 'seu agendamento',
+    trip: 'sua solicitação de viagem',
+    referral: 'a foto do encaminhamento',
+    account: 'sua conta',
+  },
+  dependent: (name: string) => ({
+    appointments: `os agendamentos de ${name}`,
+    appointment: `o agendamento de ${name}`,
+    trip: `a solicitação de viagem de ${name}`,
+    referral: `a foto do encaminhamento de ${name}`,
+    account: `o cadastro de ${name}`,
+  }),
+};
+
+function actor(role: string, unitName: string | null): string {
+  if (!unitName) return role;
+  // "a UBS": "Recepção da UBS Centro"; other names read after a dash.
+  return /^UBS\b/i.test(unitName) ? `${role} da ${unitName}` : `${role} — ${unitName}`;
+}
+
+type Found = {
+  id: number;
+  at: string;
+  action: string;
+  patient_id: number;
+  unit_name: string | null;
+};
+
+/** "2026-12-01..2026-12-07; 12 linha(s)": the days an agenda view covered. */
+function agendaDays(detail: string): [string, string] | null {
+  const match = /^(\d{4}-\d{2}-\d{2})\.\.(\d{4}-\d{2}-\d{2})/.exec(detail);
+  return match ? [match[1], match[2]] : null;
+}
+
+/**
+ * The staff views and changes of the account's patients' records the audit log holds, newest
+ * first. A row names its patient, except an agenda view, which names its unit and days: it
+ * counts for a patient who had an appointment at that unit on one of those days, as the
+ * receptionist may have seen it.
+ */
+export async function accessHistory(
+  db: Db,
+  accountId: number,
+  page: number,
+  pageSize: number,
+): Promise<AccessHistoryPage> {
+  const patients = await db
+    .selectFrom('patients')
+    .select(['id', 'name', 'is_holder'])
+    .where('account_id', '=', accountId)
+    .execute();
+  const ids = patients.map((patient) => patient.id);
+  if (ids.length === 0) return { entries: [], page, page_size: pageSize, total: 0 };
+
+  const named = await db
+    .selectFrom('audit_log as a')
+    .leftJoin('appointments as ap', (join) =>
+      join.onRef('ap.id', '=', 'a.record_id').on('a.record_type', '=', 'appointment'),
+    )
+    .leftJoin('slots as s', 's.id', 'ap.slot_id')
+    .leftJoin('trips as t', (join) =>
+      join.onRef('t.id', '=', 'a.record_id').on('a.record_type', '=', 'trip-request'),
+    )
+    .leftJoin('units as u', (join) =>
+      join.on((eb) =>
+        eb.or([eb('u.id', '=', eb.ref('s.unit_id')), eb('u.id', '=', eb.ref('t.unit_id'))]),
+      ),
+    )
+    .select(['a.id', 'a.at', 'a.action', 'a.patient_id', 'u.name as unit_name'])
+    .where('a.patient_id', 'in', ids)
+    .where('a.staff_id', 'is not', null)
+    .execute();
+
+  // The days each patient had an appointment at each unit, for the agenda views.
+  const booked = await db
+    .selectFrom('appointments as ap')
+    .innerJoin('slots as s', 's.id', 'ap.slot_id')
+    .select(['ap.patient_id', 's.unit_id', 's.date'])
+    .where('ap.patient_id', 'in', ids)
+    .execute();
+  const unitIds = [...new Set(booked.map((row) => row.unit_id))];
+  const views =
+    unitIds.length === 0
+      ? []
+      : await db
+          .selectFrom('audit_log as a')
+          .innerJoin('units as u', 'u.id', 'a.record_id')
+          .select(['a.id', 'a.at', 'a.action', 'a.detail', 'a.record_id', 'u.name as unit_name'])
+          .where('a.action', '=', 'agenda.view')
+          .where('a.record_type', '=', 'unit')
+          .where('a.record_id', 'in', unitIds)
+          .where('a.staff_id', 'is not', null)
+          .execute();
+  const found: Found[] = named.map((row) => ({
+    id: row.id,
+    at: row.at,
+    action: row.action,
+    patient_id: row.patient_id as number,
+    unit_name: row.unit_name ?? null,
+  }));
+  for (const view of views) {
+    const days = agendaDays(view.detail);
+    if (!days) continue;
+    const seen = new Set(
+      booked
+        .filter(
+          (row) => row.unit_id === view.record_id && row.date >= days[0] && row.date <= days[1],
+        )
+        .map((row) => row.patient_id),
+    );
+    for (const patientId of seen) {
+      found.push({
+        id: view.id,
+        at: view.at,
+        action: view.action,
+        patient_id: patientId,
+        unit_name: view.unit_name,
+      });
+    }
+  }
+  found.sort((a, b) =>
+    a.at === b.at ? b.id - a.id || a.patient_id - b.patient_id : a.at < b.at ? 1 : -1,
+  );
+
+  const byId = new Map(patients.map((patient) => [patient.id, patient]));
+  const entries = found.slice((page - 1) * pageSize, page * pageSize).map((row): AccessEntry => {
+    const wording = wordingOf(row.action);
+    const patient = byId.get(row.patient_id);
+    const whose =
+      !patient || patient.is_holder === 1
+        ? objects.holder
+        : objects.dependent(patient.name.split(' ')[0] || patient.name);
+    return {
+      at: row.at,
+      role: wording.role,
+      unit_name: row.unit_name,
+      patient_id: row.patient_id,
+      description: `${actor(wording.role, row.unit_name)} ${wording.verb} ${whose[wording.object]}`,
+    };
+  });
+  return { entries, page, page_size: pageSize, total: found.length };
+}

@@ -1,0 +1,193 @@
+import type { Db } from '../db/Database.ts';
+import { accessHistory } from './accessHistory.ts';
+
+/**
+ * Everything the server keeps about one account, for the person's own right of access: the
+ * account, its profiles, appointments, trip requests, companions, assistant conversations,
+ * sessions, the access log and the staff's views and changes. Never a password hash, a token's
+ * hash or a staff member's name; the referral photos are named, not included.
+ */
+export async function accountData(db: Db, accountId: number, generatedAt: string) {
+  const account = await db
+    .selectFrom('accounts')
+    .select([
+      'id',
+      'cpf',
+      'must_change_password',
+      'terms_version',
+      'terms_accepted_at',
+      'created_at',
+      'updated_at',
+    ])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  const patients = await db
+    .selectFrom('patients as p')
+    .leftJoin('units as u', 'u.id', 'p.reference_unit_id')
+    .selectAll('p')
+    .select('u.name as reference_unit_name')
+    .where('p.account_id', '=', accountId)
+    .orderBy('p.is_holder', 'desc')
+    .orderBy('p.id')
+    .execute();
+  const appointments = await db
+    .selectFrom('appointments as a')
+    .innerJoin('slots as s', 's.id', 'a.slot_id')
+    .innerJoin('units as u', 'u.id', 's.unit_id')
+    .innerJoin('services as sv', 'sv.id', 's.service_id')
+    .select([
+      'a.id',
+      'a.patient_id',
+      'sv.name as service_name',
+      'u.name as unit_name',
+      's.date',
+      's.start_time as time',
+      's.doctor_name',
+      'a.status',
+      'a.status_reason',
+      'a.cancelled_by',
+      'a.arrived_at',
+      'a.notes',
+      'a.created_at',
+      'a.updated_at',
+    ])
+    .where('a.account_id', '=', accountId)
+    .orderBy('s.date')
+    .orderBy('s.start_time')
+    .orderBy('a.id')
+    .execute();
+  const trips = await db
+    .selectFrom('trips as t')
+    .innerJoin('units as u', 'u.id', 't.unit_id')
+    .select([
+      't.id',
+      't.patient_id',
+      'u.name as unit_name',
+      't.status',
+      't.status_reason',
+      't.purpose',
+      't.notes',
+      't.referral_type',
+      't.scheduled_trip_id',
+      't.created_at',
+      't.updated_at',
+    ])
+    .where('t.account_id', '=', accountId)
+    .orderBy('t.id')
+    .execute();
+  const tripIds = trips.map((trip) => trip.id);
+  const scheduledIds = [
+    ...new Set(trips.flatMap((trip) => (trip.scheduled_trip_id ? [trip.scheduled_trip_id] : []))),
+  ];
+  const [legs, passengers, scheduled, scheduledLegs] = await Promise.all([
+    tripIds.length === 0
+      ? []
+      : db
+          .selectFrom('trip_legs')
+          .select(['trip_id', 'direction', 'origin', 'destination', 'depart_at'])
+          .where('trip_id', 'in', tripIds)
+          .orderBy('trip_id')
+          .orderBy('position')
+          .execute(),
+    tripIds.length === 0
+      ? []
+      : db
+          .selectFrom('trip_passengers')
+          .select(['trip_id', 'name', 'passenger_type', 'relationship'])
+          .where('trip_id', 'in', tripIds)
+          .orderBy('id')
+          .execute(),
+    scheduledIds.length === 0
+      ? []
+      : db
+          .selectFrom('scheduled_trips')
+          .select(['id', 'status', 'driver_name', 'vehicle_model', 'vehicle_plate'])
+          .where('id', 'in', scheduledIds)
+          .execute(),
+    scheduledIds.length === 0
+      ? []
+      : db
+          .selectFrom('scheduled_trip_legs')
+          .select(['scheduled_trip_id', 'direction', 'origin', 'destination', 'depart_at'])
+          .where('scheduled_trip_id', 'in', scheduledIds)
+          .orderBy('scheduled_trip_id')
+          .orderBy('position')
+          .execute(),
+  ]);
+  const travelPeople = await db
+    .selectFrom('travel_people')
+    .select(['id', 'name', 'relationship', 'cpf', 'phone', 'person_type', 'created_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  const conversations = await db
+    .selectFrom('ai_conversations')
+    .select(['id', 'patient_id', 'title', 'created_at', 'updated_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  const conversationIds = conversations.map((conversation) => conversation.id);
+  const messages =
+    conversationIds.length === 0
+      ? []
+      : await db
+          .selectFrom('ai_messages')
+          .select(['conversation_id', 'role', 'content', 'created_at'])
+          .where('conversation_id', 'in', conversationIds)
+          .orderBy('id')
+          .execute();
+  const sessions = await db
+    .selectFrom('sessions')
+    .select(['device_name', 'created_at', 'last_used_at', 'expires_at', 'revoked_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  const accessLog = await db
+    .selectFrom('access_log')
+    .select(['at', 'patient_id', 'resource', 'action', 'status'])
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  const staffAccess = await accessHistory(db, accountId, 1, Number.MAX_SAFE_INTEGER);
+
+  const scheduledById = new Map(
+    scheduled.map((trip) => [
+      trip.id,
+      {
+        ...trip,
+        legs: scheduledLegs
+          .filter((leg) => leg.scheduled_trip_id === trip.id)
+          .map(({ scheduled_trip_id: _, ...leg }) => leg),
+      },
+    ]),
+  );
+  return {
+    generated_at: generatedAt,
+    account: { ...account, must_change_password: account.must_change_password === 1 },
+    patients: patients.map((patient) => ({
+      ...patient,
+      is_holder: patient.is_holder === 1,
+      is_resident: patient.is_resident === 1,
+    })),
+    appointments,
+    trips: trips.map(({ referral_type, scheduled_trip_id, ...trip }) => ({
+      ...trip,
+      referral_photo: referral_type ? { type: referral_type } : null,
+      legs: legs.filter((leg) => leg.trip_id === trip.id).map(({ trip_id: _, ...leg }) => leg),
+      passengers: passengers
+        .filter((row) => row.trip_id === trip.id)
+        .map(({ trip_id: _, ...row }) => row),
+      scheduled_trip: scheduled_trip_id ? (scheduledById.get(scheduled_trip_id) ?? null) : null,
+    })),
+    travel_people: travelPeople,
+    assistant_conversations: conversations.map((conversation) => ({
+      ...conversation,
+      messages: messages
+        .filter((message) => message.conversation_id === conversation.id)
+        .map(({ conversation_id: _, ...message }) => message),
+    })),
+    sessions,
+    access_log: accessLog,
+    staff_access: staffAccess.entries,
+  };
+}
