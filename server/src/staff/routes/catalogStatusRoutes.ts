@@ -90,33 +90,35 @@ export function catalogStatusRoutes(app: FastifyInstance, deps: AppDeps) {
         const id = pathId(context.params);
         const { reason } = parseInput(deactivateSchema, context.body);
         const today = context.deps.clock.local().date;
-        const answer = await context.deps.store.write(async (db) => {
-          if ((await activeOf(db, kind, id)) === 0)
-            throw conflict(kind.alreadyOff, 'ALREADY_INACTIVE');
-          await db
-            .updateTable(kind.table)
-            .set({ active: 0, inactive_reason: reason })
-            .where('id', '=', id)
-            .execute();
-          const closed = await db
-            .updateTable('slots')
-            .set({ closed_reason: `${kind.closedPrefix}: ${reason}` })
-            .where(kind.slotColumn, '=', id)
-            .where('date', '>=', today)
-            .where('capacity', '>', 0)
-            .where('closed_reason', '=', '')
-            .executeTakeFirst();
-          return kind.answer(db, id, {
-            closedSlots: Number(closed.numUpdatedRows),
-            reopenedSlots: 0,
-          });
-        });
-        context.audit({
-          action: `${kind.recordType}.deactivate` as AuditAction,
-          recordType: kind.recordType,
-          recordId: id,
-          detail: `${reason}; ${answer.closedSlots} horário(s) fechado(s)`,
-        });
+        const answer = await context.write(
+          async (db) => {
+            if ((await activeOf(db, kind, id)) === 0)
+              throw conflict(kind.alreadyOff, 'ALREADY_INACTIVE');
+            await db
+              .updateTable(kind.table)
+              .set({ active: 0, inactive_reason: reason })
+              .where('id', '=', id)
+              .execute();
+            const closed = await db
+              .updateTable('slots')
+              .set({ closed_reason: `${kind.closedPrefix}: ${reason}` })
+              .where(kind.slotColumn, '=', id)
+              .where('date', '>=', today)
+              .where('capacity', '>', 0)
+              .where('closed_reason', '=', '')
+              .executeTakeFirst();
+            return kind.answer(db, id, {
+              closedSlots: Number(closed.numUpdatedRows),
+              reopenedSlots: 0,
+            });
+          },
+          (done) => ({
+            action: `${kind.recordType}.deactivate` as AuditAction,
+            recordType: kind.recordType,
+            recordId: id,
+            detail: `${reason}; ${done.closedSlots} horário(s) fechado(s)`,
+          }),
+        );
         return { status: 200, body: answer };
       },
     });
@@ -129,32 +131,34 @@ export function catalogStatusRoutes(app: FastifyInstance, deps: AppDeps) {
       async handle(context) {
         const id = pathId(context.params);
         const today = context.deps.clock.local().date;
-        const answer = await context.deps.store.write(async (db) => {
-          if ((await activeOf(db, kind, id)) === 1)
-            throw conflict(kind.alreadyOn, 'ALREADY_ACTIVE');
-          await db
-            .updateTable(kind.table)
-            .set({ active: 1, inactive_reason: '' })
-            .where('id', '=', id)
-            .execute();
-          const reopened = await db
-            .updateTable('slots')
-            .set({ closed_reason: '' })
-            .where(kind.slotColumn, '=', id)
-            .where('date', '>=', today)
-            .where('closed_reason', 'like', `${kind.closedPrefix}:%`)
-            .executeTakeFirst();
-          return kind.answer(db, id, {
-            closedSlots: 0,
-            reopenedSlots: Number(reopened.numUpdatedRows),
-          });
-        });
-        context.audit({
-          action: `${kind.recordType}.activate` as AuditAction,
-          recordType: kind.recordType,
-          recordId: id,
-          detail: `${answer.reopenedSlots} horário(s) reaberto(s)`,
-        });
+        const answer = await context.write(
+          async (db) => {
+            if ((await activeOf(db, kind, id)) === 1)
+              throw conflict(kind.alreadyOn, 'ALREADY_ACTIVE');
+            await db
+              .updateTable(kind.table)
+              .set({ active: 1, inactive_reason: '' })
+              .where('id', '=', id)
+              .execute();
+            const reopened = await db
+              .updateTable('slots')
+              .set({ closed_reason: '' })
+              .where(kind.slotColumn, '=', id)
+              .where('date', '>=', today)
+              .where('closed_reason', 'like', `${kind.closedPrefix}:%`)
+              .executeTakeFirst();
+            return kind.answer(db, id, {
+              closedSlots: 0,
+              reopenedSlots: Number(reopened.numUpdatedRows),
+            });
+          },
+          (done) => ({
+            action: `${kind.recordType}.activate` as AuditAction,
+            recordType: kind.recordType,
+            recordId: id,
+            detail: `${done.reopenedSlots} horário(s) reaberto(s)`,
+          }),
+        );
         return { status: 200, body: answer };
       },
     });
