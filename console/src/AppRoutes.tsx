@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
@@ -24,6 +24,11 @@ import { TripQueuePage } from './TripQueuePage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
+
+// The plots' library is most of the dashboard's weight: loaded only when a gestor opens it.
+const DashboardPage = lazy(() =>
+  import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+);
 
 type StaffRoute = {
   path: string;
@@ -49,6 +54,7 @@ export const staffRoutes: readonly StaffRoute[] = [
     hidden: true,
   },
   { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },
+  { path: '/admin/painel', label: 'Painel', roles: ['gestor'], page: DashboardPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
   { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
   { path: '/admin/frota', label: 'Frota', roles: ['gestor'], page: FleetPage },
@@ -179,7 +185,11 @@ function PageFor({
   if (atStart) return null;
   if (route && allowed.includes(route)) {
     const Page = route.page;
-    return <Page />;
+    return (
+      <Suspense fallback={<p role="status">Carregando…</p>}>
+        <Page />
+      </Suspense>
+    );
   }
   return (
     <>

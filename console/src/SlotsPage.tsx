@@ -50,7 +50,10 @@ export function SlotsPage() {
   const [search, setSearch] = useSearch();
   const canOpen = hasRole(session.staff, 'agendamento');
   const ownUnits = unitsFor(session.staff, ['agendamento', 'recepcao'], units.data?.units ?? []);
-  const openUnits = unitsFor(session.staff, ['agendamento'], units.data?.units ?? []);
+  // Deactivated units and services take no new slots; their old ones can still be listed.
+  const openUnits = unitsFor(session.staff, ['agendamento'], units.data?.units ?? []).filter(
+    (item) => item.active,
+  );
   const unitOptions = ownUnits.map((item) => ({ id: String(item.id), label: item.name }));
   const serviceOptions = (services.data?.services ?? []).map((item) => ({
     id: String(item.id),
@@ -79,7 +82,10 @@ export function SlotsPage() {
   const [places, setPlaces] = useState('1');
   const [doctor, setDoctor] = useState('');
   const [formProblem, setFormProblem] = useState<string | null>(null);
-  const chosenService = formService || serviceOptions[0]?.id || '';
+  const openServiceOptions = serviceOptions.filter((option) =>
+    services.data?.services.some((item) => String(item.id) === option.id && item.active),
+  );
+  const chosenService = formService || openServiceOptions[0]?.id || '';
   const chosenUnit = formUnit || (openUnits[0] ? String(openUnits[0].id) : '');
 
   const open = useMutation({
@@ -168,7 +174,7 @@ export function SlotsPage() {
           >
             <SelectField
               label="Serviço"
-              options={serviceOptions}
+              options={openServiceOptions}
               value={chosenService}
               onChange={setFormService}
             />
@@ -286,7 +292,7 @@ export function SlotsPage() {
               <Cell>{slot.doctorName || '—'}</Cell>
               <Cell>{slot.places}</Cell>
               <Cell>{slot.taken}</Cell>
-              <Cell>{slot.left}</Cell>
+              <Cell>{slot.closedReason ? `Fechado — ${slot.closedReason}` : slot.left}</Cell>
               <Cell>
                 {canOpen ? (
                   <div className="cell-actions">

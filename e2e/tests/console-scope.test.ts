@@ -26,13 +26,15 @@ consoleFlow(
     const centro = units.find((unit) => unit.name === 'UBS Centro');
     assert.ok(centro, 'a demonstração tem a UBS Centro');
     assert.deepEqual(await menuEntries(staff), [
+      'Painel',
       'Unidades',
       'Serviços',
       'Frota',
       'Equipe',
       'Auditoria',
     ]);
-    await staff.getByRole('heading', { level: 1, name: 'Unidades' }).waitFor();
+    await staff.getByRole('heading', { level: 1, name: 'Painel' }).waitFor();
+    await openFromMenu(staff, 'Unidades');
     await staff.getByRole('rowheader', { name: 'UBS Vila Nova' }).waitFor();
     await flow.checkConsole('unidades');
     await openFromMenu(staff, 'Serviços');

@@ -5,8 +5,26 @@ import type { StaffUnit, TransportOriginsAnswer, TripRequestRow } from '../api/w
 import { startingPlan } from './startingPlan';
 
 const units: StaffUnit[] = [
-  { id: 1, name: 'UBS Centro', address: 'Rua A, 1', neighborhood: '', phone: '' },
-  { id: 2, name: 'UBS Norte', address: '', neighborhood: '', phone: '' },
+  {
+    id: 1,
+    name: 'UBS Centro',
+    address: 'Rua A, 1',
+    neighborhood: '',
+    phone: '',
+    cnes: '1234567',
+    active: true,
+    inactiveReason: '',
+  },
+  {
+    id: 2,
+    name: 'UBS Norte',
+    address: '',
+    neighborhood: '',
+    phone: '',
+    cnes: '7654321',
+    active: true,
+    inactiveReason: '',
+  },
 ];
 
 function request(id: number, unitId: number, out: string, back?: string): TripRequestRow {

@@ -9,6 +9,13 @@ export type UnitTable = {
   address: string;
   neighborhood: string;
   phone: string;
+  /** The unit's 7-digit CNES code; null until staff record it. */
+  cnes: Generated<string | null>;
+  /** The name folded for uniqueness (unitNameKey); null for rows written outside the staff API. */
+  name_key: Generated<string | null>;
+  /** 0: no longer offered for new bookings; its history stays. */
+  active: Generated<number>;
+  inactive_reason: Generated<string>;
 };
 
 export type ServiceTable = {
@@ -16,6 +23,9 @@ export type ServiceTable = {
   name: string;
   color: string;
   sort_order: number;
+  /** 0: no longer offered for new bookings; its history stays. */
+  active: Generated<number>;
+  inactive_reason: Generated<string>;
 };
 
 export type AccountTable = {
@@ -90,6 +100,8 @@ export type SlotTable = {
   capacity: number;
   booked: number;
   doctor_name: string;
+  /** Why the slot takes no more bookings (its service or unit retired); '' while open. */
+  closed_reason: Generated<string>;
 };
 
 export type AppointmentTable = {
@@ -321,6 +333,16 @@ export type TransportOriginTable = {
 
 export type TransportSettingsTable = { id: number; garage_address: string };
 
+/** One block of sign-in: a key that reached the failure limit, once per window. */
+export type SignInBlockTable = {
+  id: Generated<number>;
+  key_hash: string;
+  window_start: string;
+  /** 'paciente' or 'equipe'. */
+  who: string;
+  at: string;
+};
+
 /** One row, rewritten by the readiness check. */
 export type HealthCheckTable = { id: number; at: string };
 
@@ -354,6 +376,7 @@ export type Tables = {
   trip_stops: TripStopTable;
   transport_origins: TransportOriginTable;
   transport_settings: TransportSettingsTable;
+  sign_in_blocks: SignInBlockTable;
   health_check: HealthCheckTable;
 };
 

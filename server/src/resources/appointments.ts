@@ -32,6 +32,8 @@ const updateSchema = z.object({
 });
 
 const slotFull = () => conflict('Não há mais vagas neste horário.', 'SLOT_FULL');
+const slotClosed = (reason: string) =>
+  conflict(`Este horário não está mais disponível: ${reason}`, 'SLOT_CLOSED');
 const alreadyBooked = () =>
   conflict('Este paciente já tem um atendimento neste horário.', 'ALREADY_BOOKED');
 const appointmentClosed = () =>
@@ -91,6 +93,7 @@ export const appointments: Resource = {
       const slot = await slotsRepository.find(db, input.slot_id);
       if (!slot) throw slotNotFound();
       if (hasPassed(deps, slot)) throw slotPast();
+      if (slot.closed_reason) throw slotClosed(slot.closed_reason);
 
       const at = deps.clock.now().toISOString();
       try {
@@ -180,6 +183,7 @@ export const appointments: Resource = {
         throw conflict('O atendimento já está neste horário.', 'SAME_SLOT');
       }
       if (hasPassed(deps, next)) throw slotPast();
+      if (next.closed_reason) throw slotClosed(next.closed_reason);
       try {
         await deps.store.write(async (trx) => {
           const outcome = await statusRules.moveAppointment(

@@ -42,15 +42,21 @@
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
 // POST   /gestao-api/units                      gestor          UnitBody → UnitAnswer (201)
-// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer
+// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer (409 UNIT_NAME_TAKEN, CNES_TAKEN)
+// POST   /gestao-api/units/:id/deactivate       gestor          DeactivateBody → UnitStatusAnswer (its future slots closed with the reason)
+// POST   /gestao-api/units/:id/activate         gestor          UnitStatusAnswer (the slots closed by the deactivation open again)
 // POST   /gestao-api/services                   gestor          ServiceBody → ServiceAnswer (201)
 // PATCH  /gestao-api/services/:id               gestor          Partial<ServiceBody> → ServiceAnswer
+// POST   /gestao-api/services/:id/deactivate    gestor          DeactivateBody → ServiceStatusAnswer
+// POST   /gestao-api/services/:id/activate      gestor          ServiceStatusAnswer
 // GET    /gestao-api/staff                      gestor          StaffListAnswer
 // POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
 // PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
 // POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
-// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged)
-// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated)
+// GET    /gestao-api/dashboard                  gestor          DashboardQuery → DashboardAnswer (see dashboardWire.ts)
+// GET    /gestao-api/dashboard.csv              gestor          the same figures as CSV, one number a line
+// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged; views grouped on request)
+// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
 
 export type * from './transportWire.ts';
 import type { StopBody, TripStop } from './transportWire.ts';
@@ -197,12 +203,36 @@ export type StaffUnit = {
   address: string;
   neighborhood: string;
   phone: string;
+  /** The 7-digit CNES code; '' for a unit recorded before it was asked. */
+  cnes: string;
+  /** False once deactivated: kept for its history, offered for nothing new. */
+  active: boolean;
+  inactiveReason: string;
 };
 export type UnitsAnswer = { units: StaffUnit[] };
-export type UnitBody = { name: string; address: string; neighborhood: string; phone: string };
+/** `cnes` is required when creating; names are unique with accents and case folded. */
+export type UnitBody = {
+  name: string;
+  address: string;
+  neighborhood: string;
+  phone: string;
+  cnes: string;
+};
 export type UnitAnswer = { unit: StaffUnit };
+/** Body of POST /units/:id/deactivate and /services/:id/deactivate. */
+export type DeactivateBody = { reason: string };
+/** How many slots from today on a deactivation closed, or a reactivation opened again. */
+export type UnitStatusAnswer = UnitAnswer & { closedSlots: number; reopenedSlots: number };
+export type ServiceStatusAnswer = ServiceAnswer & { closedSlots: number; reopenedSlots: number };
 
-export type StaffService = { id: number; name: string; color: string; order: number };
+export type StaffService = {
+  id: number;
+  name: string;
+  color: string;
+  order: number;
+  active: boolean;
+  inactiveReason: string;
+};
 export type ServicesAnswer = { services: StaffService[] };
 /** `color` as "#rrggbb". */
 export type ServiceBody = { name: string; color: string; order: number };
@@ -269,6 +299,8 @@ export type StaffSlot = {
   places: number;
   taken: number;
   left: number;
+  /** Why the slot takes no more bookings (its unit or service deactivated); '' while open. */
+  closedReason: string;
 };
 export type SlotsAnswer = { slots: StaffSlot[] };
 export type SlotAnswer = { slot: StaffSlot };
@@ -436,8 +468,14 @@ export type AuditQuery = {
   from?: string;
   to?: string;
   staffId?: number;
+  /** Part of a staff member's name, accents and capitals folded. */
+  staff?: string;
   action?: string;
   patientId?: number;
+  /** A patient's whole CPF, or part of their name. */
+  patient?: string;
+  /** 1: a staff member's run of list views on one day reads as one row with its count. */
+  grouped?: 0 | 1;
   page?: number;
   pageSize?: number;
 };
@@ -445,6 +483,8 @@ export type AuditQuery = {
 export type AuditRow = {
   id: number;
   at: string;
+  /** `at` on the municipality's clock, "YYYY-MM-DD HH:mm:ss". */
+  atLocal: string;
   staffId: number | null;
   staffName: string;
   /** E.g. "appointment.confirm", "trip-request.referral.view", "session.sign-in". */
@@ -452,9 +492,18 @@ export type AuditRow = {
   /** Kind and id of the record touched, e.g. "appointment" 12. */
   recordType: string;
   recordId: number | null;
+  /** The record in words: "Membro da equipe Ana Lima", "Unidade UBS Centro", "Atendimento nº 12". */
+  recordLabel: string;
   patientId: number | null;
+  /** The patient's name and CPF with its first and last digits hidden ("***.444.777-**"). */
+  patientName: string;
+  patientCpf: string;
   /** Short facts of the action, never a password, token or code. */
   detail: string;
+  /** Rows this one stands for (grouped views); 1 otherwise. */
+  count: number;
+  /** The first of those rows on the municipality's clock; `atLocal` is the last. */
+  firstAtLocal: string;
 };
 export type AuditAnswer = Page<AuditRow>;
 
@@ -500,6 +549,12 @@ export const auditActions = [
   'unit.change',
   'service.create',
   'service.change',
+  'unit.deactivate',
+  'unit.activate',
+  'service.deactivate',
+  'service.activate',
+  'dashboard.view',
+  'dashboard.export',
   'staff.view',
   'staff.create',
   'staff.change',
@@ -508,3 +563,78 @@ export const auditActions = [
   'audit.export',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
+
+// The audit log's words, the same on the console's page and in the CSV export.
+
+/** What each audit action means, as the gestor reads it. */
+export const auditActionNames: Record<AuditAction, string> = {
+  'session.sign-in': 'Entrada com senha',
+  'session.sign-in-refused': 'Entrada recusada',
+  'session.second-factor': 'Segundo fator aceito',
+  'session.second-factor-refused': 'Segundo fator recusado',
+  'session.recovery-code': 'Entrada com código de recuperação',
+  'session.sign-out': 'Saída',
+  'session.end-all': 'Saída de todos os aparelhos',
+  'enrolment.finish': 'Ativação de acesso',
+  'agenda.view': 'Consulta da agenda',
+  'appointment.confirm': 'Atendimento confirmado',
+  'appointment.complete': 'Atendimento concluído',
+  'appointment.cancel': 'Atendimento cancelado',
+  'slots.view': 'Consulta de vagas',
+  'slots.open': 'Abertura de vagas',
+  'slot.places': 'Vagas de horário alteradas',
+  'slot.remove': 'Horário removido',
+  'trip-requests.view': 'Consulta da fila de viagens',
+  'trip-request.view': 'Pedido de viagem aberto',
+  'trip-request.referral.view': 'Foto do encaminhamento vista',
+  'trips.view': 'Consulta de viagens programadas',
+  'trip.schedule': 'Viagem programada',
+  'trip.done': 'Viagem realizada',
+  'trip.done-undo': 'Viagem realizada desfeita',
+  'trip.change': 'Viagem programada alterada',
+  'trip.cancel': 'Viagem programada cancelada',
+  'trip.manifest.view': 'Lista de passageiros aberta',
+  'trip-request.refuse': 'Pedido de viagem recusado',
+  'trip-request.cancel': 'Pedido de viagem cancelado',
+  'vehicle.create': 'Veículo cadastrado',
+  'vehicle.change': 'Veículo alterado',
+  'driver.create': 'Motorista cadastrado',
+  'driver.change': 'Motorista alterado',
+  'transport-origins.change': 'Saída das viagens alterada',
+  'patient-account.view': 'Conta de paciente consultada',
+  'patient-account.temporary-password': 'Senha temporária emitida',
+  'sign-in-block.clear': 'Bloqueio de entrada liberado',
+  'unit.create': 'Unidade cadastrada',
+  'unit.change': 'Unidade alterada',
+  'service.create': 'Serviço cadastrado',
+  'service.change': 'Serviço alterado',
+  'unit.deactivate': 'Unidade desativada',
+  'unit.activate': 'Unidade reativada',
+  'service.deactivate': 'Serviço desativado',
+  'service.activate': 'Serviço reativado',
+  'dashboard.view': 'Consulta do painel',
+  'dashboard.export': 'Exportação do painel',
+  'staff.view': 'Consulta da equipe',
+  'staff.create': 'Membro da equipe cadastrado',
+  'staff.change': 'Membro da equipe alterado',
+  'staff.enrolment-reset': 'Novo link de ativação',
+  'audit.view': 'Consulta da auditoria',
+  'audit.export': 'Exportação da auditoria',
+};
+
+export const auditRecordNames: Record<string, string> = {
+  appointment: 'Atendimento',
+  slot: 'Horário',
+  'trip-request': 'Pedido de viagem',
+  trip: 'Viagem',
+  'scheduled-trip': 'Viagem programada',
+  vehicle: 'Veículo',
+  driver: 'Motorista',
+  'patient-account': 'Conta de paciente',
+  patient: 'Paciente',
+  staff: 'Membro da equipe',
+  unit: 'Unidade',
+  service: 'Serviço',
+};
+
+export type * from './dashboardWire.ts';

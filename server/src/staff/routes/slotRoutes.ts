@@ -60,6 +60,7 @@ function slotQuery(db: Db) {
         'slots.doctor_name',
         'slots.capacity',
         'slots.booked',
+        'slots.closed_reason',
       ])
       // 0 places: a removed slot that old appointments still point at.
       .where('slots.capacity', '>', 0)
@@ -76,6 +77,7 @@ const toSlot = (row: {
   doctor_name: string;
   capacity: number;
   booked: number;
+  closed_reason: string;
 }): StaffSlot => ({
   id: row.id,
   serviceId: row.service_id,
@@ -87,6 +89,7 @@ const toSlot = (row: {
   places: row.capacity,
   taken: row.booked,
   left: row.capacity - row.booked,
+  closedReason: row.closed_reason,
 });
 
 async function scopedSlot(context: StaffContext, slotId: number): Promise<StaffSlot> {
@@ -142,6 +145,16 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
       if (!(await catalogRepository.serviceExists(db, input.serviceId))) {
         throw invalid('Serviço não encontrado.', 'serviceId');
       }
+      if (!(await catalogRepository.unitOffered(db, input.unitId)))
+        throw conflict(
+          'Esta unidade está desativada e não recebe novos horários.',
+          'UNIT_INACTIVE',
+        );
+      if (!(await catalogRepository.serviceOffered(db, input.serviceId)))
+        throw conflict(
+          'Este serviço está desativado e não recebe novos horários.',
+          'SERVICE_INACTIVE',
+        );
       if (input.to < input.from) throw invalid('A data final deve vir depois da inicial.', 'to');
       if (addDays(input.from, 366) < input.to)
         throw invalid('Abra no máximo um ano de horários por vez.', 'to');
