@@ -1,4 +1,5 @@
 import type { Locator, Page, Response } from 'playwright-core';
+import { workdayFrom } from './dates';
 
 export type Slot = {
   id: number;
@@ -41,4 +42,19 @@ export function agendaCard(page: Page, serviceName: string, line: string): Locat
     .filter({ has: page.getByText(line, { exact: true }) })
     .filter({ has: page.getByText(/^\d{2}$/) })
     .last();
+}
+
+/**
+ * The booking dialog opens on tomorrow; when that is a weekend, on which the units open no
+ * slot, moves it to the next weekday and gives that day's slots instead of `opened`.
+ */
+export async function slotsOnAWorkday(
+  page: Page,
+  dialog: Locator,
+  opened: Slot[],
+): Promise<Slot[]> {
+  const field = dialog.getByRole('textbox', { name: 'Data' });
+  const day = await field.inputValue();
+  const workday = workdayFrom(day);
+  return workday === day ? opened : slotsAnswered(page, () => field.fill(workday));
 }

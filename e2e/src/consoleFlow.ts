@@ -21,7 +21,12 @@ export type ConsoleFlow = Flow & {
  * A flow of the staff console against the real server, with the patient app on the same
  * system in the flow's phone page, so a test sees the staff's work reach the patient.
  */
-export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<void>): void {
+export function consoleFlow(
+  title: string,
+  body: (flow: ConsoleFlow) => Promise<void>,
+  /** The staff browser's language, pt-BR unless a test checks another. */
+  options: { locale?: string } = {},
+): void {
   browserFlow(
     title,
     async (flow) => {
@@ -29,7 +34,7 @@ export function consoleFlow(title: string, body: (flow: ConsoleFlow) => Promise<
       assert.ok(browser, 'o navegador do fluxo');
       const context = await browser.newContext({
         viewport: { width: 1280, height: 900 },
-        locale: 'pt-BR',
+        locale: options.locale ?? 'pt-BR',
         timezoneId: 'America/Sao_Paulo',
       });
       context.setDefaultTimeout(10_000);

@@ -56,3 +56,10 @@ export function localDateTimeIn(minutes: number): string {
   );
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
+
+/** The date itself when a weekday, else the Monday after: the units open no slot on weekends. */
+export function workdayFrom(iso: string): string {
+  let date = iso;
+  while ([0, 6].includes(new Date(`${date}T12:00:00Z`).getUTCDay())) date = addDays(date, 1);
+  return date;
+}

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 
 import { answerAlert, expectAlert, selectTab, signedIn } from '../src/appActions';
-import { agendaCard, listedSlots, slotName, slotsAnswered } from '../src/agenda';
-import { addDays, greeting } from '../src/dates';
+import { agendaCard, listedSlots, slotName, slotsAnswered, slotsOnAWorkday } from '../src/agenda';
+import { addDays, greeting, workdayFrom } from '../src/dates';
 import { demoDependents, demoHolder, demoPassword } from '../src/demo';
 import { browserFlow } from '../src/flow';
 import { plainMode } from '../src/modes';
@@ -22,8 +22,12 @@ browserFlow('agendar, remarcar e cancelar atendimentos na agenda', async (flow) 
 
   // From the home tile: the first service's slots, the patient's own unit first.
   const dialog = page.getByRole('dialog', { name: 'Agendar atendimento' });
-  const firstSlots = await slotsAnswered(page, () =>
-    page.getByRole('button', { name: 'Agendar atendimento' }).click(),
+  const firstSlots = await slotsOnAWorkday(
+    page,
+    dialog,
+    await slotsAnswered(page, () =>
+      page.getByRole('button', { name: 'Agendar atendimento' }).click(),
+    ),
   );
   await dialog.getByRole('heading', { name: 'Agendar atendimento' }).waitFor();
   await dialog.getByText('NOVA RESERVA', { exact: true }).waitFor();
@@ -93,7 +97,7 @@ browserFlow('agendar, remarcar e cancelar atendimentos na agenda', async (flow) 
   );
   await listedSlots(moving);
   await flow.check('remarcação');
-  const newDate = addDays(created.date, 2);
+  const newDate = workdayFrom(addDays(created.date, 2));
   const laterSlots = await slotsAnswered(page, () => dateField.fill(newDate));
   const target = laterSlots.at(-1);
   assert.ok(target, 'deveria haver vagas de Odontologia dois dias depois');
@@ -149,8 +153,12 @@ browserFlow(
     await page.getByText(greeting(son.name), { exact: true }).waitFor();
 
     const dialog = page.getByRole('dialog', { name: 'Agendar atendimento' });
-    const slots = await slotsAnswered(page, () =>
-      page.getByRole('button', { name: 'Agendar atendimento' }).click(),
+    const slots = await slotsOnAWorkday(
+      page,
+      dialog,
+      await slotsAnswered(page, () =>
+        page.getByRole('button', { name: 'Agendar atendimento' }).click(),
+      ),
     );
     assert.ok(slots.length > 0);
     await dialog.getByText(son.name, { exact: true }).waitFor();

@@ -12,6 +12,7 @@ import type { StartOptions } from '../src/startServer.ts';
 import { dialects } from './support/dialects.ts';
 import { dropSchema } from './support/dropSchema.ts';
 import { localDay } from './support/fixture.ts';
+import { weekday } from '../src/time/calendar.ts';
 
 type Json = Record<string, unknown>;
 
@@ -124,12 +125,15 @@ for (const dialect of dialects) {
           .executeTakeFirstOrThrow();
         assert.ok(String(last.last) >= localDay(30));
 
-        // One service has no slot at the holder's own unit: booking it goes to another unit.
+        // One service has no slot at the holder's own unit: booking it goes to another unit
+        // (on the first weekday from tomorrow: the units open no slot on weekends).
         const dental = services.find((service) => service.name === 'Odontologia')!;
+        let workday = 1;
+        while (weekday(localDay(workday)) === 0 || weekday(localDay(workday)) === 6) workday += 1;
         const slots = (
           await call(server, 'availability', {
             token,
-            query: { service_id: dental.id, date: localDay(1) },
+            query: { service_id: dental.id, date: localDay(workday) },
           })
         ).body.slots as { unit_id: number }[];
         const reference = (snapshot.patient as { reference_unit_id: number }).reference_unit_id;
@@ -147,6 +151,55 @@ for (const dialect of dialects) {
         const temporary = await signIn(server, demoPeople.temporary.cpf);
         const user = (await call(server, 'bootstrap', { token: temporary })).body.user as Json;
         assert.equal(user.must_change_password, true);
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('opens reception on a working day: today and tomorrow in every status, no weekend slot offered', async () => {
+      const server = await startServer(options);
+      try {
+        const { db } = server.deps.store;
+        const rows = await db
+          .selectFrom('appointments')
+          .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+          .innerJoin('units', 'units.id', 'slots.unit_id')
+          .select([
+            'slots.date',
+            'appointments.status',
+            'appointments.status_reason',
+            'appointments.arrived_at',
+          ])
+          .where('units.name', '=', 'UBS Centro')
+          .where('slots.date', 'in', [localDay(0), localDay(1)])
+          .execute();
+        const today = rows.filter((row) => row.date === localDay(0));
+        assert.deepEqual([...new Set(today.map((row) => row.status))].sort(), [
+          'Agendado',
+          'Cancelado',
+          'Concluído',
+          'Confirmado',
+          'Faltou',
+          'Presente',
+        ]);
+        assert.ok(rows.some((row) => row.date === localDay(1) && row.status === 'Agendado'));
+        for (const row of rows) {
+          assert.equal(row.status === 'Cancelado', row.status_reason !== '', row.status);
+          assert.equal(
+            row.status === 'Presente' || row.status === 'Concluído',
+            row.arrived_at !== null,
+          );
+        }
+        const weekend = await db
+          .selectFrom('slots')
+          .select(['date', 'capacity', 'booked'])
+          .whereRef('booked', '<', 'capacity')
+          .execute();
+        assert.ok(weekend.length > 0);
+        assert.deepEqual(
+          weekend.filter((slot) => weekday(slot.date) === 0 || weekday(slot.date) === 6),
+          [],
+        );
       } finally {
         await server.close();
       }

@@ -550,7 +550,10 @@ for (const dialect of dialects) {
           places: 3,
         },
       });
-      assert.deepEqual(reopened.body, { created: 2, existing: 0 });
+      assert.deepEqual(
+        { ...reopened.body, batchId: typeof reopened.body.batchId },
+        { created: 2, existing: 0, closed: 0, places: 6, batchId: 'number' },
+      );
       const listed = await as('recepcao', '/slots', {
         query: { unit: unitA, from: date, service: catalog.serviceIds[1] },
       });

@@ -3,7 +3,9 @@ import type { InputHTMLAttributes } from 'react';
 
 type TextInputProps = {
   label: string;
-  value: string;
+  /** Leave out (with `defaultValue`) for a field that keeps its text itself, redrawing alone. */
+  value?: string;
+  defaultValue?: string;
   onChange: (value: string) => void;
   description?: string;
   type?:

@@ -102,6 +102,39 @@ export type SlotTable = {
   doctor_name: string;
   /** Why the slot takes no more bookings (its service or unit retired); '' while open. */
   closed_reason: Generated<string>;
+  /** The closing that shut it; its remaining places are the bookings still to be moved. */
+  closure_id: Generated<number | null>;
+  /** The batch that opened it, for taking the batch back. */
+  batch_id: Generated<number | null>;
+};
+
+export type SlotClosureTable = {
+  id: Generated<number>;
+  unit_id: number;
+  /** Null: every service of the unit. */
+  service_id: number | null;
+  from_date: string;
+  to_date: string;
+  /** '' and '': the whole day; otherwise slots starting from `from_time`, before `to_time`. */
+  from_time: string;
+  to_time: string;
+  /** 'feriado', 'reuniao' or 'ausencia'. */
+  reason: string;
+  note: string;
+  staff_id: number | null;
+  staff_name: string;
+  created_at: string;
+  closed_slots: Generated<number>;
+  closed_places: Generated<number>;
+};
+
+export type SlotBatchTable = {
+  id: Generated<number>;
+  unit_id: number;
+  service_id: number;
+  staff_id: number | null;
+  created_at: string;
+  undone_at: string | null;
 };
 
 export type AppointmentTable = {
@@ -355,6 +388,8 @@ export type Tables = {
   login_failures: LoginFailureTable;
   limit_events: LimitEventTable;
   slots: SlotTable;
+  slot_closures: SlotClosureTable;
+  slot_batches: SlotBatchTable;
   appointments: AppointmentTable;
   travel_people: TravelPersonTable;
   scheduled_trips: ScheduledTripTable;

@@ -599,6 +599,48 @@ function catalogStatus(dialect: Dialect): Migration {
   };
 }
 
+// A closing (holiday, meeting, absence) keeps its reason and marks the slots it closed, so a
+// cancelled booking there frees no place and opening the same days again leaves them shut; a
+// batch of opened slots keeps its id so the scheduler can take it back.
+function slotClosuresAndBatches(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const t = (name: string) => table(db, dialect, name);
+      await t('slot_closures')
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
+        .addColumn('service_id', 'integer', (c) => c.references('services.id'))
+        .addColumn('from_date', 'text', (c) => c.notNull())
+        .addColumn('to_date', 'text', (c) => c.notNull())
+        .addColumn('from_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('to_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('closed_slots', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_places', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('slot_closures_unit_dates')
+        .on('slot_closures')
+        .columns(['unit_id', 'from_date'])
+        .execute();
+      await t('slot_batches')
+        .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
+        .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+        .addColumn('staff_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('undone_at', 'text')
+        .execute();
+      await db.schema.alterTable('slots').addColumn('closure_id', 'integer').execute();
+      await db.schema.alterTable('slots').addColumn('batch_id', 'integer').execute();
+      await db.schema.createIndex('slots_closure').on('slots').column('closure_id').execute();
+      await db.schema.createIndex('slots_batch').on('slots').column('batch_id').execute();
+    },
+  };
+}
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -614,6 +656,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-security-one-line-texts': oneLineTexts,
     '2026-12-26-transport-fleet': transportFleet(dialect),
     '2026-12-26-gestor-catalog-status': catalogStatus(dialect),
+    '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
   };
 }
 

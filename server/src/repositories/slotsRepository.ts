@@ -9,6 +9,7 @@ export type NewSlot = {
   start_time: string;
   capacity: number;
   doctor_name?: string;
+  batch_id?: number | null;
 };
 
 export const slotsRepository = {
@@ -83,10 +84,14 @@ export const slotsRepository = {
     return Number(result.numUpdatedRows) === 1;
   },
 
+  /** Frees one place; in a closed slot the place closes with it, so nobody can book it again. */
   async release(db: Db, slotId: number): Promise<void> {
     await db
       .updateTable('slots')
-      .set({ booked: sql`booked - 1` })
+      .set({
+        booked: sql`booked - 1`,
+        capacity: sql`case when closure_id is null then capacity else capacity - 1 end`,
+      })
       .where('id', '=', slotId)
       .where('booked', '>', 0)
       .execute();

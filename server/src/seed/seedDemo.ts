@@ -9,8 +9,10 @@ import { slotsRepository } from '../repositories/slotsRepository.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { termsVersion } from '../resources/authRegister.ts';
-import { addDays } from '../time/calendar.ts';
+import { appointmentStatus, cancelledBy } from '../status/statusNames.ts';
+import { addDays, weekday } from '../time/calendar.ts';
 import type { Clock } from '../time/Clock.ts';
+import { completeCpf } from '../auth/cpf.ts';
 import { completeCns } from '../validation/cns.ts';
 import { demoPeople } from './demoPeople.ts';
 import { seedDemoFleet } from './seedDemoFleet.ts';
@@ -98,7 +100,13 @@ export const demoServices: ServicePlan[] = [
 
 export const demoDays = 30;
 
-/** The slots of every planned service and unit from `firstDay` for `days` more days. */
+const isWeekday = (date: string) => weekday(date) >= 1 && weekday(date) <= 5;
+
+/**
+ * The slots of every planned service and unit on the weekdays from `firstDay` for `days` more
+ * days, running on to a weekday when the last one falls on a weekend: the units do not open on
+ * Saturday and Sunday.
+ */
 export function plannedSlots(
   serviceIds: number[],
   unitIds: number[],
@@ -106,8 +114,10 @@ export function plannedSlots(
   days: number,
 ): NewSlot[] {
   const slots: NewSlot[] = [];
-  for (let offset = 0; offset <= days; offset += 1) {
-    const date = addDays(firstDay, offset);
+  let last = addDays(firstDay, days);
+  while (!isWeekday(last)) last = addDays(last, 1);
+  for (let date = firstDay; date <= last; date = addDays(date, 1)) {
+    if (!isWeekday(date)) continue;
     demoServices.forEach((plan, serviceIndex) => {
       for (const unitIndex of plan.units) {
         for (const time of plan.times) {
@@ -126,7 +136,14 @@ export function plannedSlots(
   return slots;
 }
 
-async function slotAt(db: Db, serviceId: number, unitId: number, date: string, time: string) {
+async function slotAt(
+  db: Db,
+  serviceId: number,
+  unitId: number,
+  date: string,
+  time: string,
+  holdsPlace: boolean,
+): Promise<number> {
   const existing = await db
     .selectFrom('slots')
     .select('id')
@@ -136,12 +153,90 @@ async function slotAt(db: Db, serviceId: number, unitId: number, date: string, t
     .where('start_time', '=', time)
     .executeTakeFirst();
   if (existing) return existing.id;
-  // Past appointments need past slots, which the plan does not open.
+  // Past appointments, and those of a weekend day, need slots the plan does not open: made
+  // for them alone, with no place left to offer (0 places: taken out, as removed slots are).
   await slotsRepository.open(db, [
-    { service_id: serviceId, unit_id: unitId, date, start_time: time, capacity: 3 },
+    {
+      service_id: serviceId,
+      unit_id: unitId,
+      date,
+      start_time: time,
+      capacity: holdsPlace ? 1 : 0,
+    },
   ]);
-  return slotAt(db, serviceId, unitId, date, time);
+  return slotAt(db, serviceId, unitId, date, time, holdsPlace);
 }
+
+/**
+ * Residents booked at UBS Centro today and tomorrow, so reception opens on a working day with
+ * every status: arrived, done, no-show, confirmed, booked, cancelled with its reason.
+ */
+export const demoDayPatients: {
+  name: string;
+  cpf: string;
+  birthDate: string;
+  sex: string;
+  phone: string;
+}[] = [
+  ['Antônia Ferreira Lopes', '310200101', '1951-05-09', 'Feminino', '(42) 99801-1001'],
+  ['Benedito Alves Rocha', '310200102', '1946-11-23', 'Masculino', '(42) 99801-1002'],
+  ['Cícera Gomes da Silva', '310200103', '1963-02-17', 'Feminino', '(42) 99801-1003'],
+  ['Davi Martins Oliveira', '310200104', '1988-08-30', 'Masculino', '(42) 99801-1004'],
+  ['Eunice Barbosa Prado', '310200105', '1955-12-01', 'Feminino', '(42) 99801-1005'],
+  ['Francisco Nunes Teixeira', '310200106', '1972-04-14', 'Masculino', '(42) 99801-1006'],
+  ['Geralda Pires Cardoso', '310200107', '1940-07-06', 'Feminino', '(42) 99801-1007'],
+  ['Heitor Campos Ribeiro', '310200108', '1999-10-19', 'Masculino', '(42) 99801-1008'],
+].map(([name, base, birthDate, sex, phone]) => ({
+  name,
+  cpf: completeCpf(base),
+  birthDate,
+  sex,
+  phone,
+}));
+
+type DayVisit = {
+  /** Index into `demoDayPatients`. */
+  patient: number;
+  service: 'clinico' | 'enfermagem' | 'pediatria' | 'mulher';
+  day: 0 | 1;
+  time: string;
+  status: string;
+  reason?: string;
+  by?: string;
+  /** Minutes before the start the patient arrived. */
+  arrivedEarly?: number;
+};
+
+const { booked, confirmed, present, done, noShow, cancelled } = appointmentStatus;
+const dayVisits: DayVisit[] = [
+  { patient: 0, service: 'clinico', day: 0, time: '08:00', status: done, arrivedEarly: 20 },
+  { patient: 1, service: 'enfermagem', day: 0, time: '08:30', status: noShow },
+  { patient: 2, service: 'clinico', day: 0, time: '09:00', status: present, arrivedEarly: 10 },
+  { patient: 3, service: 'mulher', day: 0, time: '13:00', status: confirmed },
+  { patient: 4, service: 'clinico', day: 0, time: '10:00', status: booked },
+  {
+    patient: 5,
+    service: 'clinico',
+    day: 0,
+    time: '11:00',
+    status: cancelled,
+    reason: 'Profissional em capacitação: reagende pelo aplicativo ou na recepção.',
+    by: cancelledBy.unit,
+  },
+  { patient: 6, service: 'enfermagem', day: 0, time: '10:30', status: confirmed },
+  { patient: 7, service: 'clinico', day: 1, time: '08:00', status: confirmed },
+  { patient: 0, service: 'enfermagem', day: 1, time: '10:30', status: booked },
+  { patient: 4, service: 'mulher', day: 1, time: '14:00', status: booked },
+  {
+    patient: 1,
+    service: 'clinico',
+    day: 1,
+    time: '14:00',
+    status: cancelled,
+    reason: 'Vou viajar nesta data.',
+    by: cancelledBy.patient,
+  },
+];
 
 export type SeedOptions = {
   store: Store;
@@ -287,10 +382,9 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
       [son, pediatria, centro, addDays(today, 4), '10:00', 'Agendado', 'Consulta de rotina.'],
     ];
     for (const [patientId, serviceId, unitId, date, time, status, notes] of appointments) {
-      const slotId = await slotAt(db, serviceId, unitId, date, time);
-      if (status === 'Agendado' || status === 'Confirmado' || status === 'Concluído') {
-        await slotsRepository.reserve(db, slotId);
-      }
+      const holdsPlace = status === 'Agendado' || status === 'Confirmado' || status === 'Concluído';
+      const slotId = await slotAt(db, serviceId, unitId, date, time, holdsPlace);
+      if (holdsPlace) await slotsRepository.reserve(db, slotId);
       await db
         .insertInto('appointments')
         .values({
@@ -303,6 +397,73 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
           request_hash: null,
           created_at: at,
           updated_at: at,
+        })
+        .execute();
+    }
+
+    const services = { clinico, enfermagem, pediatria, mulher };
+    const dayPatients: { account: number; patient: number }[] = [];
+    for (const person of demoDayPatients) {
+      const account = await accountsRepository.insert(db, {
+        cpf: person.cpf,
+        passwordHash: holderHash,
+        termsVersion,
+        at,
+      });
+      const patient = await patientsRepository.insert(db, {
+        ...base,
+        account_id: account,
+        is_holder: 1,
+        name: person.name,
+        relationship: 'Titular',
+        cpf: person.cpf,
+        birth_date: person.birthDate,
+        sex: person.sex,
+        cns: '',
+        phone: person.phone,
+        is_resident: 1,
+        address: '',
+        neighborhood: 'Centro',
+        municipality: 'Tarvessa',
+        reference_unit_id: centro,
+        blood_type: '',
+      });
+      dayPatients.push({ account, patient });
+    }
+    for (const visit of dayVisits) {
+      const date = addDays(today, visit.day);
+      const holdsPlace = visit.status !== cancelled;
+      const slotId = await slotAt(
+        db,
+        services[visit.service],
+        centro,
+        date,
+        visit.time,
+        holdsPlace,
+      );
+      // A place stays taken by those who came, or were expected and did not.
+      if (holdsPlace) await slotsRepository.reserve(db, slotId);
+      const [hours, minutes] = visit.time.split(':').map(Number);
+      const arrival = hours * 60 + minutes - (visit.arrivedEarly ?? 0);
+      const { account, patient } = dayPatients[visit.patient];
+      await db
+        .insertInto('appointments')
+        .values({
+          account_id: account,
+          patient_id: patient,
+          slot_id: slotId,
+          status: visit.status,
+          notes: '',
+          client_uid: null,
+          request_hash: null,
+          created_at: at,
+          updated_at: at,
+          status_reason: visit.reason ?? '',
+          cancelled_by: visit.by ?? '',
+          arrived_at:
+            visit.arrivedEarly === undefined
+              ? null
+              : `${date} ${String(Math.floor(arrival / 60)).padStart(2, '0')}:${String(arrival % 60).padStart(2, '0')}`,
         })
         .execute();
     }

@@ -7,6 +7,7 @@ import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
+import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
 import { serviceColumns, serviceRecord } from './serviceRecord.ts';
@@ -55,6 +56,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   });
   agendaRoutes(app, deps);
   slotRoutes(app, deps);
+  slotClosingRoutes(app, deps);
   transportRoutes(app, deps);
   fleetRoutes(app, deps);
   deskRoutes(app, deps);

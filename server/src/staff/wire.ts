@@ -29,6 +29,12 @@
 // POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
 // GET    /gestao-api/slots                      recepcao, agendamento  SlotsQuery → SlotsAnswer (places taken and left)
 // POST   /gestao-api/slots/bulk                 agendamento     BulkSlotsBody → BulkSlotsAnswer
+// POST   /gestao-api/slots/bulk/preview         agendamento     BulkSlotsBody → BulkSlotsPreview (nothing saved)
+// POST   /gestao-api/slots/batches/:id/undo     agendamento     takes back a batch's free slots; UndoBatchAnswer (409 BATCH_UNDONE)
+// GET    /gestao-api/slots/calendar             recepcao, agendamento  SlotCalendarQuery → SlotCalendarAnswer (one row per day)
+// POST   /gestao-api/slots/closures             agendamento     ClosureBody: free places closed at once; ClosureAnswer (201)
+// GET    /gestao-api/slots/closures             recepcao, agendamento  ClosuresQuery → ClosuresAnswer
+// GET    /gestao-api/slots/closures/:id         recepcao, agendamento  ClosureAnswer: the bookings still to move or cancel; audited
 // PATCH  /gestao-api/slots/:id                  agendamento     SlotPlacesBody (never below the places booked); SlotAnswer
 // DELETE /gestao-api/slots/:id                  agendamento     removes a slot without bookings; 204 (409 SLOT_HAS_BOOKINGS)
 // GET    /gestao-api/trip-requests              transporte      TripRequestsQuery → TripRequestsAnswer (by first outbound date)
@@ -133,6 +139,8 @@ export type StaffErrorCode =
   | 'APPOINTMENT_CHANGED' // 409: someone changed it a moment ago
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
+  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence)
+  | 'BATCH_UNDONE' // 409: the batch was taken back already
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
   | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
@@ -286,7 +294,15 @@ export type AgendaAnswer = Page<AgendaRow>;
 export type CancelBody = { reason: string };
 export type AppointmentAnswer = { appointment: AgendaRow };
 
-export type SlotsQuery = { unit: number; from: string; to?: string; service?: number };
+/** Without `page` every slot of the period comes at once; with it, `pageSize` (default 50) rows. */
+export type SlotsQuery = {
+  unit: number;
+  from: string;
+  to?: string;
+  service?: number;
+  page?: number;
+  pageSize?: number;
+};
 
 export type StaffSlot = {
   id: number;
@@ -301,25 +317,119 @@ export type StaffSlot = {
   left: number;
   /** Why the slot takes no more bookings (its unit or service deactivated); '' while open. */
   closedReason: string;
+  /** The closing that shut it (its places are the bookings still to move), or null. */
+  closure: { id: number; reason: ClosingReason } | null;
 };
-export type SlotsAnswer = { slots: StaffSlot[] };
+export type SlotsAnswer = { slots: StaffSlot[]; total: number; page: number; pageSize: number };
 export type SlotAnswer = { slot: StaffSlot };
 
 // ---- agendamento
 
-/** Weekdays 0 Sunday … 6 Saturday; at most 366 days at once. */
+/**
+ * Weekdays 0 Sunday … 6 Saturday; at most 366 days at once. The times come as a list, or as a
+ * range: from `start`, one every `every` minutes, each ending by `end` ("08:00 às 11:30 a cada
+ * 30 min" is 08:00 … 11:00).
+ */
 export type BulkSlotsBody = {
   serviceId: number;
   unitId: number;
   from: string;
   to: string;
   weekdays: number[];
-  times: string[];
   places: number;
   doctorName?: string;
+} & ({ times: string[] } | { range: TimeRange });
+export type TimeRange = { start: string; end: string; every: number };
+/**
+ * `created`: new slots (`places` places in all); `existing`: times already open, left as they
+ * were; `closed`: times inside a closing, left shut. `batchId` takes the new ones back.
+ */
+export type BulkSlotsAnswer = {
+  created: number;
+  existing: number;
+  closed: number;
+  places: number;
+  batchId: number | null;
 };
-/** `existing`: the times that were already open and were left as they were. */
-export type BulkSlotsAnswer = { created: number; existing: number };
+/** What the same body would open, with the times and the days it falls on. */
+export type BulkSlotsPreview = Omit<BulkSlotsAnswer, 'batchId'> & {
+  times: string[];
+  days: string[];
+};
+export type UndoBatchAnswer = { removed: number; kept: number };
+
+export const closingReasons = ['feriado', 'reuniao', 'ausencia'] as const;
+export type ClosingReason = (typeof closingReasons)[number];
+export const closingReasonNames: Record<ClosingReason, string> = {
+  feriado: 'Feriado',
+  reuniao: 'Reunião',
+  ausencia: 'Ausência do profissional',
+};
+
+/**
+ * A day or a period to close. No `serviceId`: every service of the unit. `fromTime`/`toTime`
+ * (both or neither): only the slots starting in that part of each day.
+ */
+export type ClosureBody = {
+  unitId: number;
+  serviceId?: number | null;
+  from: string;
+  to: string;
+  fromTime?: string;
+  toTime?: string;
+  reason: ClosingReason;
+  note?: string;
+};
+
+export type SlotClosure = {
+  id: number;
+  unitId: number;
+  serviceId: number | null;
+  /** '' when it covers every service. */
+  serviceName: string;
+  from: string;
+  to: string;
+  fromTime: string;
+  toTime: string;
+  reason: ClosingReason;
+  note: string;
+  staffName: string;
+  createdAt: string;
+  /** Slots and free places it closed at once. */
+  closedSlots: number;
+  closedPlaces: number;
+  /** Bookings still open in it, for reception to move or cancel. */
+  openBookings: number;
+};
+
+export type ClosureBooking = {
+  appointmentId: number;
+  patientId: number;
+  patientName: string;
+  patientCpf: string;
+  patientPhone: string;
+  date: string;
+  time: string;
+  serviceName: string;
+  doctorName: string;
+  status: AppointmentStatus | string;
+};
+export type ClosureAnswer = { closure: SlotClosure; bookings: ClosureBooking[] };
+export type ClosuresQuery = { unit: number; from: string; to?: string };
+export type ClosuresAnswer = { closures: SlotClosure[] };
+
+/** `month` "YYYY-MM". */
+export type SlotCalendarQuery = { unit: number; month: string; service?: number };
+export type SlotCalendarDay = {
+  date: string;
+  slots: number;
+  places: number;
+  taken: number;
+  /** A closing covers some or all of the day. */
+  closed: boolean;
+};
+/** Only the days with slots or a closing. */
+export type SlotCalendarAnswer = { days: SlotCalendarDay[] };
 
 export type SlotPlacesBody = { places: number };
 
@@ -525,6 +635,9 @@ export const auditActions = [
   'slots.open',
   'slot.places',
   'slot.remove',
+  'slots.undo',
+  'slots.close',
+  'slot-closure.view',
   'trip-requests.view',
   'trip-request.view',
   'trip-request.referral.view',
@@ -584,6 +697,9 @@ export const auditActionNames: Record<AuditAction, string> = {
   'slots.open': 'Abertura de vagas',
   'slot.places': 'Vagas de horário alteradas',
   'slot.remove': 'Horário removido',
+  'slots.undo': 'Abertura de vagas desfeita',
+  'slots.close': 'Vagas fechadas',
+  'slot-closure.view': 'Pacientes de um fechamento consultados',
   'trip-requests.view': 'Consulta da fila de viagens',
   'trip-request.view': 'Pedido de viagem aberto',
   'trip-request.referral.view': 'Foto do encaminhamento vista',

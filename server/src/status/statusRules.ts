@@ -33,7 +33,8 @@ export type Refusal =
   | { refused: 'changed' }
   | { refused: 'has-bookings'; booked: number }
   | { refused: 'below-booked'; booked: number }
-  | { refused: 'not-open'; ids: number[] };
+  | { refused: 'not-open'; ids: number[] }
+  | { refused: 'closed' };
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
@@ -94,7 +95,12 @@ export const statusRules = {
       for (const slot of slots) {
         const result = await db
           .updateTable('slots')
-          .set({ capacity: slot.capacity, doctor_name: slot.doctor_name ?? '' })
+          .set({
+            capacity: slot.capacity,
+            doctor_name: slot.doctor_name ?? '',
+            batch_id: slot.batch_id ?? null,
+          })
+          .where('closure_id', 'is', null)
           .where('service_id', '=', slot.service_id)
           .where('unit_id', '=', slot.unit_id)
           .where('date', '=', slot.date)
@@ -115,10 +121,12 @@ export const statusRules = {
       .where('id', '=', slotId)
       .where('capacity', '>', 0)
       .where('booked', '<=', places)
+      .where('closure_id', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 1) return {};
     const slot = await slotsRepository.find(db, slotId);
     if (!slot || slot.capacity === 0) return { refused: 'not-found' };
+    if (slot.closure_id !== null) return { refused: 'closed' };
     return { refused: 'below-booked', booked: slot.booked };
   },
 
