@@ -1,11 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
 import { AgendaPage } from './AgendaPage';
 import { AuditPage } from './admin/AuditPage';
+import { FleetPage } from './admin/FleetPage';
 import { ServicesPage } from './admin/ServicesPage';
 import { StaffPage } from './admin/StaffPage';
 import { UnitsPage } from './admin/UnitsPage';
@@ -21,11 +22,17 @@ import { hasAnyRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
 import { SlotsPage } from './SlotsPage';
+import { ManifestPage } from './transport/ManifestPage';
 import { TripQueuePage } from './TripQueuePage';
 import { WaitlistPage } from './WaitlistPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
+
+// The plots' library is most of the dashboard's weight: loaded only when a gestor opens it.
+const DashboardPage = lazy(() =>
+  import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+);
 
 type StaffRoute = {
   path: string;
@@ -34,6 +41,8 @@ type StaffRoute = {
   /** Any of these roles opens the page; the server checks each request again. */
   roles: readonly StaffRole[];
   page: ComponentType;
+  /** Opened from another page, not from the menu. */
+  hidden?: boolean;
 };
 
 /** Every page of the signed-in console, in the menu's order. */
@@ -48,9 +57,18 @@ export const staffRoutes: readonly StaffRoute[] = [
     page: WaitlistPage,
   },
   { path: '/transporte', label: 'Transporte', roles: ['transporte'], page: TripQueuePage },
+  {
+    path: '/transporte/lista',
+    label: 'Lista de passageiros',
+    roles: ['transporte'],
+    page: ManifestPage,
+    hidden: true,
+  },
   { path: '/atendimento', label: 'Atendimento', roles: ['atendimento'], page: PatientDeskPage },
+  { path: '/admin/painel', label: 'Painel', roles: ['gestor'], page: DashboardPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
   { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
+  { path: '/admin/frota', label: 'Frota', roles: ['gestor'], page: FleetPage },
   { path: '/admin/equipe', label: 'Equipe', roles: ['gestor'], page: StaffPage },
   { path: '/admin/auditoria', label: 'Auditoria', roles: ['gestor'], page: AuditPage },
 ];
@@ -149,7 +167,7 @@ function SignedInGate({ path }: { path: string }) {
     <SessionContext.Provider value={session.data}>
       <AppFrame
         session={session.data}
-        menu={allowed}
+        menu={allowed.filter((item) => !item.hidden)}
         path={path}
         busy={signOut.isPending}
         onSignOut={() => signOut.mutate(false)}
@@ -180,7 +198,11 @@ function PageFor({
   if (atStart) return null;
   if (route && allowed.includes(route)) {
     const Page = route.page;
-    return <Page />;
+    return (
+      <Suspense fallback={<p role="status">Carregando…</p>}>
+        <Page />
+      </Suspense>
+    );
   }
   return (
     <>

@@ -27,13 +27,19 @@ export function SlotsPage() {
   const canOpen = hasRole(session.staff, 'agendamento');
   const canCancel = hasRole(session.staff, 'recepcao');
   const ownUnits = unitsFor(session.staff, ['agendamento', 'recepcao'], units.data?.units ?? []);
-  const openUnits = unitsFor(session.staff, ['agendamento'], units.data?.units ?? []);
+  // Deactivated units and services take no new slots; their old ones can still be listed.
+  const openUnits = unitsFor(session.staff, ['agendamento'], units.data?.units ?? []).filter(
+    (item) => item.active,
+  );
   const unitOptions = ownUnits.map((item) => ({ id: String(item.id), label: item.name }));
   const openUnitOptions = openUnits.map((item) => ({ id: String(item.id), label: item.name }));
   const serviceOptions = (services.data?.services ?? []).map((item) => ({
     id: String(item.id),
     label: item.name,
   }));
+  const openServiceOptions = (services.data?.services ?? [])
+    .filter((item) => item.active)
+    .map((item) => ({ id: String(item.id), label: item.name }));
   const unit = search.get('unidade') ?? (ownUnits[0] ? String(ownUnits[0].id) : '');
   const from = isIsoDate(search.get('de') ?? '') ? (search.get('de') as string) : todayIso();
   const to = isIsoDate(search.get('ate') ?? '') ? (search.get('ate') as string) : addDays(from, 6);
@@ -54,7 +60,11 @@ export function SlotsPage() {
       <ErrorAlert error={units.error ?? services.error} />
       {canOpen ? (
         <div className="slot-forms">
-          <OpenSlotsForm services={serviceOptions} units={openUnitOptions} onMessage={setMessage} />
+          <OpenSlotsForm
+            services={openServiceOptions}
+            units={openUnitOptions}
+            onMessage={setMessage}
+          />
           <CloseSlotsForm
             services={serviceOptions}
             units={openUnitOptions}

@@ -1,30 +1,27 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Selection } from 'react-aria-components';
-import {
-  Cell,
-  Checkbox,
-  Column,
-  Form,
-  Row,
-  Table,
-  TableBody,
-  TableHeader,
-} from 'react-aria-components';
+import { Cell, Checkbox, Column, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { unitsQuery } from './api/catalogQueries';
 import { staffRequest } from './api/staffRequest';
+import { originsQuery } from './api/transportQueries';
 import type {
+  ChangeTripBody,
   ScheduledTripAnswer,
-  ScheduledTripsAnswer,
-  ScheduleTripBody,
-  StaffLeg,
+  TripRequestAnswer,
   TripRequestRow,
   TripRequestsAnswer,
 } from './api/wire';
 import { useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
 import { useSession } from './session/SessionContext';
+import { ScheduledTripsSection } from './transport/ScheduledTripsSection';
+import { ReasonDialog } from './transport/ReasonDialog';
+import { startingPlan } from './transport/startingPlan';
+import { TripPlanForm } from './transport/TripPlanForm';
+import { numberHint, requestName, tripName } from './transport/tripWords';
+import './transport/transport.css';
 import { Button } from './ui/Button';
 import { formatDateTime, isIsoDate } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
@@ -33,7 +30,6 @@ import { Pager } from './ui/Pager';
 import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
-import { SubmitButton } from './ui/SubmitButton';
 import { TextInput } from './ui/TextInput';
 import { TripRequestDialog } from './TripRequestDialog';
 import { useFocusRescue } from './ui/useFocusRescue';
@@ -44,17 +40,18 @@ const statusOptions = [
   { id: 'Solicitada', label: 'Solicitada' },
   { id: 'Programada', label: 'Programada' },
   { id: 'Concluída', label: 'Concluída' },
+  { id: 'Recusada', label: 'Recusada' },
+  { id: 'Cancelada', label: 'Cancelada' },
   { id: 'todas', label: 'Todas' },
 ];
 
-type LegDraft = { direction: string; origin: string; destination: string; departAt: string };
+const refusalReasons = [
+  'Sem vaga na data',
+  'Encaminhamento ilegível',
+  'Fora das regras do transporte',
+];
 
-const toLocalInput = (text: string) => text.slice(0, 16).replace(' ', 'T');
-const fromLocalInput = (text: string) => text.replace('T', ' ').slice(0, 16);
-
-function draftsOf(legs: readonly StaffLeg[]): LegDraft[] {
-  return legs.map((leg) => ({ ...leg, departAt: toLocalInput(leg.departAt) }));
-}
+type Closing = { kind: 'refuse' | 'cancel'; row: TripRequestRow };
 
 function legsText(row: TripRequestRow): string {
   return row.legs.map((leg) => `${leg.direction}: ${leg.origin} → ${leg.destination}`).join('; ');
@@ -65,6 +62,7 @@ export function TripQueuePage() {
   const session = useSession();
   const client = useQueryClient();
   const units = useQuery(unitsQuery);
+  const origins = useQuery(originsQuery);
   const [search, setSearch] = useSearch();
   const ownUnits = unitsFor(session.staff, ['transporte'], units.data?.units ?? []);
   const status = search.get('situacao') ?? 'Solicitada';
@@ -75,9 +73,10 @@ export function TripQueuePage() {
   const [message, setMessage] = useState<string | null>(null);
   const [viewing, setViewing] = useState<number | null>(null);
   const [selected, setSelected] = useState<Set<number>>(new Set());
+  const [closing, setClosing] = useState<Closing | null>(null);
 
   const query = {
-    status: status === 'todas' ? undefined : status,
+    status,
     from: isIsoDate(from) ? from : undefined,
     to: isIsoDate(to) ? to : undefined,
     unit: unit || undefined,
@@ -89,71 +88,58 @@ export function TripQueuePage() {
     queryFn: () => staffRequest<TripRequestsAnswer>('/trip-requests', { query }),
     placeholderData: keepPreviousData,
   });
-  const trips = useQuery({
-    queryKey: ['trips', 'Programada'],
-    queryFn: () =>
-      staffRequest<ScheduledTripsAnswer>('/trips', { query: { status: 'Programada' } }),
-  });
   const rows = requests.data?.rows ?? [];
   const chosen = rows.filter((row) => selected.has(row.id));
-
-  // The grouping form; its legs start as the first chosen request's until edited.
-  const [driver, setDriver] = useState('');
-  const [vehicle, setVehicle] = useState('');
-  const [plate, setPlate] = useState('');
-  const [editedLegs, setEditedLegs] = useState<LegDraft[] | null>(null);
   const [formHeading, rescueFocus] = useFocusRescue<HTMLHeadingElement>();
-  const legs = editedLegs ?? draftsOf(chosen[0]?.legs ?? []);
-  const setLeg = (index: number, change: Partial<LegDraft>) =>
-    setEditedLegs(legs.map((leg, at) => (at === index ? { ...leg, ...change } : leg)));
 
   const schedule = useMutation({
-    mutationFn: (body: ScheduleTripBody) =>
+    mutationFn: (body: ChangeTripBody & { requestIds: number[] }) =>
       staffRequest<ScheduledTripAnswer>('/trips', { method: 'POST', body }),
     onMutate: () => setMessage(null),
     onSuccess: ({ trip }) => {
       setMessage(
-        `Viagem programada #${trip.id} criada com ${trip.requestIds.length} ${
+        `${tripName(trip.id)} criada com ${trip.requestIds.length} ${
           trip.requestIds.length === 1 ? 'pedido' : 'pedidos'
         }: ${trip.driverName}, ${trip.vehicleModel} ${trip.vehiclePlate}.`,
       );
       setSelected(new Set());
-      setEditedLegs(null);
-      setDriver('');
-      setVehicle('');
-      setPlate('');
       void client.invalidateQueries({ queryKey: ['trip-requests'] }).then(rescueFocus);
       void client.invalidateQueries({ queryKey: ['trips'] });
     },
   });
-  const finish = useMutation({
-    mutationFn: (id: number) =>
-      staffRequest<ScheduledTripAnswer>(`/trips/${id}/done`, { method: 'POST', body: {} }),
-    onMutate: () => setMessage(null),
-    onSuccess: ({ trip }) => {
-      setMessage(`Viagem programada #${trip.id} marcada como realizada.`);
-      void client.invalidateQueries({ queryKey: ['trip-requests'] });
-      void client.invalidateQueries({ queryKey: ['trips'] });
+  const close = useMutation({
+    mutationFn: ({ kind, row, reason }: Closing & { reason: string }) =>
+      staffRequest<TripRequestAnswer>(`/trip-requests/${row.id}/${kind}`, {
+        method: 'POST',
+        body: { reason },
+      }),
+    onSuccess: ({ request }, { kind }) => {
+      setMessage(
+        `${requestName(request.id)} ${kind === 'refuse' ? 'recusado' : 'cancelado'}: ${request.statusReason}.`,
+      );
+      setClosing(null);
+      setSelected((current) => new Set([...current].filter((id) => id !== request.id)));
+      void client.invalidateQueries({ queryKey: ['trip-requests'] }).then(rescueFocus);
     },
   });
 
   const change = (changes: Record<string, string | null>) => {
     setSelected(new Set());
-    setEditedLegs(null);
     setSearch({ pagina: null, ...changes });
   };
   const onSelection = (keys: Selection) => {
-    const next =
+    setSelected(
       keys === 'all'
         ? new Set(rows.filter((row) => row.status === 'Solicitada').map((row) => row.id))
-        : new Set([...keys].map(Number));
-    if (next.size === 0 || selected.size === 0) setEditedLegs(null);
-    setSelected(next);
+        : new Set([...keys].map(Number)),
+    );
   };
 
   return (
     <>
       <h1>Transporte</h1>
+      <p className="hint">{numberHint}</p>
+      <StatusMessage text={message} />
       <FilterBar label="Filtros dos pedidos">
         <SelectField
           label="Situação"
@@ -183,7 +169,7 @@ export function TripQueuePage() {
           onChange={(value) => change({ unidade: value })}
         />
       </FilterBar>
-      <ErrorAlert error={requests.error ?? finish.error} />
+      <ErrorAlert error={requests.error} />
       <h2>Pedidos de viagem</h2>
       <p className="hint">
         Marque os pedidos que seguem juntos e preencha a viagem abaixo. Na tabela, as setas mudam de
@@ -217,7 +203,7 @@ export function TripQueuePage() {
           <Column>Trechos</Column>
           <Column>Passageiros</Column>
           <Column>Situação</Column>
-          <Column>Detalhes</Column>
+          <Column>Ações</Column>
         </TableHeader>
         <TableBody
           items={rows}
@@ -226,7 +212,7 @@ export function TripQueuePage() {
           }
         >
           {(row) => (
-            <Row id={row.id} textValue={`Pedido ${row.id}, ${row.patientName}`}>
+            <Row id={row.id} textValue={`${requestName(row.id)}, ${row.patientName}`}>
               <Cell>
                 <Checkbox slot="selection" className="checkbox">
                   {({ isSelected }) => (
@@ -236,7 +222,7 @@ export function TripQueuePage() {
                   )}
                 </Checkbox>
               </Cell>
-              <Cell>Pedido #{row.id}</Cell>
+              <Cell>{requestName(row.id)}</Cell>
               <Cell>{row.patientName}</Cell>
               <Cell>{row.unitName}</Cell>
               <Cell>{row.purpose}</Cell>
@@ -245,12 +231,40 @@ export function TripQueuePage() {
               <Cell>{row.passengerCount}</Cell>
               <Cell>
                 <StatusBadge status={row.status} />
-                {row.scheduledTripId ? ` viagem #${row.scheduledTripId}` : ''}
+                {row.scheduledTripId ? ` na ${tripName(row.scheduledTripId).toLowerCase()}` : ''}
+                {row.statusReason ? ` ${row.statusReason}` : ''}
               </Cell>
               <Cell>
-                <Button aria-label={`Ver pedido #${row.id}`} onPress={() => setViewing(row.id)}>
-                  Ver pedido
-                </Button>
+                <div className="actions">
+                  <Button
+                    aria-label={`Ver ${requestName(row.id).toLowerCase()}`}
+                    onPress={() => setViewing(row.id)}
+                  >
+                    Ver pedido
+                  </Button>
+                  {row.status === 'Solicitada' ? (
+                    <>
+                      <Button
+                        aria-label={`Recusar ${requestName(row.id).toLowerCase()}`}
+                        onPress={() => {
+                          close.reset();
+                          setClosing({ kind: 'refuse', row });
+                        }}
+                      >
+                        Recusar
+                      </Button>
+                      <Button
+                        aria-label={`Cancelar ${requestName(row.id).toLowerCase()}`}
+                        onPress={() => {
+                          close.reset();
+                          setClosing({ kind: 'cancel', row });
+                        }}
+                      >
+                        Cancelar
+                      </Button>
+                    </>
+                  ) : null}
+                </div>
               </Cell>
             </Row>
           )}
@@ -273,140 +287,51 @@ export function TripQueuePage() {
         <h2 id="programar" ref={formHeading} tabIndex={-1}>
           Programar viagem
         </h2>
-        <StatusMessage text={message} />
         {chosen.length === 0 ? (
           <p>Nenhum pedido marcado. Marque na tabela os pedidos que seguem na mesma viagem.</p>
         ) : (
-          <Form
-            className="form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              schedule.mutate({
-                requestIds: chosen.map((row) => row.id),
-                driverName: driver.trim(),
-                vehicleModel: vehicle.trim(),
-                vehiclePlate: plate.trim().toUpperCase(),
-                legs: legs.map((leg) => ({
-                  direction: leg.direction.trim(),
-                  origin: leg.origin.trim(),
-                  destination: leg.destination.trim(),
-                  departAt: fromLocalInput(leg.departAt),
-                })),
-              });
-            }}
-          >
+          <>
             <p>
               {chosen.length === 1 ? 'Pedido marcado' : `${chosen.length} pedidos marcados`}:{' '}
-              {chosen.map((row) => `#${row.id} (${row.patientName})`).join(', ')}.
+              {chosen.map((row) => `${requestName(row.id)} (${row.patientName})`).join(', ')}.
             </p>
-            <ErrorAlert error={schedule.error} />
-            <div className="grid">
-              <TextInput label="Motorista" value={driver} onChange={setDriver} isRequired />
-              <TextInput label="Veículo" value={vehicle} onChange={setVehicle} isRequired />
-              <TextInput label="Placa" value={plate} onChange={setPlate} isRequired maxLength={8} />
-            </div>
-            {legs.map((leg, index) => (
-              <fieldset key={index} className="leg">
-                <legend>Trecho {index + 1}</legend>
-                <div className="grid">
-                  <TextInput
-                    label={`Sentido do trecho ${index + 1}`}
-                    description="Por exemplo Ida ou Volta."
-                    value={leg.direction}
-                    onChange={(value) => setLeg(index, { direction: value })}
-                    isRequired
-                  />
-                  <TextInput
-                    label={`Origem do trecho ${index + 1}`}
-                    value={leg.origin}
-                    onChange={(value) => setLeg(index, { origin: value })}
-                    isRequired
-                  />
-                  <TextInput
-                    label={`Destino do trecho ${index + 1}`}
-                    value={leg.destination}
-                    onChange={(value) => setLeg(index, { destination: value })}
-                    isRequired
-                  />
-                  <TextInput
-                    label={`Saída do trecho ${index + 1}`}
-                    type="datetime-local"
-                    value={leg.departAt}
-                    onChange={(value) => setLeg(index, { departAt: value })}
-                    isRequired
-                  />
-                </div>
-                {legs.length > 1 ? (
-                  <Button onPress={() => setEditedLegs(legs.filter((_leg, at) => at !== index))}>
-                    Remover trecho {index + 1}
-                  </Button>
-                ) : null}
-              </fieldset>
-            ))}
-            <div className="row">
-              <Button
-                onPress={() =>
-                  setEditedLegs([
-                    ...legs,
-                    { direction: 'Volta', origin: '', destination: '', departAt: '' },
-                  ])
-                }
-              >
-                Adicionar trecho
-              </Button>
-              <SubmitButton busy={schedule.isPending} busyLabel="Programando…">
-                Programar viagem
-              </SubmitButton>
-            </div>
-          </Form>
+            <TripPlanForm
+              key={chosen.map((row) => row.id).join(',')}
+              initial={startingPlan(chosen, origins.data, units.data?.units ?? [])}
+              submitLabel="Programar viagem"
+              busyLabel="Programando…"
+              busy={schedule.isPending}
+              error={schedule.error}
+              onSubmit={(body) =>
+                schedule.mutate({ ...body, requestIds: chosen.map((row) => row.id) })
+              }
+            />
+          </>
         )}
       </section>
 
-      <h2>Viagens programadas</h2>
-      <ErrorAlert error={trips.error} />
-      <Table aria-label="Viagens programadas" className="table">
-        <TableHeader>
-          <Column isRowHeader>Viagem</Column>
-          <Column>Motorista</Column>
-          <Column>Veículo</Column>
-          <Column>Trechos</Column>
-          <Column>Pedidos</Column>
-          <Column>Ações</Column>
-        </TableHeader>
-        <TableBody
-          items={trips.data?.rows ?? []}
-          renderEmptyState={() => 'Nenhuma viagem programada em aberto.'}
-        >
-          {(trip) => (
-            <Row id={trip.id}>
-              <Cell>Viagem #{trip.id}</Cell>
-              <Cell>{trip.driverName}</Cell>
-              <Cell>
-                {trip.vehicleModel} {trip.vehiclePlate}
-              </Cell>
-              <Cell>
-                {trip.legs
-                  .map(
-                    (leg) =>
-                      `${leg.direction}: ${leg.origin} → ${leg.destination}, ${formatDateTime(leg.departAt)}`,
-                  )
-                  .join('; ')}
-              </Cell>
-              <Cell>{trip.requestIds.map((id) => `#${id}`).join(', ')}</Cell>
-              <Cell>
-                <Button
-                  aria-label={`Marcar viagem #${trip.id} como realizada`}
-                  isDisabled={finish.isPending}
-                  onPress={() => finish.mutate(trip.id)}
-                >
-                  Marcar como realizada
-                </Button>
-              </Cell>
-            </Row>
-          )}
-        </TableBody>
-      </Table>
+      <ScheduledTripsSection onMessage={setMessage} />
       <TripRequestDialog id={viewing} onClose={() => setViewing(null)} />
+      <ReasonDialog
+        key={closing ? `${closing.kind}-${closing.row.id}` : 'nenhum'}
+        title={
+          closing
+            ? `${closing.kind === 'refuse' ? 'Recusar' : 'Cancelar'} ${requestName(closing.row.id).toLowerCase()}`
+            : ''
+        }
+        isOpen={closing !== null}
+        text={`${closing?.row.patientName ?? ''} vê no aplicativo o pedido como "${
+          closing?.kind === 'refuse' ? 'Recusada' : 'Cancelada'
+        }", com o motivo abaixo.`}
+        reasonLabel={closing?.kind === 'refuse' ? 'Motivo da recusa' : 'Motivo do cancelamento'}
+        suggestions={closing?.kind === 'refuse' ? refusalReasons : ['A pedido do paciente']}
+        confirmLabel={closing?.kind === 'refuse' ? 'Recusar pedido' : 'Cancelar pedido'}
+        busyLabel={closing?.kind === 'refuse' ? 'Recusando…' : 'Cancelando…'}
+        busy={close.isPending}
+        error={close.error}
+        onConfirm={(reason) => closing && close.mutate({ ...closing, reason })}
+        onClose={() => setClosing(null)}
+      />
     </>
   );
 }

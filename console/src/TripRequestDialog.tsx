@@ -8,6 +8,8 @@ import { formatDate, formatDateTime } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
 import { ModalDialog } from './ui/ModalDialog';
 import { StatusBadge } from './ui/StatusBadge';
+import { ReferralViewer } from './transport/ReferralViewer';
+import { tripName } from './transport/tripWords';
 
 /** The referral's address: the server names it under the staff API. */
 function photoAddress(path: string): string {
@@ -34,7 +36,8 @@ export function TripRequestDialog({ id, onClose }: { id: number | null; onClose:
         <div className="detail">
           <p>
             <StatusBadge status={request.status} /> {request.unitName}
-            {request.scheduledTripId ? `, viagem programada #${request.scheduledTripId}` : ''}
+            {request.scheduledTripId ? `, ${tripName(request.scheduledTripId).toLowerCase()}` : ''}
+            {request.statusReason ? `. Motivo: ${request.statusReason}` : ''}
           </p>
           <h3>Paciente</h3>
           <dl className="facts">
@@ -71,8 +74,7 @@ export function TripRequestDialog({ id, onClose }: { id: number | null; onClose:
           <h3>Observações</h3>
           <p>{request.notes || 'Nenhuma.'}</p>
           <h3>Encaminhamento médico</h3>
-          <img
-            className="referral"
+          <ReferralViewer
             src={photoAddress(request.referralUrl)}
             alt={`Foto do encaminhamento médico do pedido #${request.id}`}
           />

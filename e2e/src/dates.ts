@@ -39,6 +39,24 @@ export function displayDeparture(text: string): string {
   });
 }
 
+/** The local date-time ("YYYY-MM-DD HH:mm") where the users live, that many minutes from now. */
+export function localDateTimeIn(minutes: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Sao_Paulo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(Date.now() + minutes * 60_000))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
 /** The date itself when a weekday, else the Monday after: the units open no slot on weekends. */
 export function workdayFrom(iso: string): string {
   let date = iso;

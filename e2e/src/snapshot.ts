@@ -22,6 +22,7 @@ export type TripLeg = {
 export type Trip = {
   id: number;
   status: string;
+  status_reason?: string | null;
   purpose?: string | null;
   unit_name: string;
   passengers: unknown[];

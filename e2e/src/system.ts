@@ -19,12 +19,15 @@ type StartServer = (options: {
   webDir: string;
   consoleDir: string;
   logLevel: string;
+  now: () => Date;
 }) => Promise<{ url: string; close: () => Promise<void> }>;
 
 export type RunningSystem = {
   /** The page's address, ending in "/". */
   url: string;
   dataDir: string;
+  /** Moves the server's clock forward (a trip that was ahead has then left). */
+  advanceClock: (ms: number) => void;
   /** Runs a staff command of the server against this run's data. */
   admin: (...args: string[]) => Promise<string>;
   close: () => Promise<void>;
@@ -53,7 +56,9 @@ export async function startSystem(): Promise<RunningSystem> {
   // Loaded by path so this package's type check does not take in the server's sources.
   const entry = pathToFileURL(join(root, 'server', 'src', 'startServer.ts')).href;
   const { startServer } = (await import(entry)) as { startServer: StartServer };
+  let offsetMs = 0;
   const server = await startServer({
+    now: () => new Date(Date.now() + offsetMs),
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -68,6 +73,9 @@ export async function startSystem(): Promise<RunningSystem> {
   return {
     url,
     dataDir,
+    advanceClock: (ms) => {
+      offsetMs += ms;
+    },
     admin: async (...args) => {
       const { stdout } = await run(
         'npm',

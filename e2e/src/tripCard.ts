@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 export function tripCard(page: Page, id: number): Locator {
   return page
     .locator('div')
-    .filter({ has: page.getByText(`VIAGEM #${id}`, { exact: true }) })
+    .filter({ has: page.getByText(`PEDIDO #${id}`, { exact: true }) })
     .filter({ has: page.getByText(/passageiro\(s\)$/) })
     .last();
 }

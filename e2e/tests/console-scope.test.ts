@@ -25,8 +25,16 @@ consoleFlow(
       .units;
     const centro = units.find((unit) => unit.name === 'UBS Centro');
     assert.ok(centro, 'a demonstração tem a UBS Centro');
-    assert.deepEqual(await menuEntries(staff), ['Unidades', 'Serviços', 'Equipe', 'Auditoria']);
-    await staff.getByRole('heading', { level: 1, name: 'Unidades' }).waitFor();
+    assert.deepEqual(await menuEntries(staff), [
+      'Painel',
+      'Unidades',
+      'Serviços',
+      'Frota',
+      'Equipe',
+      'Auditoria',
+    ]);
+    await staff.getByRole('heading', { level: 1, name: 'Painel' }).waitFor();
+    await openFromMenu(staff, 'Unidades');
     await staff.getByRole('rowheader', { name: 'UBS Vila Nova' }).waitFor();
     await flow.checkConsole('unidades');
     await openFromMenu(staff, 'Serviços');

@@ -5,6 +5,7 @@ import { answerAlert, selectTab, signedIn, waitForFrame } from '../src/appAction
 import { agendaCard } from '../src/agenda';
 import { signInStaff } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
+import { rowAction, typeDate } from '../src/consoleDesk';
 import { consoleFlow } from '../src/consoleFlow';
 import { demoHolder, demoPassword } from '../src/demo';
 import type { Appointment } from '../src/snapshot';
@@ -32,10 +33,10 @@ consoleFlow(
     const receptionist = demoStaffMember('recepcao');
     await signInStaff(flow, receptionist);
     await staff.getByRole('heading', { level: 1, name: 'Agenda' }).waitFor();
-    await staff.getByRole('textbox', { name: 'Data' }).fill(waiting.date);
+    await typeDate(staff, 'Data', waiting.date);
     await staff.getByRole('heading', { name: `Atendimentos de ${brDate(waiting.date)}` }).waitFor();
     const who = `${demoHolder.name}, ${brDate(waiting.date)} às ${waiting.time}`;
-    await staff.getByRole('button', { name: `Cancelar ${who}` }).click();
+    await rowAction(staff, who, 'Cancelar…');
     const cancelDialog = staff.getByRole('dialog', { name: 'Cancelar atendimento' });
     await cancelDialog
       .getByRole('textbox', { name: 'Motivo do cancelamento' })

@@ -64,6 +64,17 @@ for (const dialect of dialects) {
       return row.id;
     }
 
+    /** A slot with places left, closed because its service was retired. */
+    async function retiredSlot() {
+      const slotId = await slotAt(tomorrow, '09');
+      await db()
+        .updateTable('slots')
+        .set({ closed_reason: 'Serviço desativado: sem profissional' })
+        .where('id', '=', slotId)
+        .execute();
+      return slotId;
+    }
+
     /** An appointment already in `status`, straight into the database (past slots too). */
     async function appointmentIn(date: string, hour: string, status = 'Agendado') {
       const slotId = await slotAt(date, hour);
@@ -304,6 +315,18 @@ for (const dialect of dialects) {
         (view.body.patient as { appointments: AgendaRow[] }).appointments.map((row) => row.id),
         [appointment.id],
       );
+      // What the desk did shows in her own "who accessed my data", by the desk's role.
+      const history = await test.call('access_history', { token: login.body.token as string });
+      const said = (history.body.entries as { description: string }[]).map(
+        (entry) => entry.description,
+      );
+      for (const line of [
+        'Recepção consultou seu cadastro',
+        'Recepção da UBS Norte fez seu agendamento',
+        'Recepção criou sua conta',
+      ]) {
+        assert.ok(said.includes(line), `${line} in ${said.join(' | ')}`);
+      }
     });
 
     it('books, moves and cancels at the desk by the rules of the app, and the reason reaches the patient', async () => {
@@ -340,6 +363,7 @@ for (const dialect of dialects) {
           404,
           'SLOT_NOT_FOUND',
         ],
+        [{ patientId: family.holderId, slotId: await retiredSlot() }, 409, 'SLOT_CLOSED'],
       ];
       for (const [body, status, code] of refusals) {
         const answer = await as(desk, '/appointments', { body });
@@ -354,6 +378,16 @@ for (const dialect of dialects) {
       assert.equal((await slotsRepository.find(db(), target))?.booked, 1);
       const samePlace = await as(desk, `/appointments/${id}/move`, { body: { slotId: target } });
       assert.equal(samePlace.body.code, 'SAME_SLOT');
+      const retired = await as(desk, `/appointments/${id}/move`, {
+        body: { slotId: await retiredSlot() },
+      });
+      assert.deepEqual(
+        [retired.body.code, retired.body.error],
+        [
+          'SLOT_CLOSED',
+          'Este horário não está mais disponível: Serviço desativado: sem profissional',
+        ],
+      );
 
       const cancelled = await as(desk, `/appointments/${id}/cancel`, {
         body: { reason: 'Médica em licença; paciente avisada por telefone' },

@@ -139,6 +139,15 @@ for (const dialect of dialects) {
         const reference = (snapshot.patient as { reference_unit_id: number }).reference_unit_id;
         assert.ok(slots.length > 0 && slots.every((slot) => slot.unit_id !== reference));
 
+        // The demo's scheduled trips name vehicles and drivers of the demo fleet.
+        const crews = await server.deps.store.db
+          .selectFrom('scheduled_trips')
+          .leftJoin('vehicles', 'vehicles.id', 'scheduled_trips.vehicle_id')
+          .leftJoin('drivers', 'drivers.id', 'scheduled_trips.driver_id')
+          .select(['vehicles.seats', 'drivers.phone'])
+          .execute();
+        assert.ok(crews.length >= 2 && crews.every((crew) => crew.seats! > 0 && crew.phone));
+
         const temporary = await signIn(server, demoPeople.temporary.cpf);
         const user = (await call(server, 'bootstrap', { token: temporary })).body.user as Json;
         assert.equal(user.must_change_password, true);

@@ -215,6 +215,7 @@ for (const dialect of dialects) {
         .selectFrom('audit_log')
         .select(['action', 'record_id', 'detail'])
         .where('action', 'in', ['slots.close', 'slot-closure.view'])
+        .orderBy('id')
         .execute();
       assert.deepEqual(
         audit.map((row) => [row.action, row.record_id]),

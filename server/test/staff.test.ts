@@ -580,7 +580,8 @@ for (const dialect of dialects) {
             direction: 'Ida',
             origin: 'UBS Norte',
             destination: 'Hospital Regional',
-            departAt: `${localDay(3)} 06:00`,
+            // Left yesterday: a trip is marked done only after its departure.
+            departAt: `${localDay(-1)} 06:00`,
           },
         ],
       };
@@ -618,7 +619,15 @@ for (const dialect of dialects) {
         (await as('transporte', `/trips/${trip.id}/done`, { method: 'POST' })).body.code,
         'TRIP_NOT_OPEN',
       );
-      assert.equal((await audits('trip.schedule')).length, 2);
+      // One row for the trip, one per request naming its patient.
+      assert.deepEqual(
+        (await audits('trip.schedule')).map((row) => [row.record_type, row.patient_id]),
+        [
+          ['scheduled-trip', null],
+          ['trip-request', familyA.holderId],
+          ['trip-request', familyA.holderId],
+        ],
+      );
     });
 
     it('issues a temporary password once, ending the patient sessions', async () => {

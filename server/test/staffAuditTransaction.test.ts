@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { dialects } from './support/dialects.ts';
+import { openSlot, seedCatalog } from './support/fixture.ts';
 import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff } from './support/staffClient.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -53,7 +54,13 @@ for (const dialect of dialects) {
     it('is undone when its audit row cannot be written, and kept with exactly one otherwise', async () => {
       const create = () =>
         staffCall(test, '/units', {
-          body: { name: 'UBS Auditoria', address: 'Rua B, 1', neighborhood: 'Centro', phone: '' },
+          body: {
+            name: 'UBS Auditoria',
+            address: 'Rua B, 1',
+            neighborhood: 'Centro',
+            phone: '',
+            cnes: '7654321',
+          },
           ...gestor,
         });
       await refuseAudit();
@@ -70,6 +77,54 @@ for (const dialect of dialects) {
       assert.equal(made.status, 201, made.raw);
       assert.equal(await units('UBS Auditoria'), 1);
       assert.equal(await audited('unit.create'), 1);
+    });
+
+    it('leaves a unit and its slots as they were when its deactivation or reactivation cannot be audited', async () => {
+      const catalog = await seedCatalog(test);
+      const [unitId] = catalog.unitIds;
+      const slotId = await openSlot(test, { unit_id: unitId!, service_id: catalog.serviceIds[0]! });
+      const state = async () => [
+        (
+          await db()
+            .selectFrom('units')
+            .select('active')
+            .where('id', '=', unitId!)
+            .executeTakeFirstOrThrow()
+        ).active,
+        (
+          await db()
+            .selectFrom('slots')
+            .select('closed_reason')
+            .where('id', '=', slotId)
+            .executeTakeFirstOrThrow()
+        ).closed_reason,
+      ];
+      const steps = [
+        {
+          path: 'deactivate',
+          body: { reason: 'Reforma' },
+          action: 'unit.deactivate',
+          after: [0, 'Unidade desativada: Reforma'],
+        },
+        { path: 'activate', body: {}, action: 'unit.activate', after: [1, ''] },
+      ];
+      for (const step of steps) {
+        const call = () =>
+          staffCall(test, `/units/${unitId}/${step.path}`, { body: step.body, ...gestor });
+        const before = await state();
+        await refuseAudit();
+        try {
+          const refused = await call();
+          assert.equal(refused.status, 500, refused.raw);
+          assert.deepEqual(await state(), before, step.path);
+        } finally {
+          await allowAudit();
+        }
+        const done = await call();
+        assert.equal(done.status, 200, done.raw);
+        assert.deepEqual(await state(), step.after, step.path);
+        assert.equal(await audited(step.action), 1);
+      }
     });
   });
 }

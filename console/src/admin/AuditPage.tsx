@@ -3,45 +3,64 @@ import { useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { staffRequest, staffUrl } from '../api/staffRequest';
-import type { AuditAnswer, StaffListAnswer } from '../api/wire';
+import type { AuditAnswer, AuditRow } from '../api/wire';
 import { auditActions } from '../api/wire';
 import { useSearch } from '../routing/router';
 import { Button } from '../ui/Button';
-import { formatInstant, isIsoDate } from '../ui/dates';
+import { CheckboxItem } from '../ui/CheckboxItem';
+import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { FilterBar } from '../ui/FilterBar';
 import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
-import { actionName, recordName } from './auditNames';
+import { actionName } from './auditNames';
 
 const pageSize = 50;
+
+/** "2026-12-26 08:05:12" → "26/12/2026 08:05:12"; already on the municipality's clock. */
+const localText = (local: string) => `${formatDate(local)} ${local.slice(11)}`;
+
+function whenText(row: AuditRow): string {
+  if (row.count === 1) return localText(row.atLocal);
+  const sameDay = row.firstAtLocal.slice(0, 10) === row.atLocal.slice(0, 10);
+  const first = sameDay ? row.firstAtLocal.slice(11) : localText(row.firstAtLocal);
+  return `${first} a ${localText(row.atLocal)}`;
+}
 
 export function AuditPage() {
   usePageTitle('Auditoria');
   const [search, setSearch] = useSearch();
-  const from = search.get('de') ?? '';
-  const to = search.get('ate') ?? '';
+  // Today's rows unless the gestor picks other days; an emptied field ("sem") means no limit.
+  const dayOf = (key: string) => {
+    const value = search.get(key);
+    return value === null ? todayIso() : isIsoDate(value) ? value : '';
+  };
+  const from = dayOf('de');
+  const to = dayOf('ate');
   const action = search.get('acao') ?? '';
-  const staffId = search.get('equipe') ?? '';
-  const patientId = search.get('paciente') ?? '';
+  const staffName = search.get('equipe') ?? '';
+  const patient = search.get('paciente') ?? '';
+  // Grouped unless the gestor asks for every row; runs are found within up to 31 days.
+  const bounded = isIsoDate(from) && isIsoDate(to) && from <= to && addDays(from, 31) >= to;
+  const grouped = search.get('agrupar') !== '0' && bounded;
   const page = Math.max(1, Number(search.get('pagina')) || 1);
-  const [typedPatient, setTypedPatient] = useState(patientId);
-  const staff = useQuery({
-    queryKey: ['staff'],
-    queryFn: () => staffRequest<StaffListAnswer>('/staff'),
-  });
+  const [typedPatient, setTypedPatient] = useState(patient);
+  const [typedStaff, setTypedStaff] = useState(staffName);
   const filters = {
     from: isIsoDate(from) ? from : undefined,
     to: isIsoDate(to) ? to : undefined,
     action: action || undefined,
-    staffId: staffId || undefined,
-    patientId: patientId || undefined,
+    staff: staffName || undefined,
+    patient: patient || undefined,
   };
   const audit = useQuery({
-    queryKey: ['audit', filters, page],
-    queryFn: () => staffRequest<AuditAnswer>('/audit', { query: { ...filters, page, pageSize } }),
+    queryKey: ['audit', filters, grouped, page],
+    queryFn: () =>
+      staffRequest<AuditAnswer>('/audit', {
+        query: { ...filters, grouped: grouped ? 1 : 0, page, pageSize },
+      }),
     placeholderData: keepPreviousData,
   });
   const change = (changes: Record<string, string | null>) =>
@@ -55,13 +74,13 @@ export function AuditPage() {
           label="De"
           type="date"
           value={from}
-          onChange={(value) => change({ de: isIsoDate(value) ? value : null })}
+          onChange={(value) => change({ de: isIsoDate(value) ? value : 'sem' })}
         />
         <TextInput
           label="Até"
           type="date"
           value={to}
-          onChange={(value) => change({ ate: isIsoDate(value) ? value : null })}
+          onChange={(value) => change({ ate: isIsoDate(value) ? value : 'sem' })}
         />
         <SelectField
           label="Ação"
@@ -72,40 +91,35 @@ export function AuditPage() {
           value={action}
           onChange={(value) => change({ acao: value })}
         />
-        <SelectField
-          label="Membro da equipe"
-          options={[
-            { id: '', label: 'Todos' },
-            ...(staff.data?.staff ?? []).map((member) => ({
-              id: String(member.id),
-              label: member.name,
-            })),
-          ]}
-          value={staffId}
-          onChange={(value) => change({ equipe: value })}
-        />
         <Form
           className="search"
           onSubmit={(event) => {
             event.preventDefault();
-            change({ paciente: typedPatient.trim() });
+            change({ paciente: typedPatient.trim() || null, equipe: typedStaff.trim() || null });
           }}
         >
           <TextInput
-            label="Número do paciente"
-            inputMode="numeric"
+            label="Paciente (CPF ou nome)"
             value={typedPatient}
             onChange={setTypedPatient}
           />
+          <TextInput label="Membro da equipe (nome)" value={typedStaff} onChange={setTypedStaff} />
           <Button type="submit">Filtrar</Button>
         </Form>
+        <CheckboxItem
+          isSelected={grouped}
+          isDisabled={!bounded}
+          onChange={(selected) => change({ agrupar: selected ? null : '0' })}
+        >
+          Agrupar consultas seguidas de listas (períodos de até 31 dias)
+        </CheckboxItem>
       </FilterBar>
       <p>
         <a className="button button-secondary" href={staffUrl('/audit.csv', filters)} download>
           Exportar CSV
         </a>
       </p>
-      <ErrorAlert error={audit.error ?? staff.error} />
+      <ErrorAlert error={audit.error} />
       <Table aria-label="Registro de auditoria" className="table">
         <TableHeader>
           <Column isRowHeader>Quando</Column>
@@ -123,15 +137,18 @@ export function AuditPage() {
         >
           {(row) => (
             <Row id={row.id}>
-              <Cell>{formatInstant(row.at)}</Cell>
+              <Cell>{whenText(row)}</Cell>
               <Cell>{row.staffName || '—'}</Cell>
-              <Cell>{actionName(row.action)}</Cell>
               <Cell>
-                {row.recordType
-                  ? `${recordName(row.recordType)}${row.recordId === null ? '' : ` #${row.recordId}`}`
+                {actionName(row.action)}
+                {row.count > 1 ? ` (${row.count} vezes)` : ''}
+              </Cell>
+              <Cell>{row.recordLabel || '—'}</Cell>
+              <Cell>
+                {row.patientName
+                  ? `${row.patientName}${row.patientCpf ? `, CPF ${row.patientCpf}` : ''}`
                   : '—'}
               </Cell>
-              <Cell>{row.patientId === null ? '—' : `#${row.patientId}`}</Cell>
               <Cell>{row.detail || '—'}</Cell>
             </Row>
           )}
@@ -142,7 +159,7 @@ export function AuditPage() {
           page={audit.data.page}
           pageSize={audit.data.pageSize}
           total={audit.data.total}
-          noun={['registro', 'registros']}
+          noun={['linha', 'linhas']}
           onPage={(next) => setSearch({ pagina: String(next) })}
         />
       ) : null}

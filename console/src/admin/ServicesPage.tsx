@@ -11,6 +11,7 @@ import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
+import { ActivationControl } from './ActivationControl';
 import { useCatalogEditor } from './useCatalogEditor';
 
 type Draft = { name: string; color: string; order: string };
@@ -77,18 +78,20 @@ export function ServicesPage() {
     createdText: (service) => `Serviço ${service.name} cadastrado.`,
     updatedText: (service) => `Serviço ${service.name} alterado.`,
   });
+  const [statusText, setStatusText] = useState<string | null>(null);
   const list = services.data?.services ?? [];
   const nextOrder = list.reduce((most, service) => Math.max(most, service.order), 0) + 1;
   return (
     <>
       <h1>Serviços</h1>
-      <StatusMessage text={message} />
+      <StatusMessage text={statusText ?? message} />
       <ErrorAlert error={services.error} />
       <Table aria-label="Serviços" className="table">
         <TableHeader>
           <Column isRowHeader>Nome</Column>
           <Column>Cor</Column>
           <Column>Ordem</Column>
+          <Column>Situação</Column>
           <Column>Ações</Column>
         </TableHeader>
         <TableBody items={list} renderEmptyState={() => 'Carregando…'}>
@@ -100,8 +103,25 @@ export function ServicesPage() {
                 {service.color}
               </Cell>
               <Cell>{service.order}</Cell>
+              <Cell>{service.active ? 'Ativo' : `Desativado: ${service.inactiveReason}`}</Cell>
               <Cell>
-                <EditButton name={service.name} onPress={() => startEditing(service)} />
+                <div className="row-actions">
+                  <EditButton
+                    name={service.name}
+                    onPress={() => {
+                      setStatusText(null);
+                      startEditing(service);
+                    }}
+                  />
+                  <ActivationControl
+                    path={`/services/${service.id}`}
+                    queryKey={['services']}
+                    name={service.name}
+                    active={service.active}
+                    noun="o serviço"
+                    onDone={setStatusText}
+                  />
+                </div>
               </Cell>
             </Row>
           )}
@@ -115,7 +135,10 @@ export function ServicesPage() {
           initial={{ name: '', color: '#0b6e4f', order: String(nextOrder) }}
           submitLabel="Cadastrar serviço"
           busy={create.isPending}
-          onSubmit={(body) => create.mutate(body)}
+          onSubmit={(body) => {
+            setStatusText(null);
+            create.mutate(body);
+          }}
         />
       </section>
       <EditDialog

@@ -11,20 +11,24 @@ import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
+import { ActivationControl } from './ActivationControl';
 import { useCatalogEditor } from './useCatalogEditor';
 
-const empty: UnitBody = { name: '', address: '', neighborhood: '', phone: '' };
+const empty: UnitBody = { name: '', address: '', neighborhood: '', phone: '', cnes: '' };
 
 function UnitForm({
   initial,
   submitLabel,
   busy,
+  requireCnes,
   onSubmit,
 }: {
   initial: UnitBody;
+  /** A new unit must have one; one recorded before the rule may be saved without. */
+  requireCnes: boolean;
   submitLabel: string;
   busy: boolean;
-  onSubmit: (body: UnitBody) => void;
+  onSubmit: (body: Partial<UnitBody>) => void;
 }) {
   const [unit, setUnit] = useState(initial);
   const set = (change: Partial<UnitBody>) => setUnit({ ...unit, ...change });
@@ -38,10 +42,21 @@ function UnitForm({
           address: unit.address.trim(),
           neighborhood: unit.neighborhood.trim(),
           phone: unit.phone.trim(),
+          // A unit recorded before the CNES was asked keeps none until someone types it.
+          ...(unit.cnes.trim() ? { cnes: unit.cnes.trim() } : {}),
         });
       }}
     >
       <TextInput label="Nome" value={unit.name} onChange={(name) => set({ name })} isRequired />
+      <TextInput
+        label="CNES"
+        description="Código do estabelecimento no CNES: 7 dígitos."
+        inputMode="numeric"
+        maxLength={9}
+        value={unit.cnes}
+        onChange={(cnes) => set({ cnes })}
+        isRequired={requireCnes}
+      />
       <TextInput label="Endereço" value={unit.address} onChange={(address) => set({ address })} />
       <TextInput
         label="Bairro"
@@ -66,9 +81,10 @@ function UnitForm({
 export function UnitsPage() {
   usePageTitle('Unidades');
   const units = useQuery(unitsQuery);
+  const [statusText, setStatusText] = useState<string | null>(null);
   const { message, formKey, create, update, editing, startEditing, stopEditing } = useCatalogEditor<
     StaffUnit,
-    UnitBody,
+    Partial<UnitBody>,
     UnitAnswer
   >({
     path: '/units',
@@ -80,11 +96,13 @@ export function UnitsPage() {
   return (
     <>
       <h1>Unidades</h1>
-      <StatusMessage text={message} />
+      <StatusMessage text={statusText ?? message} />
       <ErrorAlert error={units.error} />
       <Table aria-label="Unidades" className="table">
         <TableHeader>
           <Column isRowHeader>Nome</Column>
+          <Column>CNES</Column>
+          <Column>Situação</Column>
           <Column>Endereço</Column>
           <Column>Bairro</Column>
           <Column>Telefone</Column>
@@ -94,11 +112,29 @@ export function UnitsPage() {
           {(unit) => (
             <Row id={unit.id}>
               <Cell>{unit.name}</Cell>
+              <Cell>{unit.cnes || '—'}</Cell>
+              <Cell>{unit.active ? 'Ativa' : `Desativada: ${unit.inactiveReason}`}</Cell>
               <Cell>{unit.address || '—'}</Cell>
               <Cell>{unit.neighborhood || '—'}</Cell>
               <Cell>{unit.phone || '—'}</Cell>
               <Cell>
-                <EditButton name={unit.name} onPress={() => startEditing(unit)} />
+                <div className="row-actions">
+                  <EditButton
+                    name={unit.name}
+                    onPress={() => {
+                      setStatusText(null);
+                      startEditing(unit);
+                    }}
+                  />
+                  <ActivationControl
+                    path={`/units/${unit.id}`}
+                    queryKey={['units']}
+                    name={unit.name}
+                    active={unit.active}
+                    noun="a unidade"
+                    onDone={setStatusText}
+                  />
+                </div>
               </Cell>
             </Row>
           )}
@@ -111,8 +147,12 @@ export function UnitsPage() {
           key={formKey}
           initial={empty}
           submitLabel="Cadastrar unidade"
+          requireCnes
           busy={create.isPending}
-          onSubmit={(body) => create.mutate(body)}
+          onSubmit={(body) => {
+            setStatusText(null);
+            create.mutate(body);
+          }}
         />
       </section>
       <EditDialog
@@ -124,6 +164,7 @@ export function UnitsPage() {
         {(record) => (
           <UnitForm
             initial={record}
+            requireCnes={record.cnes !== ''}
             submitLabel="Salvar unidade"
             busy={update.isPending}
             onSubmit={(body) => update.mutate({ id: record.id, body })}

@@ -2,6 +2,7 @@
 // few constants it shows from there.
 export type * from '../../../server/src/staff/wire.ts';
 export {
+  auditActionNames,
   auditActions,
   csrfHeader,
   staffApiPath,

@@ -10,6 +10,9 @@ const unit = (id: number): StaffUnit => ({
   address: '',
   neighborhood: '',
   phone: '',
+  cnes: '',
+  active: true,
+  inactiveReason: '',
 });
 const units = [unit(1), unit(2), unit(3)];
 const staff = (roles: RoleGrant[]) => ({ id: 1, name: 'Ana', email: 'ana@x.example', roles });

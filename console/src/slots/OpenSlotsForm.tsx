@@ -199,10 +199,10 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
         >
           <Label className="field-label">Horários</Label>
           <div className="checkbox-row">
-            <Radio value="range" className="radio">
+            <Radio value="range" className="radio-choice">
               De um horário a outro, a intervalos
             </Radio>
-            <Radio value="list" className="radio">
+            <Radio value="list" className="radio-choice">
               Uma lista de horários
             </Radio>
           </div>

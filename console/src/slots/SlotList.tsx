@@ -101,10 +101,12 @@ export const SlotList = memo(function SlotList({
               <Cell>
                 {slot.closure
                   ? `Fechado (${reasonNames[slot.closure.reason].toLowerCase()})`
-                  : slot.left}
+                  : slot.closedReason
+                    ? `Fechado — ${slot.closedReason}`
+                    : slot.left}
               </Cell>
               <Cell>
-                {canEdit && !slot.closure ? (
+                {canEdit && !slot.closure && !slot.closedReason ? (
                   <div className="cell-actions">
                     <Button
                       aria-label={`Alterar vagas de ${slotName(slot)}`}

@@ -169,11 +169,11 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run({ store }) {
       const rows = await store.db
         .selectFrom('units')
-        .select(['id', 'name'])
+        .select(['id', 'name', 'active'])
         .orderBy('id')
         .execute();
       if (rows.length === 0) return ['Nenhuma unidade cadastrada.'];
-      return rows.map((row) => `${row.id}\t${row.name}`);
+      return rows.map((row) => `${row.id}\t${row.name}${row.active ? '' : '\t(desativada)'}`);
     },
   },
 
@@ -183,12 +183,14 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run({ store }) {
       const rows = await store.db
         .selectFrom('services')
-        .select(['id', 'name', 'color'])
+        .select(['id', 'name', 'color', 'active'])
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
       if (rows.length === 0) return ['Nenhum serviço cadastrado.'];
-      return rows.map((row) => `${row.id}\t${row.name}\t${row.color}`);
+      return rows.map(
+        (row) => `${row.id}\t${row.name}\t${row.color}${row.active ? '' : '\t(desativado)'}`,
+      );
     },
   },
 
@@ -221,16 +223,19 @@ export const adminCommands: Record<string, AdminCommand> = {
 
       const service = await store.db
         .selectFrom('services')
-        .select('name')
+        .select(['name', 'active'])
         .where('id', '=', serviceId)
         .executeTakeFirst();
       const unit = await store.db
         .selectFrom('units')
-        .select('name')
+        .select(['name', 'active'])
         .where('id', '=', unitId)
         .executeTakeFirst();
       if (!service) throw new AdminError(`Serviço ${serviceId} não encontrado.`);
       if (!unit) throw new AdminError(`Unidade ${unitId} não encontrada.`);
+      // Their slots would take no booking: the gestor reactivates them first.
+      if (!service.active) throw new AdminError(`O serviço ${service.name} está desativado.`);
+      if (!unit.active) throw new AdminError(`A ${unit.name} está desativada.`);
 
       const slots: NewSlot[] = [];
       for (let date = from; date <= to; date = addDays(date, 1)) {

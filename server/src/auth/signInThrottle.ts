@@ -14,7 +14,11 @@ export const signInWindowStart = (now: Date) =>
  * as one, before the slow check, so parallel guesses see each other. Answers the window's
  * start, for pruning after a failure.
  */
-export async function countSignInAttempt(deps: AppDeps, key: string): Promise<string> {
+export async function countSignInAttempt(
+  deps: AppDeps,
+  key: string,
+  who: 'paciente' | 'equipe' = 'paciente',
+): Promise<string> {
   const { db } = deps.store;
   const now = deps.clock.now();
   const since = signInWindowStart(now);
@@ -22,6 +26,12 @@ export async function countSignInAttempt(deps: AppDeps, key: string): Promise<st
   if (recent.count >= maxSignInFailures) {
     const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + signInWindowMs;
     const seconds = Math.max(1, Math.ceil((reopensAt - now.getTime()) / 1000));
+    // Counted once per window for the gestor's figures; the failures themselves are pruned.
+    await db
+      .insertInto('sign_in_blocks')
+      .values({ key_hash: key, window_start: recent.oldest ?? since, who, at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['key_hash', 'window_start']).doNothing())
+      .execute();
     throw new HttpError(
       429,
       'TOO_MANY_ATTEMPTS',

@@ -9,6 +9,13 @@ export type UnitTable = {
   address: string;
   neighborhood: string;
   phone: string;
+  /** The unit's 7-digit CNES code; null until staff record it. */
+  cnes: Generated<string | null>;
+  /** The name folded for uniqueness (unitNameKey); null for rows written outside the staff API. */
+  name_key: Generated<string | null>;
+  /** 0: no longer offered for new bookings; its history stays. */
+  active: Generated<number>;
+  inactive_reason: Generated<string>;
 };
 
 export type ServiceTable = {
@@ -16,6 +23,9 @@ export type ServiceTable = {
   name: string;
   color: string;
   sort_order: number;
+  /** 0: no longer offered for new bookings; its history stays. */
+  active: Generated<number>;
+  inactive_reason: Generated<string>;
 };
 
 export type AccountTable = {
@@ -92,6 +102,8 @@ export type SlotTable = {
   capacity: number;
   booked: number;
   doctor_name: string;
+  /** Why the slot takes no more bookings (its service or unit retired); '' while open. */
+  closed_reason: Generated<string>;
   /** The closing that shut it; its remaining places are the bookings still to be moved. */
   closure_id: Generated<number | null>;
   /** The batch that opened it, for taking the batch back. */
@@ -165,6 +177,12 @@ export type ScheduledTripTable = {
   vehicle_model: string;
   vehicle_plate: string;
   created_at: string;
+  vehicle_id: Generated<number | null>;
+  driver_id: Generated<number | null>;
+  /** Why the office cancelled it; '' otherwise. */
+  status_reason: Generated<string>;
+  /** When it was marked done (YYYY-MM-DD HH:mm, the municipality's zone); null while open. */
+  done_at: Generated<string | null>;
 };
 
 export type ScheduledTripLegTable = {
@@ -346,6 +364,53 @@ export type WaitlistOfferTable = {
   offered_by_staff_id: number | null;
   appointment_id: number | null;
 };
+
+export type VehicleTable = {
+  id: Generated<number>;
+  plate: string;
+  model: string;
+  /** Passenger seats, the driver's not counted. */
+  seats: number;
+  active: Generated<number>;
+  created_at: string;
+};
+
+export type DriverTable = {
+  id: Generated<number>;
+  name: string;
+  phone: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+};
+
+/** Where and when one request's passengers board a scheduled trip. */
+export type TripStopTable = {
+  id: Generated<number>;
+  scheduled_trip_id: number;
+  trip_id: number;
+  position: number;
+  pickup_point: string;
+  pickup_at: string;
+};
+
+export type TransportOriginTable = {
+  unit_id: number;
+  /** 'unidade' or 'garagem'. */
+  starts_from: string;
+};
+
+export type TransportSettingsTable = { id: number; garage_address: string };
+
+/** One block of sign-in: a key that reached the failure limit, once per window. */
+export type SignInBlockTable = {
+  id: Generated<number>;
+  key_hash: string;
+  window_start: string;
+  /** 'paciente' or 'equipe'. */
+  who: string;
+  at: string;
+};
+
 /** One row, rewritten by the readiness check. */
 export type HealthCheckTable = { id: number; at: string };
 
@@ -378,6 +443,12 @@ export type Tables = {
   audit_log: AuditLogTable;
   waitlist_entries: WaitlistEntryTable;
   waitlist_offers: WaitlistOfferTable;
+  vehicles: VehicleTable;
+  drivers: DriverTable;
+  trip_stops: TripStopTable;
+  transport_origins: TransportOriginTable;
+  transport_settings: TransportSettingsTable;
+  sign_in_blocks: SignInBlockTable;
   health_check: HealthCheckTable;
 };
 

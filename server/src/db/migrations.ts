@@ -2,9 +2,11 @@ import { Migrator, sql } from 'kysely';
 import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
+import { unitNameKey } from '../catalog/unitNameKey.ts';
 import { oneLineTexts } from './oneLineTexts.ts';
 import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
+import { transportFleet } from './transportFleetMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -535,6 +537,77 @@ const deskPatientConsent: Migration = {
   },
 };
 
+// Units and services can be retired without losing their history; a unit carries its CNES code
+// and a folded name that is unique; a slot closed for a retired service keeps why. Blocks of
+// sign-in are kept apart from the failures, which are pruned, for the gestor's figures.
+function catalogStatus(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const columns: [string, string, 'text' | 'integer', string | number | null][] = [
+        ['units', 'cnes', 'text', null],
+        ['units', 'name_key', 'text', null],
+        ['units', 'active', 'integer', 1],
+        ['units', 'inactive_reason', 'text', ''],
+        ['services', 'active', 'integer', 1],
+        ['services', 'inactive_reason', 'text', ''],
+        ['slots', 'closed_reason', 'text', ''],
+      ];
+      for (const [tableName, column, type, fallback] of columns) {
+        await db.schema
+          .alterTable(tableName)
+          .addColumn(column, type, (c) => (fallback === null ? c : c.notNull().defaultTo(fallback)))
+          .execute();
+      }
+      // Names entered before the rule may repeat: the later ones keep their name but get a key
+      // of their own, so the index can hold; renaming them then goes through the rule.
+      const units = await sql<{
+        id: number;
+        name: string;
+      }>`select id, name from units order by id`.execute(db);
+      const seen = new Set<string>();
+      for (const unit of units.rows) {
+        let key = unitNameKey(unit.name);
+        if (seen.has(key)) key = `${key} #${unit.id}`;
+        seen.add(key);
+        await sql`update units set name_key = ${key} where id = ${unit.id}`.execute(db);
+      }
+      await db.schema
+        .createIndex('units_name_key')
+        .on('units')
+        .column('name_key')
+        .unique()
+        .execute();
+      await db.schema.createIndex('units_cnes').on('units').column('cnes').unique().execute();
+      // The dashboard reads a period by date: slots by day, trips by when they were asked.
+      await db.schema.createIndex('slots_date').on('slots').columns(['date', 'unit_id']).execute();
+      await db.schema.createIndex('trips_created').on('trips').column('created_at').execute();
+      await db.schema
+        .createIndex('audit_log_action')
+        .on('audit_log')
+        .columns(['action', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('audit_log_patient')
+        .on('audit_log')
+        .columns(['patient_id', 'at'])
+        .execute();
+      await table(db, dialect, 'sign_in_blocks')
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('who', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sign_in_blocks_once')
+        .on('sign_in_blocks')
+        .columns(['key_hash', 'window_start'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('sign_in_blocks_at').on('sign_in_blocks').column('at').execute();
+    },
+  };
+}
+
 // A closing (holiday, meeting, absence) keeps its reason and marks the slots it closed, so a
 // cancelled booking there frees no place and opening the same days again leaves them shut; a
 // batch of opened slots keeps its id so the scheduler can take it back.
@@ -578,7 +651,7 @@ function slotClosuresAndBatches(dialect: Dialect): Migration {
 }
 
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-01-initial': initialSchema(dialect),
     '2026-12-02-session-active-patient': sessionActivePatient,
@@ -591,6 +664,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-ops-health-check': healthCheckRow,
     '2026-12-26-ops-trip-client-uid': tripClientUid,
     '2026-12-26-security-one-line-texts': oneLineTexts,
+    '2026-12-26-transport-fleet': transportFleet(dialect),
+    '2026-12-26-gestor-catalog-status': catalogStatus(dialect),
     '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
     '2026-12-27-waitlist': waitlistMigration(dialect),
   };

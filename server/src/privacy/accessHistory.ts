@@ -23,7 +23,7 @@ export type AccessHistoryPage = {
 type Wording = {
   role: string;
   verb: string;
-  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account' | 'waitlist';
+  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account' | 'record' | 'waitlist';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -37,6 +37,10 @@ const wordings: Record<string, Wording> = {
     object: 'appointment',
   },
   'appointment.cancel': { role: 'Recepção', verb: 'cancelou', object: 'appointment' },
+  'appointment.book': { role: 'Recepção', verb: 'fez', object: 'appointment' },
+  'appointment.move': { role: 'Recepção', verb: 'remarcou', object: 'appointment' },
+  'patient.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
+  'patient.create': { role: 'Recepção', verb: 'criou', object: 'account' },
   'trip-request.view': { role: 'Transporte', verb: 'consultou', object: 'trip' },
   'trip-request.referral.view': { role: 'Transporte', verb: 'viu', object: 'referral' },
   'trip.schedule': { role: 'Transporte', verb: 'programou', object: 'trip' },
@@ -72,6 +76,7 @@ const objects = {
     trip: 'sua solicitação de viagem',
     referral: 'a foto do encaminhamento',
     account: 'sua conta',
+    record: 'seu cadastro',
     waitlist: 'sua entrada na fila de espera',
   },
   dependent: (name: string) => ({
@@ -80,6 +85,7 @@ const objects = {
     trip: `a solicitação de viagem de ${name}`,
     referral: `a foto do encaminhamento de ${name}`,
     account: `o cadastro de ${name}`,
+    record: `o cadastro de ${name}`,
     waitlist: `a entrada de ${name} na fila de espera`,
   }),
 };

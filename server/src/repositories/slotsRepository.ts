@@ -21,6 +21,7 @@ export const slotsRepository = {
     let select = db
       .selectFrom('slots')
       .innerJoin('units', 'units.id', 'slots.unit_id')
+      .innerJoin('services', 'services.id', 'slots.service_id')
       .select([
         'slots.id',
         'slots.service_id',
@@ -33,7 +34,10 @@ export const slotsRepository = {
       ])
       .where('slots.service_id', '=', query.serviceId)
       .where('slots.date', '=', query.date)
-      .whereRef('slots.booked', '<', 'slots.capacity');
+      .whereRef('slots.booked', '<', 'slots.capacity')
+      .where('slots.closed_reason', '=', '')
+      .where('units.active', '=', 1)
+      .where('services.active', '=', 1);
     if (query.unitId !== null) select = select.where('slots.unit_id', '=', query.unitId);
     if (query.afterTime !== null) select = select.where('slots.start_time', '>', query.afterTime);
     const rows = await select
@@ -50,7 +54,8 @@ export const slotsRepository = {
 
   /**
    * Takes one place when one is left. The condition sits in the UPDATE itself, so concurrent
-   * bookings on either database can never push `booked` past `capacity`.
+   * bookings on either database can never push `booked` past `capacity`. A closed slot, or one
+   * of a retired unit or service, takes no booking from any route.
    */
   async reserve(db: Db, slotId: number): Promise<boolean> {
     const result = await db
@@ -58,6 +63,23 @@ export const slotsRepository = {
       .set({ booked: sql`booked + 1` })
       .where('id', '=', slotId)
       .whereRef('booked', '<', 'capacity')
+      .where('closed_reason', '=', '')
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('units')
+            .select('units.id')
+            .whereRef('units.id', '=', 'slots.unit_id')
+            .where('units.active', '=', 1),
+        ),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('services')
+            .select('services.id')
+            .whereRef('services.id', '=', 'slots.service_id')
+            .where('services.active', '=', 1),
+        ),
+      )
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   },

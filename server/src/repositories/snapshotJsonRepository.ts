@@ -41,7 +41,7 @@ const lists = {
     from patients p join units u on u.id = p.reference_unit_id
     where p.account_id = args.account_id)`,
   services: `(select json_group_array(json_object('id', id, 'name', name, 'color', color)
-    order by sort_order, id) from services)`,
+    order by sort_order, id) from services where active = 1)`,
   appointments: `(select json_group_array(json_object(
       'id', a.id, 'patient_id', a.patient_id, 'slot_id', a.slot_id, 'service_id', s.service_id,
       'service_name', v.name, 'date', s.date, 'time', s.start_time, 'unit_id', s.unit_id,

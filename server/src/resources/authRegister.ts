@@ -65,7 +65,7 @@ export const authRegister: Operation = {
     const problem = passwordProblem(input.password);
     if (problem) throw invalid(problem, 'password');
     const { db } = deps.store;
-    if (!(await catalogRepository.unitExists(db, input.reference_unit_id))) {
+    if (!(await catalogRepository.unitOffered(db, input.reference_unit_id))) {
       throw invalid('Escolha a UBS de referência.', 'reference_unit_id');
     }
     if (await accountsRepository.findByCpf(db, input.cpf)) throw cpfTaken();

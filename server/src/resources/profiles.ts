@@ -100,7 +100,7 @@ export const profiles: Resource = {
       audit.action = 'create';
       const input = parseInput(dependentSchema(deps.clock.local().date), body);
       const { db } = deps.store;
-      if (!(await catalogRepository.unitExists(db, input.reference_unit_id))) {
+      if (!(await catalogRepository.unitOffered(db, input.reference_unit_id))) {
         throw invalid('Escolha a UBS de referência.', 'reference_unit_id');
       }
       const at = deps.clock.now().toISOString();

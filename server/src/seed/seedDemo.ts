@@ -6,6 +6,7 @@ import type { ReferralStore } from '../files/ReferralStore.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
+import { unitNameKey } from '../catalog/unitNameKey.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { termsVersion } from '../resources/authRegister.ts';
 import { appointmentStatus, cancelledBy } from '../status/statusNames.ts';
@@ -14,6 +15,7 @@ import type { Clock } from '../time/Clock.ts';
 import { completeCpf } from '../auth/cpf.ts';
 import { completeCns } from '../validation/cns.ts';
 import { demoPeople } from './demoPeople.ts';
+import { seedDemoFleet } from './seedDemoFleet.ts';
 import { samplePng } from './samplePng.ts';
 
 export const demoUnits = [
@@ -268,9 +270,11 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
     if (!(await isEmptyDatabase(db))) return;
     const referral = await options.referrals.put(samplePng, 'png', 'image/png');
     const unitIds: number[] = [];
-    for (const unit of demoUnits) {
+    for (const [index, unit] of demoUnits.entries()) {
+      // Made-up CNES codes, in a range no real establishment holds.
+      const values = { ...unit, name_key: unitNameKey(unit.name), cnes: `990000${index + 1}` };
       unitIds.push(
-        (await db.insertInto('units').values(unit).returning('id').executeTakeFirstOrThrow()).id,
+        (await db.insertInto('units').values(values).returning('id').executeTakeFirstOrThrow()).id,
       );
     }
     const serviceIds: number[] = [];
@@ -645,6 +649,8 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
       companion: false,
       scheduledTripId: null,
     });
+
+    await seedDemoFleet(db, at);
 
     const temporaryAccount = await accountsRepository.insert(db, {
       cpf: demoPeople.temporary.cpf,

@@ -1,7 +1,12 @@
+import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import type { AuditLogTable, Db } from '../db/Database.ts';
+import { cpfDigits } from '../auth/cpf.ts';
+import type { AuditLogTable, Db, Dialect } from '../db/Database.ts';
+import { nameContains } from '../search/nameSearch.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
+import { localInstant, zoneOffsetMinutes } from '../time/localInstant.ts';
+import { actionName, recordName } from './auditNames.ts';
 import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
 
 export type AuditEntry = {
@@ -16,42 +21,149 @@ export type AuditEntry = {
 
 export type Actor = { id: number | null; name: string };
 
+/**
+ * Looking at a list: a receptionist opens the agenda dozens of times a day, so these are the
+ * rows a grouped page folds into one per run. Opening one patient's record is never folded.
+ */
+export const listViewActions: AuditAction[] = [
+  'agenda.view',
+  'slots.view',
+  'trip-requests.view',
+  'trips.view',
+  'staff.view',
+  'audit.view',
+  'dashboard.view',
+];
+
+type Where = { db: Db; dialect: Dialect; timeZone: string };
+
 /** Filters by the municipality's days: rows keep UTC instants, staff mean their own calendar. */
-function filtered(db: Db, query: AuditQuery, timeZone: string) {
+function filtered({ db, dialect, timeZone }: Where, query: AuditQuery) {
   let select = db.selectFrom('audit_log');
   const since = (date: string) => dayStart(date, timeZone).toISOString();
-  if (query.from) select = select.where('at', '>=', since(query.from));
-  if (query.to) select = select.where('at', '<', since(addDays(query.to, 1)));
-  if (query.staffId) select = select.where('staff_id', '=', query.staffId);
-  if (query.action) select = select.where('action', '=', query.action);
-  if (query.patientId) select = select.where('patient_id', '=', query.patientId);
+  if (query.from) select = select.where('audit_log.at', '>=', since(query.from));
+  if (query.to) select = select.where('audit_log.at', '<', since(addDays(query.to, 1)));
+  if (query.staffId) select = select.where('audit_log.staff_id', '=', query.staffId);
+  if (query.staff)
+    select = select.where(nameContains(dialect, 'audit_log.staff_name', query.staff));
+  if (query.action) select = select.where('audit_log.action', '=', query.action);
+  if (query.patientId) select = select.where('audit_log.patient_id', '=', query.patientId);
+  if (query.patient) {
+    const digits = cpfDigits(query.patient);
+    const patients = db.selectFrom('patients').select('patients.id');
+    select = select.where(
+      'audit_log.patient_id',
+      'in',
+      digits
+        ? patients.where('patients.cpf', '=', digits)
+        : patients.where(nameContains(dialect, 'patients.name', query.patient)),
+    );
+  }
   return select;
 }
 
-function row(raw: Selectable<AuditLogTable>): AuditRow {
-  return {
-    id: raw.id,
-    at: raw.at,
-    staffId: raw.staff_id,
-    staffName: raw.staff_name,
-    action: raw.action,
-    recordType: raw.record_type,
-    recordId: raw.record_id,
-    patientId: raw.patient_id,
-    detail: raw.detail,
-  };
+/** A CPF as the audit shows it: enough to tell two patients apart, not enough to use it. */
+export function hiddenCpf(digits: string): string {
+  if (!/^\d{11}$/.test(digits)) return '';
+  return `***.${digits.slice(3, 6)}.${digits.slice(6, 9)}-**`;
 }
 
-const csvColumns: [string, keyof AuditRow][] = [
-  ['id', 'id'],
-  ['quando', 'at'],
-  ['servidor_id', 'staffId'],
-  ['servidor', 'staffName'],
-  ['acao', 'action'],
-  ['registro', 'recordType'],
-  ['registro_id', 'recordId'],
-  ['paciente_id', 'patientId'],
-  ['detalhe', 'detail'],
+type RawRow = Selectable<AuditLogTable> & {
+  patient_name: string | null;
+  patient_cpf: string | null;
+};
+
+/** The rows with the names of the records they touch, in one query per kind of record. */
+async function described(
+  db: Db,
+  rows: RawRow[],
+  timeZone: string,
+  groups: Map<number, { count: number; firstAt: string }> = new Map(),
+): Promise<AuditRow[]> {
+  const idsOf = (type: string) => [
+    ...new Set(
+      rows
+        .filter((row) => row.record_type === type && row.record_id !== null)
+        .map((row) => row.record_id!),
+    ),
+  ];
+  const namesOf = async (table: 'staff' | 'units' | 'services' | 'patients', ids: number[]) =>
+    ids.length === 0
+      ? new Map<number, string>()
+      : new Map(
+          (await db.selectFrom(table).select(['id', 'name']).where('id', 'in', ids).execute()).map(
+            (row) => [row.id, row.name] as const,
+          ),
+        );
+  const [staff, units, services, patients] = await Promise.all([
+    namesOf('staff', idsOf('staff')),
+    namesOf('units', idsOf('unit')),
+    namesOf('services', idsOf('service')),
+    namesOf('patients', idsOf('patient')),
+  ]);
+  const named: Record<string, Map<number, string>> = {
+    staff,
+    unit: units,
+    service: services,
+    patient: patients,
+  };
+  return rows.map((raw) => {
+    const name = raw.record_id === null ? undefined : named[raw.record_type]?.get(raw.record_id);
+    const recordLabel = !raw.record_type
+      ? ''
+      : `${recordName(raw.record_type)}${
+          name ? ` ${name}` : raw.record_id === null ? '' : ` nº ${raw.record_id}`
+        }`;
+    const group = groups.get(raw.id);
+    return {
+      id: raw.id,
+      at: raw.at,
+      atLocal: localInstant(raw.at, timeZone),
+      staffId: raw.staff_id,
+      staffName: raw.staff_name,
+      action: raw.action,
+      recordType: raw.record_type,
+      recordId: raw.record_id,
+      recordLabel,
+      patientId: raw.patient_id,
+      patientName: raw.patient_name ?? '',
+      patientCpf: hiddenCpf(raw.patient_cpf ?? ''),
+      detail: raw.detail,
+      count: group?.count ?? 1,
+      firstAtLocal: localInstant(group?.firstAt ?? raw.at, timeZone),
+    };
+  });
+}
+
+function withPatients(db: Db) {
+  return db
+    .selectFrom('audit_log')
+    .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+    .selectAll('audit_log')
+    .select(['patients.name as patient_name', 'patients.cpf as patient_cpf']);
+}
+
+/** "2026-12-26 01:38:46" → "26/12/2026 01:38:46", as a spreadsheet set to Portuguese reads it. */
+const brazilian = (local: string) =>
+  `${local.slice(8, 10)}/${local.slice(5, 7)}/${local.slice(0, 4)} ${local.slice(11)}`;
+
+// The first nine columns keep their place from the first export, in words now; the codes and
+// the UTC instant follow for whoever matches rows by program.
+const csvColumns: [string, (row: AuditRow) => unknown][] = [
+  ['id', (row) => row.id],
+  ['quando', (row) => brazilian(row.atLocal)],
+  ['servidor_id', (row) => row.staffId],
+  ['servidor', (row) => row.staffName],
+  ['acao', (row) => actionName(row.action)],
+  ['registro', (row) => row.recordLabel],
+  ['registro_id', (row) => row.recordId],
+  ['paciente_id', (row) => row.patientId],
+  ['detalhe', (row) => row.detail],
+  ['paciente', (row) => row.patientName],
+  ['paciente_cpf', (row) => row.patientCpf],
+  ['acao_codigo', (row) => row.action],
+  ['registro_tipo', (row) => row.recordType],
+  ['quando_utc', (row) => row.at],
 ];
 
 /** A CSV cell, quoted; a leading =, +, - or @ is defused so a spreadsheet never runs it. */
@@ -59,6 +171,16 @@ export function cell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** The local day of a row, for a run of views not to run past midnight. */
+function localDay(where: Where) {
+  if (where.dialect === 'postgres')
+    return sql<string>`to_char(cast(audit_log.at as timestamptz) at time zone ${where.timeZone}, 'YYYY-MM-DD')`;
+  // SQLite knows no zones: today's offset, which moves the boundary by an hour at most on
+  // the few days a zone with daylight saving changes its clock.
+  const offset = zoneOffsetMinutes(where.timeZone, new Date());
+  return sql<string>`substr(datetime(audit_log.at, ${`${offset} minutes`}), 1, 10)`;
 }
 
 export const auditLog = {
@@ -83,38 +205,128 @@ export const auditLog = {
   },
 
   async page(
-    db: Db,
+    where: Where,
     query: AuditQuery,
-    timeZone: string,
     page: number,
     pageSize: number,
   ): Promise<Page<AuditRow>> {
+    if (query.grouped) return auditLog.groupedPage(where, query, page, pageSize);
+    const ids = filtered(where, query).select('audit_log.id');
     const [rows, count] = await Promise.all([
-      filtered(db, query, timeZone)
-        .selectAll()
-        .orderBy('at', 'desc')
+      withPatients(where.db)
+        .where('audit_log.id', 'in', ids)
+        .orderBy('audit_log.at', 'desc')
+        .orderBy('audit_log.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+      filtered(where, query)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: await described(where.db, rows, where.timeZone),
+      total: Number(count.total),
+      page,
+      pageSize,
+    };
+  },
+
+  /**
+   * Every other row as it is, and each staff member's unbroken run of one list view on one
+   * day as a single row (its last, with the count and the first time). The runs are found in
+   * the database: the row's place among the member's rows of the day, less its place among
+   * that day's rows of the same action, stays the same along a run.
+   */
+  async groupedPage(
+    where: Where,
+    query: AuditQuery,
+    page: number,
+    pageSize: number,
+  ): Promise<Page<AuditRow>> {
+    const { db } = where;
+    const day = localDay(where);
+    const who = sql`coalesce(audit_log.staff_id, -1)`;
+    const islands = db
+      .with('placed', () =>
+        filtered(where, query).select([
+          'audit_log.id',
+          'audit_log.at',
+          'audit_log.action',
+          sql<number>`case when audit_log.action in (${sql.join(listViewActions)}) then 1 else 0 end`.as(
+            'is_view',
+          ),
+          sql<string>`${who}`.as('who'),
+          day.as('day'),
+          sql<number>`row_number() over (partition by ${who}, ${day} order by audit_log.at, audit_log.id)`.as(
+            'in_day',
+          ),
+          sql<number>`row_number() over (partition by ${who}, ${day}, audit_log.action order by audit_log.at, audit_log.id)`.as(
+            'in_action',
+          ),
+        ]),
+      )
+      .with('islands', (qb) =>
+        qb
+          .selectFrom('placed')
+          .select([
+            'id',
+            'at',
+            sql<string>`case when is_view = 1 then 'v' || who || '|' || action || '|' || day || '|' || (in_day - in_action) else 'r' || id end`.as(
+              'island',
+            ),
+          ]),
+      );
+    const [groups, count] = await Promise.all([
+      islands
+        .selectFrom('islands')
+        .select([
+          sql<number>`max(id)`.as('id'),
+          sql<number>`count(*)`.as('n'),
+          sql<string>`min(at)`.as('first_at'),
+          sql<string>`max(at)`.as('last_at'),
+        ])
+        .groupBy('island')
+        .orderBy('last_at', 'desc')
         .orderBy('id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute(),
-      filtered(db, query, timeZone)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
+      islands
+        .selectFrom('islands')
+        .select(sql<number>`count(distinct island)`.as('total'))
         .executeTakeFirstOrThrow(),
     ]);
-    return { rows: rows.map(row), total: Number(count.total), page, pageSize };
+    const ids = groups.map((group) => Number(group.id));
+    const rows =
+      ids.length === 0 ? [] : await withPatients(db).where('audit_log.id', 'in', ids).execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const ordered = ids.map((id) => byId.get(id)!).filter(Boolean);
+    const counts = new Map(
+      groups.map((group) => [
+        Number(group.id),
+        { count: Number(group.n), firstAt: group.first_at },
+      ]),
+    );
+    return {
+      rows: await described(db, ordered, where.timeZone, counts),
+      total: Number(count.total),
+      page,
+      pageSize,
+    };
   },
 
   /** Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF). */
-  async csv(db: Db, query: AuditQuery, timeZone: string): Promise<string> {
-    const rows = await filtered(db, query, timeZone)
-      .selectAll()
-      .orderBy('at')
-      .orderBy('id')
+  async csv(where: Where, query: AuditQuery): Promise<string> {
+    const ids = filtered(where, query).select('audit_log.id');
+    const raw = await withPatients(where.db)
+      .where('audit_log.id', 'in', ids)
+      .orderBy('audit_log.at')
+      .orderBy('audit_log.id')
       .execute();
     const lines = [csvColumns.map(([title]) => title).join(';')];
-    for (const raw of rows) {
-      const audit = row(raw);
-      lines.push(csvColumns.map(([, key]) => cell(audit[key])).join(';'));
+    for (const row of await described(where.db, raw, where.timeZone)) {
+      lines.push(csvColumns.map(([, value]) => cell(value(row))).join(';'));
     }
     return `\u{FEFF}${lines.join('\r\n')}\r\n`;
   },

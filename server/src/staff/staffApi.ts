@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 import { unknownStaffRoute } from '../http/staffApiPath.ts';
-import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { agendaRoutes } from './routes/agendaRoutes.ts';
 import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
+import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
@@ -13,6 +13,9 @@ import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
 import { slotRoutes } from './routes/slotRoutes.ts';
 import { transportRoutes } from './routes/transportRoutes.ts';
 import { serviceColumns, serviceRecord } from './serviceRecord.ts';
+import { unitColumns, unitRecord } from './unitRecord.ts';
+import { catalogStatusRoutes } from './routes/catalogStatusRoutes.ts';
+import { dashboardRoutes } from './routes/dashboardRoutes.ts';
 import { staffRoute } from './staffRoute.ts';
 import { staffApiPath } from './wire.ts';
 import type { ServicesAnswer, UnitsAnswer } from './wire.ts';
@@ -27,7 +30,13 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles: [],
     async handle({ deps }) {
-      const answer: UnitsAnswer = { units: await catalogRepository.units(deps.store.db) };
+      // Deactivated ones too: their history is still read; the console offers only active ones.
+      const rows = await deps.store.db
+        .selectFrom('units')
+        .select(unitColumns)
+        .orderBy('id')
+        .execute();
+      const answer: UnitsAnswer = { units: rows.map(unitRecord) };
       return { status: 200, body: answer };
     },
   });
@@ -51,10 +60,13 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   slotRoutes(app, deps);
   slotClosingRoutes(app, deps);
   transportRoutes(app, deps);
+  fleetRoutes(app, deps);
   deskRoutes(app, deps);
   patientRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
+  catalogStatusRoutes(app, deps);
+  dashboardRoutes(app, deps);
 
   await app.register(
     async (scope) => {

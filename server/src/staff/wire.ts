@@ -50,9 +50,10 @@
 // GET    /gestao-api/trip-requests              transporte      TripRequestsQuery → TripRequestsAnswer (by first outbound date)
 // GET    /gestao-api/trip-requests/:id          transporte      TripRequestAnswer: patient, legs, passengers, notes; audited
 // GET    /gestao-api/trip-requests/:id/referral transporte      the referral photo's bytes (image/jpeg|png|webp…); audited
-// GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer
+// GET    /gestao-api/trips                      transporte      ScheduledTripsQuery → ScheduledTripsAnswer (by first departure, paged)
 // POST   /gestao-api/trips                      transporte      ScheduleTripBody: groups "Solicitada" requests into a scheduled trip; ScheduledTripAnswer (201)
-// POST   /gestao-api/trips/:id/done             transporte      scheduled trip and its requests become "Concluída"; ScheduledTripAnswer
+// POST   /gestao-api/trips/:id/done             transporte      after its first departure: the trip and its requests become "Concluída"; ScheduledTripAnswer
+// (the rest of the transport routes: transportWire.ts)
 // GET    /gestao-api/waitlist                   recepcao, agendamento  WaitlistQuery → WaitlistAnswer: a unit's list per service, in order, with offers; audited
 // POST   /gestao-api/waitlist                   recepcao, agendamento  NewWaitlistEntryBody: a patient added at the desk; WaitlistEntryAnswer (201; 409 ALREADY_WAITING)
 // GET    /gestao-api/waitlist/:id/free-slots    recepcao, agendamento  FreeSlotsAnswer: free places of the entry's service in the units the member covers
@@ -62,15 +63,24 @@
 // POST   /gestao-api/patient-accounts/:id/temporary-password  atendimento  TemporaryPasswordAnswer (shown once; sessions revoked; sign-in block cleared)
 // POST   /gestao-api/sign-in-blocks/clear       atendimento     ClearBlockBody → ClearBlockAnswer
 // POST   /gestao-api/units                      gestor          UnitBody → UnitAnswer (201)
-// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer
+// PATCH  /gestao-api/units/:id                  gestor          Partial<UnitBody> → UnitAnswer (409 UNIT_NAME_TAKEN, CNES_TAKEN)
+// POST   /gestao-api/units/:id/deactivate       gestor          DeactivateBody → UnitStatusAnswer (its future slots closed with the reason)
+// POST   /gestao-api/units/:id/activate         gestor          UnitStatusAnswer (the slots closed by the deactivation open again)
 // POST   /gestao-api/services                   gestor          ServiceBody → ServiceAnswer (201)
 // PATCH  /gestao-api/services/:id               gestor          Partial<ServiceBody> → ServiceAnswer
+// POST   /gestao-api/services/:id/deactivate    gestor          DeactivateBody → ServiceStatusAnswer
+// POST   /gestao-api/services/:id/activate      gestor          ServiceStatusAnswer
 // GET    /gestao-api/staff                      gestor          StaffListAnswer
 // POST   /gestao-api/staff                      gestor          NewStaffBody → NewStaffAnswer (201; the one-time enrolment link)
 // PATCH  /gestao-api/staff/:id                  gestor          StaffChangeBody → StaffMemberAnswer (deactivating ends the member's sessions)
 // POST   /gestao-api/staff/:id/enrolment        gestor          new password + authenticator: ends the member's sessions; NewStaffAnswer
-// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged)
-// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated)
+// GET    /gestao-api/dashboard                  gestor          DashboardQuery → DashboardAnswer (see dashboardWire.ts)
+// GET    /gestao-api/dashboard.csv              gestor          the same figures as CSV, one number a line
+// GET    /gestao-api/audit                      gestor          AuditQuery → AuditAnswer (newest first, paged; views grouped on request)
+// GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
+
+export type * from './transportWire.ts';
+import type { StopBody, TripStop } from './transportWire.ts';
 
 export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
@@ -117,7 +127,13 @@ export const appointmentStatuses = [
 ] as const;
 export type AppointmentStatus = (typeof appointmentStatuses)[number];
 
-export const tripStatuses = ['Solicitada', 'Programada', 'Concluída'] as const;
+export const tripStatuses = [
+  'Solicitada',
+  'Programada',
+  'Concluída',
+  'Recusada',
+  'Cancelada',
+] as const;
 export type TripStatus = (typeof tripStatuses)[number];
 
 // ---- failures
@@ -157,6 +173,11 @@ export type StaffErrorCode =
   | 'BATCH_UNDONE' // 409: the batch was taken back already
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
+  | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
+  | 'TRIP_DEPARTED' // 409: a trip that has left is no longer changed or cancelled
+  | 'TRIP_DONE_TOO_LATE' // 409: a "done" is taken back only on the day it was marked
+  | 'SEATS_EXCEEDED' // 409: passengers and companions exceed the vehicle's seats
+  | 'PLATE_TAKEN' // 409
   | 'EMAIL_TAKEN' // 409
   | 'LAST_GESTOR' // 409: the last active gestor cannot lose the role or be deactivated
   | 'INTERNAL_ERROR'; // 500
@@ -220,12 +241,36 @@ export type StaffUnit = {
   address: string;
   neighborhood: string;
   phone: string;
+  /** The 7-digit CNES code; '' for a unit recorded before it was asked. */
+  cnes: string;
+  /** False once deactivated: kept for its history, offered for nothing new. */
+  active: boolean;
+  inactiveReason: string;
 };
 export type UnitsAnswer = { units: StaffUnit[] };
-export type UnitBody = { name: string; address: string; neighborhood: string; phone: string };
+/** `cnes` is required when creating; names are unique with accents and case folded. */
+export type UnitBody = {
+  name: string;
+  address: string;
+  neighborhood: string;
+  phone: string;
+  cnes: string;
+};
 export type UnitAnswer = { unit: StaffUnit };
+/** Body of POST /units/:id/deactivate and /services/:id/deactivate. */
+export type DeactivateBody = { reason: string };
+/** How many slots from today on a deactivation closed, or a reactivation opened again. */
+export type UnitStatusAnswer = UnitAnswer & { closedSlots: number; reopenedSlots: number };
+export type ServiceStatusAnswer = ServiceAnswer & { closedSlots: number; reopenedSlots: number };
 
-export type StaffService = { id: number; name: string; color: string; order: number };
+export type StaffService = {
+  id: number;
+  name: string;
+  color: string;
+  order: number;
+  active: boolean;
+  inactiveReason: string;
+};
 export type ServicesAnswer = { services: StaffService[] };
 /** `color` as "#rrggbb". */
 export type ServiceBody = { name: string; color: string; order: number };
@@ -392,6 +437,8 @@ export type StaffSlot = {
   places: number;
   taken: number;
   left: number;
+  /** Why the slot takes no more bookings (its unit or service deactivated); '' while open. */
+  closedReason: string;
   /** The closing that shut it (its places are the bookings still to move), or null. */
   closure: { id: number; reason: ClosingReason } | null;
 };
@@ -535,6 +582,8 @@ export type TripRequestRow = {
   passengerCount: number;
   createdAt: string;
   scheduledTripId: number | null;
+  /** Why the office refused or cancelled it; '' otherwise. */
+  statusReason: string;
 };
 export type TripRequestsAnswer = Page<TripRequestRow>;
 
@@ -557,11 +606,23 @@ export type TripRequestAnswer = { request: TripRequestDetail };
 
 export type ScheduleTripBody = {
   requestIds: number[];
-  driverName: string;
-  vehicleModel: string;
-  vehiclePlate: string;
+  /** A vehicle and a driver of the fleet; their names go on the trip. */
+  vehicleId?: number;
+  driverId?: number;
+  /** Typed names, used only where no record is named. */
+  driverName?: string;
+  vehicleModel?: string;
+  vehiclePlate?: string;
   /** At least one; `departAt` "YYYY-MM-DD HH:mm". */
   legs: StaffLeg[];
+  /** Per request; a request left out boards at its own origin and first departure. */
+  stops?: StopBody[];
+};
+export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds'>;
+export type CancelTripBody = {
+  reason: string;
+  /** 'queue': the requests wait again as "Solicitada"; 'cancel': they become "Cancelada". */
+  requests: 'queue' | 'cancel';
 };
 
 /** `id` is the trip's number, the one the app shows as "VIAGEM PROGRAMADA #id". */
@@ -574,9 +635,27 @@ export type ScheduledTrip = {
   legs: StaffLeg[];
   requestIds: number[];
   createdAt: string;
+  vehicleId: number | null;
+  driverId: number | null;
+  /** Date-time of the first leg, the one the list is sorted by. */
+  firstDeparture: string;
+  /** Why it was cancelled; '' otherwise. */
+  statusReason: string;
+  /** When it was marked done (local "YYYY-MM-DD HH:mm"), or null. */
+  doneAt: string | null;
+  /** The passengers' boarding, in the order of pickup. */
+  stops: TripStop[];
+  seats: number | null;
 };
 export type ScheduledTripAnswer = { trip: ScheduledTrip };
-export type ScheduledTripsQuery = { status?: 'Programada' | 'Concluída'; page?: number };
+/** `from`/`to` by the first departure; open trips soonest first, closed ones latest first. */
+export type ScheduledTripsQuery = {
+  status?: 'Programada' | 'Concluída' | 'Cancelada' | 'todas';
+  from?: string;
+  to?: string;
+  page?: number;
+  pageSize?: number;
+};
 export type ScheduledTripsAnswer = Page<ScheduledTrip>;
 
 // ---- atendimento
@@ -623,8 +702,14 @@ export type AuditQuery = {
   from?: string;
   to?: string;
   staffId?: number;
+  /** Part of a staff member's name, accents and capitals folded. */
+  staff?: string;
   action?: string;
   patientId?: number;
+  /** A patient's whole CPF, or part of their name. */
+  patient?: string;
+  /** 1: a staff member's run of list views on one day reads as one row with its count. */
+  grouped?: 0 | 1;
   page?: number;
   pageSize?: number;
 };
@@ -632,6 +717,8 @@ export type AuditQuery = {
 export type AuditRow = {
   id: number;
   at: string;
+  /** `at` on the municipality's clock, "YYYY-MM-DD HH:mm:ss". */
+  atLocal: string;
   staffId: number | null;
   staffName: string;
   /** E.g. "appointment.confirm", "trip-request.referral.view", "session.sign-in". */
@@ -639,9 +726,18 @@ export type AuditRow = {
   /** Kind and id of the record touched, e.g. "appointment" 12. */
   recordType: string;
   recordId: number | null;
+  /** The record in words: "Membro da equipe Ana Lima", "Unidade UBS Centro", "Atendimento nº 12". */
+  recordLabel: string;
   patientId: number | null;
+  /** The patient's name and CPF with its first and last digits hidden ("***.444.777-**"). */
+  patientName: string;
+  patientCpf: string;
   /** Short facts of the action, never a password, token or code. */
   detail: string;
+  /** Rows this one stands for (grouped views); 1 otherwise. */
+  count: number;
+  /** The first of those rows on the municipality's clock; `atLocal` is the last. */
+  firstAtLocal: string;
 };
 export type AuditAnswer = Page<AuditRow>;
 
@@ -681,6 +777,17 @@ export const auditActions = [
   'trips.view',
   'trip.schedule',
   'trip.done',
+  'trip.done-undo',
+  'trip.change',
+  'trip.cancel',
+  'trip.manifest.view',
+  'trip-request.refuse',
+  'trip-request.cancel',
+  'vehicle.create',
+  'vehicle.change',
+  'driver.create',
+  'driver.change',
+  'transport-origins.change',
   'patient-account.view',
   'patient-account.temporary-password',
   'sign-in-block.clear',
@@ -688,6 +795,12 @@ export const auditActions = [
   'unit.change',
   'service.create',
   'service.change',
+  'unit.deactivate',
+  'unit.activate',
+  'service.deactivate',
+  'service.activate',
+  'dashboard.view',
+  'dashboard.export',
   'staff.view',
   'staff.create',
   'staff.change',
@@ -754,3 +867,95 @@ export type NewWaitlistEntryBody = {
 export type OfferByHandBody = { slotId: number };
 export type RemoveEntryBody = { reason: string };
 export type WaitlistEntryAnswer = { entry: WaitlistEntryRow };
+
+// The audit log's words, the same on the console's page and in the CSV export.
+
+/** What each audit action means, as the gestor reads it. */
+export const auditActionNames: Record<AuditAction, string> = {
+  'session.sign-in': 'Entrada com senha',
+  'session.sign-in-refused': 'Entrada recusada',
+  'session.second-factor': 'Segundo fator aceito',
+  'session.second-factor-refused': 'Segundo fator recusado',
+  'session.recovery-code': 'Entrada com código de recuperação',
+  'session.sign-out': 'Saída',
+  'session.end-all': 'Saída de todos os aparelhos',
+  'enrolment.finish': 'Ativação de acesso',
+  'agenda.view': 'Consulta da agenda',
+  'appointment.confirm': 'Atendimento confirmado',
+  'appointment.complete': 'Atendimento concluído',
+  'appointment.cancel': 'Atendimento cancelado',
+  'appointment.arrive': 'Chegada do paciente registrada',
+  'appointment.no-show': 'Falta do paciente registrada',
+  'appointment.correct': 'Situação do atendimento corrigida',
+  'appointment.book': 'Atendimento agendado no balcão',
+  'appointment.move': 'Atendimento remarcado no balcão',
+  'agenda.export': 'Agenda exportada (CSV)',
+  'patients.search': 'Busca de pacientes',
+  'patient.view': 'Ficha do paciente consultada',
+  'patient.create': 'Paciente cadastrado no balcão',
+  'slots.view': 'Consulta de vagas',
+  'waitlist.view': 'Consulta da fila de espera',
+  'waitlist.add': 'Paciente incluído na fila de espera',
+  'waitlist.offer': 'Vaga oferecida da fila de espera',
+  'waitlist.remove': 'Paciente retirado da fila de espera',
+  'slots.open': 'Abertura de vagas',
+  'slot.places': 'Vagas de horário alteradas',
+  'slot.remove': 'Horário removido',
+  'slots.undo': 'Abertura de vagas desfeita',
+  'slots.close': 'Vagas fechadas',
+  'slot-closure.view': 'Pacientes de um fechamento consultados',
+  'trip-requests.view': 'Consulta da fila de viagens',
+  'trip-request.view': 'Pedido de viagem aberto',
+  'trip-request.referral.view': 'Foto do encaminhamento vista',
+  'trips.view': 'Consulta de viagens programadas',
+  'trip.schedule': 'Viagem programada',
+  'trip.done': 'Viagem realizada',
+  'trip.done-undo': 'Viagem realizada desfeita',
+  'trip.change': 'Viagem programada alterada',
+  'trip.cancel': 'Viagem programada cancelada',
+  'trip.manifest.view': 'Lista de passageiros aberta',
+  'trip-request.refuse': 'Pedido de viagem recusado',
+  'trip-request.cancel': 'Pedido de viagem cancelado',
+  'vehicle.create': 'Veículo cadastrado',
+  'vehicle.change': 'Veículo alterado',
+  'driver.create': 'Motorista cadastrado',
+  'driver.change': 'Motorista alterado',
+  'transport-origins.change': 'Saída das viagens alterada',
+  'patient-account.view': 'Conta de paciente consultada',
+  'patient-account.temporary-password': 'Senha temporária emitida',
+  'sign-in-block.clear': 'Bloqueio de entrada liberado',
+  'unit.create': 'Unidade cadastrada',
+  'unit.change': 'Unidade alterada',
+  'service.create': 'Serviço cadastrado',
+  'service.change': 'Serviço alterado',
+  'unit.deactivate': 'Unidade desativada',
+  'unit.activate': 'Unidade reativada',
+  'service.deactivate': 'Serviço desativado',
+  'service.activate': 'Serviço reativado',
+  'dashboard.view': 'Consulta do painel',
+  'dashboard.export': 'Exportação do painel',
+  'staff.view': 'Consulta da equipe',
+  'staff.create': 'Membro da equipe cadastrado',
+  'staff.change': 'Membro da equipe alterado',
+  'staff.enrolment-reset': 'Novo link de ativação',
+  'audit.view': 'Consulta da auditoria',
+  'audit.export': 'Exportação da auditoria',
+};
+
+export const auditRecordNames: Record<string, string> = {
+  appointment: 'Atendimento',
+  slot: 'Horário',
+  'trip-request': 'Pedido de viagem',
+  trip: 'Viagem',
+  'scheduled-trip': 'Viagem programada',
+  vehicle: 'Veículo',
+  driver: 'Motorista',
+  'patient-account': 'Conta de paciente',
+  patient: 'Paciente',
+  staff: 'Membro da equipe',
+  unit: 'Unidade',
+  service: 'Serviço',
+  'waitlist-entry': 'Entrada da fila de espera',
+};
+
+export type * from './dashboardWire.ts';

@@ -20,6 +20,9 @@ export const appointmentClosed = () =>
     'APPOINTMENT_CLOSED',
   );
 export const slotPast = () => conflict('Este horário já passou. Escolha outro.', 'SLOT_PAST');
+/** A slot of a retired unit or service keeps why it closed. */
+export const slotClosed = (reason: string) =>
+  conflict(`Este horário não está mais disponível: ${reason}`, 'SLOT_CLOSED');
 export const slotNotFound = () => notFound('Horário não encontrado.', 'SLOT_NOT_FOUND');
 
 /** Raised inside the booking transaction to roll it back when the same send already booked. */
@@ -88,6 +91,7 @@ export async function bookIntoSlot(
   const slot = await slotsRepository.find(db, booking.slotId);
   if (!slot || slot.capacity === 0 || !slotAllowed(slot)) throw slotNotFound();
   if (hasPassed(deps, slot)) throw slotPast();
+  if (slot.closed_reason) throw slotClosed(slot.closed_reason);
 
   const at = deps.clock.now().toISOString();
   try {
@@ -154,6 +158,7 @@ export async function moveToSlot(
     throw conflict('O atendimento já está neste horário.', 'SAME_SLOT');
   }
   if (hasPassed(deps, next)) throw slotPast();
+  if (next.closed_reason) throw slotClosed(next.closed_reason);
   const at = deps.clock.now().toISOString();
   try {
     await write(async (trx) => {

@@ -5,6 +5,7 @@ import type { NewSlot } from '../repositories/slotsRepository.ts';
 import type { LocalNow } from '../time/Clock.ts';
 import { attendanceTiming } from './attendanceTiming.ts';
 import { appointmentStatus, cancelledBy } from './statusNames.ts';
+import { tripRules } from './tripRules.ts';
 import { waitlistRules } from './waitlistRules.ts';
 
 type CancelledBy = (typeof cancelledBy)[keyof typeof cancelledBy];
@@ -63,15 +64,7 @@ export type Refusal =
 
 export type Outcome<T> = ({ refused?: undefined } & T) | Refusal;
 
-/** A request starts "Solicitada", is "Programada" on a scheduled trip, "Concluída" once done. */
-const tripStatuses = { requested: 'Solicitada', scheduled: 'Programada', done: 'Concluída' };
-
-export type ScheduledLeg = {
-  direction: string;
-  origin: string;
-  destination: string;
-  depart_at: string;
-};
+export type { ScheduledLeg } from './tripRules.ts';
 
 export const statusRules = {
   target: (change: AppointmentChange) => appointmentTargets[change],
@@ -268,85 +261,9 @@ export const statusRules = {
     return {};
   },
 
-  /**
-   * Groups trip requests still "Solicitada" into one new scheduled trip; none is taken when
-   * any of them is no longer open.
-   */
-  async scheduleTrip(
-    db: Db,
-    trip: {
-      requestIds: number[];
-      driverName: string;
-      vehicleModel: string;
-      vehiclePlate: string;
-      legs: ScheduledLeg[];
-      at: string;
-    },
-  ): Promise<Outcome<{ scheduledTripId: number }>> {
-    const rows = await db
-      .selectFrom('trips')
-      .select(['id', 'status'])
-      .where('id', 'in', trip.requestIds)
-      .execute();
-    const missing = trip.requestIds.filter((id) => !rows.some((row) => row.id === id));
-    if (missing.length > 0) return { refused: 'not-found' };
-    const notOpen = rows
-      .filter((row) => row.status !== tripStatuses.requested)
-      .map((row) => row.id);
-    if (notOpen.length > 0) return { refused: 'not-open', ids: notOpen };
-    const scheduled = await db
-      .insertInto('scheduled_trips')
-      .values({
-        driver_name: trip.driverName,
-        vehicle_model: trip.vehicleModel,
-        vehicle_plate: trip.vehiclePlate.toUpperCase(),
-        created_at: trip.at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('scheduled_trip_legs')
-      .values(
-        trip.legs.map((leg, position) => ({ ...leg, scheduled_trip_id: scheduled.id, position })),
-      )
-      .execute();
-    const attached = await db
-      .updateTable('trips')
-      .set({ scheduled_trip_id: scheduled.id, status: tripStatuses.scheduled, updated_at: trip.at })
-      .where('id', 'in', trip.requestIds)
-      .where('status', '=', tripStatuses.requested)
-      .executeTakeFirst();
-    // Someone attached one of them in between: the caller's transaction rolls all of it back.
-    if (Number(attached.numUpdatedRows) !== trip.requestIds.length) {
-      throw new RuleRace();
-    }
-    return { scheduledTripId: scheduled.id };
-  },
-
-  /** A scheduled trip and its requests become "Concluída", once. */
-  async finishTrip(db: Db, scheduledTripId: number, at: string): Promise<Outcome<object>> {
-    const result = await db
-      .updateTable('scheduled_trips')
-      .set({ status: tripStatuses.done })
-      .where('id', '=', scheduledTripId)
-      .where('status', '=', tripStatuses.scheduled)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
-      const row = await db
-        .selectFrom('scheduled_trips')
-        .select('status')
-        .where('id', '=', scheduledTripId)
-        .executeTakeFirst();
-      return row ? { refused: 'wrong-status', status: row.status } : { refused: 'not-found' };
-    }
-    await db
-      .updateTable('trips')
-      .set({ status: tripStatuses.done, updated_at: at })
-      .where('scheduled_trip_id', '=', scheduledTripId)
-      .where('status', '=', tripStatuses.scheduled)
-      .execute();
-    return {};
-  },
+  /** Trip requests and scheduled trips: see tripRules. */
+  scheduleTrip: tripRules.schedule,
+  trips: tripRules,
 
   /**
    * Moves an open appointment to another slot: the new place is taken first, then the old one
@@ -376,7 +293,4 @@ export const statusRules = {
   },
 };
 
-/** A conditional update lost to a concurrent change; thrown so the transaction rolls back. */
-export class RuleRace extends Error {
-  override name = 'RuleRace';
-}
+export { RuleRace } from './RuleRace.ts';

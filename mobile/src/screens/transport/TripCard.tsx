@@ -14,16 +14,22 @@ type Props = {
   trip: Trip;
 };
 
+// Closed by the office: nothing more to wait for, and the patient reads why.
+const closedByOffice = ['Recusada', 'Cancelada'];
+
 /** One trip request: the legs asked for, then the scheduled trip it was attached to, if any. */
 export function TripCard({ trip }: Props) {
   const scheduled = trip.scheduled_trip;
+  const closed = closedByOffice.includes(trip.status);
+  const reason = trip.status_reason?.trim();
   const vehicle = scheduled?.vehicle_model || 'Veículo a definir';
   const plate = scheduled?.vehicle_plate;
   const event = tripEvent(trip);
   return (
     <View style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.number}>{`VIAGEM #${trip.id}`}</Text>
+        {/* The request's own number, as the transport office reads it ("Pedido #n"). */}
+        <Text style={styles.number}>{`PEDIDO #${trip.id}`}</Text>
         <StatusBadge status={trip.status} />
       </View>
       <Text style={styles.title}>{trip.purpose || 'Transporte para atendimento'}</Text>
@@ -58,9 +64,10 @@ export function TripCard({ trip }: Props) {
             </View>
           ) : null}
         </View>
-      ) : (
+      ) : closed ? null : (
         <Text style={styles.waiting}>Aguardando associação pela administração.</Text>
       )}
+      {closed && reason ? <Text style={styles.reason}>{`Motivo: ${reason}`}</Text> : null}
     </View>
   );
 }
@@ -80,4 +87,5 @@ const styles = StyleSheet.create({
   calendar: { alignItems: 'flex-start' },
   // The palette's warning colour is too light for small text on a white card.
   waiting: { color: colors.inkMuted, fontSize: 14, fontWeight: '700' },
+  reason: { color: colors.ink, fontSize: 14, fontWeight: '700' },
 });

@@ -55,7 +55,7 @@ describe('TripsScreen', () => {
     await renderTrips();
 
     expect(screen.getByRole('header', { name: 'Transporte de saúde' })).toBeOnTheScreen();
-    expect(texts(/^VIAGEM #/)).toEqual(['VIAGEM #201', 'VIAGEM #202']);
+    expect(texts(/^PEDIDO #/)).toEqual(['PEDIDO #201', 'PEDIDO #202']);
     expect(screen.getByText('Solicitada')).toBeOnTheScreen();
     expect(screen.getByText('Consulta de cardiologia')).toBeOnTheScreen();
     expect(screen.getByText('UBS Centro • 1 passageiro(s)')).toBeOnTheScreen();
@@ -125,6 +125,30 @@ describe('TripsScreen', () => {
     expect(texts(/→/)).toEqual([]);
     expect(screen.getByText('VIAGEM PROGRAMADA #40')).toBeOnTheScreen();
     expect(screen.getByText('Aguardando associação pela administração.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['refused', 'Recusada', 'Sem vaga na data', 'Motivo: Sem vaga na data'],
+    [
+      'cancelled by the office',
+      'Cancelada',
+      ' Consulta desmarcada ',
+      'Motivo: Consulta desmarcada',
+    ],
+    ['cancelled without a reason', 'Cancelada', '', null],
+  ])('a request %s shows the reason, and no longer waits', async (_case, status, reason, shown) => {
+    await renderTrips(makeSnapshot({ trips: [trip({ status, status_reason: reason })] }));
+
+    expect(screen.getByText(status)).toBeOnTheScreen();
+    expect(screen.queryByText('Aguardando associação pela administração.')).toBeNull();
+    expect(texts(/^Motivo:/)).toEqual(shown ? [shown] : []);
+  });
+
+  it('a waiting request keeps the wait and shows no reason', async () => {
+    await renderTrips(makeSnapshot({ trips: [trip({ status_reason: 'ignorado' })] }));
+
+    expect(screen.getByText('Aguardando associação pela administração.')).toBeOnTheScreen();
+    expect(texts(/^Motivo:/)).toEqual([]);
   });
 
   it('without trips shows the empty state, and both buttons ask for a new request', async () => {

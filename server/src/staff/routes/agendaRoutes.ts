@@ -282,7 +282,9 @@ async function totalsOf(
     .where('slots.unit_id', '=', input.unit)
     .where('slots.date', '>=', input.from)
     .where('slots.date', '<=', to)
-    .where('slots.capacity', '>', 0);
+    .where('slots.capacity', '>', 0)
+    // A slot closed for a retired unit or service offers its places to nobody.
+    .where('slots.closed_reason', '=', '');
   if (input.service) slots = slots.where('slots.service_id', '=', input.service);
   if (input.doctor) slots = slots.where('slots.doctor_name', '=', input.doctor);
   const [counts, free] = await Promise.all([

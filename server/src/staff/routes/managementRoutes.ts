@@ -1,17 +1,22 @@
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
+import { cpfDigits } from '../../auth/cpf.ts';
+import { addDays } from '../../time/calendar.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
 import { publicBase } from '../../settings.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { auditLog } from '../auditLog.ts';
+import { auditLog, hiddenCpf } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
+import { unitColumns, unitRecord } from '../unitRecord.ts';
+import { unitNameKey } from '../../catalog/unitNameKey.ts';
+import type { Db } from '../../db/Database.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { staffSessions } from '../staffSessions.ts';
 import { normalEmail } from './sessionRoutes.ts';
@@ -26,13 +31,51 @@ import type {
   UnitAnswer,
 } from '../wire.ts';
 
+const cnesMessage = 'Informe o CNES da unidade: 7 dígitos.';
 const unitFields = {
   name: requiredText('O nome', 'Informe o nome da unidade.', 120),
   address: optionalText('O endereço', 200),
   neighborhood: optionalText('O bairro', 120),
   phone: optionalText('O telefone', 40),
+  // Typed as printed on the certificate, with or without its dots and spaces.
+  cnes: z
+    .string({ error: cnesMessage })
+    .transform((text) => text.replace(/[\s.\-]/g, ''))
+    .refine((digits) => /^\d{7}$/.test(digits), { error: cnesMessage }),
 };
 const unitSchema = z.object(unitFields);
+
+/** Refuses a name another unit already has (accents and case folded) or its CNES code. */
+async function checkUnitUnique(
+  db: Db,
+  input: { name?: string; cnes?: string },
+  exceptId: number | null,
+): Promise<void> {
+  const others = (await db.selectFrom('units').select(['id', 'name', 'cnes']).execute()).filter(
+    (unit) => unit.id !== exceptId,
+  );
+  if (input.name !== undefined) {
+    const key = unitNameKey(input.name);
+    const same = others.find((unit) => unitNameKey(unit.name) === key);
+    if (same)
+      throw conflict(`Já existe uma unidade com este nome: ${same.name}.`, 'UNIT_NAME_TAKEN');
+  }
+  if (input.cnes !== undefined) {
+    const same = others.find((unit) => unit.cnes === input.cnes);
+    if (same) throw conflict(`Este CNES já é da unidade ${same.name}.`, 'CNES_TAKEN');
+  }
+}
+
+/** The database's own unique indexes catch what two gestores saving at once slip past. */
+async function uniqueUnit<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('Já existe uma unidade com este nome ou com este CNES.', 'UNIT_TAKEN');
+    throw error;
+  }
+}
 
 const serviceFields = {
   name: requiredText('O nome', 'Informe o nome do serviço.', 120),
@@ -72,12 +115,27 @@ const staffChangeSchema = z.object({
   active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
 });
 
+const patientMessage = 'Digite o CPF completo do paciente ou ao menos 2 letras do nome.';
 const auditSchema = z.object({
   from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
   to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
   staffId: optionalId('Servidor inválido.'),
+  staff: optionalText('O nome do membro da equipe', 120).transform((text) => text || undefined),
   action: z.string().trim().max(60).optional(),
   patientId: optionalId('Paciente inválido.'),
+  // A CPF, whole, or part of a name; a partial CPF would match strangers by chance.
+  patient: z
+    .string({ error: patientMessage })
+    .trim()
+    .max(120, { error: patientMessage })
+    .refine((text) => cpfDigits(text) !== null || /\p{L}.*\p{L}/u.test(text), {
+      error: patientMessage,
+    })
+    .optional(),
+  grouped: z
+    .enum(['0', '1'])
+    .optional()
+    .transform((flag) => (flag === '1' ? 1 : 0) as 0 | 1),
 });
 
 /** Unit-free roles always cover every unit; unit ids must exist. */
@@ -111,6 +169,12 @@ async function enrolmentAnswer(
   };
 }
 
+const auditWhere = ({ deps }: StaffContext) => ({
+  db: deps.store.db,
+  dialect: deps.store.dialect,
+  timeZone: deps.settings.timeZone,
+});
+
 const clean = (query: Record<string, string>) =>
   Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
 
@@ -122,19 +186,24 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(unitSchema, context.body);
-      const unit = await context.write(
-        (db) =>
-          db
-            .insertInto('units')
-            .values(input)
-            .returning(['id', 'name', 'address', 'neighborhood', 'phone'])
-            .executeTakeFirstOrThrow(),
-        (made) => ({
-          action: 'unit.create',
-          recordType: 'unit',
-          recordId: made.id,
-          detail: made.name,
-        }),
+      const unit = await uniqueUnit(
+        context.write(
+          async (db) => {
+            await checkUnitUnique(db, input, null);
+            const row = await db
+              .insertInto('units')
+              .values({ ...input, name_key: unitNameKey(input.name) })
+              .returning(unitColumns)
+              .executeTakeFirstOrThrow();
+            return unitRecord(row);
+          },
+          (made) => ({
+            action: 'unit.create',
+            recordType: 'unit',
+            recordId: made.id,
+            detail: `${made.name}; CNES ${made.cnes}`,
+          }),
+        ),
       );
       const answer: UnitAnswer = { unit };
       return { status: 201, body: answer };
@@ -149,27 +218,38 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const id = pathId(context.params);
       const input = parseInput(unitSchema.partial(), context.body);
-      const unit = await context.write(
-        async (db) => {
-          if (Object.keys(input).length > 0)
-            await db.updateTable('units').set(input).where('id', '=', id).execute();
-          return db
-            .selectFrom('units')
-            .select(['id', 'name', 'address', 'neighborhood', 'phone'])
-            .where('id', '=', id)
-            .executeTakeFirst();
-        },
-        (found) =>
-          found
-            ? {
-                action: 'unit.change',
-                recordType: 'unit',
-                recordId: id,
-                detail: Object.keys(input).join(', '),
-              }
-            : null,
+      const unit = await uniqueUnit(
+        context.write(
+          async (db) => {
+            const before = await db
+              .selectFrom('units')
+              .select('id')
+              .where('id', '=', id)
+              .executeTakeFirst();
+            if (!before) throw recordNotFound();
+            await checkUnitUnique(db, input, id);
+            const changes = {
+              ...input,
+              ...(input.name !== undefined ? { name_key: unitNameKey(input.name) } : {}),
+            };
+            if (Object.keys(changes).length > 0)
+              await db.updateTable('units').set(changes).where('id', '=', id).execute();
+            return unitRecord(
+              await db
+                .selectFrom('units')
+                .select(unitColumns)
+                .where('id', '=', id)
+                .executeTakeFirstOrThrow(),
+            );
+          },
+          () => ({
+            action: 'unit.change',
+            recordType: 'unit',
+            recordId: id,
+            detail: Object.keys(input).join(', '),
+          }),
+        ),
       );
-      if (!unit) throw recordNotFound();
       const answer: UnitAnswer = { unit };
       return { status: 200, body: answer };
     },
@@ -376,13 +456,14 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const { page, pageSize } = pageOf(context.query);
-      const answer: AuditAnswer = await auditLog.page(
-        context.deps.store.db,
-        input,
-        context.deps.settings.timeZone,
-        page,
-        pageSize,
-      );
+      // Runs are found over every row of the period: a bounded one keeps that quick.
+      if (
+        input.grouped &&
+        (!input.from || !input.to || input.to < input.from || addDays(input.from, 31) < input.to)
+      ) {
+        throw invalid('Para agrupar as consultas, escolha um período de até 31 dias.', 'from');
+      }
+      const answer: AuditAnswer = await auditLog.page(auditWhere(context), input, page, pageSize);
       context.audit({ action: 'audit.view', detail: `página ${page}` });
       return { status: 200, body: answer };
     },
@@ -395,8 +476,11 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const csv = await auditLog.csv(context.deps.store.db, input, context.deps.settings.timeZone);
-      context.audit({ action: 'audit.export', detail: JSON.stringify(input) });
+      const csv = await auditLog.csv(auditWhere(context), input);
+      // The log never keeps a whole CPF, not even the one a gestor searched for.
+      const digits = input.patient ? cpfDigits(input.patient) : null;
+      const filters = digits ? { ...input, patient: hiddenCpf(digits) } : input;
+      context.audit({ action: 'audit.export', detail: JSON.stringify(filters) });
       return {
         status: 200,
         body: csv,

@@ -250,6 +250,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
         .where('slots.unit_id', '=', unit)
         .where('slots.date', '>=', input.from)
         .whereRef('slots.booked', '<', 'slots.capacity')
+        .where('slots.closed_reason', '=', '')
         .orderBy('slots.date')
         .orderBy('slots.start_time')
         .limit(200)

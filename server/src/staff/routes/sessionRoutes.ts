@@ -73,7 +73,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
       const { db } = deps.store;
       // Keyed by the e-mail, not the address: spreading guesses over addresses gains nothing.
       const key = sha256(`staff-login:${email}`);
-      const since = await countSignInAttempt(deps, key);
+      const since = await countSignInAttempt(deps, key, 'equipe');
       const staff = await staffRepository.findByEmail(db, email);
       const valid =
         staff && staff.password_hash
@@ -127,7 +127,7 @@ export function sessionRoutes(app: Parameters<typeof staffRoute>[0], deps: AppDe
       if (session.verified) return { status: 200, body: await sessionAnswer(context) };
       const input = parseInput(codeSchema, body);
       const key = sha256(`staff-code:${session.staffId}`);
-      const since = await countSignInAttempt(deps, key);
+      const since = await countSignInAttempt(deps, key, 'equipe');
       const staff = (await staffRepository.find(db, session.staffId))!;
       const now = deps.clock.now();
       let accepted = false;

@@ -100,6 +100,7 @@ function slotQuery(db: Db) {
         'slots.doctor_name',
         'slots.capacity',
         'slots.booked',
+        'slots.closed_reason',
         'slots.closure_id',
         'slot_closures.reason as closure_reason',
       ])
@@ -118,6 +119,7 @@ const toSlot = (row: {
   doctor_name: string;
   capacity: number;
   booked: number;
+  closed_reason: string;
   closure_id: number | null;
   closure_reason: string | null;
 }): StaffSlot => ({
@@ -131,6 +133,7 @@ const toSlot = (row: {
   places: row.capacity,
   taken: row.booked,
   left: row.capacity - row.booked,
+  closedReason: row.closed_reason,
   closure:
     row.closure_id === null
       ? null
@@ -157,6 +160,10 @@ async function bulkPlan(context: StaffContext) {
   if (!(await catalogRepository.serviceExists(db, input.serviceId))) {
     throw invalid('Serviço não encontrado.', 'serviceId');
   }
+  if (!(await catalogRepository.unitOffered(db, input.unitId)))
+    throw conflict('Esta unidade está desativada e não recebe novos horários.', 'UNIT_INACTIVE');
+  if (!(await catalogRepository.serviceOffered(db, input.serviceId)))
+    throw conflict('Este serviço está desativado e não recebe novos horários.', 'SERVICE_INACTIVE');
   if (input.to < input.from) throw invalid('A data final deve vir depois da inicial.', 'to');
   if (addDays(input.from, 366) < input.to)
     throw invalid('Abra no máximo um ano de horários por vez.', 'to');

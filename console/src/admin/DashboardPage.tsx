@@ -1,0 +1,494 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { Label, Radio, RadioGroup } from 'react-aria-components';
+
+import { servicesQuery, unitsQuery } from '../api/catalogQueries';
+import { staffRequest, staffUrl } from '../api/staffRequest';
+import type { DashboardAnswer, DashboardPeriod } from '../api/wire';
+import { useSearch } from '../routing/router';
+import { Button } from '../ui/Button';
+import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { FilterBar } from '../ui/FilterBar';
+import { SelectField } from '../ui/SelectField';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
+import { BarPlot } from './dashboard/BarPlot';
+import type { BarSeries } from './dashboard/BarPlot';
+import { PlotSection } from './dashboard/PlotSection';
+
+const percentFormat = new Intl.NumberFormat('pt-BR', {
+  style: 'percent',
+  maximumFractionDigits: 1,
+});
+const decimalFormat = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
+/** 0–1 → "40%". */
+const percent = (share: number) => percentFormat.format(share);
+const share = (part: number, whole: number) => (whole > 0 ? part / whole : null);
+const dayMonth = (iso: string) => formatDate(iso).slice(0, 5);
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+// Dark enough to read on white beside their labels.
+const palette = ['#0b6e4f', '#1d4ed8', '#b42318', '#6b21a8', '#92400e', '#155e75'];
+
+function RadioChoice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: { id: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <RadioGroup
+      className="field radio-group"
+      value={value}
+      onChange={onChange}
+      orientation="horizontal"
+    >
+      <Label className="field-label">{label}</Label>
+      <div className="radio-options">
+        {options.map((option) => (
+          <Radio key={option.id} value={option.id} className="radio">
+            {({ isSelected }) => (isSelected ? `✓ ${option.label}` : option.label)}
+          </Radio>
+        ))}
+      </div>
+    </RadioGroup>
+  );
+}
+
+function Figures({
+  answer,
+  showTables,
+  serviceColors,
+}: {
+  answer: DashboardAnswer;
+  showTables: boolean;
+  serviceColors: Map<number, string>;
+}) {
+  // Occupancy: per day and service over the units in view; the table keeps each unit apart.
+  const services = [...new Map(answer.occupancy.map((cell) => [cell.serviceId, cell.serviceName]))];
+  const occupancyData = answer.days.map((date) => {
+    const point: Record<string, string | number> = { dia: dayMonth(date) };
+    for (const [serviceId] of services) {
+      const cells = answer.occupancy.filter(
+        (cell) => cell.date === date && cell.serviceId === serviceId,
+      );
+      const places = cells.reduce((sum, cell) => sum + cell.places, 0);
+      if (places > 0)
+        point[`s${serviceId}`] =
+          Math.round((cells.reduce((sum, cell) => sum + cell.taken, 0) / places) * 1000) / 10;
+    }
+    return point;
+  });
+  const occupancySeries: BarSeries[] = services.map(([id, name], index) => ({
+    key: `s${id}`,
+    name,
+    color: serviceColors.get(id) ?? palette[index % palette.length],
+  }));
+  // And per unit over the whole period, so the network's view compares its units.
+  const unitsShown = [...new Map(answer.occupancy.map((cell) => [cell.unitId, cell.unitName]))];
+  const unitRows = unitsShown.map(([unitId, unitName]) => {
+    const point: Record<string, string | number> = { unidade: unitName };
+    for (const [serviceId] of services) {
+      const cells = answer.occupancy.filter(
+        (cell) => cell.unitId === unitId && cell.serviceId === serviceId,
+      );
+      const offered = cells.reduce((sum, cell) => sum + cell.places, 0);
+      if (offered > 0)
+        point[`s${serviceId}`] =
+          Math.round((cells.reduce((sum, cell) => sum + cell.taken, 0) / offered) * 1000) / 10;
+    }
+    return point;
+  });
+  const unitTotals = unitsShown.map(([unitId, unitName]) => {
+    const cells = answer.occupancy.filter((cell) => cell.unitId === unitId);
+    const offered = cells.reduce((sum, cell) => sum + cell.places, 0);
+    const held = cells.reduce((sum, cell) => sum + cell.taken, 0);
+    return { unitName, offered, held };
+  });
+  const unitSummary =
+    unitTotals.length === 0
+      ? 'Nenhuma vaga aberta no período.'
+      : `${unitTotals
+          .map(
+            (unit) =>
+              `${unit.unitName}: ${percent(unit.held / unit.offered)} (${unit.held} de ${unit.offered})`,
+          )
+          .join('; ')}.`;
+  const places = answer.occupancy.reduce((sum, cell) => sum + cell.places, 0);
+  const taken = answer.occupancy.reduce((sum, cell) => sum + cell.taken, 0);
+  const occupancySummary =
+    places === 0
+      ? 'Nenhuma vaga aberta no período.'
+      : `${taken} de ${places} vagas ocupadas no período (${percent(taken / places)}).`;
+
+  const s = answer.statuses;
+  const statusRows: [string, number][] = [
+    ['Concluído', s.done],
+    ['Presente', s.present],
+    ['Faltou', s.noShow],
+    ['Cancelado pelo paciente', s.cancelledByPatient],
+    ['Cancelado pela UBS', s.cancelledByUnit],
+    ...(s.cancelledUnknown > 0
+      ? [['Cancelado (origem não registrada)', s.cancelledUnknown] as [string, number]]
+      : []),
+    ['Agendado ou confirmado', s.open],
+  ];
+  const appointments = statusRows.reduce((sum, [, count]) => sum + count, 0);
+  const statusSummary =
+    appointments === 0
+      ? 'Nenhum atendimento marcado para o período.'
+      : `${plural(appointments, 'atendimento', 'atendimentos')} no período: ${plural(s.done, 'concluído', 'concluídos')}, ${plural(s.present, 'presente', 'presentes')}, ${plural(s.noShow, 'falta', 'faltas')}, ${plural(s.cancelledByPatient, 'cancelado', 'cancelados')} pelo paciente, ${plural(s.cancelledByUnit, 'cancelado', 'cancelados')} pela UBS e ${s.open} ainda ${s.open === 1 ? 'agendado' : 'agendados'}.`;
+
+  const attended = answer.noShowByService.reduce((sum, row) => sum + row.attended, 0);
+  const missed = answer.noShowByService.reduce((sum, row) => sum + row.noShow, 0);
+  const overall = share(missed, attended + missed);
+  const rated = answer.noShowByService.filter((row) => row.rate !== null);
+  const noShowSummary =
+    overall === null
+      ? 'Nenhum atendimento com desfecho (concluído, presente ou faltou) no período.'
+      : `Taxa de faltas: ${percent(overall)} (${missed} de ${attended + missed} atendimentos com desfecho). ${rated
+          .map(
+            (row) =>
+              `${row.serviceName}: ${percent(row.rate!)} (${row.noShow} de ${row.attended + row.noShow})`,
+          )
+          .join('; ')}.`;
+
+  const w = answer.waiting;
+  const waitingSummary =
+    w.appointments === 0
+      ? 'Nenhum atendimento no período.'
+      : `Do agendamento ao atendimento: média de ${decimalFormat.format(w.averageDays!)} dias e mediana de ${decimalFormat.format(w.medianDays!)} ${w.medianDays === 1 ? 'dia' : 'dias'}, em ${plural(w.appointments, 'atendimento', 'atendimentos')} (os cancelados não contam).`;
+
+  const trips = answer.trips.reduce(
+    (sum, week) => ({
+      asked: sum.asked + week.asked,
+      scheduled: sum.scheduled + week.scheduled,
+      refused: sum.refused + week.refused,
+      done: sum.done + week.done,
+    }),
+    { asked: 0, scheduled: 0, refused: 0, done: 0 },
+  );
+  const tripSummary = `${plural(trips.asked, 'pedido', 'pedidos')} de transporte: ${plural(trips.scheduled, 'programado', 'programados')}, ${plural(trips.refused, 'recusado', 'recusados')} e ${plural(trips.done, 'realizado', 'realizados')}.`;
+
+  const access = answer.access.reduce(
+    (sum, day) => ({
+      patients: sum.patients + day.patientBlocks,
+      staff: sum.staff + day.staffBlocks,
+      passwords: sum.passwords + day.temporaryPasswords,
+    }),
+    { patients: 0, staff: 0, passwords: 0 },
+  );
+  const accessSummary = `Em toda a rede: ${plural(access.patients, 'bloqueio', 'bloqueios')} de entrada de pacientes, ${plural(access.staff, 'bloqueio', 'bloqueios')} de entrada da equipe e ${plural(access.passwords, 'senha temporária emitida', 'senhas temporárias emitidas')}.`;
+
+  const titles = {
+    occupancy: 'Ocupação das vagas por dia',
+    unitOccupancy: 'Ocupação das vagas por unidade',
+    statuses: 'Atendimentos por situação',
+    noShow: 'Faltas por serviço',
+    waiting: 'Espera entre o agendamento e o atendimento',
+    trips: 'Pedidos de transporte por semana',
+    access: 'Bloqueios de entrada e senhas temporárias',
+  };
+  return (
+    <div className="plots">
+      <PlotSection
+        id="ocupacao"
+        title={titles.occupancy}
+        summary={occupancySummary}
+        showTables={showTables}
+        table={{
+          caption: 'Vagas e vagas ocupadas por dia, unidade e serviço',
+          columns: ['Dia', 'Unidade', 'Serviço', 'Vagas', 'Ocupadas', 'Ocupação'],
+          rows: answer.occupancy.map((cell) => [
+            formatDate(cell.date),
+            cell.unitName,
+            cell.serviceName,
+            cell.places,
+            cell.taken,
+            percent(cell.taken / cell.places),
+          ]),
+        }}
+      >
+        <BarPlot
+          title={titles.occupancy}
+          summary={occupancySummary}
+          data={occupancyData}
+          categoryKey="dia"
+          series={occupancySeries}
+          format={(value) => `${decimalFormat.format(value)}%`}
+          percent
+        />
+      </PlotSection>
+      <PlotSection
+        id="ocupacao-unidades"
+        title={titles.unitOccupancy}
+        summary={unitSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Vagas e vagas ocupadas no período por unidade',
+          columns: ['Unidade', 'Vagas', 'Ocupadas', 'Ocupação'],
+          rows: unitTotals.map((unit) => [
+            unit.unitName,
+            unit.offered,
+            unit.held,
+            percent(unit.held / unit.offered),
+          ]),
+        }}
+      >
+        <BarPlot
+          title={titles.unitOccupancy}
+          summary={unitSummary}
+          data={unitRows}
+          categoryKey="unidade"
+          series={occupancySeries}
+          format={(value) => `${decimalFormat.format(value)}%`}
+          percent
+        />
+      </PlotSection>
+      <PlotSection
+        id="situacao"
+        title={titles.statuses}
+        summary={statusSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Atendimentos do período por situação',
+          columns: ['Situação', 'Atendimentos'],
+          rows: statusRows,
+        }}
+      >
+        <BarPlot
+          title={titles.statuses}
+          summary={statusSummary}
+          data={statusRows.map(([status, count]) => ({ situacao: status, total: count }))}
+          categoryKey="situacao"
+          across
+          series={[{ key: 'total', name: 'Atendimentos', color: palette[1] }]}
+        />
+      </PlotSection>
+      <PlotSection
+        id="faltas"
+        title={titles.noShow}
+        summary={noShowSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Atendimentos com desfecho e faltas por serviço',
+          columns: ['Serviço', 'Compareceram', 'Faltaram', 'Taxa de faltas'],
+          rows: [
+            ...answer.noShowByService.map((row) => [
+              row.serviceName,
+              row.attended,
+              row.noShow,
+              row.rate === null ? '—' : percent(row.rate),
+            ]),
+            ...(overall === null
+              ? []
+              : [['Todos os serviços', attended, missed, percent(overall)]]),
+          ],
+        }}
+      >
+        <BarPlot
+          title={titles.noShow}
+          summary={noShowSummary}
+          data={rated.map((row) => ({
+            servico: row.serviceName,
+            taxa: Math.round(row.rate! * 1000) / 10,
+          }))}
+          categoryKey="servico"
+          series={[{ key: 'taxa', name: 'Taxa de faltas', color: palette[2] }]}
+          format={(value) => `${decimalFormat.format(value)}%`}
+          percent
+        />
+      </PlotSection>
+      <PlotSection
+        id="espera"
+        title={titles.waiting}
+        summary={waitingSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Atendimentos por dias de espera desde o agendamento',
+          columns: ['Espera', 'Atendimentos'],
+          rows: [
+            ...w.buckets.map((bucket) => [bucket.label, bucket.count]),
+            ['Média (dias)', w.averageDays === null ? '—' : decimalFormat.format(w.averageDays)],
+            ['Mediana (dias)', w.medianDays === null ? '—' : decimalFormat.format(w.medianDays)],
+          ],
+        }}
+      >
+        <BarPlot
+          title={titles.waiting}
+          summary={waitingSummary}
+          data={w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count }))}
+          categoryKey="espera"
+          across
+          series={[{ key: 'total', name: 'Atendimentos', color: palette[0] }]}
+        />
+      </PlotSection>
+      <PlotSection
+        id="transporte"
+        title={titles.trips}
+        summary={tripSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Pedidos de transporte por semana em que foram feitos',
+          columns: ['Semana de', 'Pedidos', 'Programados', 'Recusados', 'Realizados'],
+          rows: answer.trips.map((week) => [
+            formatDate(week.weekStart),
+            week.asked,
+            week.scheduled,
+            week.refused,
+            week.done,
+          ]),
+        }}
+      >
+        <BarPlot
+          title={titles.trips}
+          summary={tripSummary}
+          data={answer.trips.map((week) => ({ semana: dayMonth(week.weekStart), ...week }))}
+          categoryKey="semana"
+          series={[
+            { key: 'asked', name: 'Pedidos', color: palette[1] },
+            { key: 'scheduled', name: 'Programados', color: palette[0] },
+            { key: 'refused', name: 'Recusados', color: palette[2] },
+            { key: 'done', name: 'Realizados', color: palette[3] },
+          ]}
+        />
+      </PlotSection>
+      <PlotSection
+        id="acesso"
+        title={titles.access}
+        summary={accessSummary}
+        showTables={showTables}
+        table={{
+          caption: 'Bloqueios de entrada e senhas temporárias por dia, em toda a rede',
+          columns: ['Dia', 'Bloqueios de pacientes', 'Bloqueios da equipe', 'Senhas temporárias'],
+          rows: answer.access.map((day) => [
+            formatDate(day.date),
+            day.patientBlocks,
+            day.staffBlocks,
+            day.temporaryPasswords,
+          ]),
+        }}
+      >
+        <BarPlot
+          title={titles.access}
+          summary={accessSummary}
+          data={answer.access.map((day) => ({ dia: dayMonth(day.date), ...day }))}
+          categoryKey="dia"
+          series={[
+            { key: 'patientBlocks', name: 'Bloqueios de pacientes', color: palette[2] },
+            { key: 'staffBlocks', name: 'Bloqueios da equipe', color: palette[4] },
+            { key: 'temporaryPasswords', name: 'Senhas temporárias', color: palette[1] },
+          ]}
+        />
+      </PlotSection>
+    </div>
+  );
+}
+
+/** The first day of the next or previous week or month. */
+function shifted(period: DashboardPeriod, day: string, step: 1 | -1): string {
+  if (period === 'semana') return addDays(day, 7 * step);
+  const [year, month] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(year, month - 1 + step, 1));
+  return next.toISOString().slice(0, 10);
+}
+
+export function DashboardPage() {
+  usePageTitle('Painel');
+  const [search, setSearch] = useSearch();
+  const period: DashboardPeriod = search.get('periodo') === 'mes' ? 'mes' : 'semana';
+  const day = isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : todayIso();
+  const unit = search.get('unidade') ?? '';
+  const showTables = search.get('ver') === 'tabelas';
+  const units = useQuery(unitsQuery);
+  const services = useQuery(servicesQuery);
+  const query = { period, date: day, unit: unit || undefined };
+  const figures = useQuery({
+    queryKey: ['dashboard', query],
+    queryFn: () => staffRequest<DashboardAnswer>('/dashboard', { query }),
+    placeholderData: keepPreviousData,
+  });
+  const serviceColors = new Map(
+    (services.data?.services ?? []).map((item) => [item.id, item.color]),
+  );
+  const answer = figures.data;
+  const noun = period === 'semana' ? 'Semana' : 'Mês';
+  return (
+    <>
+      <h1>Painel</h1>
+      <FilterBar label="Período e unidade do painel">
+        <SelectField
+          label="Unidade"
+          options={[
+            { id: '', label: 'Toda a rede' },
+            ...(units.data?.units ?? []).map((item) => ({
+              id: String(item.id),
+              label: item.active ? item.name : `${item.name} (desativada)`,
+            })),
+          ]}
+          value={unit}
+          onChange={(value) => setSearch({ unidade: value || null })}
+        />
+        <RadioChoice
+          label="Período"
+          value={period}
+          options={[
+            { id: 'semana', label: 'Semana' },
+            { id: 'mes', label: 'Mês' },
+          ]}
+          onChange={(value) => setSearch({ periodo: value === 'mes' ? 'mes' : null })}
+        />
+        <TextInput
+          label="Dia do período"
+          type="date"
+          value={day}
+          onChange={(value) => {
+            if (isIsoDate(value)) setSearch({ dia: value });
+          }}
+        />
+        <div className="row-actions">
+          <Button onPress={() => setSearch({ dia: shifted(period, day, -1) })}>
+            {period === 'semana' ? 'Semana anterior' : 'Mês anterior'}
+          </Button>
+          <Button onPress={() => setSearch({ dia: shifted(period, day, 1) })}>
+            {period === 'semana' ? 'Próxima semana' : 'Próximo mês'}
+          </Button>
+        </div>
+        <RadioChoice
+          label="Exibir"
+          value={showTables ? 'tabelas' : 'graficos'}
+          options={[
+            { id: 'graficos', label: 'Gráficos' },
+            { id: 'tabelas', label: 'Tabelas' },
+          ]}
+          onChange={(value) => setSearch({ ver: value === 'tabelas' ? 'tabelas' : null })}
+        />
+      </FilterBar>
+      <ErrorAlert error={figures.error ?? units.error} />
+      {answer ? (
+        <>
+          <h2 className="period-title" aria-live="polite">
+            {noun} de {formatDate(answer.from)} a {formatDate(answer.to)}: {answer.unitName}
+          </h2>
+          <p>
+            <a
+              className="button button-secondary"
+              href={staffUrl('/dashboard.csv', query)}
+              download
+            >
+              Exportar CSV
+            </a>
+          </p>
+          <Figures answer={answer} showTables={showTables} serviceColors={serviceColors} />
+        </>
+      ) : figures.isPending ? (
+        <p role="status">Carregando…</p>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,4 @@
+/** A conditional update lost to a concurrent change; thrown so the transaction rolls back. */
+export class RuleRace extends Error {
+  override name = 'RuleRace';
+}

@@ -1,0 +1,389 @@
+import type { Db } from '../db/Database.ts';
+import type { LocalNow } from '../time/Clock.ts';
+import { RuleRace } from './RuleRace.ts';
+import { tripStatus } from './statusNames.ts';
+
+// The rules of scheduled trips and of the requests on them. A trip is made only after it
+// leaves (its first departure), is changed or cancelled only before, and a mistaken "done"
+// can be taken back on the day it was marked. Every change is a conditional UPDATE on the
+// status read, so two clerks acting on one trip at once change it once.
+
+export type ScheduledLeg = {
+  direction: string;
+  origin: string;
+  destination: string;
+  depart_at: string;
+};
+
+/** Where and when one request's passengers board; omitted ones start at the request's own. */
+export type StopPlan = { tripId: number; pickupPoint: string; pickupAt: string };
+
+export type TripCrew = {
+  vehicleId?: number | null;
+  driverId?: number | null;
+  /** Used as typed when no vehicle or driver record is named (the admin command). */
+  driverName?: string;
+  vehicleModel?: string;
+  vehiclePlate?: string;
+};
+
+export type TripRefusal =
+  | { refused: 'not-found' }
+  | { refused: 'wrong-status'; status: string }
+  | { refused: 'changed' }
+  | { refused: 'not-open'; ids: number[] }
+  | { refused: 'no-vehicle' }
+  | { refused: 'no-driver' }
+  | { refused: 'seats'; needed: number; seats: number }
+  | { refused: 'not-departed'; departAt: string }
+  | { refused: 'departed'; departAt: string }
+  | { refused: 'past-departure'; departAt: string }
+  | { refused: 'too-late'; doneAt: string }
+  | { refused: 'stop-not-on-trip'; tripId: number };
+
+export type TripOutcome<T> = ({ refused?: undefined } & T) | TripRefusal;
+
+/** Each request's passengers: the patient and the companions, one seat each. */
+async function passengersOf(db: Db, requestIds: number[]): Promise<number> {
+  if (requestIds.length === 0) return 0;
+  const row = await db
+    .selectFrom('trip_passengers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('trip_id', 'in', requestIds)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The names the trip carries, from the records when named; the seats to check, if any. */
+async function crewOf(
+  db: Db,
+  crew: TripCrew,
+): Promise<
+  | { refused: 'no-vehicle' | 'no-driver' }
+  | {
+      refused?: undefined;
+      names: { driver_name: string; vehicle_model: string; vehicle_plate: string };
+      ids: { vehicle_id: number | null; driver_id: number | null };
+      seats: number | null;
+    }
+> {
+  let vehicle = null;
+  let driver = null;
+  if (crew.vehicleId) {
+    vehicle = await db
+      .selectFrom('vehicles')
+      .select(['id', 'model', 'plate', 'seats'])
+      .where('id', '=', crew.vehicleId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    if (!vehicle) return { refused: 'no-vehicle' };
+  }
+  if (crew.driverId) {
+    driver = await db
+      .selectFrom('drivers')
+      .select(['id', 'name'])
+      .where('id', '=', crew.driverId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    if (!driver) return { refused: 'no-driver' };
+  }
+  return {
+    names: {
+      driver_name: driver?.name ?? crew.driverName ?? '',
+      vehicle_model: vehicle?.model ?? crew.vehicleModel ?? '',
+      vehicle_plate: (vehicle?.plate ?? crew.vehiclePlate ?? '').toUpperCase(),
+    },
+    ids: { vehicle_id: vehicle?.id ?? null, driver_id: driver?.id ?? null },
+    seats: vehicle?.seats ?? null,
+  };
+}
+
+const firstOf = (legs: { depart_at: string }[]) => legs.map((leg) => leg.depart_at).sort()[0] ?? '';
+
+async function firstDeparture(db: Db, scheduledTripId: number): Promise<string> {
+  const legs = await db
+    .selectFrom('scheduled_trip_legs')
+    .select('depart_at')
+    .where('scheduled_trip_id', '=', scheduledTripId)
+    .execute();
+  return firstOf(legs);
+}
+
+/** The stops of the requests, in the given order; a request left out boards at its own start. */
+async function writeStops(
+  db: Db,
+  scheduledTripId: number,
+  requestIds: number[],
+  stops: StopPlan[],
+): Promise<void> {
+  const own = await db
+    .selectFrom('trip_legs')
+    .select(['trip_id', 'origin', 'depart_at', 'position'])
+    .where('trip_id', 'in', requestIds)
+    .orderBy('position')
+    .execute();
+  await db.deleteFrom('trip_stops').where('scheduled_trip_id', '=', scheduledTripId).execute();
+  const rows = requestIds.map((tripId) => {
+    const given = stops.find((stop) => stop.tripId === tripId);
+    const first = own.find((leg) => leg.trip_id === tripId);
+    return {
+      tripId,
+      pickupPoint: given?.pickupPoint || first?.origin || '',
+      pickupAt: given?.pickupAt || first?.depart_at || '',
+    };
+  });
+  rows.sort((a, b) => a.pickupAt.localeCompare(b.pickupAt) || a.tripId - b.tripId);
+  await db
+    .insertInto('trip_stops')
+    .values(
+      rows.map((row, position) => ({
+        scheduled_trip_id: scheduledTripId,
+        trip_id: row.tripId,
+        position,
+        pickup_point: row.pickupPoint,
+        pickup_at: row.pickupAt,
+      })),
+    )
+    .execute();
+}
+
+/** A stop must name a request of the trip. */
+function strayStop(requestIds: number[], stops: StopPlan[] = []): TripRefusal | null {
+  const stray = stops.find((stop) => !requestIds.includes(stop.tripId));
+  return stray ? { refused: 'stop-not-on-trip', tripId: stray.tripId } : null;
+}
+
+async function writeLegs(db: Db, scheduledTripId: number, legs: ScheduledLeg[]) {
+  await db
+    .deleteFrom('scheduled_trip_legs')
+    .where('scheduled_trip_id', '=', scheduledTripId)
+    .execute();
+  await db
+    .insertInto('scheduled_trip_legs')
+    .values(legs.map((leg, position) => ({ ...leg, scheduled_trip_id: scheduledTripId, position })))
+    .execute();
+}
+
+async function statusOf(db: Db, scheduledTripId: number) {
+  return db
+    .selectFrom('scheduled_trips')
+    .select(['status', 'done_at'])
+    .where('id', '=', scheduledTripId)
+    .executeTakeFirst();
+}
+
+async function requestsOn(db: Db, scheduledTripId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trips')
+    .select('id')
+    .where('scheduled_trip_id', '=', scheduledTripId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export const tripRules = {
+  /**
+   * Groups requests still "Solicitada" into one new scheduled trip: none is taken when any of
+   * them is no longer open, and none when the passengers and companions exceed the seats.
+   */
+  async schedule(
+    db: Db,
+    trip: TripCrew & {
+      requestIds: number[];
+      legs: ScheduledLeg[];
+      stops?: StopPlan[];
+      at: string;
+    },
+  ): Promise<TripOutcome<{ scheduledTripId: number }>> {
+    const rows = await db
+      .selectFrom('trips')
+      .select(['id', 'status'])
+      .where('id', 'in', trip.requestIds)
+      .execute();
+    if (trip.requestIds.some((id) => !rows.some((row) => row.id === id))) {
+      return { refused: 'not-found' };
+    }
+    const notOpen = rows.filter((row) => row.status !== tripStatus.requested).map((row) => row.id);
+    if (notOpen.length > 0) return { refused: 'not-open', ids: notOpen };
+    const stray = strayStop(trip.requestIds, trip.stops);
+    if (stray) return stray;
+    const crew = await crewOf(db, trip);
+    if (crew.refused) return crew;
+    const needed = await passengersOf(db, trip.requestIds);
+    if (crew.seats !== null && needed > crew.seats) {
+      return { refused: 'seats', needed, seats: crew.seats };
+    }
+    const scheduled = await db
+      .insertInto('scheduled_trips')
+      .values({ ...crew.names, ...crew.ids, created_at: trip.at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeLegs(db, scheduled.id, trip.legs);
+    await writeStops(db, scheduled.id, trip.requestIds, trip.stops ?? []);
+    const attached = await db
+      .updateTable('trips')
+      .set({ scheduled_trip_id: scheduled.id, status: tripStatus.scheduled, updated_at: trip.at })
+      .where('id', 'in', trip.requestIds)
+      .where('status', '=', tripStatus.requested)
+      .executeTakeFirst();
+    // Someone attached one of them in between: the caller's transaction rolls all of it back.
+    if (Number(attached.numUpdatedRows) !== trip.requestIds.length) throw new RuleRace();
+    return { scheduledTripId: scheduled.id };
+  },
+
+  /** Vehicle, driver, legs and stops of a trip that has not left yet. */
+  async change(
+    db: Db,
+    scheduledTripId: number,
+    change: TripCrew & { legs: ScheduledLeg[]; stops?: StopPlan[] },
+    now: LocalNow,
+  ): Promise<TripOutcome<{ requestIds: number[] }>> {
+    const row = await statusOf(db, scheduledTripId);
+    if (!row) return { refused: 'not-found' };
+    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const departAt = await firstDeparture(db, scheduledTripId);
+    if (departAt <= now.dateTime) return { refused: 'departed', departAt };
+    // Moving an open trip into the past would let it be marked done before it really left.
+    const newDeparture = firstOf(change.legs);
+    if (newDeparture <= now.dateTime) return { refused: 'past-departure', departAt: newDeparture };
+    const crew = await crewOf(db, change);
+    if (crew.refused) return crew;
+    const requestIds = await requestsOn(db, scheduledTripId);
+    const stray = strayStop(requestIds, change.stops);
+    if (stray) return stray;
+    const needed = await passengersOf(db, requestIds);
+    if (crew.seats !== null && needed > crew.seats) {
+      return { refused: 'seats', needed, seats: crew.seats };
+    }
+    const updated = await db
+      .updateTable('scheduled_trips')
+      .set({ ...crew.names, ...crew.ids })
+      .where('id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.scheduled)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return { refused: 'changed' };
+    await writeLegs(db, scheduledTripId, change.legs);
+    await writeStops(db, scheduledTripId, requestIds, change.stops ?? []);
+    return { requestIds };
+  },
+
+  /** A trip that has left and its requests become "Concluída", once. */
+  async finish(
+    db: Db,
+    scheduledTripId: number,
+    now: LocalNow,
+    at: string,
+  ): Promise<TripOutcome<{ requestIds: number[] }>> {
+    const row = await statusOf(db, scheduledTripId);
+    if (!row) return { refused: 'not-found' };
+    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const departAt = await firstDeparture(db, scheduledTripId);
+    if (departAt > now.dateTime) return { refused: 'not-departed', departAt };
+    const result = await db
+      .updateTable('scheduled_trips')
+      .set({ status: tripStatus.done, done_at: now.dateTime })
+      .where('id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.scheduled)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+    await db
+      .updateTable('trips')
+      .set({ status: tripStatus.done, updated_at: at })
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.scheduled)
+      .execute();
+    return { requestIds: await requestsOn(db, scheduledTripId) };
+  },
+
+  /** Takes back a "done" marked today (in the municipality's calendar): the trip is open again. */
+  async reopen(
+    db: Db,
+    scheduledTripId: number,
+    now: LocalNow,
+    at: string,
+  ): Promise<TripOutcome<{ requestIds: number[] }>> {
+    const row = await statusOf(db, scheduledTripId);
+    if (!row) return { refused: 'not-found' };
+    if (row.status !== tripStatus.done) return { refused: 'wrong-status', status: row.status };
+    const doneAt = row.done_at ?? '';
+    if (doneAt.slice(0, 10) !== now.date) return { refused: 'too-late', doneAt };
+    const result = await db
+      .updateTable('scheduled_trips')
+      .set({ status: tripStatus.scheduled, done_at: null })
+      .where('id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.done)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+    await db
+      .updateTable('trips')
+      .set({ status: tripStatus.scheduled, updated_at: at })
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.done)
+      .execute();
+    return { requestIds: await requestsOn(db, scheduledTripId) };
+  },
+
+  /**
+   * Cancels a trip before it leaves; its requests go back to the queue ("Solicitada") or are
+   * cancelled with the same reason, which the patient reads on the card.
+   */
+  async cancel(
+    db: Db,
+    scheduledTripId: number,
+    cancel: { reason: string; requests: 'queue' | 'cancel' },
+    now: LocalNow,
+    at: string,
+  ): Promise<TripOutcome<{ requestIds: number[] }>> {
+    const row = await statusOf(db, scheduledTripId);
+    if (!row) return { refused: 'not-found' };
+    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const departAt = await firstDeparture(db, scheduledTripId);
+    if (departAt <= now.dateTime) return { refused: 'departed', departAt };
+    const requestIds = await requestsOn(db, scheduledTripId);
+    const result = await db
+      .updateTable('scheduled_trips')
+      .set({ status: tripStatus.cancelled, status_reason: cancel.reason })
+      .where('id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.scheduled)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+    // The stops stay with the cancelled trip, for its history; the requests leave it.
+    await db
+      .updateTable('trips')
+      .set(
+        cancel.requests === 'queue'
+          ? { status: tripStatus.requested, status_reason: '', scheduled_trip_id: null }
+          : { status: tripStatus.cancelled, status_reason: cancel.reason, scheduled_trip_id: null },
+      )
+      .set({ updated_at: at })
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .where('status', '=', tripStatus.scheduled)
+      .execute();
+    return { requestIds };
+  },
+
+  /** The office closes a request still waiting: "Recusada" (cannot be served) or "Cancelada". */
+  async closeRequest(
+    db: Db,
+    requestId: number,
+    close: { status: typeof tripStatus.refused | typeof tripStatus.cancelled; reason: string },
+    at: string,
+  ): Promise<TripOutcome<{ patientId: number }>> {
+    const row = await db
+      .selectFrom('trips')
+      .select(['status', 'patient_id'])
+      .where('id', '=', requestId)
+      .executeTakeFirst();
+    if (!row) return { refused: 'not-found' };
+    if (row.status !== tripStatus.requested) return { refused: 'wrong-status', status: row.status };
+    const result = await db
+      .updateTable('trips')
+      .set({ status: close.status, status_reason: close.reason, updated_at: at })
+      .where('id', '=', requestId)
+      .where('status', '=', tripStatus.requested)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+    return { patientId: row.patient_id };
+  },
+};
