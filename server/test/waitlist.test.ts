@@ -326,6 +326,82 @@ for (const dialect of dialects) {
       assert.deepEqual([late.status, late.body.code], [409, 'OFFER_CLOSED']);
     });
 
+    it('offers no place that cannot be booked: a slot closed with a reason, or of a unit or service taken out', async () => {
+      const db = test.server.deps.store.db;
+      const sweep = () => waitlistRules.sweep(test.server.deps.store, clock.now().toISOString());
+      const cases: [
+        string,
+        (setting: Awaited<ReturnType<typeof fullSlot>>, off: boolean) => Promise<unknown>,
+      ][] = [
+        [
+          'slot closed with a reason',
+          ({ slotId }, off) =>
+            db
+              .updateTable('slots')
+              .set({ closed_reason: off ? 'Serviço desativado: reforma' : '' })
+              .where('id', '=', slotId)
+              .execute(),
+        ],
+        [
+          'unit inactive',
+          ({ unit }, off) =>
+            db
+              .updateTable('units')
+              .set({ active: off ? 0 : 1 })
+              .where('id', '=', unit)
+              .execute(),
+        ],
+        [
+          'service inactive',
+          ({ serviceId }, off) =>
+            db
+              .updateTable('services')
+              .set({ active: off ? 0 : 1 })
+              .where('id', '=', serviceId)
+              .execute(),
+        ],
+      ];
+      for (const [label, takeOut] of cases) {
+        const setting = await fullSlot(1, [{}]);
+        await takeOut(setting, true);
+        await cancel(setting.holders[0].family, setting.holders[0].appointmentId);
+        assert.equal(await offerOf(setting.waiters[0]), null, `${label}: freed`);
+        await sweep();
+        assert.equal(await offerOf(setting.waiters[0]), null, `${label}: swept`);
+        assert.equal((await slotRow(setting.slotId)).booked, 0, label);
+        await takeOut(setting, false);
+        await sweep();
+        assert.equal(
+          (await offerOf(setting.waiters[0]))?.slot_id,
+          setting.slotId,
+          `${label}: back`,
+        );
+      }
+
+      // Taken out while an offer holds a place: the offer is withdrawn in the same change.
+      const { slotId, serviceId, holders, waiters } = await fullSlot(1, [{}]);
+      await cancel(holders[0].family, holders[0].appointmentId);
+      const held = await offerOf(waiters[0]);
+      assert.ok(held);
+      const gestor = await signIn(
+        test,
+        await addStaff(test, `gestor-${dialect}-${day}@a.example`, [
+          { role: 'gestor', unitIds: null },
+        ]),
+        clock.now,
+      );
+      const retired = await staffCall(test, `/services/${serviceId}/deactivate`, {
+        cookie: gestor.cookie,
+        csrf: gestor.csrf,
+        body: { reason: 'Fim do convênio' },
+      });
+      assert.equal(retired.status, 200, retired.raw);
+      assert.equal(await offerOf(waiters[0]), null);
+      assert.equal((await slotRow(slotId)).booked, 0, 'the held place is freed');
+      const late = await answerOffer(waiters[0], held.id, 'accept');
+      assert.deepEqual([late.status, late.body.code], [409, 'OFFER_CLOSED']);
+    });
+
     it('lets a patient leave, passing an open offer on, and refuses a second entry or bad wishes', async () => {
       const { slotId, serviceId, holders, waiters } = await fullSlot(1, [{}, {}]);
       const [first, second] = waiters;

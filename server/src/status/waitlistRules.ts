@@ -1,6 +1,7 @@
 import type { Db, SlotRow } from '../db/Database.ts';
 import type { Store } from '../db/openDatabase.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
+import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { minuteFormat } from '../time/minuteFormat.ts';
@@ -60,7 +61,20 @@ function offerable(slot: SlotRow | undefined, at: string): slot is SlotRow {
     !!slot &&
     slot.capacity > 0 &&
     slot.closure_id === null &&
+    slot.closed_reason === '' &&
     slotStartInstant(slot) > Date.parse(at)
+  );
+}
+
+/**
+ * Whether the slot can be booked at all: open, not past, and of a unit and a service still
+ * offered (a retired one's slots take no booking, so its places are never offered either).
+ */
+async function bookable(db: Db, slot: SlotRow, at: string): Promise<boolean> {
+  return (
+    offerable(slot, at) &&
+    (await catalogRepository.unitOffered(db, slot.unit_id)) &&
+    (await catalogRepository.serviceOffered(db, slot.service_id))
   );
 }
 
@@ -141,7 +155,7 @@ async function recordOffer(
 /** Hands a held place to the next matching entry; frees it when nobody waits for it. */
 async function passHeldPlace(db: Db, slotId: number, at: string): Promise<number | null> {
   const slot = await slotsRepository.find(db, slotId);
-  if (offerable(slot, at)) {
+  if (slot && (await bookable(db, slot, at))) {
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const entry = await firstMatchingEntry(db, slot);
       if (!entry) break;
@@ -158,7 +172,7 @@ async function offerFreePlaces(db: Db, slotId: number, at: string): Promise<numb
   let offered = 0;
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const slot = await slotsRepository.find(db, slotId);
-    if (!offerable(slot, at) || slot.booked >= slot.capacity) break;
+    if (!slot || slot.booked >= slot.capacity || !(await bookable(db, slot, at))) break;
     const entry = await firstMatchingEntry(db, slot);
     if (!entry) break;
     if (!(await slotsRepository.reserve(db, slotId))) break;
@@ -192,7 +206,26 @@ async function placeForEntry(
     .where('s.service_id', '=', entry.service_id)
     .where('s.capacity', '>', 0)
     .where('s.closure_id', 'is', null)
+    .where('s.closed_reason', '=', '')
     .whereRef('s.booked', '<', 's.capacity')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('units as u')
+          .select('u.id')
+          .whereRef('u.id', '=', 's.unit_id')
+          .where('u.active', '=', 1),
+      ),
+    )
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('services as v')
+          .select('v.id')
+          .whereRef('v.id', '=', 's.service_id')
+          .where('v.active', '=', 1),
+      ),
+    )
     .where((eb) =>
       eb.or([
         eb('s.date', '>', now.date),
@@ -245,7 +278,7 @@ async function offerToEntry(db: Db, entryId: number, at: string): Promise<number
     .executeTakeFirst();
   if (!entry) return null;
   const slot = await placeForEntry(db, entry, at);
-  if (!slot || !offerable(slot, at)) return null;
+  if (!slot || !(await bookable(db, slot, at))) return null;
   if (!(await slotsRepository.reserve(db, slot.id))) return null;
   const offerId = await recordOffer(db, slot, entry.id, at);
   if (offerId === null) await slotsRepository.release(db, slot.id);
@@ -390,6 +423,32 @@ export const waitlistRules = {
     return withdrawn;
   },
 
+  /**
+   * A unit or a service retired: the open offers of its slots from `fromDate` on are withdrawn
+   * and their held places freed, in the deactivation's transaction.
+   */
+  async slotsRetired(
+    db: Db,
+    column: 'unit_id' | 'service_id',
+    id: number,
+    fromDate: string,
+    at: string,
+  ): Promise<number> {
+    const open = await db
+      .selectFrom('waitlist_offers as o')
+      .innerJoin('slots as s', 's.id', 'o.slot_id')
+      .select('o.id')
+      .where('o.status', '=', offerStatus.open)
+      .where('s.date', '>=', fromDate)
+      .where(column === 'unit_id' ? 's.unit_id' : 's.service_id', '=', id)
+      .execute();
+    let withdrawn = 0;
+    for (const offer of open) {
+      if (await closeOffer(db, offer.id, offerStatus.withdrawn, at)) withdrawn += 1;
+    }
+    return withdrawn;
+  },
+
   /** Closes a waiting entry (left by the patient, removed by the desk), passing on its offer. */
   async close(
     db: Db,
@@ -452,7 +511,15 @@ export const waitlistRules = {
     if (offer.status !== offerStatus.open) return { refused: 'closed', status: offer.status };
     if (offer.expires_at <= at) return { refused: 'expired' };
     const slot = await slotsRepository.find(db, offer.slot_id);
-    if (!slot || slot.closure_id !== null) return { refused: 'slot-closed' };
+    if (!slot || slot.closure_id !== null || slot.closed_reason !== '') {
+      return { refused: 'slot-closed' };
+    }
+    if (
+      !(await catalogRepository.unitOffered(db, slot.unit_id)) ||
+      !(await catalogRepository.serviceOffered(db, slot.service_id))
+    ) {
+      return { refused: 'slot-closed' };
+    }
     const taken = await db
       .updateTable('waitlist_offers')
       .set({ status: offerStatus.accepted, closed_at: at })
@@ -523,8 +590,9 @@ export const waitlistRules = {
     const slot = await slotsRepository.find(db, slotId);
     if (!slot || slot.capacity === 0) return { refused: 'not-found' };
     if (slot.service_id !== entry.service_id) return { refused: 'wrong-service' };
-    if (slot.closure_id !== null) return { refused: 'slot-closed' };
+    if (slot.closure_id !== null || slot.closed_reason !== '') return { refused: 'slot-closed' };
     if (!offerable(slot, at)) return { refused: 'slot-past' };
+    if (!(await bookable(db, slot, at))) return { refused: 'slot-closed' };
     if (await appointmentsRepository.hasOpenInSlot(db, entry.patient_id, slot.id)) {
       return { refused: 'already-booked' };
     }

@@ -5,6 +5,7 @@ import type { Db } from '../../db/Database.ts';
 import { conflict } from '../../http/HttpError.ts';
 import { requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
+import { waitlistRules } from '../../status/waitlistRules.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { pathId } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -107,6 +108,14 @@ export function catalogStatusRoutes(app: FastifyInstance, deps: AppDeps) {
               .where('capacity', '>', 0)
               .where('closed_reason', '=', '')
               .executeTakeFirst();
+            // A place held for the waiting list in those slots could no longer be booked.
+            await waitlistRules.slotsRetired(
+              db,
+              kind.slotColumn,
+              id,
+              today,
+              context.deps.clock.now().toISOString(),
+            );
             return kind.answer(db, id, {
               closedSlots: Number(closed.numUpdatedRows),
               reopenedSlots: 0,
