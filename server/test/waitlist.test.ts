@@ -581,11 +581,27 @@ for (const dialect of dialects) {
         .set({ capacity: 2 })
         .where('id', '=', slotId)
         .execute();
+      // A slot closed with a reason takes no booking: neither listed nor offered by hand.
+      const retired = await openSlot(test, {
+        service_id: catalog.serviceIds[0],
+        unit_id: unitA,
+        date: localDay(5),
+        capacity: 1,
+      });
+      await test.server.deps.store.db
+        .updateTable('slots')
+        .set({ closed_reason: 'Unidade desativada: reforma' })
+        .where('id', '=', retired)
+        .execute();
       const free = await as(desk, `/waitlist/${entryId}/free-slots`);
       assert.deepEqual(
         (free.body.slots as { id: number }[]).map((slot) => slot.id),
         [slotId],
       );
+      const closedSlot = await as(desk, `/waitlist/${entryId}/offer`, {
+        body: { slotId: retired },
+      });
+      assert.deepEqual([closedSlot.status, closedSlot.body.code], [409, 'SLOT_CLOSED']);
       const first = await as(desk, `/waitlist/${entryId}/offer`, { body: { slotId } });
       assert.equal(first.status, 201, first.raw);
       const declined = await test.call('waitlist_offers', {

@@ -295,6 +295,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
       let select = db
         .selectFrom('slots')
         .innerJoin('services', 'services.id', 'slots.service_id')
+        .innerJoin('units', 'units.id', 'slots.unit_id')
         .select([
           'slots.id',
           'slots.unit_id',
@@ -308,7 +309,12 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
         .where('slots.service_id', '=', entry.service_id)
         .where('slots.date', '>=', context.deps.clock.local().date)
         .where('slots.capacity', '>', 0)
-        .whereRef('slots.booked', '<', 'slots.capacity');
+        .whereRef('slots.booked', '<', 'slots.capacity')
+        // Only places the desk could book: none closed, none of a retired unit or service.
+        .where('slots.closure_id', 'is', null)
+        .where('slots.closed_reason', '=', '')
+        .where('units.active', '=', 1)
+        .where('services.active', '=', 1);
       const unit = entry.unit_id;
       if (unit !== null) select = select.where('slots.unit_id', '=', unit);
       if (context.units !== null) {
