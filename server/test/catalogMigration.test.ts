@@ -60,4 +60,36 @@ for (const dialect of dialects) {
       }
     });
   });
+  describe(`a step merged after later-named ones have run, on ${dialect}`, () => {
+    it('still runs at the next start, and the database opens', async () => {
+      const url = dialect === 'postgres' ? process.env.TEST_DATABASE_URL! : null;
+      const schema = url ? `test_${process.pid}_${randomBytes(4).toString('hex')}` : null;
+      const store = await openDatabase({
+        dataDir: mkdtempSync(join(tmpdir(), 'bemvia-migration-')),
+        databaseUrl: url,
+        databaseSchema: schema,
+      });
+      try {
+        const missed = '2026-12-26-desk-patient-consent';
+        const all = migrations(dialect);
+        const without = Object.fromEntries(Object.entries(all).filter(([name]) => name !== missed));
+        const migrator = new Migrator({
+          db: store.db,
+          provider: { getMigrations: async () => without },
+          ...(schema ? { migrationTableSchema: schema } : {}),
+        });
+        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        await migrate(store, schema);
+        const account = await store.db
+          .selectFrom('accounts')
+          .select('consent_staff_id')
+          .limit(1)
+          .execute();
+        assert.deepEqual(account, []);
+      } finally {
+        await store.close();
+        if (url && schema) await dropSchema(url, schema);
+      }
+    });
+  });
 }

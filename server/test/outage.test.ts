@@ -195,7 +195,9 @@ describe('PostgreSQL cut and frozen under load', { skip: !postgresUrl }, () => {
       const frozenAt = Date.now();
       proxy.freeze();
       await healthBecomes(test.server.url, 503, 8000);
-      await sleep(3000);
+      // Longer than the request's time-out (4 s), so requests caught in the freeze are answered
+      // 503 before the link comes back, however soon readiness noticed.
+      await sleep(5000);
       const thawedAt = Date.now();
       await proxy.restore();
       const freezeRecovery = await healthBecomes(test.server.url, 200);

@@ -678,6 +678,10 @@ function check({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest'
   throw new Error(`Falha ao migrar o banco${step}: ${String(error)}`, { cause: error });
 }
 
+// Steps written side by side land in any order: a database that already ran a later-named step
+// still runs an earlier-named one it has not, instead of refusing to start. Each step stands alone.
+const allowUnorderedMigrations = true;
+
 export async function migrate(store: Store, schema: string | null = null): Promise<void> {
   const provider = {
     getMigrations: async () => migrations(store.dialect),
@@ -691,6 +695,7 @@ export async function migrate(store: Store, schema: string | null = null): Promi
         const migrator = new Migrator({
           db: connection,
           provider,
+          allowUnorderedMigrations,
           // Named, so that the migrator's own tables are looked up in this schema only.
           ...(schema ? { migrationTableSchema: schema } : {}),
         });
@@ -706,7 +711,12 @@ export async function migrate(store: Store, schema: string | null = null): Promi
   await store.db.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection);
     try {
-      const migrator = new Migrator({ db: connection, provider, disableTransactions: true });
+      const migrator = new Migrator({
+        db: connection,
+        provider,
+        allowUnorderedMigrations,
+        disableTransactions: true,
+      });
       check(await migrator.migrateToLatest());
       await sql`commit`.execute(connection);
     } catch (error) {
