@@ -75,7 +75,7 @@ describe('the connection badge', () => {
 
   it.each([
     [false, 'Abre a área Mais. Atualizado em 23/12 às 18:40', 'Atualizado em 23/12 às 18:40'],
-    // Online the snapshot is fresh: no line, and the badge's hint as Part 1.2 has it.
+    // Online the snapshot is fresh: no line, and the badge's hint as it always read.
     [true, 'Abre a área Mais', null],
   ])(
     'with a cached snapshot fetched at 21:40 UTC (online: %s), says when it was fetched',
