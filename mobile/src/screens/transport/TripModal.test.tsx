@@ -21,7 +21,7 @@ const register = jest.mocked(createTravelPerson);
 
 type DialogProps = { visible?: boolean; data?: BootstrapSnapshot };
 
-async function renderDialog(initial: DialogProps = {}, simplifiedText = false) {
+async function renderDialog(initial: DialogProps = {}, simplifiedText = false, settle = true) {
   const onClose = jest.fn();
   const onSaved = jest.fn(async () => undefined);
   let props = { visible: true, data: makeSnapshot(), ...initial };
@@ -29,6 +29,13 @@ async function renderDialog(initial: DialogProps = {}, simplifiedText = false) {
   const view = await renderWithAccessibility(element(), {
     preferences: simplifiedText ? { enabled: true, simplifiedText: true } : undefined,
   });
+  // The dialog first asks for a photo a camera may have left at the last start; on a busy
+  // machine that answer can come after the first render.
+  if (settle && props.visible) {
+    await waitFor(() =>
+      expect(screen.queryAllByRole('button', { name: 'Preparando foto…' })).toHaveLength(0),
+    );
+  }
   const update = async (next: DialogProps) => {
     props = { ...props, ...next };
     await view.rerender(element());
@@ -408,7 +415,7 @@ describe('TripModal', () => {
     it('is busy while the kept photo of an ended camera is reduced at the start', async () => {
       const kept = deferred<PickedImage | null>();
       fakes.imagePicker.pendingImage.mockImplementationOnce(() => kept.promise);
-      await renderDialog();
+      await renderDialog({}, false, false);
       expect(screen.getAllByRole('button', { name: 'Preparando foto…' })).toHaveLength(2);
       kept.resolve(null);
       await waitFor(() =>
