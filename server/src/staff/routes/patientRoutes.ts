@@ -169,6 +169,31 @@ async function deskPatient(context: StaffContext, patientId: number): Promise<De
   };
 }
 
+type FreeSlotRow = {
+  id: number;
+  date: string;
+  start_time: string;
+  doctor_name: string;
+  service_name: string;
+  capacity: number;
+  booked: number;
+};
+
+/** The free places a desk offers, soonest first; those whose time has passed are left out. */
+export function freeSlotsOf(deps: AppDeps, rows: FreeSlotRow[]): FreeSlotsAnswer['slots'] {
+  return rows
+    .filter((slot) => !hasPassed(deps, slot))
+    .slice(0, 60)
+    .map((slot) => ({
+      id: slot.id,
+      date: slot.date,
+      time: slot.start_time,
+      doctorName: slot.doctor_name,
+      serviceName: slot.service_name,
+      left: slot.capacity - slot.booked,
+    }));
+}
+
 export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
   staffRoute(app, deps, {
     method: 'GET',
@@ -257,17 +282,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
         .execute();
       const answer: FreeSlotsAnswer = {
         unitId: unit,
-        slots: rows
-          .filter((slot) => !hasPassed(context.deps, slot))
-          .slice(0, 60)
-          .map((slot) => ({
-            id: slot.id,
-            date: slot.date,
-            time: slot.start_time,
-            doctorName: slot.doctor_name,
-            serviceName: slot.service_name,
-            left: slot.capacity - slot.booked,
-          })),
+        slots: freeSlotsOf(context.deps, rows),
       };
       return { status: 200, body: answer };
     },

@@ -4,7 +4,6 @@ import type { AppDeps } from '../../AppDeps.ts';
 import type { Db } from '../../db/Database.ts';
 import { placeSql } from '../../repositories/waitlistRepository.ts';
 import { sql } from 'kysely';
-import { hasPassed } from '../../status/booking.ts';
 import { cancelledBy } from '../../status/statusNames.ts';
 import {
   entryClosed,
@@ -19,6 +18,7 @@ import { idValue, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import type { AuditEntry } from '../auditLog.ts';
 import { optionalId, pathId } from '../staffInput.ts';
+import { freeSlotsOf } from './patientRoutes.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
@@ -328,17 +328,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
         .execute();
       const answer: FreeSlotsAnswer = {
         unitId: unit ?? entry.reference_unit_id,
-        slots: rows
-          .filter((slot) => !hasPassed(context.deps, slot))
-          .slice(0, 60)
-          .map((slot) => ({
-            id: slot.id,
-            date: slot.date,
-            time: slot.start_time,
-            doctorName: slot.doctor_name,
-            serviceName: slot.service_name,
-            left: slot.capacity - slot.booked,
-          })),
+        slots: freeSlotsOf(context.deps, rows),
       };
       return { status: 200, body: answer };
     },
