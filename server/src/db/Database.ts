@@ -64,6 +64,10 @@ export type PatientTable = {
   emergency_phone: string;
   created_at: string;
   updated_at: string;
+  /** 1: the patient agreed to be told by SMS (notice_consents keeps who and how). */
+  sms_consent: Generated<number>;
+  /** 1: the patient agreed to be told by e-mail. */
+  email_consent: Generated<number>;
 };
 
 export type SessionTable = {
@@ -411,6 +415,56 @@ export type SignInBlockTable = {
   at: string;
 };
 
+/** One thing a patient must be told, recorded with the change that causes it. */
+export type PatientNoticeTable = {
+  id: Generated<number>;
+  patient_id: number;
+  /** What happened, e.g. 'appointment_cancelled' (noticeKinds). */
+  kind: string;
+  /** 'appointment', 'trip_request' or 'waitlist_offer'. */
+  subject_type: string;
+  subject_id: number;
+  title: string;
+  body: string;
+  /** The text for one SMS; '' when the notice goes by no SMS. */
+  sms_text: Generated<string>;
+  /** 0: told by SMS and e-mail only (the app keeps its own reminders). */
+  in_app: Generated<number>;
+  created_at: string;
+};
+
+/** One consent given or withdrawn for a channel, kept as the LGPD record of who and how. */
+export type NoticeConsentTable = {
+  id: Generated<number>;
+  patient_id: number;
+  /** 'sms' or 'email'. */
+  channel: string;
+  given: number;
+  /** 'app', 'desk' or 'sms'. */
+  via: string;
+  staff_id: number | null;
+  at: string;
+};
+
+/** One notice to send by one channel: the outbox. */
+export type NoticeDeliveryTable = {
+  id: Generated<number>;
+  notice_id: number;
+  /** 'sms' or 'email'. */
+  channel: string;
+  /** The phone (digits) or e-mail address it goes to. */
+  address: string;
+  /** 'waiting', 'sending', 'sent', 'delivered', 'failed' or 'cancelled'. */
+  status: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  message_id: Generated<string | null>;
+  last_error: Generated<string>;
+  created_at: string;
+  sent_at: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+};
+
 /** One row, rewritten by the readiness check. */
 export type HealthCheckTable = { id: number; at: string };
 
@@ -450,6 +504,9 @@ export type Tables = {
   transport_settings: TransportSettingsTable;
   sign_in_blocks: SignInBlockTable;
   health_check: HealthCheckTable;
+  patient_notices: PatientNoticeTable;
+  notice_consents: NoticeConsentTable;
+  notice_deliveries: NoticeDeliveryTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';
