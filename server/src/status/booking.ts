@@ -5,7 +5,8 @@ import { isUniqueViolation } from '../db/openDatabase.ts';
 import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
-import { appointmentStatus, cancelledBy } from './statusNames.ts';
+import type { cancelledBy } from './statusNames.ts';
+import { appointmentStatus } from './statusNames.ts';
 import { statusRules } from './statusRules.ts';
 
 // Booking and moving, for the patient's own app and for the desk booking on a patient's
