@@ -171,6 +171,8 @@ export type StaffErrorCode =
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
   | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence)
   | 'BATCH_UNDONE' // 409: the batch was taken back already
+  | 'UNIT_INACTIVE' // 409: the unit is deactivated (no new slots, no waiting list), with the reason
+  | 'SERVICE_INACTIVE' // 409: the service is deactivated (no new slots, no waiting list), with the reason
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
   | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
