@@ -11,14 +11,9 @@ const fromCaller = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd
 
 // SQLite writes these beside the copy while it works on it; each is the copy's own, never
 // an operator's file, because the command refuses to start when any of them is already there.
-const sideFiles = (partial: string) => [
-  `${partial}-journal`,
-  `${partial}-wal`,
-  `${partial}-shm`,
-];
+const sideFiles = (partial: string) => [`${partial}-journal`, `${partial}-wal`, `${partial}-shm`];
 
-const codeOf = (error: unknown): string =>
-  String((error as { code?: unknown } | null)?.code ?? '');
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
 
 const failureLine = (error: unknown, destination: string): AdminError =>
   error instanceof AdminError

@@ -1,7 +1,6 @@
 import { dirname } from 'node:path';
 
-const codeOf = (error: unknown): string =>
-  String((error as { code?: unknown } | null)?.code ?? '');
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
 
 /**
  * Why a file or database step failed, in the staff's words, from the error's code alone: the
