@@ -35,7 +35,7 @@ async function closingText(db: Db, closureId: number): Promise<string> {
     .where('id', '=', closureId)
     .executeTakeFirst();
   const name = closure
-    ? (closingReasonNames[closure.reason as ClosingReason] ?? closingReasonNames.feriado)
+    ? (closingReasonNames[closure.reason as ClosingReason] ?? closure.reason)
     : 'Horário fechado pela unidade';
   return closure?.note.trim() ? `${name} (${closure.note.trim()})` : name;
 }
