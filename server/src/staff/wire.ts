@@ -171,8 +171,10 @@ export type StaffErrorCode =
   | 'IDEMPOTENCY_MISMATCH' // 422: a clientUid sent again with other data
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
-  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence)
+  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence, retired unit or service), with the reason
   | 'BATCH_UNDONE' // 409: the batch was taken back already
+  | 'UNIT_INACTIVE' // 409: the unit is deactivated (no new slots, no waiting list), with the reason
+  | 'SERVICE_INACTIVE' // 409: the service is deactivated (no new slots, no waiting list), with the reason
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
   | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
