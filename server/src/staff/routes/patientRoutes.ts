@@ -276,7 +276,10 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao'],
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
-      const rows = await searchWhere(context, q)(patientBase(context.deps.store.db))
+      const rows = await searchWhere(
+        context,
+        q,
+      )(patientBase(context.deps.store.db))
         .orderBy('patients.name')
         .orderBy('patients.id')
         .limit(searchLimit + 1)

@@ -306,15 +306,13 @@ async function manifestViews(db: Db, shown: Manifest[], detail: string): Promise
       recordId: manifest.tripId,
       detail: `${detail}${manifest.stops.length} pedido(s)`,
     },
-    ...manifest.stops.map(
-      (stop): AuditEntry => ({
-        action: 'trip.manifest.view',
-        recordType: 'trip-request',
-        recordId: stop.requestId,
-        patientId: patients.get(stop.requestId) ?? null,
-        detail: `${detail}viagem programada ${manifest.tripId}`,
-      }),
-    ),
+    ...manifest.stops.map((stop): AuditEntry => ({
+      action: 'trip.manifest.view',
+      recordType: 'trip-request',
+      recordId: stop.requestId,
+      patientId: patients.get(stop.requestId) ?? null,
+      detail: `${detail}viagem programada ${manifest.tripId}`,
+    })),
   ]);
 }
 
