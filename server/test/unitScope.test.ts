@@ -208,6 +208,32 @@ for (const dialect of dialects) {
       assert.deepEqual(await offersIn('deskSouth', south), []);
       assert.deepEqual(await offersIn('planSouth', south), []);
       assert.deepEqual(await offersIn('deskAll', south), ['UBS Norte']);
+
+      // A patient of the south unit offered a north place is the north desk's to call.
+      const neighbour = await registerFamily(test, south);
+      const stranger = await as('deskNorth', `/patients/${neighbour.holderId}`);
+      assert.equal((stranger.body.patient as DeskPatient).caredForHere, false);
+      const joined = await as('deskSouth', '/waitlist', {
+        body: { patientId: neighbour.holderId, serviceId: catalog.serviceIds[1], unitId: null },
+      });
+      assert.equal((joined.body.entry as { offers: unknown[] }).offers.length, 0);
+      const offered = await as('deskAll', '/waitlist', { query: { unitId: north } });
+      const entry = (offered.body as WaitlistAnswer).waiting.find(
+        (row) => row.patientId === neighbour.holderId,
+      );
+      assert.deepEqual(
+        entry?.offers.map((offer) => offer.unitName),
+        ['UBS Norte'],
+        offered.raw,
+      );
+      const called = await as('deskNorth', `/patients/${neighbour.holderId}`);
+      assert.deepEqual(
+        [
+          (called.body.patient as DeskPatient).caredForHere,
+          (called.body.patient as DeskPatient).phone,
+        ],
+        [true, '(42) 99876-1234'],
+      );
     });
 
     it('answers 404 to every read of the north unit’s records from the south', async () => {

@@ -133,7 +133,8 @@ const unitList = (units: number[]) => (units.length > 0 ? units : [0]);
 
 /**
  * Whether a patient is cared for at one of the member's units: it is their reference unit, or
- * they have an appointment, a trip request or a waiting-list entry there, at any time.
+ * they have an appointment, a trip request, a waiting-list entry or an offered place there, at
+ * any time.
  */
 async function caredForHere(context: StaffContext, row: BaseRow): Promise<boolean> {
   const { units } = context;
@@ -171,10 +172,23 @@ async function caredForHere(context: StaffContext, row: BaseRow): Promise<boolea
             .where('waitlist_entries.unit_id', 'in', within),
         )
         .as('waiting'),
+      eb
+        .exists(
+          eb
+            .selectFrom('waitlist_offers')
+            .innerJoin('waitlist_entries', 'waitlist_entries.id', 'waitlist_offers.entry_id')
+            .innerJoin('slots', 'slots.id', 'waitlist_offers.slot_id')
+            .select('waitlist_offers.id')
+            .where('waitlist_entries.patient_id', '=', row.id)
+            .where('slots.unit_id', 'in', within),
+        )
+        .as('offered'),
     ])
     .where('patients.id', '=', row.id)
     .executeTakeFirstOrThrow();
-  return [found.booked, found.travelled, found.waiting].some((value) => Boolean(Number(value)));
+  return [found.booked, found.travelled, found.waiting, found.offered].some((value) =>
+    Boolean(Number(value)),
+  );
 }
 
 /**
