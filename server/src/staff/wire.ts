@@ -19,8 +19,8 @@
 //                                   "***.444.777-**" unless typed whole, CNS, birth date,
 //                                   reference unit); the care of its units only; phone, sex
 //                                   and the whole CPF only of a patient cared for there
-//                                   (reference unit, an appointment, a trip request or a
-//                                   waiting-list entry, at any time)
+//                                   (reference unit, an appointment, a trip request, a
+//                                   waiting-list entry or an offered place, at any time)
 // agendamento  its units, or all    slots and their bookings, closings, waiting lists of its
 //                                   units; no patient record
 // transporte   its units, or all    trip requests, scheduled trips and manifests of its units
@@ -422,7 +422,8 @@ export type DeskPatient = PatientSearchRow & {
   relationship: string;
   /**
    * The patient's reference unit is one of the member's, or they have had an appointment, a
-   * trip request or a waiting-list entry at one: the contact and the whole CPF are shown.
+   * trip request, a waiting-list entry or an offered place at one: the contact and the whole
+   * CPF are shown.
    */
   caredForHere: boolean;
   /** Appointments at the member's units from today on, soonest first, every status. */
