@@ -557,8 +557,20 @@ for (const dialect of dialects) {
         ),
       );
       assert.ok((await audits('trip.change')).some((row) => /saída/.test(row.detail)));
+      // The trip's list, then the day's printout: each names every patient it showed.
       const manifestViews = await audits('trip.manifest.view');
-      assert.equal(manifestViews.length, 2);
+      assert.deepEqual(
+        manifestViews.map((row) => [row.record_type, row.patient_id]),
+        [
+          ['scheduled-trip', null],
+          ['trip-request', family.holderId],
+          ['trip-request', family.holderId],
+          ['', null],
+          ['scheduled-trip', null],
+          ['trip-request', family.holderId],
+          ['trip-request', family.holderId],
+        ],
+      );
       assert.ok((await audits('vehicle.create')).every((row) => row.staff_id === gestor.id));
     });
     it('undoes every change whose audit rows cannot be written', async () => {
