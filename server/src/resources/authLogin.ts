@@ -31,7 +31,7 @@ export const authLogin: Operation = {
     const now = deps.clock.now();
     // Guessing across many CPFs from one address; a success takes its attempt back.
     const addressAttempt = await takeAttempt(
-      db,
+      deps.store,
       limitRules.signInFailuresPerAddress,
       request.ip,
       now,
@@ -53,7 +53,7 @@ export const authLogin: Operation = {
       throw wrongCredentials();
     }
     await loginFailuresRepository.clear(db, cpfKey);
-    await forgiveAttempt(db, addressAttempt);
+    await forgiveAttempt(deps.store, addressAttempt);
     return ok(
       await openSession(
         deps,

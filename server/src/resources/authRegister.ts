@@ -54,12 +54,7 @@ export const authRegister: Operation = {
   auth: false,
   body: 'json',
   async handle({ deps, body, request }) {
-    await takeAttempt(
-      deps.store.db,
-      limitRules.registrationsPerAddress,
-      request.ip,
-      deps.clock.now(),
-    );
+    await takeAttempt(deps.store, limitRules.registrationsPerAddress, request.ip, deps.clock.now());
     const local = deps.clock.local();
     const input = parseInput(schema(local.date), body);
     const problem = passwordProblem(input.password);
