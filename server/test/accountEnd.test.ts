@@ -5,7 +5,12 @@ import { recordNotice } from '../src/notices/recordNotice.ts';
 import { addDays } from '../src/time/calendar.ts';
 import { slotsRepository } from '../src/repositories/slotsRepository.ts';
 import { dialects } from './support/dialects.ts';
-import { registerFamily, registrationBody, seedCatalog, strongPassword } from './support/fixture.ts';
+import {
+  registerFamily,
+  registrationBody,
+  seedCatalog,
+  strongPassword,
+} from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff } from './support/staffClient.ts';
@@ -50,7 +55,12 @@ for (const dialect of dialects) {
       const family = await registerFamily(test, catalog.unitIds[0], { email: 'rosa@example.com' });
       const booked = await test.call('appointments', {
         token: family.token,
-        body: { patient_id: family.holderId, slot_id: await slot(), notes: '', client_uid: `a-${family.userId}` },
+        body: {
+          patient_id: family.holderId,
+          slot_id: await slot(),
+          notes: '',
+          client_uid: `a-${family.userId}`,
+        },
       });
       assert.equal(booked.status, 201, JSON.stringify(booked.body));
       const chat = await test.call('ai_chat', {
@@ -108,16 +118,24 @@ for (const dialect of dialects) {
       });
       assert.equal(second.status, 200);
 
-      const wrong = await test.call('account_delete', { token: family.token, body: { password: 'Errada@12345' } });
+      const wrong = await test.call('account_delete', {
+        token: family.token,
+        body: { password: 'Errada@12345' },
+      });
       assert.deepEqual([wrong.status, wrong.body.code], [422, 'WRONG_PASSWORD']);
-      const deleted = await test.call('account_delete', { token: family.token, body: { password: strongPassword } });
+      const deleted = await test.call('account_delete', {
+        token: family.token,
+        body: { password: strongPassword },
+      });
       assert.deepEqual([deleted.status, deleted.body], [200, { deleted: true }]);
 
       // Every session ends at once, the other phone's too; the password opens nothing.
       for (const token of [family.token, second.body.token as string]) {
         assert.equal((await test.call('bootstrap', { token })).status, 401);
       }
-      const login = await test.call('auth_login', { body: { cpf: family.cpf, password: strongPassword } });
+      const login = await test.call('auth_login', {
+        body: { cpf: family.cpf, password: strongPassword },
+      });
       assert.deepEqual([login.status, login.body.error], [401, 'CPF ou senha incorretos.']);
 
       const account = await db()
@@ -149,7 +167,15 @@ for (const dialect of dialects) {
 
       const holder = await db()
         .selectFrom('patients')
-        .select(['account_id', 'phone', 'email', 'sms_consent', 'email_consent', 'name', 'birth_date'])
+        .select([
+          'account_id',
+          'phone',
+          'email',
+          'sms_consent',
+          'email_consent',
+          'name',
+          'birth_date',
+        ])
         .where('id', '=', family.holderId)
         .executeTakeFirstOrThrow();
       assert.deepEqual(
@@ -179,7 +205,11 @@ for (const dialect of dialects) {
         .select(['status', 'close_reason', 'closed_by'])
         .where('patient_id', '=', family.holderId)
         .executeTakeFirstOrThrow();
-      assert.deepEqual(entry, { status: 'Saiu', close_reason: accountEndedReason, closed_by: 'paciente' });
+      assert.deepEqual(entry, {
+        status: 'Saiu',
+        close_reason: accountEndedReason,
+        closed_by: 'paciente',
+      });
 
       // The dependent leaves the account for one of its own; the appointment stays booked.
       const dependent = await db()
@@ -203,16 +233,32 @@ for (const dialect of dialects) {
         .where('record_id', '=', family.userId)
         .execute();
       assert.deepEqual(audit, [
-        { staff_id: null, staff_name: 'Titular da conta (aplicativo)', record_id: family.userId, patient_id: family.holderId },
+        {
+          staff_id: null,
+          staff_name: 'Titular da conta (aplicativo)',
+          record_id: family.userId,
+          patient_id: family.holderId,
+        },
       ]);
 
       // The desk finds her by CPF and books her.
-      const found = await staffCall(test, '/patients', { cookie: desk.cookie, csrf: desk.csrf, query: { q: family.cpf } });
-      assert.ok((found.body.patients as { id: number }[]).some((row) => row.id === family.holderId), found.raw);
+      const found = await staffCall(test, '/patients', {
+        cookie: desk.cookie,
+        csrf: desk.csrf,
+        query: { q: family.cpf },
+      });
+      assert.ok(
+        (found.body.patients as { id: number }[]).some((row) => row.id === family.holderId),
+        found.raw,
+      );
       const booked = await staffCall(test, '/appointments', {
         cookie: desk.cookie,
         csrf: desk.csrf,
-        body: { patientId: family.holderId, slotId: await slot(), clientUid: `balcao-${family.userId}` },
+        body: {
+          patientId: family.holderId,
+          slotId: await slot(),
+          clientUid: `balcao-${family.userId}`,
+        },
       });
       assert.equal(booked.status, 201, booked.raw);
 
@@ -222,19 +268,30 @@ for (const dialect of dialects) {
       });
       assert.deepEqual([impostor.status, impostor.body.code], [409, 'CPF_TAKEN']);
       const again = await test.call('auth_register', {
-        body: registrationBody(catalog.unitIds[0], { cpf: family.cpf, birth_date: holder.birth_date, phone: '(42) 99555-0000' }),
+        body: registrationBody(catalog.unitIds[0], {
+          cpf: family.cpf,
+          birth_date: holder.birth_date,
+          phone: '(42) 99555-0000',
+        }),
       });
       assert.equal(again.status, 201, JSON.stringify(again.body));
       assert.equal((again.body.user as { id: number }).id, family.userId);
       const snapshot = await test.call('bootstrap', { token: again.body.token as string });
       assert.equal(snapshot.status, 200);
       assert.equal((snapshot.body.patient as { id: number }).id, family.holderId);
-      assert.equal((snapshot.body.profiles as unknown[]).length, 1, 'the dependent is no longer hers');
+      assert.equal(
+        (snapshot.body.profiles as unknown[]).length,
+        1,
+        'the dependent is no longer hers',
+      );
       const ids = (snapshot.body.appointments as { id: number }[]).map((row) => row.id);
       assert.ok(ids.includes(family.appointmentId));
       // A second registration finds the account open again.
       const twice = await test.call('auth_register', {
-        body: registrationBody(catalog.unitIds[0], { cpf: family.cpf, birth_date: holder.birth_date }),
+        body: registrationBody(catalog.unitIds[0], {
+          cpf: family.cpf,
+          birth_date: holder.birth_date,
+        }),
       });
       assert.equal(twice.status, 409);
     });
@@ -242,12 +299,19 @@ for (const dialect of dialects) {
     it("leaves a dependent's own account untouched", async () => {
       const family = await registerFamily(test, catalog.unitIds[0]);
       const dependentCpf = registrationBody(catalog.unitIds[0]).cpf;
-      await db().updateTable('patients').set({ cpf: dependentCpf }).where('id', '=', family.dependentId).execute();
+      await db()
+        .updateTable('patients')
+        .set({ cpf: dependentCpf })
+        .where('id', '=', family.dependentId)
+        .execute();
       const own = await test.call('auth_register', {
         body: registrationBody(catalog.unitIds[0], { cpf: dependentCpf, name: 'Lucas Teixeira' }),
       });
       assert.equal(own.status, 201);
-      const deleted = await test.call('account_delete', { token: family.token, body: { password: strongPassword } });
+      const deleted = await test.call('account_delete', {
+        token: family.token,
+        body: { password: strongPassword },
+      });
       assert.equal(deleted.status, 200);
       const ownSnapshot = await test.call('bootstrap', { token: own.body.token as string });
       assert.equal(ownSnapshot.status, 200);
@@ -265,7 +329,10 @@ for (const dialect of dialects) {
       const family = await registerFamily(test, catalog.unitIds[0]);
       const statuses: number[] = [];
       for (let attempt = 0; attempt < 6; attempt += 1) {
-        const answer = await test.call('account_delete', { token: family.token, body: { password: `Errada@${attempt}xyz` } });
+        const answer = await test.call('account_delete', {
+          token: family.token,
+          body: { password: `Errada@${attempt}xyz` },
+        });
         statuses.push(answer.status);
       }
       assert.deepEqual(statuses, [422, 422, 422, 422, 422, 429]);

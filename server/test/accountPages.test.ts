@@ -23,7 +23,11 @@ for (const dialect of dialects) {
     after(() => test.close());
 
     const get = async (url: string): Promise<Page> => {
-      const answer = await test.server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const answer = await test.server.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html' },
+      });
       return { status: answer.statusCode, body: answer.body, headers: answer.headers };
     };
 
@@ -76,20 +80,27 @@ for (const dialect of dialects) {
     it('answers an unknown CPF, a wrong password and a deleted account alike, and deletes with the right one', async () => {
       const family = await registerFamily(test, catalog.unitIds[0]);
       const closed = await registerFamily(test, catalog.unitIds[0]);
-      const gone = await test.call('account_delete', { token: closed.token, body: { password: strongPassword } });
+      const gone = await test.call('account_delete', {
+        token: closed.token,
+        body: { password: strongPassword },
+      });
       assert.equal(gone.status, 200);
 
       const { cookie, field, page } = await openForm();
       assert.doesNotMatch(page.body, /<script/);
       assert.match(String(page.headers['set-cookie']), /HttpOnly; SameSite=Strict/);
-      const answers = [];
+      const answers: [number, string][] = [];
       for (const [cpf, password] of [
         [freshCpf(), strongPassword],
         [family.cpf, 'Errada@12345'],
         [closed.cpf, strongPassword],
         ['abc', strongPassword],
       ]) {
-        const answer = await post({ csrf: field, cpf, password, confirm: 'sim' }, cookie, `10.1.1.${answers.length + 1}`);
+        const answer = await post(
+          { csrf: field, cpf, password, confirm: 'sim' },
+          cookie,
+          `10.1.1.${answers.length + 1}`,
+        );
         answers.push([answer.status, answer.body]);
       }
       assert.ok(answers.every(([status, body]) => status === 401 && body === answers[0][1]));
@@ -99,13 +110,19 @@ for (const dialect of dialects) {
       const other = await openForm();
       const refused = [
         await post({ cpf: family.cpf, password: strongPassword, confirm: 'sim' }, cookie),
-        await post({ csrf: other.field, cpf: family.cpf, password: strongPassword, confirm: 'sim' }, cookie),
+        await post(
+          { csrf: other.field, cpf: family.cpf, password: strongPassword, confirm: 'sim' },
+          cookie,
+        ),
         await post({ csrf: field, cpf: family.cpf, password: strongPassword }, cookie),
       ].map((answer) => answer.status);
       assert.deepEqual(refused, [403, 403, 422]);
       assert.equal((await test.call('bootstrap', { token: family.token })).status, 200);
 
-      const done = await post({ csrf: field, cpf: family.cpf, password: strongPassword, confirm: 'sim' }, cookie);
+      const done = await post(
+        { csrf: field, cpf: family.cpf, password: strongPassword, confirm: 'sim' },
+        cookie,
+      );
       assert.equal(done.status, 200);
       assert.ok(done.body.includes('Conta excluída'));
       assert.equal((await test.call('bootstrap', { token: family.token })).status, 401);
@@ -132,7 +149,9 @@ for (const dialect of dialects) {
         if (answer.status === 429) assert.ok(Number(answer.headers['retry-after']) > 0);
       }
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
-      const login = await test.call('auth_login', { body: { cpf: family.cpf, password: strongPassword } });
+      const login = await test.call('auth_login', {
+        body: { cpf: family.cpf, password: strongPassword },
+      });
       assert.equal(login.status, 429);
     });
   });

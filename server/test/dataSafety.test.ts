@@ -19,11 +19,15 @@ const deviceSchemaPath = join(repositoryRoot, 'mobile', 'src', 'storage', 'datab
 const notData = new Set(['kysely_migration', 'kysely_migration_lock', 'sqlite_sequence']);
 
 async function serverColumns(db: Db): Promise<string[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' order by name`.execute(db);
   const columns: string[] = [];
   for (const { name } of tables.rows) {
     if (notData.has(name)) continue;
-    const info = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db);
+    const info = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(
+      db,
+    );
     columns.push(...info.rows.map((column) => `${name}.${column.name}`));
   }
   return columns;
@@ -38,7 +42,9 @@ function deviceColumns(): string[] {
   try {
     device.exec(schema);
     const tables = device
-      .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`)
+      .prepare(
+        `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`,
+      )
       .all() as { name: string }[];
     return tables.flatMap(({ name }) =>
       (device.prepare('select name from pragma_table_info(?)').all(name) as { name: string }[]).map(
@@ -58,7 +64,11 @@ export function readInventory(markdown: string): Inventory {
   let section: keyof Inventory | null = null;
   for (const line of markdown.split('\n')) {
     if (line.startsWith('## ')) {
-      section = line.startsWith('## Servidor') ? 'server' : line.startsWith('## Aparelho') ? 'device' : null;
+      section = line.startsWith('## Servidor')
+        ? 'server'
+        : line.startsWith('## Aparelho')
+          ? 'device'
+          : null;
       continue;
     }
     const cells = /^\|\s*`([a-z_]+\.[a-z_]+)`\s*\|(.*)\|\s*$/.exec(line);
@@ -90,17 +100,24 @@ describe('the data-safety inventory', () => {
 
   it('has a complete line for every column the server keeps and the device holds, and no other', async () => {
     const inventory = readInventory(readFileSync(inventoryPath, 'utf8'));
-    const server = compareInventory(await serverColumns(test.server.deps.store.db), inventory.server);
+    const server = compareInventory(
+      await serverColumns(test.server.deps.store.db),
+      inventory.server,
+    );
     const device = compareInventory(deviceColumns(), inventory.device);
-    assert.deepEqual({ server, device }, {
-      server: { missing: [], stale: [] },
-      device: { missing: [], stale: [] },
-    });
+    assert.deepEqual(
+      { server, device },
+      {
+        server: { missing: [], stale: [] },
+        device: { missing: [], stale: [] },
+      },
+    );
     for (const [column, cells] of [...inventory.server, ...inventory.device]) {
       // Dado, coletado, compartilhado, opcional, finalidade, criptografado em trânsito, apagável.
       assert.equal(cells.length, 7, column);
       assert.ok(cells[0] && cells[4], `${column}: what it is and why`);
-      for (const flag of [cells[1], cells[2], cells[3], cells[5]]) assert.match(flag, yesNo, column);
+      for (const flag of [cells[1], cells[2], cells[3], cells[5]])
+        assert.match(flag, yesNo, column);
       assert.ok(cells[6], `${column}: whether and how it is deleted`);
     }
   });

@@ -24,7 +24,9 @@ for (const dialect of dialects) {
     before(async () => {
       test = await openTestServer(dialect, { now: clock.now });
       catalog = await seedCatalog(test);
-      staffId = (await addStaff(test, `gestor@${dialect}.retencao`, [{ role: 'gestor', unitIds: null }])).id;
+      staffId = (
+        await addStaff(test, `gestor@${dialect}.retencao`, [{ role: 'gestor', unitIds: null }])
+      ).id;
     });
     after(() => test.close());
 
@@ -33,7 +35,9 @@ for (const dialect of dialects) {
       const now = clock.now();
       const at = now.toISOString();
       const family = await registerFamily(test, catalog.unitIds[0]);
-      const ended = await test.call('auth_login', { body: { cpf: family.cpf, password: strongPassword } });
+      const ended = await test.call('auth_login', {
+        body: { cpf: family.cpf, password: strongPassword },
+      });
       await test.call('auth_logout', { method: 'POST', token: ended.body.token as string });
       const chat = await test.call('ai_chat', {
         token: family.token,
@@ -58,7 +62,11 @@ for (const dialect of dialects) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db().updateTable('patients').set({ sms_consent: 1 }).where('id', '=', family.holderId).execute();
+      await db()
+        .updateTable('patients')
+        .set({ sms_consent: 1 })
+        .where('id', '=', family.holderId)
+        .execute();
       const noticeId = await test.server.deps.store.write((trx) =>
         recordNotice(
           trx,
@@ -80,11 +88,26 @@ for (const dialect of dialects) {
       const later = new Date(now.getTime() + 60_000).toISOString();
       await db()
         .insertInto('staff_sessions')
-        .values({ staff_id: staffId, token_hash: sha256(newToken()), verified_at: at, created_at: at, last_used_at: at, expires_at: later, revoked_at: null })
+        .values({
+          staff_id: staffId,
+          token_hash: sha256(newToken()),
+          verified_at: at,
+          created_at: at,
+          last_used_at: at,
+          expires_at: later,
+          revoked_at: null,
+        })
         .execute();
       await db()
         .insertInto('staff_enrolments')
-        .values({ staff_id: staffId, token_hash: sha256(newToken()), totp_secret: 'JBSWY3DPEHPK3PXP', created_at: at, expires_at: later, used_at: null })
+        .values({
+          staff_id: staffId,
+          token_hash: sha256(newToken()),
+          totp_secret: 'JBSWY3DPEHPK3PXP',
+          created_at: at,
+          expires_at: later,
+          used_at: null,
+        })
         .execute();
       await db()
         .insertInto('staff_recovery_codes')
@@ -98,19 +121,70 @@ for (const dialect of dialects) {
       const counts = async () => {
         const n = async (query: Promise<unknown[]>) => (await query).length;
         return {
-          sessions: await n(db().selectFrom('sessions').select('id').where('token_hash', '=', sha256(old.sessionToken)).execute()),
-          staff: await n(db().selectFrom('staff_sessions').select('id').where('staff_id', '=', staffId).execute()),
-          enrolments: await n(db().selectFrom('staff_enrolments').select('id').where('staff_id', '=', staffId).execute()),
-          codes: await n(db().selectFrom('staff_recovery_codes').select('id').where('staff_id', '=', staffId).execute()),
-          chats: await n(db().selectFrom('ai_messages').select('id').where('patient_id', '=', old.family.holderId).execute()),
-          notices: await n(db().selectFrom('patient_notices').select('id').where('id', '=', old.noticeId).execute()),
-          audit: await n(db().selectFrom('audit_log').select('id').where('staff_id', '=', staffId).execute()),
+          sessions: await n(
+            db()
+              .selectFrom('sessions')
+              .select('id')
+              .where('token_hash', '=', sha256(old.sessionToken))
+              .execute(),
+          ),
+          staff: await n(
+            db()
+              .selectFrom('staff_sessions')
+              .select('id')
+              .where('staff_id', '=', staffId)
+              .execute(),
+          ),
+          enrolments: await n(
+            db()
+              .selectFrom('staff_enrolments')
+              .select('id')
+              .where('staff_id', '=', staffId)
+              .execute(),
+          ),
+          codes: await n(
+            db()
+              .selectFrom('staff_recovery_codes')
+              .select('id')
+              .where('staff_id', '=', staffId)
+              .execute(),
+          ),
+          chats: await n(
+            db()
+              .selectFrom('ai_messages')
+              .select('id')
+              .where('patient_id', '=', old.family.holderId)
+              .execute(),
+          ),
+          notices: await n(
+            db()
+              .selectFrom('patient_notices')
+              .select('id')
+              .where('id', '=', old.noticeId)
+              .execute(),
+          ),
+          audit: await n(
+            db().selectFrom('audit_log').select('id').where('staff_id', '=', staffId).execute(),
+          ),
           photo: (
-            await db().selectFrom('trips').select('referral_file').where('id', '=', old.trip).executeTakeFirstOrThrow()
+            await db()
+              .selectFrom('trips')
+              .select('referral_file')
+              .where('id', '=', old.trip)
+              .executeTakeFirstOrThrow()
           ).referral_file,
         };
       };
-      const everythingKept = { sessions: 1, staff: 1, enrolments: 1, codes: 1, chats: 2, notices: 1, audit: 1, photo: old.photo };
+      const everythingKept = {
+        sessions: 1,
+        staff: 1,
+        enrolments: 1,
+        codes: 1,
+        chats: 2,
+        notices: 1,
+        audit: 1,
+        photo: old.photo,
+      };
 
       clock.advance(days(29));
       await test.server.purgeRetention();
@@ -119,7 +193,13 @@ for (const dialect of dialects) {
       // Past 30 days: what ended goes; conversations, photos, notices and the audit stay.
       clock.advance(days(2));
       await test.server.purgeRetention();
-      assert.deepEqual(await counts(), { ...everythingKept, sessions: 0, staff: 0, enrolments: 0, codes: 0 });
+      assert.deepEqual(await counts(), {
+        ...everythingKept,
+        sessions: 0,
+        staff: 0,
+        enrolments: 0,
+        codes: 0,
+      });
 
       // Past a year: the conversation and the photo go (the trip request stays); the notice
       // waits while its SMS is still on its way, then goes.
@@ -128,7 +208,11 @@ for (const dialect of dialects) {
       const year = await counts();
       assert.deepEqual([year.chats, year.photo, year.notices, year.audit], [0, '', 1, 1]);
       assert.ok(!(await test.server.deps.referrals.list()).includes(old.photo));
-      await db().updateTable('notice_deliveries').set({ status: 'delivered' }).where('notice_id', '=', old.noticeId).execute();
+      await db()
+        .updateTable('notice_deliveries')
+        .set({ status: 'delivered' })
+        .where('notice_id', '=', old.noticeId)
+        .execute();
       await test.server.purgeRetention();
       assert.equal((await counts()).notices, 0);
 
@@ -140,7 +224,13 @@ for (const dialect of dialects) {
       assert.equal((await counts()).audit, 1, 'the fresh row alone');
       await assert.rejects(db().deleteFrom('audit_log').where('staff_id', '=', staffId).execute());
       assert.equal(
-        (await db().selectFrom('trips').select('referral_file').where('id', '=', fresh.trip).executeTakeFirstOrThrow()).referral_file,
+        (
+          await db()
+            .selectFrom('trips')
+            .select('referral_file')
+            .where('id', '=', fresh.trip)
+            .executeTakeFirstOrThrow()
+        ).referral_file,
         fresh.photo,
       );
     });
@@ -153,11 +243,15 @@ for (const dialect of dialects) {
         used_at: at,
       }));
       await db().insertInto('staff_recovery_codes').values(rows).execute();
-      const before = await sql<{ n: number }>`select count(*) as n from staff_recovery_codes`.execute(db());
+      const before = await sql<{
+        n: number;
+      }>`select count(*) as n from staff_recovery_codes`.execute(db());
       clock.advance(days(31));
       const counts = await test.server.purgeRetention();
       assert.equal(counts.staff_recovery_codes, Number(before.rows[0].n));
-      const left = await sql<{ n: number }>`select count(*) as n from staff_recovery_codes`.execute(db());
+      const left = await sql<{ n: number }>`select count(*) as n from staff_recovery_codes`.execute(
+        db(),
+      );
       assert.equal(Number(left.rows[0].n), 0);
     });
   });

@@ -73,7 +73,10 @@ export async function endAccount(
   await trx.deleteFrom('ai_conversations').where('account_id', '=', accountId).execute();
 
   // The trips keep each companion's name on the passenger row; the contact list itself goes.
-  const companions = trx.selectFrom('travel_people').select('id').where('account_id', '=', accountId);
+  const companions = trx
+    .selectFrom('travel_people')
+    .select('id')
+    .where('account_id', '=', accountId);
   await trx
     .updateTable('trip_passengers')
     .set({ travel_person_id: null })

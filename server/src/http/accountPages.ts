@@ -34,7 +34,12 @@ function cookieOf(request: FastifyRequest): string | null {
 /** A secret the form carries back, tied to a cookie no other site can send (SameSite=Strict). */
 function formToken(request: FastifyRequest, reply: FastifyReply): string {
   const token = cookieOf(request) ?? randomBytes(32).toString('base64url');
-  const parts = [`${csrfCookie}=${token}`, `Path=${accountDeletionPath}`, 'HttpOnly', 'SameSite=Strict'];
+  const parts = [
+    `${csrfCookie}=${token}`,
+    `Path=${accountDeletionPath}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
   if (request.protocol === 'https') parts.push('Secure');
   reply.header('set-cookie', parts.join('; '));
   return token;
@@ -116,10 +121,7 @@ export async function accountPages(app: FastifyInstance, deps: AppDeps) {
       const form = (request.body ?? {}) as DeletionForm;
       const cookie = cookieOf(request);
       const token = formToken(request, reply);
-      if (
-        request.headers['sec-fetch-site'] === 'cross-site' ||
-        !sameToken(cookie, form.csrf)
-      ) {
+      if (request.headers['sec-fetch-site'] === 'cross-site' || !sameToken(cookie, form.csrf)) {
         return send(
           reply,
           403,

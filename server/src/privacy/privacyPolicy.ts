@@ -35,27 +35,78 @@ export function privacyPolicyPage(settings: Retention): string {
     ? `<p>Encarregado pelo tratamento de dados pessoais: <strong>${escapeHtml(settings.privacyContact)}</strong>.</p>`
     : '<p>Para falar com o encarregado pelo tratamento de dados pessoais, procure a Secretaria Municipal de Saúde de Tarvessa ou a sua UBS.</p>';
   const collected = rows([
-    ['Nome, data de nascimento, sexo, CPF e cartão SUS', 'Identificar você no atendimento da rede municipal de saúde.'],
-    ['Telefone e e-mail', 'Falar com você sobre atendimentos e viagens; avisos por SMS ou e-mail só com o seu consentimento.'],
-    ['Endereço, bairro, município e UBS de referência', 'Organizar o atendimento na sua UBS e o transporte de saúde.'],
-    ['Tipo sanguíneo, alergias e contato de emergência (opcionais)', 'Ajudar a equipe num atendimento ou numa emergência.'],
-    ['Dependentes (nome, data de nascimento, parentesco, CPF e cartão SUS)', 'Permitir que você cuide do atendimento de quem depende de você.'],
-    ['Agendamentos, fila de espera, pedidos de viagem e foto do encaminhamento', 'Marcar, remarcar e cancelar atendimentos e organizar as viagens de saúde.'],
-    ['Acompanhantes de viagem (nome, parentesco, CPF e telefone)', 'Registrar quem viaja com você.'],
-    ['Conversas com o assistente', 'Responder às suas perguntas; o assistente não altera seus dados.'],
-    ['Senha (guardada apenas como resumo criptográfico) e sessões dos aparelhos', 'Proteger o acesso à sua conta.'],
-    ['Registro de acessos (data, hora, operação, resultado)', 'Cumprir o Marco Civil da Internet e mostrar a você quem acessou seus dados.'],
-    ['Localização do aparelho', 'Somente quando você abre a emergência, para informar ao SAMU; não é enviada ao servidor.'],
+    [
+      'Nome, data de nascimento, sexo, CPF e cartão SUS',
+      'Identificar você no atendimento da rede municipal de saúde.',
+    ],
+    [
+      'Telefone e e-mail',
+      'Falar com você sobre atendimentos e viagens; avisos por SMS ou e-mail só com o seu consentimento.',
+    ],
+    [
+      'Endereço, bairro, município e UBS de referência',
+      'Organizar o atendimento na sua UBS e o transporte de saúde.',
+    ],
+    [
+      'Tipo sanguíneo, alergias e contato de emergência (opcionais)',
+      'Ajudar a equipe num atendimento ou numa emergência.',
+    ],
+    [
+      'Dependentes (nome, data de nascimento, parentesco, CPF e cartão SUS)',
+      'Permitir que você cuide do atendimento de quem depende de você.',
+    ],
+    [
+      'Agendamentos, fila de espera, pedidos de viagem e foto do encaminhamento',
+      'Marcar, remarcar e cancelar atendimentos e organizar as viagens de saúde.',
+    ],
+    [
+      'Acompanhantes de viagem (nome, parentesco, CPF e telefone)',
+      'Registrar quem viaja com você.',
+    ],
+    [
+      'Conversas com o assistente',
+      'Responder às suas perguntas; o assistente não altera seus dados.',
+    ],
+    [
+      'Senha (guardada apenas como resumo criptográfico) e sessões dos aparelhos',
+      'Proteger o acesso à sua conta.',
+    ],
+    [
+      'Registro de acessos (data, hora, operação, resultado)',
+      'Cumprir o Marco Civil da Internet e mostrar a você quem acessou seus dados.',
+    ],
+    [
+      'Localização do aparelho',
+      'Somente quando você abre a emergência, para informar ao SAMU; não é enviada ao servidor.',
+    ],
   ]);
   const kept = rows([
-    ['Cadastro do paciente e histórico de atendimentos e viagens', 'Guardados pela Secretaria Municipal de Saúde conforme as regras do prontuário e dos serviços de saúde; não são apagados com a conta.'],
-    ['Registro de acessos do aplicativo', `${days(settings.accessLogRetentionDays)} (o Marco Civil pede ao menos seis meses).`],
+    [
+      'Cadastro do paciente e histórico de atendimentos e viagens',
+      'Guardados pela Secretaria Municipal de Saúde conforme as regras do prontuário e dos serviços de saúde; não são apagados com a conta.',
+    ],
+    [
+      'Registro de acessos do aplicativo',
+      `${days(settings.accessLogRetentionDays)} (o Marco Civil pede ao menos seis meses).`,
+    ],
     ['Registro de auditoria da equipe', period(settings.auditLogRetentionDays)],
-    ['Conversas com o assistente', `${period(settings.conversationRetentionDays)} após a última mensagem, ou até a exclusão da conta.`],
-    ['Foto do encaminhamento', `${period(settings.referralPhotoRetentionDays)} depois que a viagem foi concluída ou recusada.`],
+    [
+      'Conversas com o assistente',
+      `${period(settings.conversationRetentionDays)} após a última mensagem, ou até a exclusão da conta.`,
+    ],
+    [
+      'Foto do encaminhamento',
+      `${period(settings.referralPhotoRetentionDays)} depois que a viagem foi concluída ou recusada.`,
+    ],
     ['Avisos enviados a você', period(settings.noticeRetentionDays)],
-    ['Sessões encerradas, links de ativação vencidos e códigos usados', `${days(settings.endedSessionDays)} após o fim.`],
-    ['Tentativas de entrada que falharam', 'Apagadas ao fim da janela de proteção (no máximo uma hora).'],
+    [
+      'Sessões encerradas, links de ativação vencidos e códigos usados',
+      `${days(settings.endedSessionDays)} após o fim.`,
+    ],
+    [
+      'Tentativas de entrada que falharam',
+      'Apagadas ao fim da janela de proteção (no máximo uma hora).',
+    ],
   ]);
   return htmlPage(
     'Política de privacidade',

@@ -65,7 +65,11 @@ function rulesOf(db: Db, referrals: ReferralStore, settings: RetentionSettings):
     async audit_log(now) {
       const cutoff = before(now, settings.auditLogRetentionDays);
       // The table refuses deletes of rows at or after this bound, whatever code asks.
-      await db.updateTable('audit_log_retention').set({ before: cutoff }).where('id', '=', 1).execute();
+      await db
+        .updateTable('audit_log_retention')
+        .set({ before: cutoff })
+        .where('id', '=', 1)
+        .execute();
       return inBatches(async () =>
         deleted(
           await db
@@ -89,7 +93,11 @@ function rulesOf(db: Db, referrals: ReferralStore, settings: RetentionSettings):
             .where(
               'id',
               'in',
-              db.selectFrom('sign_in_blocks').select('id').where('at', '<', cutoff).limit(purgeBatch),
+              db
+                .selectFrom('sign_in_blocks')
+                .select('id')
+                .where('at', '<', cutoff)
+                .limit(purgeBatch),
             )
             .executeTakeFirst(),
         ),
@@ -107,7 +115,9 @@ function rulesOf(db: Db, referrals: ReferralStore, settings: RetentionSettings):
               db
                 .selectFrom('sessions')
                 .select('id')
-                .where((eb) => eb.or([eb('revoked_at', '<', cutoff), eb('expires_at', '<', cutoff)]))
+                .where((eb) =>
+                  eb.or([eb('revoked_at', '<', cutoff), eb('expires_at', '<', cutoff)]),
+                )
                 .limit(purgeBatch),
             )
             .executeTakeFirst(),
@@ -126,7 +136,9 @@ function rulesOf(db: Db, referrals: ReferralStore, settings: RetentionSettings):
               db
                 .selectFrom('staff_sessions')
                 .select('id')
-                .where((eb) => eb.or([eb('revoked_at', '<', cutoff), eb('expires_at', '<', cutoff)]))
+                .where((eb) =>
+                  eb.or([eb('revoked_at', '<', cutoff), eb('expires_at', '<', cutoff)]),
+                )
                 .limit(purgeBatch),
             )
             .executeTakeFirst(),
