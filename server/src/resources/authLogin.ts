@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
+import { checkPassword } from '../auth/checkPassword.ts';
 import { cpfDigits } from '../auth/cpf.ts';
 import { openSession } from '../auth/openSession.ts';
 import { loginKey } from '../auth/loginKey.ts';
@@ -45,9 +46,7 @@ export const authLogin: Operation = {
     const cpfKey = loginKey(digits);
     const since = await countSignInAttempt(deps, cpfKey);
     const account = await accountsRepository.findByCpf(db, digits);
-    const valid = account
-      ? await deps.passwords.verify(input.password, account.password_hash)
-      : (await deps.passwords.verifyNothing(input.password), false);
+    const valid = await checkPassword(deps.passwords, input.password, account);
     if (!account || !valid) {
       await loginFailuresRepository.prune(db, cpfKey, since);
       throw wrongCredentials();
