@@ -7,6 +7,7 @@ import type {
   CompanionAnswer,
   CompanionBody,
   DependentBody,
+  NoticesAnswer,
   Patient,
   UnitsAnswer,
   WaitlistBody,
@@ -60,6 +61,14 @@ export function createTravelPerson(body: CompanionBody): Promise<CompanionAnswer
 /** The whole patient record goes back, keys the app does not show included. */
 export async function updateProfile(body: Patient): Promise<void> {
   await apiRequest('profiles', { method: 'PUT', body });
+}
+
+/**
+ * The notices of every profile of the account after the device's cursor; without one (a new
+ * device), those of the last days.
+ */
+export function listPatientNotices(after: number | null): Promise<NoticesAnswer> {
+  return apiRequest<NoticesAnswer>('notices', { query: { after: after ?? undefined } });
 }
 
 export async function createDependent(body: DependentBody): Promise<void> {
