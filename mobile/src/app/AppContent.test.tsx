@@ -153,37 +153,6 @@ describe('AppContent', () => {
   });
 });
 
-describe('coming back to the foreground', () => {
-  it('loads the snapshot again and tells what the UBS changed meanwhile', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
-      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-    });
-    storeCredentials();
-    const first = makeSnapshot();
-    api.on('bootstrap', () => ({ json: first }));
-    await renderWithAccessibility(startedAppContent());
-    await findFrame();
-    const loads = api.callsTo('bootstrap').length;
-
-    const changed = structuredClone(first);
-    changed.appointments[1].status = 'Confirmado';
-    api.on('bootstrap', () => ({ json: changed }));
-    listeners.forEach((listener) => listener('background'));
-    expect(api.callsTo('bootstrap')).toHaveLength(loads);
-    listeners.forEach((listener) => listener('active'));
-
-    await waitFor(() =>
-      expect(fakes.scheduledNotifications.presented.map((notice) => notice.title)).toEqual([
-        'Atendimento confirmado (Maria)',
-      ]),
-    );
-    expect(api.callsTo('bootstrap')).toHaveLength(loads + 1);
-    listen.mockRestore();
-  });
-});
-
 describe('the banner of notices no notification told', () => {
   it('shows each profile’s notices under that profile, naming its patient', async () => {
     // The browser posts none.
@@ -231,5 +200,36 @@ describe('the banner of notices no notification told', () => {
     ).toBeOnTheScreen();
     await fireEvent.press(within(pedrosBanner).getByRole('button', { name: 'Entendi' }));
     expect(screen.queryByLabelText('Avisos da unidade')).toBeNull();
+  });
+});
+
+describe('coming back to the foreground', () => {
+  it('loads the snapshot again and tells what the UBS changed meanwhile', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    storeCredentials();
+    const first = makeSnapshot();
+    api.on('bootstrap', () => ({ json: first }));
+    await renderWithAccessibility(startedAppContent());
+    await findFrame();
+    const loads = api.callsTo('bootstrap').length;
+
+    const changed = structuredClone(first);
+    changed.appointments[1].status = 'Confirmado';
+    api.on('bootstrap', () => ({ json: changed }));
+    listeners.forEach((listener) => listener('background'));
+    expect(api.callsTo('bootstrap')).toHaveLength(loads);
+    listeners.forEach((listener) => listener('active'));
+
+    await waitFor(() =>
+      expect(fakes.scheduledNotifications.presented.map((notice) => notice.title)).toEqual([
+        'Atendimento confirmado (Maria)',
+      ]),
+    );
+    expect(api.callsTo('bootstrap')).toHaveLength(loads + 1);
+    listen.mockRestore();
   });
 });

@@ -137,7 +137,10 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     try {
       await dismissals;
       const unread = await listUnreadNotices(database, userId);
-      if (sameSession()) update({ notices: unread });
+      const same =
+        unread.length === session.notices.length &&
+        unread.every((notice, index) => notice.key === session.notices[index].key);
+      if (sameSession() && !same) update({ notices: unread });
     } catch {
       // The banner waits for the next load.
     }
