@@ -11,6 +11,7 @@ import type {
   Patient,
   UnitsAnswer,
   WaitlistBody,
+  WaitlistEntry,
 } from './records';
 
 // Query and body keys are written in the order below: it is part of the wire format.
@@ -92,9 +93,16 @@ export async function listAiConversations(patientId: number): Promise<unknown> {
   return apiRequest('ai_conversations', { query: { patient_id: patientId } });
 }
 
-/** Joins the waiting list of a service; a place already free for these wishes is held at once. */
-export async function joinWaitlist(body: WaitlistBody): Promise<void> {
-  await apiRequest('waitlist', { method: 'POST', body });
+/**
+ * Joins the waiting list of a service; a place already free for these wishes is held at once,
+ * and the entry answered carries that offer. Null from a server that answers no entry.
+ */
+export async function joinWaitlist(body: WaitlistBody): Promise<WaitlistEntry | null> {
+  const answer = await apiRequest<{ entry?: WaitlistEntry } | null>('waitlist', {
+    method: 'POST',
+    body,
+  });
+  return answer?.entry ?? null;
 }
 
 export async function leaveWaitlist(id: number): Promise<void> {
