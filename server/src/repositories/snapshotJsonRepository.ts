@@ -33,7 +33,8 @@ const lists = {
     'is_resident', ${flag('patient.is_resident')}, 'address', patient.address,
     'neighborhood', patient.neighborhood, 'municipality', patient.municipality,
     'blood_type', patient.blood_type, 'allergies', patient.allergies,
-    'emergency_contact', patient.emergency_contact, 'emergency_phone', patient.emergency_phone
+    'emergency_contact', patient.emergency_contact, 'emergency_phone', patient.emergency_phone,
+    'sms_consent', ${flag('patient.sms_consent')}, 'email_consent', ${flag('patient.email_consent')}
   )`,
   profiles: `(select json_group_array(json_object(
       'id', p.id, 'name', p.name, 'relationship', p.relationship, 'reference_unit_name', u.name
