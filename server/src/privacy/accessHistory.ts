@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database.ts';
+import { staffRoleNames, staffRoles } from '../staff/wire.ts';
 
 /** One staff view or change of the account's records, as the patient reads it. */
 export type AccessEntry = {
@@ -23,7 +24,17 @@ export type AccessHistoryPage = {
 type Wording = {
   role: string;
   verb: string;
-  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account' | 'record' | 'waitlist';
+  object:
+    | 'appointments'
+    | 'appointment'
+    | 'arrival'
+    | 'trip'
+    | 'referral'
+    | 'account'
+    | 'record'
+    | 'waitlist'
+    | 'consents'
+    | 'notices';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -37,6 +48,10 @@ const wordings: Record<string, Wording> = {
     object: 'appointment',
   },
   'appointment.cancel': { role: 'Recepção', verb: 'cancelou', object: 'appointment' },
+  'appointment.arrive': { role: 'Recepção', verb: 'registrou', object: 'arrival' },
+  'appointment.no-show': { role: 'Recepção', verb: 'registrou falta em', object: 'appointment' },
+  'patient.consent': { role: 'Recepção', verb: 'registrou', object: 'consents' },
+  'patient.notices.view': { role: 'Recepção', verb: 'consultou', object: 'notices' },
   'appointment.book': { role: 'Recepção', verb: 'fez', object: 'appointment' },
   'appointment.move': { role: 'Recepção', verb: 'remarcou', object: 'appointment' },
   'patient.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
@@ -78,6 +93,9 @@ const objects = {
     account: 'sua conta',
     record: 'seu cadastro',
     waitlist: 'sua entrada na fila de espera',
+    arrival: 'sua chegada para o atendimento',
+    consents: 'suas autorizações de avisos por SMS e e-mail',
+    notices: 'seus avisos',
   },
   dependent: (name: string) => ({
     appointments: `os agendamentos de ${name}`,
@@ -87,6 +105,9 @@ const objects = {
     account: `o cadastro de ${name}`,
     record: `o cadastro de ${name}`,
     waitlist: `a entrada de ${name} na fila de espera`,
+    arrival: `a chegada de ${name} para o atendimento`,
+    consents: `as autorizações de avisos de ${name}`,
+    notices: `os avisos de ${name}`,
   }),
 };
 
@@ -100,9 +121,39 @@ type Found = {
   id: number;
   at: string;
   action: string;
+  staff_id: number | null;
   patient_id: number;
   unit_name: string | null;
 };
+
+/** The roles each member acting in these rows holds, by the console's names. */
+async function memberRoles(db: Db, rows: Found[]): Promise<Map<number, string[]>> {
+  const ids = [...new Set(rows.map((row) => row.staff_id).filter((id) => id !== null))];
+  const held = new Map<number, string[]>();
+  if (ids.length === 0) return held;
+  const grants = await db
+    .selectFrom('staff_roles')
+    .select(['staff_id', 'role'])
+    .where('staff_id', 'in', ids)
+    .execute();
+  for (const role of staffRoles) {
+    for (const grant of grants.filter((row) => row.role === role)) {
+      const names = held.get(grant.staff_id) ?? [];
+      if (!names.includes(staffRoleNames[role])) names.push(staffRoleNames[role]);
+      held.set(grant.staff_id, names);
+    }
+  }
+  return held;
+}
+
+/**
+ * The role the member acted in: the action's usual one when the member holds it, else the
+ * member's own (an Agendamento member viewing the agenda is "Agendamento", not "Recepção").
+ */
+function roleOfMember(wording: Wording, held: string[] | undefined): Wording {
+  if (!held || held.length === 0 || held.includes(wording.role)) return wording;
+  return { ...wording, role: held[0]! };
+}
 
 /** "2026-12-01..2026-12-07; 12 linha(s)": the days an agenda view covered. */
 function agendaDays(detail: string): [string, string] | null {
@@ -144,7 +195,7 @@ export async function accessHistory(
         eb.or([eb('u.id', '=', eb.ref('s.unit_id')), eb('u.id', '=', eb.ref('t.unit_id'))]),
       ),
     )
-    .select(['a.id', 'a.at', 'a.action', 'a.patient_id', 'u.name as unit_name'])
+    .select(['a.id', 'a.at', 'a.action', 'a.staff_id', 'a.patient_id', 'u.name as unit_name'])
     .where('a.patient_id', 'in', ids)
     .where('a.staff_id', 'is not', null)
     .execute();
@@ -163,7 +214,15 @@ export async function accessHistory(
       : await db
           .selectFrom('audit_log as a')
           .innerJoin('units as u', 'u.id', 'a.record_id')
-          .select(['a.id', 'a.at', 'a.action', 'a.detail', 'a.record_id', 'u.name as unit_name'])
+          .select([
+            'a.id',
+            'a.at',
+            'a.action',
+            'a.staff_id',
+            'a.detail',
+            'a.record_id',
+            'u.name as unit_name',
+          ])
           .where('a.action', '=', 'agenda.view')
           .where('a.record_type', '=', 'unit')
           .where('a.record_id', 'in', unitIds)
@@ -173,6 +232,7 @@ export async function accessHistory(
     id: row.id,
     at: row.at,
     action: row.action,
+    staff_id: row.staff_id,
     patient_id: row.patient_id as number,
     unit_name: row.unit_name ?? null,
   }));
@@ -191,6 +251,7 @@ export async function accessHistory(
         id: view.id,
         at: view.at,
         action: view.action,
+        staff_id: view.staff_id,
         patient_id: patientId,
         unit_name: view.unit_name,
       });
@@ -201,8 +262,10 @@ export async function accessHistory(
   );
 
   const byId = new Map(patients.map((patient) => [patient.id, patient]));
-  const entries = found.slice((page - 1) * pageSize, page * pageSize).map((row): AccessEntry => {
-    const wording = wordingOf(row.action);
+  const shown = found.slice((page - 1) * pageSize, page * pageSize);
+  const roles = await memberRoles(db, shown);
+  const entries = shown.map((row): AccessEntry => {
+    const wording = roleOfMember(wordingOf(row.action), roles.get(row.staff_id ?? 0));
     const patient = byId.get(row.patient_id);
     const whose =
       !patient || patient.is_holder === 1

@@ -36,6 +36,8 @@
 // GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part), CNS or name, across all dates (at most 20)
 // GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests; audited
 // GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
+// GET    /gestao-api/patients/:id/notices       recepcao, atendimento  PatientNoticesAnswer: the consents and the notices, newest first, paged, with each channel's delivery; audited
+// POST   /gestao-api/patients/:id/consents      recepcao, atendimento  NoticeConsentBody: SMS and e-mail consent given or withdrawn at the desk (the member recorded); NoticeConsentAnswer
 // POST   /gestao-api/patients                   recepcao        NewDeskPatientBody: a patient without an account, consent given at the desk; DeskPatientAnswer (201)
 // GET    /gestao-api/slots                      recepcao, agendamento  SlotsQuery → SlotsAnswer (places taken and left)
 // POST   /gestao-api/slots/bulk                 agendamento     BulkSlotsBody → BulkSlotsAnswer
@@ -404,6 +406,52 @@ export type DeskPatient = PatientSearchRow & {
 };
 export type DeskPatientAnswer = { patient: DeskPatient };
 
+/** Absent: left as it is. SMS consent needs the record's phone to be a Brazilian mobile. */
+export type NoticeConsentBody = { sms?: boolean; email?: boolean };
+export type NoticeConsents = {
+  sms: boolean;
+  email: boolean;
+  /** The phone and e-mail the notices go to, as the record holds them. */
+  phone: string;
+  emailAddress: string;
+};
+export type NoticeConsentAnswer = { consents: NoticeConsents };
+
+export const deliveryStatusNames: Record<string, string> = {
+  waiting: 'Aguardando envio',
+  sending: 'Aguardando envio',
+  sent: 'Enviado',
+  delivered: 'Entregue',
+  failed: 'Falhou',
+  cancelled: 'Cancelado',
+};
+export type NoticeDeliveryRow = {
+  /** 'sms' or 'email'. */
+  channel: string;
+  address: string;
+  /** 'waiting', 'sending', 'sent', 'delivered', 'failed' or 'cancelled'. */
+  status: string;
+  /** "Aguardando envio", "Enviado", "Entregue", "Falhou" or "Cancelado". */
+  statusName: string;
+  /** Local date-times; null until then. */
+  sentAt: string | null;
+  deliveredAt: string | null;
+};
+export type PatientNoticeRow = {
+  id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** '' when it goes by no SMS. */
+  smsText: string;
+  /** False: told by SMS and e-mail only. */
+  inApp: boolean;
+  /** Local "YYYY-MM-DD HH:mm". */
+  createdAt: string;
+  deliveries: NoticeDeliveryRow[];
+};
+export type PatientNoticesAnswer = Page<PatientNoticeRow> & { consents: NoticeConsents };
+
 export type NewDeskPatientBody = {
   cpf: string;
   name: string;
@@ -764,6 +812,8 @@ export const auditActions = [
   'patients.search',
   'patient.view',
   'patient.create',
+  'patient.notices.view',
+  'patient.consent',
   'slots.view',
   'slots.open',
   'slot.places',
@@ -893,6 +943,8 @@ export const auditActionNames: Record<AuditAction, string> = {
   'patients.search': 'Busca de pacientes',
   'patient.view': 'Ficha do paciente consultada',
   'patient.create': 'Paciente cadastrado no balcão',
+  'patient.notices.view': 'Avisos do paciente consultados',
+  'patient.consent': 'Consentimento de avisos registrado no balcão',
   'slots.view': 'Consulta de vagas',
   'waitlist.view': 'Consulta da fila de espera',
   'waitlist.add': 'Paciente incluído na fila de espera',

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/openDatabase.ts';
 import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
+import type { cancelledBy } from './statusNames.ts';
 import { appointmentStatus } from './statusNames.ts';
 import { statusRules } from './statusRules.ts';
 
@@ -137,6 +138,8 @@ export async function moveToSlot(
   deps: AppDeps,
   appointment: Pick<AppointmentRow, 'id' | 'patient_id' | 'slot_id' | 'status'>,
   slotId: number,
+  /** Who moves it: the patient's own move tells nobody, the unit's is told. */
+  by: (typeof cancelledBy)[keyof typeof cancelledBy],
   { slotAllowed = () => true, write = (work) => deps.store.write(work) }: BookingOptions<void> = {},
 ): Promise<void> {
   const { db } = deps.store;
@@ -167,6 +170,7 @@ export async function moveToSlot(
         { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
         next.id,
         at,
+        by,
       );
       if (outcome.refused === 'full') throw slotFull();
       if (outcome.refused === 'already-booked') throw alreadyBooked();

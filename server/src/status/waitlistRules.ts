@@ -4,6 +4,7 @@ import { appointmentsRepository, openStatuses } from '../repositories/appointmen
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
+import { tellOffer } from '../notices/tellPatient.ts';
 import { minuteFormat } from '../time/minuteFormat.ts';
 import { appointmentStatus } from './statusNames.ts';
 import { dayParts, noonTime, offerStatus, waitlistStatus } from './waitlistNames.ts';
@@ -133,6 +134,8 @@ async function recordOffer(
   entryId: number,
   at: string,
   staffId: number | null = null,
+  /** False when the patient is looking at it already (the app's own join). */
+  tell = true,
 ): Promise<number | null> {
   const row = await db
     .insertInto('waitlist_offers')
@@ -149,6 +152,7 @@ async function recordOffer(
     .onConflict((conflict) => conflict.doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (row && tell) await tellOffer(db, row.id, 'waitlist_offer', at);
   return row?.id ?? null;
 }
 
@@ -269,7 +273,12 @@ async function placeForEntry(
 }
 
 /** Offers the entry the soonest free place of its wishes, when it has none open. */
-async function offerToEntry(db: Db, entryId: number, at: string): Promise<number | null> {
+async function offerToEntry(
+  db: Db,
+  entryId: number,
+  at: string,
+  tell = true,
+): Promise<number | null> {
   const entry = await db
     .selectFrom('waitlist_entries')
     .selectAll()
@@ -280,7 +289,7 @@ async function offerToEntry(db: Db, entryId: number, at: string): Promise<number
   const slot = await placeForEntry(db, entry, at);
   if (!slot || !(await bookable(db, slot, at))) return null;
   if (!(await slotsRepository.reserve(db, slot.id))) return null;
-  const offerId = await recordOffer(db, slot, entry.id, at);
+  const offerId = await recordOffer(db, slot, entry.id, at, null, tell);
   if (offerId === null) await slotsRepository.release(db, slot.id);
   return offerId;
 }
@@ -301,6 +310,7 @@ async function closeOffer(
   if (onlyIfExpired) update = update.where('expires_at', '<=', at);
   const closed = await update.returning('slot_id').executeTakeFirst();
   if (!closed) return null;
+  if (to === offerStatus.expired) await tellOffer(db, offerId, 'waitlist_offer_expired', at);
   const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
   return { slotId: closed.slot_id, nextOfferId };
 }
@@ -352,7 +362,8 @@ export const waitlistRules = {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await offerToEntry(db, row.id, at);
+    // Joined in the app, the patient sees a place offered at once in the answer itself.
+    await offerToEntry(db, row.id, at, wishes.staffId != null);
     return { entryId: row.id };
   },
 
