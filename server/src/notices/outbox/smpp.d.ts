@@ -1,0 +1,51 @@
+// The part of the `smpp` package (no types of its own) that the gateway and its tests use.
+declare module 'smpp' {
+  import type { EventEmitter } from 'node:events';
+  import type { Server as NetServer } from 'node:net';
+
+  export type Pdu = {
+    command: string;
+    command_status: number;
+    sequence_number: number;
+    [field: string]: unknown;
+    response(options?: Record<string, unknown>): Pdu;
+  };
+
+  export class Session extends EventEmitter {
+    socket: import('node:net').Socket;
+    send(pdu: Pdu, onResponse?: (pdu: Pdu) => void, onSent?: (pdu: Pdu) => void): boolean;
+    bind_transceiver(options: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
+    submit_sm(options: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
+    deliver_sm(options: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
+    enquire_link(options?: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
+    unbind(options?: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
+    pause(): void;
+    resume(): void;
+    close(callback?: () => void): void;
+    destroy(callback?: () => void): void;
+  }
+
+  export class Server extends NetServer {
+    sessions: Session[];
+  }
+
+  export function connect(options: {
+    host: string;
+    port: number;
+    tls?: boolean;
+    [option: string]: unknown;
+  }): Session;
+  export function createServer(
+    options: Record<string, unknown>,
+    listener: (session: Session) => void,
+  ): Server;
+
+  export const ESME_ROK: number;
+  export const ESME_RINVPASWD: number;
+  export const ESME_RTHROTTLED: number;
+  export const ESME_RX_T_APPN: number;
+  export const ESME_RSYSERR: number;
+  export const ESME_RMSGQFUL: number;
+  export const ESME_RSUBMITFAIL: number;
+  export const ESME_RINVDSTADR: number;
+}
