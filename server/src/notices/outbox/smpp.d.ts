@@ -29,23 +29,18 @@ declare module 'smpp' {
     sessions: Session[];
   }
 
-  export function connect(options: {
-    host: string;
-    port: number;
-    tls?: boolean;
-    [option: string]: unknown;
-  }): Session;
-  export function createServer(
-    options: Record<string, unknown>,
-    listener: (session: Session) => void,
-  ): Server;
-
-  export const ESME_ROK: number;
-  export const ESME_RINVPASWD: number;
-  export const ESME_RTHROTTLED: number;
-  export const ESME_RX_T_APPN: number;
-  export const ESME_RSYSERR: number;
-  export const ESME_RMSGQFUL: number;
-  export const ESME_RSUBMITFAIL: number;
-  export const ESME_RINVDSTADR: number;
+  // A CommonJS module whose names are set in loops: only its default export has them all.
+  const smpp: {
+    connect(options: { host: string; port: number; tls?: boolean; [option: string]: unknown }): Session;
+    createServer(options: Record<string, unknown>, listener: (session: Session) => void): Server;
+    ESME_ROK: number;
+    ESME_RINVPASWD: number;
+    ESME_RTHROTTLED: number;
+    ESME_RX_T_APPN: number;
+    ESME_RSYSERR: number;
+    ESME_RMSGQFUL: number;
+    ESME_RSUBMITFAIL: number;
+    ESME_RINVDSTADR: number;
+  };
+  export default smpp;
 }

@@ -1,4 +1,4 @@
-import * as smpp from 'smpp';
+import smpp from 'smpp';
 import type { Pdu, Session } from 'smpp';
 import { smsParts } from './smsParts.ts';
 import type { SendResult } from './SendResult.ts';

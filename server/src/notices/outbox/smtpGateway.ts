@@ -36,12 +36,6 @@ export function smtpGateway(options: SmtpOptions): MailGateway {
     ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) }
     : undefined;
 
-  function step<T>(run: (done: (error: Error | null, value?: T) => void) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      run((error, value) => (error ? reject(error) : resolve(value as T))),
-    );
-  }
-
   return {
     async send(to, subject, text) {
       const mail = new MailComposer({
@@ -60,8 +54,18 @@ export function smtpGateway(options: SmtpOptions): MailGateway {
         greetingTimeout: timeoutMs,
         socketTimeout: timeoutMs,
       });
-      // Reported through the callbacks below; a late one after close must not go unhandled.
-      connection.on('error', () => {});
+      // A refused or lost connection is told by an 'error' event, not always by the callback.
+      let failed: (error: Error) => void = () => {};
+      const broken = new Promise<never>((_, reject) => (failed = reject));
+      broken.catch(() => {});
+      connection.on('error', (error: Error) => failed(error));
+      const step = <T>(run: (done: (error: Error | null, value?: T) => void) => void) =>
+        Promise.race([
+          broken,
+          new Promise<T>((resolve, reject) =>
+            run((error, value) => (error ? reject(error) : resolve(value as T))),
+          ),
+        ]);
       try {
         try {
           await step<void>((done) => connection.connect((error) => done(error ?? null)));
