@@ -10,6 +10,8 @@ import { openMailServer, openSmsGateway, waitFor } from './support/testGateways.
 import type { MailServerForTest, SmsGatewayForTest } from './support/testGateways.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
+import { cutOffError } from '../src/notices/outbox/outboxWorker.ts';
+import { startServer } from '../src/startServer.ts';
 import type { StartOptions } from '../src/startServer.ts';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -284,11 +286,90 @@ for (const dialect of dialects) {
         await waitFor(async () => (await deliveries(rig, noticeId))[0].status === 'sent');
         assert.equal((await deliveries(rig, noticeId))[0].attempts, 2);
 
+        // The last try refused: given up, with the gateway's word.
+        const last = await queue(rig, patient.holderId);
+        rig.sms.refuse(0x58);
+        await rig.test.server.deps.store.db
+          .updateTable('notice_deliveries')
+          .set({ attempts: 7 })
+          .where('notice_id', '=', last)
+          .execute();
+        await waitFor(async () => (await deliveries(rig, last))[0].status === 'failed');
+        assert.equal((await deliveries(rig, last))[0].attempts, 8);
+
         rig.sms.refuse(0x0b); // bad destination: never again
         const refused = await queue(rig, patient.holderId);
         await waitFor(async () => (await deliveries(rig, refused))[0].status === 'failed');
         assert.equal((await deliveries(rig, refused))[0].attempts, 1);
       } finally {
+        await rig.close();
+      }
+    });
+
+    it('leaves a row cut off while sending as failed after a while, and never sends it', async () => {
+      const rig = await openRig(dialect);
+      try {
+        const patient = await consentingPatient(rig);
+        const { db } = rig.test.server.deps.store;
+        // As a process killed while it waited for the gateway leaves it.
+        await rig.test.server.outbox.worker.stop();
+        const noticeId = await queue(rig, patient.holderId);
+        const claimedAt = rig.clock.now().toISOString();
+        await db
+          .updateTable('notice_deliveries')
+          .set({ status: 'sending', attempts: 1, claimed_at: claimedAt })
+          .where('notice_id', '=', noticeId)
+          .execute();
+        assert.equal(await rig.test.server.outbox.worker.closeCutOff(), 0);
+        rig.clock.set(new Date(Date.parse(claimedAt) + 11 * 60_000).toISOString());
+        assert.equal(await rig.test.server.outbox.worker.closeCutOff(), 2);
+        const rows = await deliveries(rig, noticeId);
+        assert.ok(rows.every((row) => row.status === 'failed' && row.last_error === cutOffError));
+        assert.equal(rig.sms.received.length + rig.mail.received.length, 0);
+      } finally {
+        await rig.close();
+      }
+    });
+
+    it('sends each message once with two instances working on one database', async () => {
+      const rig = await openRig(dialect);
+      const { settings } = rig.test.server;
+      const other = await startServer({
+        ...settings,
+        listen: false,
+        seed: 'none',
+        now: rig.clock.now,
+        outbox: { pollMs: 10, smppReconnectMs: 50, reminderEveryMs: 3_600_000 },
+      });
+      try {
+        const patients = [];
+        for (let index = 0; index < 3; index += 1) patients.push(await consentingPatient(rig));
+        for (let round = 0; round < 5; round += 1) {
+          for (const patient of patients) await queue(rig, patient.holderId, { smsText: `Aviso ${round}` });
+        }
+        await waitFor(
+          async () =>
+            (
+              await rig.test.server.deps.store.db
+                .selectFrom('notice_deliveries')
+                .select('id')
+                .where('status', '!=', 'sent')
+                .execute()
+            ).length === 0,
+          20_000,
+          'every delivery sent',
+        );
+        await sleep(300);
+        assert.equal(rig.sms.received.length, 15);
+        assert.equal(rig.mail.received.length, 15);
+        for (const patient of patients) {
+          assert.deepEqual(
+            rig.sms.textsTo(patient.number).sort(),
+            [0, 1, 2, 3, 4].map((round) => `Aviso ${round}`),
+          );
+        }
+      } finally {
+        await other.close();
         await rig.close();
       }
     });
