@@ -333,10 +333,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: metricsPort(env),
     metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
     metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
-    smsUrl: gatewayUrl(env, 'BEMVIA_SMS_URL', ['smpp:', 'ssmpp:'], 'smpp://usuario:senha@host:2775'),
+    smsUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMS_URL',
+      ['smpp:', 'ssmpp:'],
+      'smpp://usuario:senha@host:2775',
+    ),
     smsFrom,
     smsQuietHours: quietHours(env),
-    smtpUrl: gatewayUrl(env, 'BEMVIA_SMTP_URL', ['smtp:', 'smtps:'], 'smtp://usuario:senha@host:587'),
+    smtpUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMTP_URL',
+      ['smtp:', 'smtps:'],
+      'smtp://usuario:senha@host:587',
+    ),
     mailFrom: mailFrom(env, publicUrl),
   };
 }

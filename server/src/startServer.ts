@@ -67,8 +67,15 @@ export type RunningServer = {
 
 /** Opens the database (migrating it, seeding a new one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { now, assistant, onQuery, listen = true, logStream, outbox: outboxTuning, ...overrides } =
-    options;
+  const {
+    now,
+    assistant,
+    onQuery,
+    listen = true,
+    logStream,
+    outbox: outboxTuning,
+    ...overrides
+  } = options;
   const settings: Settings = { ...readSettings(), ...overrides };
   const clock = makeClock(settings.timeZone, now);
   const passwords = makePasswordHasher(settings.scryptCost);

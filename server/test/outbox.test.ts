@@ -104,7 +104,8 @@ async function queue(rig: Rig, patientId: number, notice: Partial<NoticeInput> =
         subjectId: 1,
         title: 'Atendimento cancelado',
         body: 'A UBS Norte cancelou seu atendimento de Odontologia em 12/03 às 09:00. Motivo: dentista em férias.',
-        smsText: 'UBS Norte cancelou sua consulta de Odontologia em 12/03 às 09:00. Motivo: dentista em férias.',
+        smsText:
+          'UBS Norte cancelou sua consulta de Odontologia em 12/03 às 09:00. Motivo: dentista em férias.',
         ...notice,
       },
       rig.clock.now(),
@@ -187,7 +188,10 @@ for (const dialect of dialects) {
           assert.equal(part.dataCoding, 8);
           assert.equal(part.esmClass & 0x40, 0x40);
           const [element, length, ref, total, seq] = part.udh!;
-          assert.deepEqual([element, length, ref, total, seq], [0, 3, parts[0].udh![2], parts.length, index + 1]);
+          assert.deepEqual(
+            [element, length, ref, total, seq],
+            [0, 3, parts[0].udh![2], parts.length, index + 1],
+          );
         }
         assert.ok(parts.slice(0, -1).every((part) => part.text.length === 67));
         assert.deepEqual(rig.sms.textsTo(patient.number), ['Consulta amanhã às 9h', long]);
@@ -345,7 +349,8 @@ for (const dialect of dialects) {
         const patients = [];
         for (let index = 0; index < 3; index += 1) patients.push(await consentingPatient(rig));
         for (let round = 0; round < 5; round += 1) {
-          for (const patient of patients) await queue(rig, patient.holderId, { smsText: `Aviso ${round}` });
+          for (const patient of patients)
+            await queue(rig, patient.holderId, { smsText: `Aviso ${round}` });
         }
         await waitFor(
           async () =>
@@ -425,7 +430,8 @@ for (const dialect of dialects) {
         // Two passes, as two instances or a restart would make: one reminder.
         assert.equal(await test.server.outbox.remind(), 1);
         assert.equal(await test.server.outbox.remind(), 0);
-        const reminder = 'Lembrete: Odontologia em 12/03 às 14:30, UBS Norte. Responda 1 para confirmar ou 2 para cancelar.';
+        const reminder =
+          'Lembrete: Odontologia em 12/03 às 14:30, UBS Norte. Responda 1 para confirmar ou 2 para cancelar.';
         await waitFor(() => rig.sms.textsTo(patient.number).length === 1, 10_000, 'the reminder');
         assert.deepEqual(rig.sms.textsTo(patient.number), [reminder]);
         const notices = await db
@@ -434,12 +440,22 @@ for (const dialect of dialects) {
           .where('patient_id', '=', patient.holderId)
           .execute();
         assert.deepEqual(notices, [
-          { kind: 'appointment_reminder', in_app: 0, body: 'Odontologia amanhã às 14:30, em UBS Norte.' },
+          {
+            kind: 'appointment_reminder',
+            in_app: 0,
+            body: 'Odontologia amanhã às 14:30, em UBS Norte.',
+          },
         ]);
-        await waitFor(() => rig.mail.received.some((mail) => mail.subject === 'Lembrete de atendimento'));
+        await waitFor(() =>
+          rig.mail.received.some((mail) => mail.subject === 'Lembrete de atendimento'),
+        );
 
         const status = async () =>
-          (await db.selectFrom('appointments').select(['status', 'cancelled_by']).where('id', '=', appointmentId).executeTakeFirstOrThrow());
+          await db
+            .selectFrom('appointments')
+            .select(['status', 'cancelled_by'])
+            .where('id', '=', appointmentId)
+            .executeTakeFirstOrThrow();
         const answers = () => rig.sms.textsTo(patient.number).slice(1);
         const reply = async (text: string, count: number) => {
           await rig.sms.fromPhone(`+${patient.number}`, text);
@@ -448,12 +464,18 @@ for (const dialect of dialects) {
 
         await reply('1', 1);
         assert.equal((await status()).status, 'Confirmado');
-        assert.equal(answers()[0], 'Saúde Tarvessa: consulta confirmada, Odontologia, 12/03 às 14:30, UBS Norte.');
+        assert.equal(
+          answers()[0],
+          'Saúde Tarvessa: consulta confirmada, Odontologia, 12/03 às 14:30, UBS Norte.',
+        );
         await reply('Oi, que horas?', 2);
         assert.match(answers()[1], /responda 1 para confirmar ou 2 para cancelar/);
         await reply(' 2 ', 3);
         assert.deepEqual(await status(), { status: 'Cancelado', cancelled_by: 'paciente' });
-        assert.match(answers()[2], /^Saúde Tarvessa: consulta cancelada, Odontologia, 12\/03 às 14:30\./);
+        assert.match(
+          answers()[2],
+          /^Saúde Tarvessa: consulta cancelada, Odontologia, 12\/03 às 14:30\./,
+        );
         // The freed place went to the waiting list's patient, in the same transaction.
         const offer = await db
           .selectFrom('waitlist_offers')
@@ -474,10 +496,20 @@ for (const dialect of dialects) {
           audited.map((row) => row.action),
           ['confirm', 'cancel'],
         );
-        assert.ok(audited.every((row) => row.patient_id === patient.holderId && row.account_id === patient.userId));
+        assert.ok(
+          audited.every(
+            (row) => row.patient_id === patient.holderId && row.account_id === patient.userId,
+          ),
+        );
         // The patient's own change tells her nothing more.
         assert.equal(
-          (await db.selectFrom('patient_notices').select('id').where('patient_id', '=', patient.holderId).execute()).length,
+          (
+            await db
+              .selectFrom('patient_notices')
+              .select('id')
+              .where('patient_id', '=', patient.holderId)
+              .execute()
+          ).length,
           1,
         );
 
@@ -498,7 +530,9 @@ for (const dialect of dialects) {
         assert.deepEqual(record, [{ channel: 'sms', given: 0, via: 'sms', staff_id: null }]);
         await rig.sms.fromPhone(patient.number, 'SAIR');
         const next = await queue(rig, patient.holderId);
-        await waitFor(async () => (await deliveries(rig, next)).every((row) => row.status === 'sent'));
+        await waitFor(async () =>
+          (await deliveries(rig, next)).every((row) => row.status === 'sent'),
+        );
         assert.deepEqual(
           (await deliveries(rig, next)).map((row) => row.channel),
           ['email'],

@@ -15,11 +15,21 @@ describe('SMS parts', () => {
     { name: 'GSM text in one SMS', text: 'a'.repeat(160), coding: 0, sizes: [160] },
     { name: 'GSM text split at 153', text: 'a'.repeat(161), coding: 0, sizes: [153, 8] },
     // "€" takes an escape and a code: 2 septets, never split between two parts.
-    { name: 'GSM extension at a border', text: `${'a'.repeat(152)}€${'b'.repeat(10)}`, coding: 0, sizes: [152, 12] },
+    {
+      name: 'GSM extension at a border',
+      text: `${'a'.repeat(152)}€${'b'.repeat(10)}`,
+      coding: 0,
+      sizes: [152, 12],
+    },
     { name: 'an extension counts twice', text: `${'a'.repeat(159)}€`, coding: 0, sizes: [153, 8] },
     { name: 'UCS-2 in one SMS', text: 'ã'.repeat(70), coding: 8, sizes: [70] },
     { name: 'UCS-2 split at 67', text: 'ã'.repeat(71), coding: 8, sizes: [67, 4] },
-    { name: 'a pair of UTF-16 units kept in one part', text: `${'ã'.repeat(66)}😀${'ã'.repeat(5)}`, coding: 8, sizes: [66, 7] },
+    {
+      name: 'a pair of UTF-16 units kept in one part',
+      text: `${'ã'.repeat(66)}😀${'ã'.repeat(5)}`,
+      coding: 8,
+      sizes: [66, 7],
+    },
     { name: 'typographic quotes kept in GSM', text: '“Olá” – até já', coding: 8, sizes: [14] },
     { name: 'typographic quotes alone become plain', text: '“Ok” – sim', coding: 0, sizes: [10] },
   ];

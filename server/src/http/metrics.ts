@@ -84,7 +84,8 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
         for (const channel of ['sms', 'email']) {
           for (const status of ['waiting', 'sent', 'failed']) this.set({ channel, status }, 0);
         }
-        for (const row of rows) this.set({ channel: row.channel, status: row.status }, Number(row.count));
+        for (const row of rows)
+          this.set({ channel: row.channel, status: row.status }, Number(row.count));
       } catch {
         // The database is away: the figures stay as last read, and the readiness says why.
       }

@@ -134,8 +134,9 @@ export async function openSmsGateway(credentials = { systemId: 'bemvia', passwor
       const session = bound();
       if (!session) throw new Error('no client bound');
       await new Promise<void>((resolve) =>
-        session.deliver_sm({ source_addr: from, destination_addr: '29292', short_message: text }, () =>
-          resolve(),
+        session.deliver_sm(
+          { source_addr: from, destination_addr: '29292', short_message: text },
+          () => resolve(),
         ),
       );
     },
@@ -180,9 +181,11 @@ function decodeWords(value: string): string {
       kind.toUpperCase() === 'B'
         ? Buffer.from(data, 'base64').toString('utf8')
         : Buffer.from(
-            data.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) =>
-              String.fromCharCode(parseInt(hex, 16)),
-            ),
+            data
+              .replace(/_/g, ' ')
+              .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) =>
+                String.fromCharCode(parseInt(hex, 16)),
+              ),
             'latin1',
           ).toString('utf8'),
     );

@@ -132,7 +132,12 @@ export function startOutboxWorker(options: {
           .set(
             result.ok
               ? { status: 'sent', message_id: ids[0] ?? null, sent_at: at, last_error: '' }
-              : { status: 'failed', message_id: ids[0] ?? null, sent_at: at, last_error: result.error },
+              : {
+                  status: 'failed',
+                  message_id: ids[0] ?? null,
+                  sent_at: at,
+                  last_error: result.error,
+                },
           )
           .where('id', '=', row.id)
           .where('status', '=', 'sending')

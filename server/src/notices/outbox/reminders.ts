@@ -30,7 +30,12 @@ async function remindOnce(
   return store.write(async (trx) => {
     const claimed = await trx
       .insertInto('notice_reminders')
-      .values({ subject_type: subjectType, subject_id: subjectId, day, created_at: now.toISOString() })
+      .values({
+        subject_type: subjectType,
+        subject_id: subjectId,
+        day,
+        created_at: now.toISOString(),
+      })
       .onConflict((conflict) => conflict.columns(['subject_type', 'subject_id', 'day']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -93,14 +98,12 @@ export async function recordReminders(store: Store, clock: Clock): Promise<numbe
       tomorrow,
       now,
       async (trx) =>
-        (
-          await trx
-            .selectFrom('appointments')
-            .select('id')
-            .where('id', '=', row.id)
-            .where('status', 'in', openStatuses)
-            .executeTakeFirst()
-        ) !== undefined,
+        (await trx
+          .selectFrom('appointments')
+          .select('id')
+          .where('id', '=', row.id)
+          .where('status', 'in', openStatuses)
+          .executeTakeFirst()) !== undefined,
       {
         patientId: row.patient_id,
         kind: 'appointment_reminder',
@@ -147,14 +150,12 @@ export async function recordReminders(store: Store, clock: Clock): Promise<numbe
       tomorrow,
       now,
       async (trx) =>
-        (
-          await trx
-            .selectFrom('trips')
-            .select('id')
-            .where('id', '=', row.id)
-            .where('status', '=', tripStatus.scheduled)
-            .executeTakeFirst()
-        ) !== undefined,
+        (await trx
+          .selectFrom('trips')
+          .select('id')
+          .where('id', '=', row.id)
+          .where('status', '=', tripStatus.scheduled)
+          .executeTakeFirst()) !== undefined,
       {
         patientId: row.patient_id,
         kind: 'trip_reminder',

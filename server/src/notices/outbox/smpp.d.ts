@@ -1,7 +1,7 @@
 // The part of the `smpp` package (no types of its own) that the gateway and its tests use.
 declare module 'smpp' {
   import type { EventEmitter } from 'node:events';
-  import type { Server as NetServer } from 'node:net';
+  import type { Server as NetServer, Socket } from 'node:net';
 
   export type Pdu = {
     command: string;
@@ -12,7 +12,7 @@ declare module 'smpp' {
   };
 
   export class Session extends EventEmitter {
-    socket: import('node:net').Socket;
+    socket: Socket;
     send(pdu: Pdu, onResponse?: (pdu: Pdu) => void, onSent?: (pdu: Pdu) => void): boolean;
     bind_transceiver(options: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
     submit_sm(options: Record<string, unknown>, onResponse?: (pdu: Pdu) => void): boolean;
@@ -31,7 +31,12 @@ declare module 'smpp' {
 
   // A CommonJS module whose names are set in loops: only its default export has them all.
   const smpp: {
-    connect(options: { host: string; port: number; tls?: boolean; [option: string]: unknown }): Session;
+    connect(options: {
+      host: string;
+      port: number;
+      tls?: boolean;
+      [option: string]: unknown;
+    }): Session;
     createServer(options: Record<string, unknown>, listener: (session: Session) => void): Server;
     ESME_ROK: number;
     ESME_RINVPASWD: number;

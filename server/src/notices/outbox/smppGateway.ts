@@ -50,16 +50,20 @@ const receiptStates: Record<string, boolean> = {
   UNKNOWN: false,
 };
 // message_state TLV: 2 delivered; 3 expired, 4 deleted, 5 undeliverable, 7 unknown, 8 rejected.
-const stateCodes: Record<number, boolean> = { 2: true, 3: false, 4: false, 5: false, 7: false, 8: false };
+const stateCodes: Record<number, boolean> = {
+  2: true,
+  3: false,
+  4: false,
+  5: false,
+  7: false,
+  8: false,
+};
 
 const isReceipt = (esmClass: number) => (esmClass & 0x3c) === 0x04;
 
 function textOf(pdu: Pdu): string {
   const field = (pdu.message_payload ?? pdu.short_message) as
-    | { message?: unknown }
-    | Buffer
-    | string
-    | undefined;
+    { message?: unknown } | Buffer | string | undefined;
   if (typeof field === 'string') return field;
   if (Buffer.isBuffer(field)) return field.toString('latin1');
   const message = field?.message;
@@ -257,7 +261,8 @@ export function connectSmpp(options: SmppOptions): SmsGateway {
           if (first) return { ok: false, outcome: 'unavailable', error: 'link not writable' };
           return { ok: false, outcome: 'unknown', error: `part ${index + 1} not sent`, messageIds };
         }
-        if ('lost' in answer) return { ok: false, outcome: 'unknown', error: answer.lost, messageIds };
+        if ('lost' in answer)
+          return { ok: false, outcome: 'unknown', error: answer.lost, messageIds };
         const status = answer.pdu.command_status;
         if (status !== smpp.ESME_ROK) {
           const error = `submit_sm refused (status 0x${status.toString(16)})`;

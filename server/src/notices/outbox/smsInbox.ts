@@ -159,9 +159,20 @@ export async function answerSms(
         if (Number(changed.numUpdatedRows) !== 1) continue;
         await trx
           .insertInto('notice_consents')
-          .values({ patient_id: patient.id, channel: 'sms', given: 0, via: 'sms', staff_id: null, at })
+          .values({
+            patient_id: patient.id,
+            channel: 'sms',
+            given: 0,
+            via: 'sms',
+            staff_id: null,
+            at,
+          })
           .execute();
-        withdrawn.push({ accountId: patient.account_id, patientId: patient.id, action: 'sms_consent' });
+        withdrawn.push({
+          accountId: patient.account_id,
+          patientId: patient.id,
+          action: 'sms_consent',
+        });
       }
       // What still waits for that phone goes no more either.
       await trx

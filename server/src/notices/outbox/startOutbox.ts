@@ -55,7 +55,9 @@ export function startOutbox(options: {
         enquireLinkMs: tuning.smppEnquireLinkMs,
       })
     : null;
-  const mail = settings.smtpUrl ? smtpGateway({ url: settings.smtpUrl, from: settings.mailFrom }) : null;
+  const mail = settings.smtpUrl
+    ? smtpGateway({ url: settings.smtpUrl, from: settings.mailFrom })
+    : null;
   const worker = startOutboxWorker({
     store,
     clock,
