@@ -219,6 +219,9 @@ for (const dialect of dialects) {
         for (let index = 0; index < 4; index += 1) patients.push(await consentingPatient(rig));
         await rig.sms.stop();
         await rig.mail.stop();
+        // A message written to a link the server has not yet seen close would be given up as
+        // possibly sent (never twice): the outage starts once the link is known lost.
+        await waitFor(() => !rig.test.server.outbox.sms!.ready());
         const queued: number[] = [];
         for (const [index, patient] of patients.entries()) {
           queued.push(await queue(rig, patient.holderId, { smsText: `Aviso ${index + 1}` }));
@@ -228,11 +231,14 @@ for (const dialect of dialects) {
         await sleep(1_000);
         const waiting = await rig.test.server.deps.store.db
           .selectFrom('notice_deliveries')
-          .select(['status', 'attempts'])
+          .select(['channel', 'status', 'attempts', 'last_error'])
           .execute();
         assert.equal(waiting.length, 16);
         // An unreachable gateway spends no attempt: rows wait (one may be in hand, being tried).
-        assert.ok(waiting.every((row) => ['waiting', 'sending'].includes(row.status)));
+        assert.ok(
+          waiting.every((row) => ['waiting', 'sending'].includes(row.status)),
+          JSON.stringify(waiting),
+        );
         assert.ok(waiting.filter((row) => row.attempts > 0).length <= 2);
 
         await rig.sms.start();
@@ -279,7 +285,10 @@ for (const dialect of dialects) {
           .execute();
         rig.sms.refuse(0x58); // throttled
         const noticeId = await queue(rig, patient.holderId);
-        await waitFor(async () => (await deliveries(rig, noticeId))[0].attempts === 1);
+        await waitFor(async () => {
+          const [row] = await deliveries(rig, noticeId);
+          return row.status === 'waiting' && row.attempts === 1;
+        });
         const [row] = await deliveries(rig, noticeId);
         assert.equal(row.status, 'waiting');
         assert.match(row.last_error, /0x58/);
