@@ -667,8 +667,10 @@ export type ScheduleTripBody = {
   legs: StaffLeg[];
   /** Per request; a request left out boards at its own origin and first departure. */
   stops?: StopBody[];
+  /** Requests of different days are grouped only with this set (409 DAYS_DIFFER otherwise). */
+  confirm_days?: boolean;
 };
-export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds'>;
+export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds' | 'confirm_days'>;
 export type CancelTripBody = {
   reason: string;
   /** 'queue': the requests wait again as "Solicitada"; 'cancel': they become "Cancelada". */
