@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { addDays, localToday } from '../src/dates';
-import { choice, signInStaff, tick } from '../src/consoleActions';
+import { choice, openFromMenu, signInStaff, statusSays, tick } from '../src/consoleActions';
 import { scrollsSideways } from '../src/consoleDesk';
 import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
@@ -123,5 +123,67 @@ consoleFlow(
       .waitFor();
     assert.equal(await scrollsSideways(staff), false, 'com a nova viagem, ainda sem rolar');
     await expectFitsWidth(trips, 'as viagens programadas');
+  },
+);
+
+consoleFlow(
+  'o gestor corrige um veículo e um motorista, e só desativa o que não tem viagens programadas, vendo quais são',
+  async (flow) => {
+    const { staff } = flow;
+    await staff.setViewportSize({ width: 1024, height: 768 });
+    await signInStaff(flow, demoStaffMember('gestor'));
+    await openFromMenu(staff, 'Frota');
+    const vehicles = staff.getByRole('grid', { name: 'Veículos' });
+    await vehicles.getByRole('rowheader', { name: 'TVS2F41' }).waitFor();
+    assert.equal(await scrollsSideways(staff), false, 'a frota não rola para o lado');
+
+    // The demo's van is out in two days: the dialog names the trip and offers no deactivation.
+    const day = addDays(localToday(), 2);
+    await staff.getByRole('button', { name: 'Desativar veículo TVS2F41' }).click();
+    const asked = staff.getByRole('alertdialog', {
+      name: 'Desativar o veículo Van Renault Master TVS2F41?',
+    });
+    await asked
+      .getByRole('listitem')
+      .filter({
+        hasText: new RegExp(`^Viagem programada #\\d+: ${br(day)} 05:30 a ${br(day)} 14:00$`),
+      })
+      .waitFor();
+    await asked
+      .getByText('Enquanto houver viagens programadas, o veículo continua ativo.', { exact: false })
+      .waitFor();
+    assert.equal(await asked.getByRole('button', { name: 'Desativar' }).count(), 0);
+    await flow.checkConsole('desativar veículo com viagens');
+    await asked.getByRole('button', { name: 'Voltar' }).click();
+    await asked.waitFor({ state: 'detached' });
+
+    // The small car: corrected, then deactivated after the confirmation.
+    await staff.getByRole('button', { name: 'Editar veículo TVS1A07' }).click();
+    const edit = staff.getByRole('dialog', { name: 'Editar veículo TVS1A07' });
+    await edit.getByRole('textbox', { name: 'Modelo' }).fill('Fiat Doblò Adventure');
+    await edit.getByRole('textbox', { name: 'Lugares para passageiros' }).fill('5');
+    await edit.getByRole('button', { name: 'Salvar' }).click();
+    await statusSays(staff, 'Veículo TVS1A07 salvo.');
+    const car = vehicles.getByRole('row').filter({ hasText: 'TVS1A07' });
+    await car.getByRole('gridcell', { name: 'Fiat Doblò Adventure' }).waitFor();
+    await car.getByRole('gridcell', { name: '5', exact: true }).waitFor();
+    await staff.getByRole('button', { name: 'Desativar veículo TVS1A07' }).click();
+    const free = staff.getByRole('alertdialog', {
+      name: 'Desativar o veículo Fiat Doblò Adventure TVS1A07?',
+    });
+    await free.getByText('Nenhuma viagem programada com o veículo.', { exact: false }).waitFor();
+    await free.getByRole('button', { name: 'Desativar' }).click();
+    await statusSays(staff, 'Veículo Fiat Doblò Adventure TVS1A07 desativado.');
+    await car.getByRole('gridcell', { name: 'Desativado' }).waitFor();
+
+    await staff.getByRole('button', { name: 'Editar motorista Marcos Antunes' }).click();
+    const driver = staff.getByRole('dialog', { name: 'Editar motorista Marcos Antunes' });
+    await driver.getByRole('textbox', { name: 'Telefone do motorista' }).fill('(42) 99111-2233');
+    await driver.getByRole('button', { name: 'Salvar' }).click();
+    await statusSays(staff, 'Motorista Marcos Antunes salvo.');
+    await staff
+      .getByRole('grid', { name: 'Motoristas' })
+      .getByRole('gridcell', { name: '(42) 99111-2233' })
+      .waitFor();
   },
 );

@@ -286,7 +286,7 @@ consoleFlow(
     await pager.getByText('31 viagens · página 2 de 2').waitFor();
     assert.deepEqual(
       { role: (await focused(staff)).role, name: (await focused(staff)).name },
-      { role: 'heading', name: 'Viagens programadas' },
+      { role: 'h2', name: 'Viagens programadas' },
     );
     assert.equal(await tripRow(staff, soonest.id).count(), 0);
     await flow.checkConsole('viagens programadas, página 2');
