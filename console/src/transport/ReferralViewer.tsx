@@ -68,18 +68,14 @@ export function ReferralViewer({ src, alt }: { src: string; alt: string }) {
   return (
     <div>
       <div className="row" role="group" aria-label="Ajustes da foto do encaminhamento">
-        <Button onPress={() => setChosenZoom(null)}>
-          Ajustar à janela
-        </Button>
+        <Button onPress={() => setChosenZoom(null)}>Ajustar à janela</Button>
         <Button isDisabled={smaller === undefined} onPress={() => setChosenZoom(smaller ?? zoom)}>
           Diminuir
         </Button>
         <Button isDisabled={larger === undefined} onPress={() => setChosenZoom(larger ?? zoom)}>
           Ampliar
         </Button>
-        <Button onPress={() => setChosenZoom(1)}>
-          Tamanho original
-        </Button>
+        <Button onPress={() => setChosenZoom(1)}>Tamanho original</Button>
         <Button onPress={() => setTurns((turns + 3) % 4)}>Girar à esquerda</Button>
         <Button onPress={() => setTurns((turns + 1) % 4)}>Girar à direita</Button>
         {/* Another look, in a tab of its own; the server audits it like this one. */}
