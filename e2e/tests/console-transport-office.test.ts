@@ -23,7 +23,7 @@ async function pick(staff: Page, form: Locator, label: string, option: string) {
 }
 
 consoleFlow(
-  'transporte em 1024 px: as tabelas cabem sem rolar para o lado, o motorista já ocupado é recusado no formulário com a outra viagem, e a foto abre ajustada e gira para os dois lados',
+  'transporte em 1024 px: as tabelas cabem sem rolar para o lado, a foto abre ajustada e gira para os dois lados, o motorista já ocupado é recusado no formulário com a outra viagem, e pedidos de dois dias só se agrupam depois de confirmar os dias',
   async (flow) => {
     const { staff, system } = flow;
     await staff.setViewportSize({ width: 1024, height: 768 });
@@ -41,6 +41,23 @@ consoleFlow(
         photo: referralPng(1650, 1200),
       },
     );
+    // Two more, on two later days, to be grouped only once the clerk confirms the days.
+    const later = [addDays(localToday(), 5), addDays(localToday(), 6)];
+    const laterIds: number[] = [];
+    for (const [index, date] of later.entries()) {
+      laterIds.push(
+        await requestTripThroughApp(
+          system,
+          { cpf: demoHolder.cpf, password: demoPassword },
+          {
+            purpose: 'Fisioterapia',
+            origin: `Rua das Palmeiras, ${300 + index} - Centro, Tarvessa`,
+            destination,
+            outboundAt: `${date} 08:00`,
+          },
+        ),
+      );
+    }
     await signInStaff(flow, clerk);
     await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
     const queue = staff.getByRole('grid', { name: 'Pedidos de viagem' });
@@ -123,6 +140,33 @@ consoleFlow(
       .waitFor();
     assert.equal(await scrollsSideways(staff), false, 'com a nova viagem, ainda sem rolar');
     await expectFitsWidth(trips, 'as viagens programadas');
+
+    // Requests of two days: the server names the days, the clerk confirms, the form resends.
+    for (const id of laterIds) {
+      await tick(
+        queue
+          .getByRole('row')
+          .filter({ hasText: `Pedido #${id}` })
+          .getByRole('checkbox'),
+      );
+    }
+    await form.getByText('2 pedidos marcados', { exact: false }).waitFor();
+    await pick(staff, form, 'Veículo', 'Fiat Doblò TVS1A07 · 4 lugares');
+    await pick(staff, form, 'Motorista', 'Roberto Lima · (42) 99801-3344');
+    await form.getByRole('button', { name: 'Programar viagem' }).click();
+    const days = staff.getByRole('alertdialog', { name: 'Agrupar pedidos de dias diferentes?' });
+    await days
+      .getByText(
+        `Os pedidos são de dias diferentes: ${br(later[0])} e ${br(later[1])}. Confirme para agrupá-los numa só viagem.`,
+      )
+      .waitFor();
+    await flow.checkConsole('pedidos de dias diferentes');
+    await days.getByRole('button', { name: 'Agrupar mesmo assim' }).click();
+    await days.waitFor({ state: 'detached' });
+    await staff
+      .getByRole('status')
+      .filter({ hasText: /Viagem programada #\d+ criada com 2 pedidos: Roberto Lima/ })
+      .waitFor();
   },
 );
 
