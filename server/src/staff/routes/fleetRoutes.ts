@@ -332,7 +332,8 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       method: 'GET',
       url,
       access: 'staff',
-      roles: ['transporte', 'gestor'],
+      // Only the gestor deactivates; the office sees its trips on its own page.
+      roles: ['gestor'],
       async handle(context) {
         const id = pathId(context.params);
         const table = key === 'vehicleId' ? 'vehicles' : 'drivers';
