@@ -140,6 +140,19 @@ consoleFlow(
       .waitFor();
     assert.equal(await scrollsSideways(staff), false, 'com a nova viagem, ainda sem rolar');
     await expectFitsWidth(trips, 'as viagens programadas');
+    // The day's passenger lists, on screen at the same width.
+    const made = /#(\d+)/.exec((await staff.getByRole('status').first().textContent()) ?? '')?.[1];
+    await staff
+      .getByRole('link', { name: `Lista de passageiros da viagem programada #${made}` })
+      .click();
+    await staff.getByRole('article').waitFor();
+    assert.equal(
+      await scrollsSideways(staff),
+      false,
+      'a lista de passageiros não rola para o lado',
+    );
+    await staff.getByRole('link', { name: 'Voltar para Transporte' }).click();
+    await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
 
     // Requests of two days: the server names the days, the clerk confirms, the form resends.
     for (const id of laterIds) {
