@@ -1,5 +1,5 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Cell,
   Column,
@@ -67,6 +67,8 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
   const [day, setDay] = useState(from || '');
   const [action, setAction] = useState<Action | null>(null);
   const [requests, setRequests] = useState<CancelTripBody['requests']>('queue');
+  // Paging replaces the rows and may disable the button pressed: the focus goes to the list.
+  const heading = useRef<HTMLHeadingElement>(null);
 
   const query = {
     status,
@@ -126,7 +128,9 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
 
   return (
     <section aria-labelledby="viagens-programadas">
-      <h2 id="viagens-programadas">Viagens programadas</h2>
+      <h2 id="viagens-programadas" ref={heading} tabIndex={-1}>
+        Viagens programadas
+      </h2>
       <FilterBar label="Filtros das viagens">
         <SelectField
           label="Situação da viagem"
@@ -159,7 +163,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
         ) : null}
       </div>
       <ErrorAlert error={trips.error} />
-      <Table aria-label="Viagens programadas" className="table">
+      <Table aria-label="Viagens programadas" className="table transport-table trips-table">
         <TableHeader>
           <Column isRowHeader>Viagem</Column>
           <Column>Saída</Column>
@@ -237,7 +241,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
                       </Button>
                     </>
                   ) : null}
-                  {trip.status === 'Concluída' ? (
+                  {trip.canUndoDone ? (
                     <Button
                       aria-label={`Desfazer realizada da ${tripName(trip.id).toLowerCase()}`}
                       onPress={() => open({ kind: 'reopen', trip })}
@@ -257,7 +261,10 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
           pageSize={trips.data.pageSize}
           total={trips.data.total}
           noun={['viagem', 'viagens']}
-          onPage={(next) => setSearch({ viagens_pagina: String(next) })}
+          onPage={(next) => {
+            setSearch({ viagens_pagina: String(next) });
+            heading.current?.focus();
+          }}
         />
       ) : null}
 
@@ -332,6 +339,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
         {action?.kind === 'edit' ? (
           <TripPlanForm
             key={action.trip.id}
+            tripId={action.trip.id}
             initial={planOf(action.trip)}
             submitLabel="Salvar viagem"
             busyLabel="Salvando…"

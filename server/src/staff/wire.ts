@@ -703,8 +703,10 @@ export type ScheduleTripBody = {
   legs: StaffLeg[];
   /** Per request; a request left out boards at its own origin and first departure. */
   stops?: StopBody[];
+  /** Requests of different days are grouped only with this set (409 DAYS_DIFFER otherwise). */
+  confirm_days?: boolean;
 };
-export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds'>;
+export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds' | 'confirm_days'>;
 export type CancelTripBody = {
   reason: string;
   /** 'queue': the requests wait again as "Solicitada"; 'cancel': they become "Cancelada". */
@@ -729,11 +731,21 @@ export type ScheduledTrip = {
   statusReason: string;
   /** When it was marked done (local "YYYY-MM-DD HH:mm"), or null. */
   doneAt: string | null;
+  /** Date-time of the last leg: the trip holds its driver and vehicle from first to last. */
+  lastDeparture: string;
+  /** A "done" may be taken back only on the day it was marked. */
+  canUndoDone: boolean;
   /** The passengers' boarding, in the order of pickup. */
   stops: TripStop[];
   seats: number | null;
 };
 export type ScheduledTripAnswer = { trip: ScheduledTrip };
+/** The trips ahead that still count on a vehicle or driver. */
+export type CrewTripsAnswer = {
+  trips: { id: number; firstDeparture: string; lastDeparture: string }[];
+};
+/** The trips that already hold the vehicle or driver in a span, one sentence each. */
+export type CrewCheckAnswer = { busy: string[] };
 /** `from`/`to` by the first departure; open trips soonest first, closed ones latest first. */
 export type ScheduledTripsQuery = {
   status?: 'Programada' | 'Concluída' | 'Cancelada' | 'todas';
