@@ -8,6 +8,7 @@ import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
+import { deskRecordMigration } from './deskRecordMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -670,6 +671,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
     '2026-12-27-waitlist': waitlistMigration(dialect),
     '2027-01-04-patient-notices': noticesMigration(dialect),
+    '2027-01-04-desk-patient-record': deskRecordMigration,
   };
 }
 

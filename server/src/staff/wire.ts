@@ -82,6 +82,7 @@
 // GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
 
 export type * from './transportWire.ts';
+export type * from './deskWire.ts';
 import type { StopBody, TripStop } from './transportWire.ts';
 
 export const staffApiPath = '/gestao-api';
@@ -861,6 +862,13 @@ export const auditActions = [
   'waitlist.add',
   'waitlist.offer',
   'waitlist.remove',
+  'waitlist.answer',
+  'patient.record.view',
+  'patient.record.change',
+  'patient.history.view',
+  'trip-request.create',
+  'appointment.slip.print',
+  'trip-request.slip.print',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
 
@@ -879,6 +887,8 @@ export type WaitlistOfferRow = {
   closedAt: string | null;
   /** Who offered it by hand; null when the list offered it in its order. */
   offeredBy: string | null;
+  /** The member who answered it for the patient after a call; null when she answered herself. */
+  answeredBy: string | null;
 };
 export type WaitlistEntryRow = {
   id: number;
@@ -901,6 +911,9 @@ export type WaitlistEntryRow = {
   closedAt: string | null;
   closeReason: string;
   addedAtDesk: boolean;
+  /** The patient's phone, and whether she can answer in the app (has a password). */
+  patientPhone: string;
+  patientHasApp: boolean;
   offers: WaitlistOfferRow[];
 };
 /** Those waiting in order, then the entries closed in the last 30 days, newest first. */
@@ -950,6 +963,13 @@ export const auditActionNames: Record<AuditAction, string> = {
   'waitlist.add': 'Paciente incluído na fila de espera',
   'waitlist.offer': 'Vaga oferecida da fila de espera',
   'waitlist.remove': 'Paciente retirado da fila de espera',
+  'waitlist.answer': 'Oferta da fila respondida pelo paciente ao balcão',
+  'patient.record.view': 'Cadastro do paciente consultado',
+  'patient.record.change': 'Cadastro do paciente alterado no balcão',
+  'patient.history.view': 'Histórico do paciente consultado',
+  'trip-request.create': 'Pedido de viagem feito no balcão',
+  'appointment.slip.print': 'Comprovante de agendamento impresso',
+  'trip-request.slip.print': 'Comprovante de viagem impresso',
   'slots.open': 'Abertura de vagas',
   'slot.places': 'Vagas de horário alteradas',
   'slot.remove': 'Horário removido',

@@ -301,16 +301,18 @@ async function closeOffer(
   to: (typeof offerStatus)['declined' | 'expired' | 'withdrawn'],
   at: string,
   onlyIfExpired = false,
+  answeredBy: number | null = null,
 ): Promise<{ slotId: number; nextOfferId: number | null } | null> {
   let update = db
     .updateTable('waitlist_offers')
-    .set({ status: to, closed_at: at })
+    .set({ status: to, closed_at: at, answered_by_staff_id: answeredBy })
     .where('id', '=', offerId)
     .where('status', '=', offerStatus.open);
   if (onlyIfExpired) update = update.where('expires_at', '<=', at);
   const closed = await update.returning('slot_id').executeTakeFirst();
   if (!closed) return null;
   if (to === offerStatus.expired) await tellOffer(db, offerId, 'waitlist_offer_expired', at);
+  if (answeredBy !== null) await tellOffer(db, offerId, 'waitlist_offer_declined', at);
   const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
   return { slotId: closed.slot_id, nextOfferId };
 }
@@ -504,6 +506,8 @@ export const waitlistRules = {
     db: Db,
     offerId: number,
     at: string,
+    /** The desk member answering for the patient after a call; null: the patient in the app. */
+    staffId: number | null = null,
   ): Promise<OfferRefusal | { refused?: undefined; appointmentId: number; patientId: number }> {
     const offer = await db
       .selectFrom('waitlist_offers as o')
@@ -533,7 +537,7 @@ export const waitlistRules = {
     }
     const taken = await db
       .updateTable('waitlist_offers')
-      .set({ status: offerStatus.accepted, closed_at: at })
+      .set({ status: offerStatus.accepted, closed_at: at, answered_by_staff_id: staffId })
       .where('id', '=', offerId)
       .where('status', '=', offerStatus.open)
       .where('expires_at', '>', at)
@@ -563,6 +567,8 @@ export const waitlistRules = {
       .where('id', '=', offer.entry_id)
       .where('status', '=', waitlistStatus.waiting)
       .execute();
+    // She answered on the phone: the booking is told to her like any change the desk makes.
+    if (staffId !== null) await tellOffer(db, offerId, 'waitlist_offer_accepted', at);
     return { appointmentId, patientId: offer.patient_id };
   },
 
@@ -571,6 +577,7 @@ export const waitlistRules = {
     db: Db,
     offerId: number,
     at: string,
+    staffId: number | null = null,
   ): Promise<OfferRefusal | { refused?: undefined }> {
     const row = await db
       .selectFrom('waitlist_offers')
@@ -578,7 +585,7 @@ export const waitlistRules = {
       .where('id', '=', offerId)
       .executeTakeFirst();
     if (!row) return { refused: 'not-found' };
-    const closed = await closeOffer(db, offerId, offerStatus.declined, at);
+    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, staffId);
     if (!closed) return { refused: 'closed', status: row.status };
     return {};
   },
