@@ -76,6 +76,8 @@ export type StaffOperation = {
    * other text of the body, the query and the path refuses line breaks.
    */
   multiLine?: readonly string[];
+  /** A form upload: the handler reads its parts itself (and checks their texts). */
+  multipart?: boolean;
 } & Access;
 
 export const notSignedIn = () =>
@@ -109,7 +111,17 @@ export function sessionCookie(request: FastifyRequest, token: string | null): st
   return parts.join('; ');
 }
 
-function readBody(request: FastifyRequest): Record<string, unknown> {
+function readBody(request: FastifyRequest, multipart = false): Record<string, unknown> {
+  if (multipart) {
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        400,
+        'MULTIPART_REQUIRED',
+        'Envie a solicitação como formulário, com a foto do encaminhamento.',
+      );
+    }
+    return {};
+  }
   if (request.isMultipart()) throw invalidBody();
   const body = request.body;
   if (body === undefined || body === null) return {};
@@ -171,7 +183,10 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
       reply,
       params: (request.params ?? {}) as Record<string, string>,
       query: flatQuery(request),
-      body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
+      body:
+        operation.method === 'GET' || operation.method === 'DELETE'
+          ? {}
+          : readBody(request, operation.multipart),
       audit: (entry) => entries.push(entry),
       write: (work, audit) =>
         deps.store.write(async (trx) => {

@@ -633,6 +633,8 @@ export type TripRequestRow = {
   scheduledTripId: number | null;
   /** Why the office refused or cancelled it; '' otherwise. */
   statusReason: string;
+  /** The member who made it at the desk for the patient; null when sent from the app. */
+  madeBy: string | null;
 };
 export type TripRequestsAnswer = Page<TripRequestRow>;
 

@@ -162,7 +162,8 @@ export async function makeTripRequest(
     /** The desk member making it for the patient; null from the app. */
     staffId: number | null;
   },
-  write: <T>(work: (trx: Db) => Promise<T>) => Promise<T> = (work) => deps.store.write(work),
+  write: (work: (trx: Db) => Promise<number>) => Promise<number> = (work) =>
+    deps.store.write(work),
 ): Promise<{ tripId: number; repeated: boolean }> {
   const { patient, input, file, staffId } = request;
   const { db } = deps.store;
