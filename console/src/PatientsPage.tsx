@@ -27,6 +27,9 @@ import { usePageTitle } from './ui/usePageTitle';
 
 const isOpen = (row: AgendaRow) => row.status === 'Agendado' || row.status === 'Confirmado';
 
+/** As the server counts a search: letters and digits only; it answers the finer refusals. */
+const countedLength = (text: string) => (text.match(/[\p{L}\p{N}]/gu) ?? []).length;
+
 /** The reception desk's patients: found across all dates, registered, booked, moved, cancelled. */
 export function PatientsPage() {
   usePageTitle('Pacientes');
@@ -39,7 +42,7 @@ export function PatientsPage() {
   const found = useQuery({
     queryKey: ['patients', q],
     queryFn: () => staffRequest<PatientSearchAnswer>('/patients', { query: { q } }),
-    enabled: q.length >= 3 && !id,
+    enabled: countedLength(q) >= 3 && !id,
     refetchOnWindowFocus: false,
   });
   const typedDigits = /^[\d.\-\s]+$/.test(q) ? q : '';
@@ -85,7 +88,7 @@ export function PatientsPage() {
         </Form>
         <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
       </div>
-      {q.length > 0 && q.length < 3 ? (
+      {q.length > 0 && countedLength(q) < 3 ? (
         <p role="status">Digite ao menos 3 letras ou números para buscar.</p>
       ) : null}
       <ErrorAlert error={found.error} />
@@ -214,6 +217,12 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
             : 'Ainda sem senha: o balcão de Atendimento pode gerar uma senha temporária.'}
         </dd>
       </dl>
+      {patient.caredForHere ? null : (
+        <p role="note">
+          Paciente sem atendimentos nas suas unidades: telefone, CPF completo e atendimentos de
+          outras unidades não aparecem aqui.
+        </p>
+      )}
       <div className="row">
         <Button variant="primary" onPress={() => setBooking(true)}>
           Agendar atendimento

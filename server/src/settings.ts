@@ -33,6 +33,18 @@ export type Settings = {
   hstsMaxAge: number;
   /** Days an access-log row is kept before the server purges it. */
   accessLogRetentionDays: number;
+  /** Days a staff audit row is kept (five years by default). */
+  auditLogRetentionDays: number;
+  /** Days an ended session, enrolment link or used recovery code is kept after it ended. */
+  endedSessionDays: number;
+  /** Days an assistant conversation is kept after its last message. */
+  conversationRetentionDays: number;
+  /** Days a done or refused trip request keeps its referral photo. */
+  referralPhotoRetentionDays: number;
+  /** Days a notice to a patient (and its deliveries) is kept. */
+  noticeRetentionDays: number;
+  /** How to reach the person in charge of data, shown in the privacy policy. */
+  privacyContact: string | null;
   /** Megabytes of start snapshots kept in memory, on SQLite; 0 keeps none. */
   snapshotCacheMb: number;
   /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
@@ -242,6 +254,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
     // Six months at least: the law on internet application logs asks that much.
     accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
+    auditLogRetentionDays: integer(env, 'BEMVIA_AUDIT_LOG_DAYS', 1826, 365, 7300),
+    endedSessionDays: integer(env, 'BEMVIA_ENDED_SESSION_DAYS', 30, 1, 3650),
+    conversationRetentionDays: integer(env, 'BEMVIA_CONVERSATION_DAYS', 365, 1, 3650),
+    referralPhotoRetentionDays: integer(env, 'BEMVIA_REFERRAL_PHOTO_DAYS', 365, 30, 3650),
+    noticeRetentionDays: integer(env, 'BEMVIA_NOTICE_DAYS', 365, 30, 3650),
+    privacyContact: text(env, 'BEMVIA_PRIVACY_CONTACT'),
     snapshotCacheMb: integer(env, 'BEMVIA_SNAPSHOT_CACHE_MB', 32, 0, 4096),
     trustProxy: trustedProxies(env),
     headersTimeoutMs: integer(env, 'BEMVIA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),

@@ -7,6 +7,8 @@ import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
 import { makeAccessLog } from './audit/AccessLog.ts';
 import type { AccessLog } from './audit/AccessLog.ts';
 import { makeAttemptPurge } from './auth/attemptPurge.ts';
+import { makeRetentionPurge } from './retention/retentionPurge.ts';
+import type { RetentionPurge, RetentionRule } from './retention/retentionPurge.ts';
 import type { AttemptPurge } from './auth/attemptPurge.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
@@ -55,6 +57,8 @@ export type RunningServer = {
   settings: Settings;
   /** Purges the sign-in failures and limited attempts past their window (also on a timer). */
   purgeAttempts(): Promise<number>;
+  /** One pass of the retention rules (also at start and every six hours). */
+  purgeRetention(): Promise<Record<RetentionRule, number>>;
   /** Stops taking requests, lets running ones finish, then closes the database. */
   close(): Promise<void>;
 };
@@ -71,6 +75,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let log: FastifyBaseLogger | null = null;
   let referrals: ReferralStore | null = null;
   let attempts: AttemptPurge | null = null;
+  let retention: RetentionPurge | null = null;
   try {
     store = await openDatabase({
       ...settings,
@@ -133,6 +138,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings.metricsPort !== null && listen
         ? makeMetrics({ store, resources: Object.keys(dispatchTable) })
         : undefined;
+    retention = makeRetentionPurge({
+      store,
+      clock,
+      referrals,
+      settings,
+      onPurged: (rule, count) => {
+        metrics?.purged(rule, count);
+        log?.info({ rule, count }, 'retention purge');
+      },
+      onError: (error, rule) => log?.error({ err: error, rule }, 'retention purge failed'),
+    });
     const app = await buildApp(deps, logStream, metrics);
     log = app.log;
     let url = '';
@@ -162,6 +178,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const openedLog = accessLog;
     const photos = referrals;
     const purge = attempts;
+    const kept = retention;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -171,6 +188,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       deps,
       settings,
       purgeAttempts: () => purge.run(),
+      purgeRetention: () => kept.run(),
       close: () =>
         (closing ??= (async () => {
           await app.close();
@@ -179,12 +197,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
           await purge.close();
+          await kept.close();
           await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
     await attempts?.close();
+    await retention?.close();
     await accessLog?.close();
     await referrals?.close();
     await store?.close();

@@ -38,6 +38,8 @@ type Props = {
   /** A switch to another profile. */
   onProfile: (patientId: number) => Promise<void>;
   onLogout: () => void;
+  /** The server ended the account: forget it on this device and sign out. */
+  onAccountDeleted?: () => Promise<void>;
   /** When the snapshot shown from the cache was fetched (UTC, as SQLite writes it). */
   fetchedAt?: string | null;
   /** Changes of the UBS no notification told, shown until dismissed. */
@@ -50,6 +52,7 @@ type Props = {
 const noNotices: readonly NoticeToKeep[] = [];
 const noStoredNotices = async (): Promise<StoredNotice[]> => [];
 const nothing = () => undefined;
+const nothingAsync = async () => undefined;
 
 /**
  * The signed-in frame. Its dialogs are created with it and only shown and hidden afterwards, so
@@ -62,6 +65,7 @@ export function MainFrame({
   onReload,
   onProfile,
   onLogout,
+  onAccountDeleted = nothingAsync,
   fetchedAt = null,
   notices = noNotices,
   onDismissNotices = nothing,
@@ -110,6 +114,7 @@ export function MainFrame({
           onReload={onReload}
           onProfile={onProfile}
           onLogout={onLogout}
+          onAccountDeleted={onAccountDeleted}
         />
       </TabScreenArea>
       <TabBar
@@ -137,6 +142,7 @@ export function MainFrame({
 }
 
 type TabScreenProps = Pick<Props, 'data' | 'navigation' | 'onReload' | 'onProfile' | 'onLogout'> & {
+  onAccountDeleted: () => Promise<void>;
   chatEnabled: boolean;
   freshness: string | null;
 };
@@ -165,6 +171,7 @@ function TabScreen(props: TabScreenProps) {
           onProfile={props.onProfile}
           onRefresh={props.onReload}
           onLogout={props.onLogout}
+          onAccountDeleted={props.onAccountDeleted}
           onAccessibility={() => openDialog('accessibility')}
         />
       );

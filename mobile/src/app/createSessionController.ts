@@ -8,6 +8,7 @@ import { alerts } from '../platform/alerts';
 import { discardKeptPhoto } from '../platform/imagePicker/keptPhoto';
 import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../storage/database';
+import { eraseUser } from '../storage/eraseUser';
 import type { NoticeToKeep, StoredNotice } from '../storage/notices';
 import { cachedAt, listNotices, noteOwnChange } from '../storage/notices';
 import { newNotices, postNotices } from './notices/announceChanges';
@@ -38,6 +39,8 @@ export type SessionController = {
   completeSignIn(): void;
   /** Asks for confirmation, then signs out. */
   signOut(): void;
+  /** The server ended the account: this device forgets its credentials and all it kept of it. */
+  accountDeleted(): Promise<void>;
   /** The in-app notices were read. */
   dismissNotices(): void;
   /** The last notices kept on this device for the shown user and patient, newest first. */
@@ -228,14 +231,24 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }
   }
 
-  async function finishSignOut(): Promise<void> {
+  async function finishSignOut(accountEnded = false): Promise<void> {
+    const userId = session.snapshot?.user?.id;
     overtakeLoads();
     sessionGeneration += 1;
     discardKeptPhoto();
-    try {
-      await logout();
-    } catch {
-      // The server may be unreachable; signing out on this device goes on regardless.
+    if (!accountEnded) {
+      try {
+        await logout();
+      } catch {
+        // The server may be unreachable; signing out on this device goes on regardless.
+      }
+    }
+    if (accountEnded && typeof userId === 'number') {
+      try {
+        await eraseUser(database, userId);
+      } catch {
+        // The account is gone on the server; the sign-out below still happens.
+      }
     }
     try {
       await clearSession();
@@ -269,6 +282,7 @@ export function createSessionController(database: DatabaseHandle): SessionContro
         { text: 'Sair', style: 'destructive', onPress: () => void finishSignOut() },
       ]);
     },
+    accountDeleted: () => finishSignOut(true),
     dismissNotices() {
       if (session.notices.length > 0) update({ notices: [] });
     },

@@ -39,6 +39,8 @@ export type AccountTable = {
   updated_at: string;
   /** The member of staff who took the consent at the desk; null when given in the app. */
   consent_staff_id: Generated<number | null>;
+  /** When the holder closed the app account; null while it is open. */
+  app_ended_at: Generated<string | null>;
 };
 
 export type PatientTable = {
@@ -470,6 +472,9 @@ export type NoticeDeliveryTable = {
   delivered_at: Generated<string | null>;
 };
 
+/** One row: audit rows older than `before` may be deleted, by the retention purge only. */
+export type AuditLogRetentionTable = { id: number; before: string };
+
 /** One row, rewritten by the readiness check. */
 export type HealthCheckTable = { id: number; at: string };
 
@@ -509,6 +514,7 @@ export type Tables = {
   transport_settings: TransportSettingsTable;
   sign_in_blocks: SignInBlockTable;
   health_check: HealthCheckTable;
+  audit_log_retention: AuditLogRetentionTable;
   patient_notices: PatientNoticeTable;
   notice_consents: NoticeConsentTable;
   notice_deliveries: NoticeDeliveryTable;

@@ -3,11 +3,12 @@ import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kyse
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
-import { oneLineTexts } from './oneLineTexts.ts';
+import { oneLineTexts, oneLineTextsC1, unitNameKeysNfkc } from './oneLineTexts.ts';
 import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
+import { accountEndMigration } from './accountEndMigration.ts';
 import { deskRecordMigration } from './deskRecordMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
@@ -671,6 +672,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
     '2026-12-27-waitlist': waitlistMigration(dialect),
     '2027-01-04-patient-notices': noticesMigration(dialect),
+    '2027-01-04-security-one-line-texts-c1': oneLineTextsC1,
+    '2027-01-04-security-unit-name-keys-nfkc': unitNameKeysNfkc,
+    '2027-01-04-account-end-and-retention': accountEndMigration(dialect),
     '2027-01-04-desk-patient-record': deskRecordMigration,
   };
 }

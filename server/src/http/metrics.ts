@@ -12,6 +12,8 @@ export type Metrics = {
   /** Counts and times every answer of the app. */
   watch(app: FastifyInstance): void;
   setReady(ready: boolean): void;
+  /** Counts what a retention rule removed. */
+  purged(rule: string, count: number): void;
 };
 
 /**
@@ -49,6 +51,12 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
     registers: [registry],
   });
   ready.set(1);
+  const purgedRows = new Counter({
+    name: 'bemvia_retention_purged_total',
+    help: 'Rows (referral photos for that rule) removed by the retention purge, by rule.',
+    labelNames: ['rule'] as const,
+    registers: [registry],
+  });
   const pool = options.store.poolUse();
   if (pool) {
     new Gauge({
@@ -93,6 +101,7 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
       });
     },
     setReady: (value) => ready.set(value ? 1 : 0),
+    purged: (rule, count) => purgedRows.inc({ rule }, count),
   };
 }
 

@@ -29,6 +29,7 @@ type Wording = {
     | 'appointment'
     | 'arrival'
     | 'trip'
+    | 'journey'
     | 'referral'
     | 'account'
     | 'record'
@@ -61,6 +62,8 @@ const wordings: Record<string, Wording> = {
   'trip-request.view': { role: 'Transporte', verb: 'consultou', object: 'trip' },
   'trip-request.referral.view': { role: 'Transporte', verb: 'viu', object: 'referral' },
   'trip.schedule': { role: 'Transporte', verb: 'programou', object: 'trip' },
+  // A trip's passenger list, on screen or printed: her name, phone and pickup.
+  'trip.manifest.view': { role: 'Transporte', verb: 'consultou', object: 'journey' },
   'patient-account.view': { role: 'Atendimento', verb: 'consultou', object: 'account' },
   'patient-account.temporary-password': {
     role: 'Atendimento',
@@ -110,6 +113,7 @@ const objects = {
     appointments: 'seus agendamentos',
     appointment: 'seu agendamento',
     trip: 'sua solicitação de viagem',
+    journey: 'sua viagem',
     referral: 'a foto do encaminhamento',
     account: 'sua conta',
     record: 'seu cadastro',
@@ -124,6 +128,7 @@ const objects = {
     appointments: `os agendamentos de ${name}`,
     appointment: `o agendamento de ${name}`,
     trip: `a solicitação de viagem de ${name}`,
+    journey: `a viagem de ${name}`,
     referral: `a foto do encaminhamento de ${name}`,
     account: `o cadastro de ${name}`,
     record: `o cadastro de ${name}`,

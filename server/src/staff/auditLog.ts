@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { cpfDigits } from '../auth/cpf.ts';
 import type { AuditLogTable, Db, Dialect } from '../db/Database.ts';
+import { hiddenCpf } from '../privacy/hiddenNumbers.ts';
 import { nameContains } from '../search/nameSearch.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
@@ -60,12 +61,6 @@ function filtered({ db, dialect, timeZone }: Where, query: AuditQuery) {
     );
   }
   return select;
-}
-
-/** A CPF as the audit shows it: enough to tell two patients apart, not enough to use it. */
-export function hiddenCpf(digits: string): string {
-  if (!/^\d{11}$/.test(digits)) return '';
-  return `***.${digits.slice(3, 6)}.${digits.slice(6, 9)}-**`;
 }
 
 type RawRow = Selectable<AuditLogTable> & {

@@ -168,7 +168,7 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
     // Shared by every instance through the database; a success takes its attempt back.
     const attempt = operation.limited
       ? await takeAttempt(
-          deps.store.db,
+          deps.store,
           limitRules.staffSignInFailuresPerAddress,
           request.ip,
           deps.clock.now(),
@@ -241,7 +241,7 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
     if (entries.length > 0) {
       await auditLog.append(deps.store.db, named(entries), deps.clock.now().toISOString(), entries);
     }
-    if (attempt !== null) await forgiveAttempt(deps.store.db, attempt);
+    if (attempt !== null) await forgiveAttempt(deps.store, attempt);
     return answer;
   }
 

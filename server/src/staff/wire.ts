@@ -11,6 +11,30 @@
 // every route but the second-factor ones and GET /session. Records of another unit than the role's scope
 // answer 404, as if they did not exist; routes of a role the staff member lacks answer 403.
 //
+// What each role sees of the patients (a grant scoped to units reads only those units' care;
+// "care" is appointments with their notes, trip requests, waiting-list entries and offers):
+//
+// Role         Units                What it reads of patients
+// recepcao     its units, or all    anyone's identity through the search (name, CPF hidden as
+//                                   "***.444.777-**" unless typed whole, CNS, birth date,
+//                                   reference unit); the care of its units only; phone, sex
+//                                   and the whole CPF only of a patient cared for there
+//                                   (reference unit, an appointment, a trip request, a
+//                                   waiting-list entry or an offered place, at any time)
+// agendamento  its units, or all    slots and their bookings, closings, waiting lists of its
+//                                   units; no patient record
+// transporte   its units, or all    trip requests, scheduled trips and manifests of its units
+//                                   (a scheduled trip only when every request on it is);
+//                                   network-wide when granted for all units, as the
+//                                   secretariat's office usually is
+// atendimento  always all           the patient accounts by whole CPF (sign-in help);
+//                                   no care
+// gestor       always all           figures, catalogue, staff and the audit log (patients by
+//                                   name and hidden CPF); no care records
+//
+// A member's roles add up, each on its own routes: Recepção at one unit and Transporte for
+// all reads the desk of that unit and the trips of every unit.
+//
 // Dates are "YYYY-MM-DD", times "HH:mm", date-times local "YYYY-MM-DD HH:mm", instants ISO UTC.
 //
 // Route                                         Role            What it does
@@ -33,8 +57,8 @@
 // POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/move      recepcao        MoveBody: an open appointment to another slot of the same service; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/correct   recepcao        CorrectionBody: a mistaken status put right on the slot's own day; AppointmentAnswer
-// GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part), CNS or name, across all dates (at most 20)
-// GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests; audited
+// GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part, 3 digits at least), CNS or name (a word of 3 letters at least), every unit (at most 20)
+// GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests of the member's units; audited
 // GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
 // GET    /gestao-api/patients/:id/notices       recepcao, atendimento  PatientNoticesAnswer: the consents and the notices, newest first, paged, with each channel's delivery; audited
 // POST   /gestao-api/patients/:id/consents      recepcao, atendimento  NoticeConsentBody: SMS and e-mail consent given or withdrawn at the desk (the member recorded); NoticeConsentAnswer
@@ -172,8 +196,10 @@ export type StaffErrorCode =
   | 'IDEMPOTENCY_MISMATCH' // 422: a clientUid sent again with other data
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
-  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence)
+  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence, retired unit or service), with the reason
   | 'BATCH_UNDONE' // 409: the batch was taken back already
+  | 'UNIT_INACTIVE' // 409: the unit is deactivated (no new slots, no waiting list), with the reason
+  | 'SERVICE_INACTIVE' // 409: the service is deactivated (no new slots, no waiting list), with the reason
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
   | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
@@ -365,7 +391,11 @@ export type DeskBookingBody = {
 export type PatientSearchRow = {
   id: number;
   name: string;
-  /** Masked "000.000.000-00", or "" for a dependent without CPF. */
+  /**
+   * Hidden "***.444.777-**"; written out "000.000.000-00" only when the whole CPF or CNS was
+   * typed, or in the record of a patient cared for at the member's units; "" for a dependent
+   * without CPF.
+   */
   cpf: string;
   cns: string;
   birthDate: string;
@@ -390,12 +420,20 @@ export type FreeSlot = {
 export type FreeSlotsAnswer = { unitId: number; slots: FreeSlot[] };
 
 export type DeskPatient = PatientSearchRow & {
+  /** '' unless `caredForHere`. */
   sex: string;
+  /** '' unless `caredForHere`. */
   phone: string;
   relationship: string;
-  /** Appointments from today on, soonest first, every status. */
+  /**
+   * The patient's reference unit is one of the member's, or they have had an appointment, a
+   * trip request, a waiting-list entry or an offered place at one: the contact and the whole
+   * CPF are shown.
+   */
+  caredForHere: boolean;
+  /** Appointments at the member's units from today on, soonest first, every status. */
   appointments: AgendaRow[];
-  /** Trip requests whose first departure is today or later. */
+  /** Trip requests of the member's units whose first departure is today or later. */
   tripRequests: {
     id: number;
     status: string;
@@ -843,6 +881,7 @@ export const auditActions = [
   'transport-origins.change',
   'patient-account.view',
   'patient-account.temporary-password',
+  'patient-account.delete',
   'sign-in-block.clear',
   'unit.create',
   'unit.change',
@@ -997,6 +1036,7 @@ export const auditActionNames: Record<AuditAction, string> = {
   'transport-origins.change': 'Saída das viagens alterada',
   'patient-account.view': 'Conta de paciente consultada',
   'patient-account.temporary-password': 'Senha temporária emitida',
+  'patient-account.delete': 'Conta do aplicativo excluída pelo titular',
   'sign-in-block.clear': 'Bloqueio de entrada liberado',
   'unit.create': 'Unidade cadastrada',
   'unit.change': 'Unidade alterada',

@@ -301,6 +301,7 @@ async function closeOffer(
   to: (typeof offerStatus)['declined' | 'expired' | 'withdrawn'],
   at: string,
   onlyIfExpired = false,
+  onlyIfRunning = false,
   answeredBy: number | null = null,
 ): Promise<{ slotId: number; nextOfferId: number | null } | null> {
   let update = db
@@ -309,12 +310,25 @@ async function closeOffer(
     .where('id', '=', offerId)
     .where('status', '=', offerStatus.open);
   if (onlyIfExpired) update = update.where('expires_at', '<=', at);
+  if (onlyIfRunning) update = update.where('expires_at', '>', at);
   const closed = await update.returning('slot_id').executeTakeFirst();
   if (!closed) return null;
   if (to === offerStatus.expired) await tellOffer(db, offerId, 'waitlist_offer_expired', at);
   if (answeredBy !== null) await tellOffer(db, offerId, 'waitlist_offer_declined', at);
   const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
   return { slotId: closed.slot_id, nextOfferId };
+}
+
+/** Why a conditional step on an open offer changed no row, read from the row as it is now. */
+async function lostOffer(db: Db, offerId: number, at: string): Promise<OfferRefusal> {
+  const row = await db
+    .selectFrom('waitlist_offers')
+    .select(['status', 'expires_at'])
+    .where('id', '=', offerId)
+    .executeTakeFirst();
+  if (!row) return { refused: 'not-found' };
+  if (row.status !== offerStatus.open) return { refused: 'closed', status: row.status };
+  return row.expires_at <= at ? { refused: 'expired' } : { refused: 'closed', status: row.status };
 }
 
 export type JoinWishes = {
@@ -542,7 +556,9 @@ export const waitlistRules = {
       .where('status', '=', offerStatus.open)
       .where('expires_at', '>', at)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return { refused: 'expired' };
+    // Lost to a decline, a withdrawal or the sweep a moment earlier (on PostgreSQL the UPDATE
+    // waited on that row lock): the row's final state says which answer is true.
+    if (Number(taken.numUpdatedRows) === 0) return lostOffer(db, offerId, at);
     if (await appointmentsRepository.hasOpenInSlot(db, offer.patient_id, offer.slot_id)) {
       return { refused: 'already-booked' };
     }
@@ -581,12 +597,16 @@ export const waitlistRules = {
   ): Promise<OfferRefusal | { refused?: undefined }> {
     const row = await db
       .selectFrom('waitlist_offers')
-      .select('status')
+      .select(['status', 'expires_at'])
       .where('id', '=', offerId)
       .executeTakeFirst();
     if (!row) return { refused: 'not-found' };
-    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, staffId);
-    if (!closed) return { refused: 'closed', status: row.status };
+    if (row.status !== offerStatus.open) return { refused: 'closed', status: row.status };
+    // Past its time the place is no longer the patient's to turn down, as it is no longer
+    // theirs to take: the sweep passes it on.
+    if (row.expires_at <= at) return { refused: 'expired' };
+    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, true, staffId);
+    if (!closed) return lostOffer(db, offerId, at);
     return {};
   },
 

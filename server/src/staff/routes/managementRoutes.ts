@@ -8,13 +8,15 @@ import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
 import { publicBase } from '../../settings.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { auditLog, hiddenCpf } from '../auditLog.ts';
+import { hiddenNumbers } from '../../privacy/hiddenNumbers.ts';
+import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { unitColumns, unitRecord } from '../unitRecord.ts';
+import { catalogName } from '../../catalog/catalogName.ts';
 import { unitNameKey } from '../../catalog/unitNameKey.ts';
 import type { Db } from '../../db/Database.ts';
 import { staffRepository } from '../staffRepository.ts';
@@ -33,7 +35,7 @@ import type {
 
 const cnesMessage = 'Informe o CNES da unidade: 7 dígitos.';
 const unitFields = {
-  name: requiredText('O nome', 'Informe o nome da unidade.', 120),
+  name: catalogName('Informe o nome da unidade.'),
   address: optionalText('O endereço', 200),
   neighborhood: optionalText('O bairro', 120),
   phone: optionalText('O telefone', 40),
@@ -78,7 +80,7 @@ async function uniqueUnit<T>(write: Promise<T>): Promise<T> {
 }
 
 const serviceFields = {
-  name: requiredText('O nome', 'Informe o nome do serviço.', 120),
+  name: catalogName('Informe o nome do serviço.'),
   color: z
     .string({ error: 'Escolha a cor no formato #rrggbb.' })
     .trim()
@@ -174,6 +176,9 @@ const auditWhere = ({ deps }: StaffContext) => ({
   dialect: deps.store.dialect,
   timeZone: deps.settings.timeZone,
 });
+
+/** The audit filters typed as free text; the others are dates, ids and choices. */
+const typedFilters = new Set(['patient', 'staff', 'action']);
 
 const clean = (query: Record<string, string>) =>
   Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
@@ -477,9 +482,13 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const csv = await auditLog.csv(auditWhere(context), input);
-      // The log never keeps a whole CPF, not even the one a gestor searched for.
-      const digits = input.patient ? cpfDigits(input.patient) : null;
-      const filters = digits ? { ...input, patient: hiddenCpf(digits) } : input;
+      // The log never keeps a CPF or CNS typed into any filter, not even the gestor's.
+      const filters = Object.fromEntries(
+        Object.entries(input).map(([key, value]) => [
+          key,
+          typeof value === 'string' && typedFilters.has(key) ? hiddenNumbers(value) : value,
+        ]),
+      );
       context.audit({ action: 'audit.export', detail: JSON.stringify(filters) });
       return {
         status: 200,

@@ -25,6 +25,7 @@ import {
 } from '../transportRecords.ts';
 import { tripStatuses } from '../wire.ts';
 import type {
+  Manifest,
   ManifestAnswer,
   ManifestsAnswer,
   ScheduledTrip,
@@ -278,6 +279,41 @@ async function auditTrip(
     });
   }
   return entries;
+}
+
+/**
+ * The audit rows of a look at manifests: one per trip, and one per request on it naming its
+ * patient, whose name, phone and pickup the list showed (the patient's history reads them).
+ */
+async function manifestViews(db: Db, shown: Manifest[], detail: string): Promise<AuditEntry[]> {
+  const requestIds = shown.flatMap((manifest) => manifest.stops.map((stop) => stop.requestId));
+  const patients =
+    requestIds.length === 0
+      ? new Map<number, number>()
+      : new Map(
+          (
+            await db
+              .selectFrom('trips')
+              .select(['id', 'patient_id'])
+              .where('id', 'in', requestIds)
+              .execute()
+          ).map((row) => [row.id, row.patient_id] as const),
+        );
+  return shown.flatMap((manifest): AuditEntry[] => [
+    {
+      action: 'trip.manifest.view',
+      recordType: 'scheduled-trip',
+      recordId: manifest.tripId,
+      detail: `${detail}${manifest.stops.length} pedido(s)`,
+    },
+    ...manifest.stops.map((stop): AuditEntry => ({
+      action: 'trip.manifest.view',
+      recordType: 'trip-request',
+      recordId: stop.requestId,
+      patientId: patients.get(stop.requestId) ?? null,
+      detail: `${detail}viagem programada ${manifest.tripId}`,
+    })),
+  ]);
 }
 
 const stopPlans = (stops: { requestId: number; pickupPoint: string; pickupAt: string }[] = []) =>
@@ -650,12 +686,9 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
       const id = pathId(context.params);
       await scopedScheduledTrip(context, id);
       const [manifest] = await manifests(context.deps.store.db, [id]);
-      context.audit({
-        action: 'trip.manifest.view',
-        recordType: 'scheduled-trip',
-        recordId: id,
-        detail: `${manifest.stops.length} pedido(s)`,
-      });
+      for (const entry of await manifestViews(context.deps.store.db, [manifest], '')) {
+        context.audit(entry);
+      }
       const answer: ManifestAnswer = { manifest };
       return { status: 200, body: answer };
     },
@@ -684,10 +717,14 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
         context.deps.store.db,
         ids.map((row) => row.id),
       );
+      // The day's printout: the day itself, then each trip and each patient it listed.
       context.audit({
         action: 'trip.manifest.view',
         detail: `${date}: ${found.map((manifest) => manifest.tripId).join(', ') || 'nenhuma viagem'}`,
       });
+      for (const entry of await manifestViews(context.deps.store.db, found, `lista de ${date}; `)) {
+        context.audit(entry);
+      }
       const answer: ManifestsAnswer = { date, manifests: found };
       return { status: 200, body: answer };
     },

@@ -48,10 +48,14 @@ const removeSchema = z.object({
 
 const closedDays = 30;
 
-/** The entries asked for, each with every offer made to it, in the staff's shape. */
+/**
+ * The entries asked for, each with the offers made to it in `units` (every offer when null: an
+ * entry for any unit stands in every unit's list, its offers elsewhere are another unit's care).
+ */
 async function entryRows(
   db: Db,
   where: { ids?: number[]; unitId?: number; serviceId?: number; status: 'waiting' | 'closed' },
+  units: number[] | null,
   since?: string,
 ): Promise<WaitlistEntryRow[]> {
   let select = db
@@ -100,7 +104,7 @@ async function entryRows(
       : select.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
   const entries = await select.limit(500).execute();
   if (entries.length === 0) return [];
-  const offers = await db
+  let offerQuery = db
     .selectFrom('waitlist_offers as o')
     .innerJoin('slots as s', 's.id', 'o.slot_id')
     .innerJoin('units as u', 'u.id', 's.unit_id')
@@ -126,8 +130,9 @@ async function entryRows(
       entries.map((entry) => entry.id),
     )
     .orderBy('o.offered_at')
-    .orderBy('o.id')
-    .execute();
+    .orderBy('o.id');
+  if (units !== null) offerQuery = offerQuery.where('s.unit_id', 'in', units.length ? units : [0]);
+  const offers = await offerQuery.execute();
   const byEntry = new Map<number, WaitlistOfferRow[]>();
   for (const offer of offers) {
     const list = byEntry.get(offer.entry_id) ?? [];
@@ -169,8 +174,12 @@ async function entryRows(
   }));
 }
 
-async function entryAnswer(db: Db, id: number): Promise<WaitlistEntryAnswer> {
-  const [entry] = await entryRows(db, { ids: [id], status: 'waiting' });
+async function entryAnswer(context: StaffContext, id: number): Promise<WaitlistEntryAnswer> {
+  const [entry] = await entryRows(
+    context.deps.store.db,
+    { ids: [id], status: 'waiting' },
+    context.units,
+  );
   return { entry };
 }
 
@@ -222,8 +231,8 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
       const since = new Date(context.deps.clock.now().getTime() - closedDays * 86_400_000);
       const filter = { unitId: input.unitId, serviceId: input.serviceId };
       const [waiting, closed] = await Promise.all([
-        entryRows(db, { ...filter, status: 'waiting' }),
-        entryRows(db, { ...filter, status: 'closed' }, since.toISOString()),
+        entryRows(db, { ...filter, status: 'waiting' }, context.units),
+        entryRows(db, { ...filter, status: 'closed' }, context.units, since.toISOString()),
       ]);
       context.audit({
         action: 'waitlist.view',
@@ -292,7 +301,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           };
         }),
       );
-      return { status: 201, body: await entryAnswer(db, entryId) };
+      return { status: 201, body: await entryAnswer(context, entryId) };
     },
   });
 
@@ -382,7 +391,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       });
-      return { status: 201, body: await entryAnswer(db, entry.id) };
+      return { status: 201, body: await entryAnswer(context, entry.id) };
     },
   });
 
@@ -424,7 +433,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       });
-      return { status: 200, body: await entryAnswer(context.deps.store.db, entry.id) };
+      return { status: 200, body: await entryAnswer(context, entry.id) };
     },
   });
 
@@ -458,7 +467,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       });
-      return { status: 200, body: await entryAnswer(context.deps.store.db, entry.id) };
+      return { status: 200, body: await entryAnswer(context, entry.id) };
     },
   });
 }
