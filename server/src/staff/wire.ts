@@ -498,6 +498,11 @@ export type NewDeskPatientBody = {
   birthDate: string;
   sex: 'Feminino' | 'Masculino' | 'Outro' | 'Prefiro não informar';
   phone: string;
+  /** Optional at registration; the same rules as the app's profile. */
+  cns?: string;
+  motherName?: string;
+  address?: string;
+  neighborhood?: string;
   referenceUnitId: number;
   /** The patient agreed, at the desk, to the use of their data; must be true. */
   consent: true;

@@ -162,8 +162,7 @@ export async function makeTripRequest(
     /** The desk member making it for the patient; null from the app. */
     staffId: number | null;
   },
-  write: (work: (trx: Db) => Promise<number>) => Promise<number> = (work) =>
-    deps.store.write(work),
+  write: (work: (trx: Db) => Promise<number>) => Promise<number> = (work) => deps.store.write(work),
 ): Promise<{ tripId: number; repeated: boolean }> {
   const { patient, input, file, staffId } = request;
   const { db } = deps.store;
@@ -176,7 +175,11 @@ export async function makeTripRequest(
     if (existing) return sameRequest(existing, requestHash);
   }
   if (!file || file.size === 0) {
-    throw invalid('Fotografe ou selecione o encaminhamento médico.', 'referral', 'REFERRAL_REQUIRED');
+    throw invalid(
+      'Fotografe ou selecione o encaminhamento médico.',
+      'referral',
+      'REFERRAL_REQUIRED',
+    );
   }
   const kind = imageType(file.head);
   if (!kind) {

@@ -264,9 +264,7 @@ export function patientRecordRoutes(app: FastifyInstance, deps: AppDeps) {
       const { db } = context.deps.store;
       const today = context.deps.clock.local().date;
       const past = () =>
-        agendaQuery(db)
-          .where('appointments.patient_id', '=', id)
-          .where('slots.date', '<', today);
+        agendaQuery(db).where('appointments.patient_id', '=', id).where('slots.date', '<', today);
       const [counted, rows] = await Promise.all([
         past()
           .select((eb) => eb.fn.countAll<number>().as('n'))
