@@ -21,6 +21,7 @@ import { SessionContext } from './session/SessionContext';
 import { hasAnyRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
+import { SlipPage } from './SlipPage';
 import { SlotsPage } from './SlotsPage';
 import { ManifestPage } from './transport/ManifestPage';
 import { TripQueuePage } from './TripQueuePage';
@@ -48,7 +49,12 @@ type StaffRoute = {
 /** Every page of the signed-in console, in the menu's order. */
 export const staffRoutes: readonly StaffRoute[] = [
   { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
-  { path: '/pacientes', label: 'Pacientes', roles: ['recepcao'], page: PatientsPage },
+  {
+    path: '/pacientes',
+    label: 'Pacientes',
+    roles: ['recepcao', 'transporte'],
+    page: PatientsPage,
+  },
   { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
   {
     path: '/fila',
@@ -74,6 +80,7 @@ export const staffRoutes: readonly StaffRoute[] = [
 ];
 
 const enrolmentPrefix = '/ativar/';
+const slipPath = '/comprovante';
 
 export function AppRoutes() {
   const path = usePath();
@@ -161,6 +168,14 @@ function SignedInGate({ path }: { path: string }) {
   }
 
   const staff = session.data.staff;
+  if (path === slipPath) {
+    // Printed for the patient: the page alone, without the console's menu and header.
+    return (
+      <SessionContext.Provider value={session.data}>
+        <SlipPage />
+      </SessionContext.Provider>
+    );
+  }
   const allowed = staffRoutes.filter((route) => hasAnyRole(staff, route.roles));
   const route = staffRoutes.find((candidate) => candidate.path === path);
   return (

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import type { Db } from '../../db/Database.ts';
 import { checkConsents } from '../../notices/noticeConsents.ts';
-import { patientsRepository } from '../../repositories/patientsRepository.ts';
 import type { PatientChanges } from '../../repositories/patientsRepository.ts';
 import { makeTripRequest, parseTripFields, readTripForm } from '../../status/tripRequestUpload.ts';
 import type { TripUpload } from '../../status/tripRequestUpload.ts';

@@ -292,7 +292,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
       const rows = await searchWhere(
@@ -321,7 +321,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients/:id',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const id = pathId(context.params);
       const patient = await deskPatient(context, id);
