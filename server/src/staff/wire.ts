@@ -57,8 +57,8 @@
 // POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/move      recepcao        MoveBody: an open appointment to another slot of the same service; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/correct   recepcao        CorrectionBody: a mistaken status put right on the slot's own day; AppointmentAnswer
-// GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part, 3 digits at least), CNS or name (a word of 3 letters at least), every unit (at most 20)
-// GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests of the member's units; audited
+// GET    /gestao-api/patients?q=                recepcao, transporte  PatientSearchAnswer: by CPF (whole or part, 3 digits at least), CNS or name (a word of 3 letters at least), every unit (at most 20)
+// GET    /gestao-api/patients/:id               recepcao, transporte  DeskPatientAnswer: the patient, upcoming appointments and trip requests of the member's units; audited
 // GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
 // GET    /gestao-api/patients/:id/notices       recepcao, atendimento  PatientNoticesAnswer: the consents and the notices, newest first, paged, with each channel's delivery; audited
 // POST   /gestao-api/patients/:id/consents      recepcao, atendimento  NoticeConsentBody: SMS and e-mail consent given or withdrawn at the desk (the member recorded); NoticeConsentAnswer
