@@ -112,16 +112,8 @@ export function sessionCookie(request: FastifyRequest, token: string | null): st
 }
 
 function readBody(request: FastifyRequest, multipart = false): Record<string, unknown> {
-  if (multipart) {
-    if (!request.isMultipart()) {
-      throw new HttpError(
-        400,
-        'MULTIPART_REQUIRED',
-        'Envie a solicitação como formulário, com a foto do encaminhamento.',
-      );
-    }
-    return {};
-  }
+  // A form's parts are read by its handler; anything else is refused after the session checks.
+  if (multipart && request.isMultipart()) return {};
   if (request.isMultipart()) throw invalidBody();
   const body = request.body;
   if (body === undefined || body === null) return {};
@@ -226,6 +218,13 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
       const routeRoles = operation.access === 'staff' ? operation.roles : [];
       if (routeRoles.length > 0 && !roles.some((grant) => routeRoles.includes(grant.role))) {
         throw forbidden();
+      }
+      if (operation.multipart && !request.isMultipart()) {
+        throw new HttpError(
+          400,
+          'MULTIPART_REQUIRED',
+          'Envie a solicitação como formulário, com a foto do encaminhamento.',
+        );
       }
       const units = routeRoles.length > 0 ? unitsFor(roles, routeRoles) : null;
       actor = { id: session.staffId, name: session.name };
