@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { TabScreenArea } from '../ui/TabScreenArea';
-import type { StoredNotice, NoticeToKeep } from '../storage/notices';
+import type { StoredNotice, UnreadNotice } from '../storage/notices';
 import { freshnessText } from '../ui/freshnessText';
 import { ConnectionBadge } from './ConnectionBadge';
 import {
@@ -25,6 +25,7 @@ import {
   TripModal,
 } from './frameDialogs';
 import { AccessibilityModal } from './lazyFrame';
+import type { OtherProfileNotices } from './NoticeBanner';
 import { NoticeBanner } from './NoticeBanner';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
@@ -42,14 +43,14 @@ type Props = {
   onAccountDeleted?: () => Promise<void>;
   /** When the snapshot shown from the cache was fetched (UTC, as SQLite writes it). */
   fetchedAt?: string | null;
-  /** Changes of the UBS no notification told, shown until dismissed. */
-  notices?: readonly NoticeToKeep[];
+  /** Notices of the account's profiles no notification told, shown until dismissed. */
+  notices?: readonly UnreadNotice[];
   onDismissNotices?: () => void;
   /** The notices kept on this device for the shown profile. */
   onLoadNotices?: () => Promise<StoredNotice[]>;
 };
 
-const noNotices: readonly NoticeToKeep[] = [];
+const noNotices: readonly UnreadNotice[] = [];
 const noStoredNotices = async (): Promise<StoredNotice[]> => [];
 const nothing = () => undefined;
 const nothingAsync = async () => undefined;
@@ -86,6 +87,11 @@ export function MainFrame({
   const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
   const closeNotices = useCallback(() => closeDialog('notices'), [closeDialog]);
   const freshness = isOnline ? null : freshnessText(fetchedAt);
+  const shownPatientId = data.patient.id;
+  const { shownNotices, others } = useMemo(
+    () => splitByProfile(notices, shownPatientId, data.profiles ?? []),
+    [notices, shownPatientId, data.profiles],
+  );
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -104,7 +110,12 @@ export function MainFrame({
           onPress={() => selectTab('mais')}
         />
       </View>
-      <NoticeBanner notices={notices} onDismiss={onDismissNotices} />
+      <NoticeBanner
+        notices={shownNotices}
+        others={others}
+        onDismiss={onDismissNotices}
+        onShowProfile={(patientId) => void onProfile(patientId)}
+      />
       <TabScreenArea barHeight={barHeight}>
         <TabScreen
           data={data}
@@ -139,6 +150,35 @@ export function MainFrame({
       {mustChangePassword ? <PasswordModal onSaved={onReload} /> : null}
     </View>
   );
+}
+
+/**
+ * The shown profile's notices, and a count for each other profile of the account with some
+ * (one no longer among the profiles cannot be shown, so it is left out).
+ */
+function splitByProfile(
+  notices: readonly UnreadNotice[],
+  shownPatientId: number,
+  profiles: readonly { id: number; name: string }[],
+): { shownNotices: UnreadNotice[]; others: OtherProfileNotices[] } {
+  const shownNotices: UnreadNotice[] = [];
+  const others = new Map<number, OtherProfileNotices>();
+  for (const notice of notices) {
+    if (notice.patientId === shownPatientId) {
+      shownNotices.push(notice);
+      continue;
+    }
+    const profile = profiles.find((candidate) => candidate.id === notice.patientId);
+    if (!profile) continue;
+    const other = others.get(notice.patientId) ?? {
+      patientId: notice.patientId,
+      patientName: profile.name,
+      count: 0,
+    };
+    other.count += 1;
+    others.set(notice.patientId, other);
+  }
+  return { shownNotices, others: [...others.values()] };
 }
 
 type TabScreenProps = Pick<Props, 'data' | 'navigation' | 'onReload' | 'onProfile' | 'onLogout'> & {

@@ -9,9 +9,15 @@ import { discardKeptPhoto } from '../platform/imagePicker/keptPhoto';
 import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../storage/database';
 import { eraseUser } from '../storage/eraseUser';
-import type { NoticeToKeep, StoredNotice } from '../storage/notices';
-import { cachedAt, listNotices, noteOwnChange } from '../storage/notices';
-import { newNotices, postNotices } from './notices/announceChanges';
+import type { StoredNotice, UnreadNotice } from '../storage/notices';
+import {
+  cachedAt,
+  listNotices,
+  listUnreadNotices,
+  markProfileNoticesRead,
+  noteOwnChange,
+} from '../storage/notices';
+import { findNotices, postNotices } from './notices/announceChanges';
 import { appointmentRecord, tripRecord } from './notices/snapshotChanges';
 import type { ReminderOutcome } from './reminders';
 import { askReminderPermission, cancelReminders, scheduleReminders } from './reminders';
@@ -26,8 +32,11 @@ export type Session = {
   isOnline: boolean;
   /** When a snapshot shown from the cache was fetched (UTC, YYYY-MM-DD HH:MM:SS). */
   fetchedAt: string | null;
-  /** Changes the UBS made that no notification told: the frame shows them until dismissed. */
-  notices: readonly NoticeToKeep[];
+  /**
+   * What the UBS or the transport office did that no notification told, for every profile of
+   * the user: the frame shows each profile's under that profile until dismissed.
+   */
+  notices: readonly UnreadNotice[];
 };
 
 export type SessionController = {
@@ -41,7 +50,7 @@ export type SessionController = {
   signOut(): void;
   /** The server ended the account: this device forgets its credentials and all it kept of it. */
   accountDeleted(): Promise<void>;
-  /** The in-app notices were read. */
+  /** The in-app notices of the shown profile were read. */
   dismissNotices(): void;
   /** The last notices kept on this device for the shown user and patient, newest first. */
   listNotices(): Promise<StoredNotice[]>;
@@ -80,6 +89,8 @@ export function createSessionController(database: DatabaseHandle): SessionContro
   let sessionGeneration = 0;
   // Marks of the user's own changes, written before the reload that follows them compares.
   let ownWrites: Promise<void> = Promise.resolve();
+  // "Entendi" written before any later read of the unread notices, so they do not come back.
+  let dismissals: Promise<void> = Promise.resolve();
 
   onOwnChange((change: OwnChange) => {
     const userId = session.snapshot?.user?.id;
@@ -124,8 +135,22 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }, 0);
   }
 
+  /** The unread notices kept on this device for the user, unless the session ended meanwhile. */
+  async function showUnread(userId: number, sameSession: () => boolean): Promise<void> {
+    try {
+      await dismissals;
+      const unread = await listUnreadNotices(database, userId);
+      const same =
+        unread.length === session.notices.length &&
+        unread.every((notice, index) => notice.key === session.notices[index].key);
+      if (sameSession() && !same) update({ notices: unread });
+    } catch {
+      // The banner waits for the next load.
+    }
+  }
+
   /**
-   * Tells what changed. A newer load does not stop it (the changes are kept as told once found,
+   * Tells what was never told. A newer load does not stop it (the notices are kept once found,
    * so the newer one would not tell them again); only the end of the session does.
    */
   async function tellChanges(
@@ -136,15 +161,14 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     const sameSession = () => generation === sessionGeneration;
     try {
       await ownWrites;
-      const notices = await newNotices(database, previous, fresh);
+      const notices = await findNotices(database, previous, fresh);
       if (!sameSession()) return;
-      const unposted = await postNotices(notices, sameSession);
-      if (unposted.length > 0 && sameSession()) {
-        update({ notices: [...session.notices, ...unposted] });
-      }
+      await postNotices(database, fresh.user.id, notices, sameSession);
     } catch {
       // A notice is a courtesy; the snapshot is shown regardless.
     }
+    // Also what an earlier start or the background task kept unread.
+    await showUnread(fresh.user.id, sameSession);
   }
 
   async function fallBackToCache(
@@ -161,6 +185,9 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     const fetchedAt = await cachedAt(database, userId, cached.patient?.id).catch(() => null);
     if (!isCurrent()) return;
     update({ snapshot: cached, isOnline: false, sessionState: 'signedIn', fetchedAt });
+    // Offline too, what was kept unread waits in the banner.
+    const generation = sessionGeneration;
+    await showUnread(userId, () => generation === sessionGeneration && isCurrent());
   }
 
   async function runLoad(isCurrent: () => boolean, patientId: number | undefined): Promise<void> {
@@ -284,7 +311,15 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     },
     accountDeleted: () => finishSignOut(true),
     dismissNotices() {
-      if (session.notices.length > 0) update({ notices: [] });
+      const { snapshot } = session;
+      if (!snapshot) return;
+      const patientId = snapshot.patient.id;
+      if (!session.notices.some((notice) => notice.patientId === patientId)) return;
+      update({ notices: session.notices.filter((notice) => notice.patientId !== patientId) });
+      const userId = snapshot.user.id;
+      dismissals = dismissals
+        .then(() => markProfileNoticesRead(database, userId, patientId))
+        .catch(() => undefined);
     },
     async listNotices() {
       const { snapshot } = session;

@@ -7,7 +7,7 @@ import {
   saveAccessibilityPreferences,
 } from './database';
 import { eraseUser } from './eraseUser';
-import { keepNewNotices, noteOwnChange } from './notices';
+import { keepNewNotices, noteOwnChange, saveNoticeCursor } from './notices';
 
 describe('eraseUser', () => {
   it("removes every row of the user from every table, and no other user's", async () => {
@@ -17,9 +17,22 @@ describe('eraseUser', () => {
     const other = { ...makeSnapshot(), user: { ...mine.user, id: mine.user.id + 1 } };
     for (const snapshot of [mine, other]) {
       await cacheBootstrap(database, snapshot);
-      await keepNewNotices(database, snapshot.user.id, snapshot.patient.id, [
-        { key: 'a:1', record: 'a:1', title: 'Consulta remarcada', body: 'Nova data.' },
-      ]);
+      await keepNewNotices(
+        database,
+        snapshot.user.id,
+        [
+          {
+            key: 'a:1',
+            record: 'a:1',
+            patientId: snapshot.patient.id,
+            patientName: snapshot.patient.name,
+            title: 'Consulta remarcada',
+            body: 'Nova data.',
+          },
+        ],
+        { silenceOwnChanges: false },
+      );
+      await saveNoticeCursor(database, snapshot.user.id, 7);
       await noteOwnChange(database, snapshot.user.id, 'a:2');
     }
     await saveAccessibilityPreferences(database, { largeText: true } as never);
@@ -28,7 +41,13 @@ describe('eraseUser', () => {
 
     expect(await readCachedBootstrap(database, mine.user.id)).toBeNull();
     expect(await readCachedBootstrap(database, other.user.id)).not.toBeNull();
-    for (const table of ['app_cache', 'app_notices', 'app_own_changes']) {
+    for (const table of [
+      'app_cache',
+      'app_notices',
+      'app_own_changes',
+      'app_notice_cursors',
+      'app_unread_notices',
+    ]) {
       const rows = await database.getAllAsync<{ user_id: number }>(`SELECT user_id FROM ${table}`);
       expect(rows.map((row) => row.user_id)).toEqual([other.user.id]);
     }
