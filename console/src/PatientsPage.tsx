@@ -11,7 +11,12 @@ import type {
   PatientSearchAnswer,
 } from './api/wire';
 import { NewPatientDialog } from './desk/NewPatientDialog';
+import { DeskTripRequestDialog } from './desk/DeskTripRequestDialog';
+import { PastAppointmentsSection, PastTripsSection } from './desk/PastHistorySection';
 import { PatientNoticesSection } from './desk/PatientNoticesSection';
+import { PatientRecordSection } from './desk/PatientRecordSection';
+import { useSession } from './session/SessionContext';
+import { hasRole } from './session/roles';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
 import { navigate, useSearch } from './routing/router';
 import { forgetDraft, useDraft } from './session/drafts';
@@ -33,6 +38,7 @@ const countedLength = (text: string) => (text.match(/[\p{L}\p{N}]/gu) ?? []).len
 /** The reception desk's patients: found across all dates, registered, booked, moved, cancelled. */
 export function PatientsPage() {
   usePageTitle('Pacientes');
+  const canRegister = hasRole(useSession().staff, 'recepcao');
   const [search, setSearch] = useSearch();
   const id = search.get('id');
   const q = search.get('busca') ?? '';
@@ -86,7 +92,9 @@ export function PatientsPage() {
             Buscar
           </Button>
         </Form>
-        <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
+        {canRegister ? (
+          <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
+        ) : null}
       </div>
       {q.length > 0 && countedLength(q) < 3 ? (
         <p role="status">Digite ao menos 3 letras ou números para buscar.</p>
@@ -158,7 +166,10 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
     // Each look at a patient's record is audited: only a person's own action fetches it.
     refetchOnWindowFocus: false,
   });
+  const session = useSession();
+  const atReception = hasRole(session.staff, 'recepcao');
   const [booking, setBooking] = useState(false);
+  const [requestingTrip, setRequestingTrip] = useState(false);
   const [moving, setMoving] = useState<AgendaRow | null>(null);
   const [cancelling, setCancelling] = useDraft<AgendaRow | null>(`paciente.${id}.cancelar`, null);
   const [reason, setReason] = useDraft(`paciente.${id}.motivo`, '');
@@ -224,10 +235,14 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
         </p>
       )}
       <div className="row">
-        <Button variant="primary" onPress={() => setBooking(true)}>
-          Agendar atendimento
-        </Button>
+        {atReception ? (
+          <Button variant="primary" onPress={() => setBooking(true)}>
+            Agendar atendimento
+          </Button>
+        ) : null}
+        <Button onPress={() => setRequestingTrip(true)}>Solicitar viagem</Button>
       </div>
+      <PatientRecordSection patientId={patient.id} onMessage={onMessage} />
       <h2>Próximos atendimentos</h2>
       <Table aria-label="Próximos atendimentos" className="table">
         <TableHeader>
@@ -256,7 +271,17 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
                 {row.statusReason ? <span className="sub">Motivo: {row.statusReason}</span> : null}
               </Cell>
               <Cell>
-                {isOpen(row) ? (
+                <div className="cell-actions">
+                  {atReception ? (
+                    <AppLink
+                      to={`/comprovante?agendamento=${row.id}&voltar=${encodeURIComponent(`/pacientes?id=${id}`)}`}
+                      aria-label={`Imprimir comprovante de ${row.serviceName} de ${formatDate(row.date)} às ${row.time}`}
+                    >
+                      Imprimir comprovante
+                    </AppLink>
+                  ) : null}
+                </div>
+                {isOpen(row) && atReception ? (
                   <div className="cell-actions">
                     <Button
                       aria-label={`Remarcar ${row.serviceName} de ${formatDate(row.date)} às ${row.time}`}
@@ -291,7 +316,13 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
             <li key={trip.id}>
               {formatDateTime(trip.firstDeparture)}: {trip.purpose} ({trip.unitName}){' '}
               <StatusBadge status={trip.status} />
-              {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}
+              {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}{' '}
+              <AppLink
+                to={`/comprovante?viagem=${trip.id}&voltar=${encodeURIComponent(`/pacientes?id=${id}`)}`}
+                aria-label={`Imprimir comprovante do pedido #${trip.id}`}
+              >
+                Imprimir comprovante
+              </AppLink>
             </li>
           ))}
         </ul>
@@ -346,7 +377,21 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
           </Form>
         ) : null}
       </ModalDialog>
-      <PatientNoticesSection patientId={patient.id} name={patient.name} />
+      {atReception ? <PastAppointmentsSection patientId={patient.id} /> : null}
+      <PastTripsSection patientId={patient.id} />
+      {requestingTrip ? (
+        <DeskTripRequestDialog
+          patientId={patient.id}
+          patientName={patient.name}
+          onClose={() => setRequestingTrip(false)}
+          onDone={(requestId) => {
+            setRequestingTrip(false);
+            onMessage(`Pedido #${requestId} de transporte enviado para ${patient.name}.`);
+            void reload();
+          }}
+        />
+      ) : null}
+      {atReception ? <PatientNoticesSection patientId={patient.id} name={patient.name} /> : null}
     </>
   );
 }

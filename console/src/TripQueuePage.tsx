@@ -237,7 +237,12 @@ export function TripQueuePage() {
                 </Checkbox>
               </Cell>
               <Cell>{requestName(row.id)}</Cell>
-              <Cell>{row.patientName}</Cell>
+              <Cell>
+                {row.patientName}
+                <span className="sub">
+                  {row.madeBy ? `Feito no balcão por ${row.madeBy}` : 'Feito pelo aplicativo'}
+                </span>
+              </Cell>
               <Cell>{row.unitName}</Cell>
               <Cell>{row.purpose}</Cell>
               <Cell>{formatDateTime(row.firstDeparture)}</Cell>

@@ -7,6 +7,7 @@ import { staffRequest } from './api/staffRequest';
 import type {
   FreeSlotsAnswer,
   NewWaitlistEntryBody,
+  OfferAnswerBody,
   PatientSearchAnswer,
   PatientSearchRow,
   WaitlistAnswer,
@@ -56,7 +57,8 @@ function offerText(offer: WaitlistOfferRow): string {
   const by = offer.offeredBy ? ` (oferecida por ${offer.offeredBy})` : '';
   if (offer.status === 'Aberta')
     return `${place}: aberta até ${formatInstant(offer.expiresAt)}${by}`;
-  return `${place}: ${offer.status.toLowerCase()}${by}`;
+  const answered = offer.answeredBy ? `; respondida por telefone a ${offer.answeredBy}` : '';
+  return `${place}: ${offer.status.toLowerCase()}${by}${answered}`;
 }
 
 function Offers({ offers }: { offers: WaitlistOfferRow[] }) {
@@ -127,6 +129,14 @@ export function WaitlistPage() {
       {list.isPending && unit !== '' ? <p role="status">Carregando a fila…</p> : null}
       {list.data ? (
         <>
+          <CallList
+            entries={list.data.waiting}
+            onAnswered={(text) => {
+              setMessage(text);
+              refresh();
+              void client.invalidateQueries({ queryKey: ['patient'] });
+            }}
+          />
           <h2>Aguardando</h2>
           <Table aria-label="Pacientes aguardando" className="table">
             <TableHeader>
@@ -495,5 +505,71 @@ function RemoveDialog({
         </div>
       </Form>
     </ModalDialog>
+  );
+}
+
+/**
+ * Offers held for patients without the app: nobody will answer them in the app, so the desk
+ * calls and answers for the patient before the offer runs out.
+ */
+function CallList({
+  entries,
+  onAnswered,
+}: {
+  entries: WaitlistEntryRow[];
+  onAnswered: (text: string) => void;
+}) {
+  const toCall = entries.flatMap((entry) =>
+    entry.patientHasApp
+      ? []
+      : entry.offers
+          .filter((offer) => offer.status === 'Aberta')
+          .map((offer) => ({ entry, offer })),
+  );
+  const answer = useMutation({
+    mutationFn: ({ offerId, choice }: { offerId: number; choice: OfferAnswerBody['answer'] }) =>
+      staffRequest<WaitlistEntryAnswer>(`/waitlist/offers/${offerId}/answer`, {
+        method: 'POST',
+        body: { answer: choice },
+      }),
+    onSuccess: (result, { choice }) =>
+      onAnswered(
+        choice === 'accept'
+          ? `Vaga aceita para ${result.entry.patientName}: atendimento agendado.`
+          : `Vaga recusada para ${result.entry.patientName}; ela continua na fila.`,
+      ),
+  });
+  if (toCall.length === 0) return null;
+  return (
+    <section className="card highlight" aria-labelledby="ligar">
+      <h2 id="ligar">Ligar para o paciente</h2>
+      <p>Vagas oferecidas a pacientes sem o aplicativo. Ligue e registre a resposta.</p>
+      <ErrorAlert error={answer.error} />
+      <ul className="plain-list">
+        {toCall.map(({ entry, offer }) => (
+          <li key={offer.id}>
+            <strong>{entry.patientName}</strong>, telefone {entry.patientPhone || 'não informado'}:{' '}
+            {entry.serviceName}, {offerText(offer)}
+            <div className="row">
+              <Button
+                variant="primary"
+                isDisabled={answer.isPending}
+                aria-label={`${entry.patientName} aceitou a vaga por telefone`}
+                onPress={() => answer.mutate({ offerId: offer.id, choice: 'accept' })}
+              >
+                Aceitou por telefone
+              </Button>
+              <Button
+                isDisabled={answer.isPending}
+                aria-label={`${entry.patientName} recusou a vaga por telefone`}
+                onPress={() => answer.mutate({ offerId: offer.id, choice: 'decline' })}
+              >
+                Recusou por telefone
+              </Button>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }

@@ -86,7 +86,7 @@ consoleFlow(
 
     await signInStaff(flow, clerk, { check: true });
     await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
-    assert.deepEqual(await menuEntries(staff), ['Transporte']);
+    assert.deepEqual(await menuEntries(staff), ['Pacientes', 'Transporte']);
     // Which number the patient sees, said on the page.
     await staff.getByText(/o paciente vê o pedido como "PEDIDO #número"/).waitFor();
     for (const id of ids) await tick(queueRow(staff, id).getByRole('checkbox'));

@@ -40,7 +40,9 @@ export async function requestRows(db: Db, ids: number[]) {
       .selectFrom('trips')
       .innerJoin('units', 'units.id', 'trips.unit_id')
       .innerJoin('patients', 'patients.id', 'trips.patient_id')
+      .leftJoin('staff', 'staff.id', 'trips.made_by_staff_id')
       .select([
+        'staff.name as made_by',
         'trips.id',
         'trips.status',
         'trips.status_reason',
@@ -80,6 +82,7 @@ export async function requestRows(db: Db, ids: number[]) {
           createdAt: trip.created_at,
           scheduledTripId: trip.scheduled_trip_id,
           statusReason: trip.status_reason,
+          madeBy: trip.made_by ?? null,
         },
       ];
     }),
