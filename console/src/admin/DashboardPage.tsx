@@ -248,6 +248,7 @@ function Figures({
           series={occupancySeries}
           format={(value) => `${decimalFormat.format(value)}%`}
           percent
+          across
         />
       </PlotSection>
       <PlotSection
