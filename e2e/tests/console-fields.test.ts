@@ -134,6 +134,18 @@ consoleFlow(
     const detail = ((await offered.getByRole('gridcell').last().textContent()) ?? '').trim();
     assert.equal(detail, `horário de ${day} às ${time}`);
     await flow.checkConsole('auditoria com o navegador em inglês');
+    await staff.goto(`${flow.consoleUrl}admin/frota`);
+    await staff.getByRole('heading', { level: 1, name: 'Frota' }).waitFor();
+    await staff.getByRole('textbox', { name: 'Lugares para passageiros' }).waitFor();
+    assert.equal(await staff.locator('input[type=number]').count(), 0);
+    await signOut(staff);
+
+    // The transport office's filters: empty or a day, always dd/mm/aaaa.
+    await signInStaff(flow, demoStaffMember('transporte'));
+    await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
+    const shown = await fieldsRead(staff);
+    assert.equal(shown.length, 5, shown.join(' | '));
+    for (const text of shown) assert.match(text, /^(\d{2}\/\d{2}\/\d{4}|dd\/mm\/aaaa)$/);
   },
   { locale: 'en-US' },
 );

@@ -5,6 +5,7 @@ import { Form } from 'react-aria-components';
 import { driversQuery, vehiclesQuery } from '../api/transportQueries';
 import type { ChangeTripBody } from '../api/wire';
 import { Button } from '../ui/Button';
+import { DateTimeField } from '../ui/DateTimeField';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -142,9 +143,8 @@ export function TripPlanForm({
               onChange={(pickupPoint) => setStop(index, { pickupPoint })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Horário de embarque do ${requestName(stop.requestId)}`}
-              type="datetime-local"
               value={stop.pickupAt}
               onChange={(pickupAt) => setStop(index, { pickupAt })}
               isRequired
@@ -177,9 +177,8 @@ export function TripPlanForm({
               onChange={(destination) => setLeg(index, { destination })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Saída do trecho ${index + 1}`}
-              type="datetime-local"
               value={leg.departAt}
               onChange={(departAt) => setLeg(index, { departAt })}
               isRequired
