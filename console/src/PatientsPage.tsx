@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { staffRequest } from './api/staffRequest';
@@ -45,6 +45,9 @@ export function PatientsPage() {
   const [message, setMessage] = useState<string | null>(null);
   const [typed, setTyped] = useDraft('pacientes.busca', q);
   const [registering, setRegistering] = useDraft('pacientes.cadastro', false);
+  // The dialog and the button that opened it are gone once the record shows: the keyboard
+  // goes on from the new record's heading, not from the top of the page.
+  const [registered, setRegistered] = useState<string | null>(null);
   const found = useQuery({
     queryKey: ['patients', q],
     queryFn: () => staffRequest<PatientSearchAnswer>('/patients', { query: { q } }),
@@ -62,7 +65,7 @@ export function PatientsPage() {
           </AppLink>
         </p>
         <StatusMessage text={message} />
-        <PatientRecord id={id} onMessage={setMessage} />
+        <PatientRecord id={id} onMessage={setMessage} focusHeading={registered === id} />
       </>
     );
   }
@@ -150,6 +153,7 @@ export function PatientsPage() {
             forgetDraft('cadastro.');
             setRegistering(false);
             setMessage(`Cadastro de ${patient.name} feito. Agora é possível agendar.`);
+            setRegistered(String(patient.id));
             navigate(`/pacientes?id=${patient.id}`);
           }}
         />
@@ -158,8 +162,17 @@ export function PatientsPage() {
   );
 }
 
-function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string) => void }) {
+function PatientRecord({
+  id,
+  onMessage,
+  focusHeading,
+}: {
+  id: string;
+  onMessage: (text: string) => void;
+  focusHeading: boolean;
+}) {
   const client = useQueryClient();
+  const heading = useRef<HTMLHeadingElement>(null);
   const record = useQuery({
     queryKey: ['patient', id],
     queryFn: () => staffRequest<DeskPatientAnswer>(`/patients/${id}`),
@@ -195,6 +208,14 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
       client.invalidateQueries({ queryKey: ['free-slots'] }),
     ]);
 
+  const loaded = record.isSuccess;
+  useEffect(() => {
+    if (!focusHeading || !loaded) return;
+    // After the dialog's own focus return, which lands on a button no longer on the page.
+    const frame = requestAnimationFrame(() => heading.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [focusHeading, loaded]);
+
   if (record.isPending) return <p role="status">Carregando…</p>;
   if (record.isError) return <ErrorAlert error={record.error} />;
   const patient: DeskPatient = record.data.patient;
@@ -209,7 +230,9 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
 
   return (
     <>
-      <h1>{patient.name}</h1>
+      <h1 ref={heading} tabIndex={-1}>
+        {patient.name}
+      </h1>
       <dl className="facts">
         <dt>CPF</dt>
         <dd>{patient.cpf || '—'}</dd>

@@ -31,7 +31,7 @@ import { Pager } from './ui/Pager';
 import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
+import { DateField } from './ui/DateField';
 import { TripRequestDialog } from './TripRequestDialog';
 import { useFocusRescue } from './ui/useFocusRescue';
 import { usePageTitle } from './ui/usePageTitle';
@@ -159,15 +159,13 @@ export function TripQueuePage() {
           value={status}
           onChange={(value) => change({ situacao: value === 'Solicitada' ? null : value })}
         />
-        <TextInput
+        <DateField
           label="Ida a partir de"
-          type="date"
           value={from}
           onChange={(value) => change({ de: isIsoDate(value) ? value : null })}
         />
-        <TextInput
+        <DateField
           label="Ida até"
-          type="date"
           value={to}
           onChange={(value) => change({ ate: isIsoDate(value) ? value : null })}
         />

@@ -98,6 +98,9 @@ export function WaitlistPage() {
     staleTime: 0,
     refetchInterval: 30_000,
   });
+  // One clock for the whole list, read when it arrived: entries of the same second show the
+  // same wait, however the table happens to redraw its rows.
+  const now = list.dataUpdatedAt;
   const refresh = () => void client.invalidateQueries({ queryKey: ['waitlist'] });
   const serviceOptions = (services.data?.services ?? []).map((item) => ({
     id: String(item.id),
@@ -150,6 +153,7 @@ export function WaitlistPage() {
             </TableHeader>
             <TableBody
               items={list.data.waiting}
+              dependencies={[now]}
               renderEmptyState={() => 'Ninguém aguarda vaga nesta unidade.'}
             >
               {(entry) => (
@@ -161,7 +165,7 @@ export function WaitlistPage() {
                   </Cell>
                   <Cell>{entry.serviceName}</Cell>
                   <Cell>{wishesText(entry)}</Cell>
-                  <Cell>{waitedFor(entry.joinedAt)}</Cell>
+                  <Cell>{waitedFor(entry.joinedAt, now)}</Cell>
                   <Cell>
                     <Offers offers={entry.offers} />
                   </Cell>
@@ -429,37 +433,71 @@ function OfferDialog({
     onSuccess: onOffered,
   });
   const slots = free.data?.slots ?? [];
+  // An offer holds the place for this patient alone until the deadline: asked once more.
+  const [chosen, setChosen] = useState<FreeSlotsAnswer['slots'][number] | null>(null);
   return (
-    <ModalDialog title="Oferecer vaga" isOpen onClose={onClose}>
-      <p>
-        {entry.patientName}, {entry.serviceName}. A vaga fica reservada para o paciente até ele
-        aceitar ou recusar no aplicativo, ou até o prazo terminar.
-      </p>
-      <ErrorAlert error={free.error ?? offer.error} />
-      {free.isPending ? (
-        <p role="status">Carregando horários…</p>
-      ) : slots.length === 0 ? (
-        <p role="status">Nenhum horário livre deste serviço nas suas unidades.</p>
+    <ModalDialog title={chosen ? 'Confirmar a oferta' : 'Oferecer vaga'} isOpen onClose={onClose}>
+      {chosen ? (
+        <>
+          <p>
+            Oferecer {formatDate(chosen.date)} às {chosen.time}
+            {chosen.doctorName ? `, ${chosen.doctorName},` : ''} a {entry.patientName}? A vaga fica
+            reservada só para este paciente até ele aceitar ou recusar no aplicativo, ou até o prazo
+            terminar; ninguém mais pode agendá-la nesse tempo.
+          </p>
+          <ErrorAlert error={offer.error} />
+          <div className="row">
+            <Button
+              variant="primary"
+              isDisabled={offer.isPending}
+              onPress={() => offer.mutate(chosen.id)}
+            >
+              {offer.isPending ? 'Oferecendo…' : 'Confirmar oferta'}
+            </Button>
+            <Button
+              autoFocus
+              onPress={() => {
+                offer.reset();
+                setChosen(null);
+              }}
+            >
+              Escolher outro horário
+            </Button>
+          </div>
+        </>
       ) : (
-        <ul className="slot-choices" aria-label="Horários livres">
-          {slots.map((slot) => (
-            <li key={slot.id}>
-              <Button
-                variant="primary"
-                isDisabled={offer.isPending}
-                onPress={() => offer.mutate(slot.id)}
-                aria-label={`Oferecer ${formatDate(slot.date)} às ${slot.time}${slot.doctorName ? `, ${slot.doctorName}` : ''}, ${placesText(slot.left)}`}
-              >
-                {formatDate(slot.date)} {slot.time}
-                {slot.doctorName ? ` · ${slot.doctorName}` : ''} · {placesText(slot.left)}
-              </Button>
-            </li>
-          ))}
-        </ul>
+        <>
+          <p>
+            {entry.patientName}, {entry.serviceName}. A vaga fica reservada para o paciente até ele
+            aceitar ou recusar no aplicativo, ou até o prazo terminar.
+          </p>
+          <ErrorAlert error={free.error ?? offer.error} />
+          {free.isPending ? (
+            <p role="status">Carregando horários…</p>
+          ) : slots.length === 0 ? (
+            <p role="status">Nenhum horário livre deste serviço nas suas unidades.</p>
+          ) : (
+            <ul className="slot-choices" aria-label="Horários livres">
+              {slots.map((slot) => (
+                <li key={slot.id}>
+                  <Button
+                    variant="primary"
+                    isDisabled={offer.isPending}
+                    onPress={() => setChosen(slot)}
+                    aria-label={`Oferecer ${formatDate(slot.date)} às ${slot.time}${slot.doctorName ? `, ${slot.doctorName}` : ''}, ${placesText(slot.left)}`}
+                  >
+                    {formatDate(slot.date)} {slot.time}
+                    {slot.doctorName ? ` · ${slot.doctorName}` : ''} · {placesText(slot.left)}
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="row">
+            <Button onPress={onClose}>Voltar</Button>
+          </div>
+        </>
       )}
-      <div className="row">
-        <Button onPress={onClose}>Voltar</Button>
-      </div>
     </ModalDialog>
   );
 }

@@ -14,6 +14,7 @@ import {
   tick,
 } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
+import { typeNumber } from '../src/consoleFields';
 import { consoleFlow } from '../src/consoleFlow';
 import type { ConsoleFlow } from '../src/consoleFlow';
 import { registerPatientThroughApp, requestTripThroughApp } from '../src/consoleSetup';
@@ -413,7 +414,7 @@ consoleFlow(
     const form = staff.getByRole('region', { name: 'Novo veículo' });
     await form.getByRole('textbox', { name: 'Placa' }).fill('12-AB');
     await form.getByRole('textbox', { name: 'Modelo' }).fill('Micro-ônibus Volare');
-    await form.getByRole('spinbutton', { name: 'Lugares para passageiros' }).fill('20');
+    await typeNumber(form, 'Lugares para passageiros', 20);
     await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
     await form
       .getByRole('alert')

@@ -840,7 +840,7 @@ for (const dialect of dialects) {
       const csv = await as('gestor', '/audit.csv', { query: { action: 'appointment.confirm' } });
       assert.equal(csv.status, 200);
       assert.match(String(csv.headers['content-type']), /text\/csv/);
-      assert.match(csv.raw, /^\u{FEFF}id;quando;servidor_id/u);
+      assert.match(csv.raw, /^\u{FEFF}número;quando;número do servidor/u);
       assert.match(csv.raw, /"appointment.confirm"/);
     });
 

@@ -20,6 +20,7 @@ import type { FleetRecord } from './FleetDeactivateDialog';
 import { FleetEditDialog } from './FleetEditDialog';
 import type { FleetEditing } from './FleetEditDialog';
 import { ErrorAlert } from '../ui/ErrorAlert';
+import { NumberField } from '../ui/NumberField';
 import { SelectField } from '../ui/SelectField';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -41,7 +42,11 @@ export function FleetPage() {
   const origins = useQuery(originsQuery);
   const units = useQuery(unitsQuery);
   const [message, setMessage] = useState<string | null>(null);
-  const [vehicle, setVehicle] = useState({ plate: '', model: '', seats: '' });
+  const [vehicle, setVehicle] = useState<{ plate: string; model: string; seats: number | null }>({
+    plate: '',
+    model: '',
+    seats: null,
+  });
   const [driver, setDriver] = useState<DriverBody>({ name: '', phone: '' });
   const [garage, setGarage] = useState<string | null>(null);
   const [editing, setEditing] = useState<FleetEditing | null>(null);
@@ -56,7 +61,7 @@ export function FleetPage() {
       staffRequest<VehicleAnswer>('/vehicles', { method: 'POST', body }),
     onMutate: () => setMessage(null),
     onSuccess: ({ vehicle: made }) => {
-      setVehicle({ plate: '', model: '', seats: '' });
+      setVehicle({ plate: '', model: '', seats: null });
       done(`Veículo ${made.model} ${made.plate} cadastrado.`, 'vehicles');
     },
   });
@@ -166,7 +171,8 @@ export function FleetPage() {
             addVehicle.mutate({
               plate: vehicle.plate.trim(),
               model: vehicle.model.trim(),
-              seats: Number(vehicle.seats),
+              // Emptied, it goes as nothing, and the server names what is missing.
+              seats: vehicle.seats ?? Number.NaN,
             });
           }}
         >
@@ -183,13 +189,11 @@ export function FleetPage() {
             onChange={(model) => setVehicle({ ...vehicle, model })}
             isRequired
           />
-          <TextInput
+          <NumberField
             label="Lugares para passageiros"
             description="Sem contar o motorista."
-            type="number"
-            inputMode="numeric"
-            min="1"
-            max="60"
+            minValue={1}
+            maxValue={60}
             value={vehicle.seats}
             onChange={(seats) => setVehicle({ ...vehicle, seats })}
             isRequired

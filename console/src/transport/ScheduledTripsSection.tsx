@@ -30,7 +30,7 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { StatusBadge } from '../ui/StatusBadge';
-import { TextInput } from '../ui/TextInput';
+import { DateField } from '../ui/DateField';
 import { toLocalInput } from './localInput';
 import { ReasonDialog } from './ReasonDialog';
 import { TripPlanForm } from './TripPlanForm';
@@ -138,26 +138,19 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
           value={status}
           onChange={(value) => change({ viagens: value === 'Programada' ? null : value })}
         />
-        <TextInput
+        <DateField
           label="Saída a partir de"
-          type="date"
           value={from}
           onChange={(value) => change({ viagens_de: isIsoDate(value) ? value : null })}
         />
-        <TextInput
+        <DateField
           label="Saída até"
-          type="date"
           value={to}
           onChange={(value) => change({ viagens_ate: isIsoDate(value) ? value : null })}
         />
       </FilterBar>
       <div className="row">
-        <TextInput
-          label="Dia das listas de passageiros"
-          type="date"
-          value={day}
-          onChange={setDay}
-        />
+        <DateField label="Dia das listas de passageiros" value={day} onChange={setDay} />
         {isIsoDate(day) ? (
           <AppLink to={`/transporte/lista?dia=${day}`}>Listas de passageiros do dia</AppLink>
         ) : null}

@@ -6,6 +6,7 @@ import { staffRequest } from '../api/staffRequest';
 import { driversQuery, vehiclesQuery } from '../api/transportQueries';
 import type { ChangeTripBody, CrewCheckAnswer } from '../api/wire';
 import { Button } from '../ui/Button';
+import { DateTimeField } from '../ui/DateTimeField';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -176,9 +177,8 @@ export function TripPlanForm({
               onChange={(pickupPoint) => setStop(index, { pickupPoint })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Horário de embarque do ${requestName(stop.requestId)}`}
-              type="datetime-local"
               value={stop.pickupAt}
               onChange={(pickupAt) => setStop(index, { pickupAt })}
               isRequired
@@ -211,9 +211,8 @@ export function TripPlanForm({
               onChange={(destination) => setLeg(index, { destination })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Saída do trecho ${index + 1}`}
-              type="datetime-local"
               value={leg.departAt}
               onChange={(departAt) => setLeg(index, { departAt })}
               isRequired
