@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { typeDateTime } from '../src/consoleFields';
 import { choice, choose, menu, signInStaff, statusSays, tick } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
 import { typeDate } from '../src/consoleDesk';
@@ -142,7 +143,7 @@ consoleFlow(
     await trip.getByRole('textbox', { name: 'Motivo da viagem' }).fill('Consulta de cardiologia');
     await trip.getByRole('textbox', { name: 'Local de partida' }).fill('Rua das Acácias, 45');
     await trip.getByRole('textbox', { name: 'Destino' }).fill('Hospital Regional de Campo Alto');
-    await trip.getByLabel('Data e hora da ida').fill(outbound);
+    await typeDateTime(staff, trip, 'Data e hora da ida', outbound);
     await trip
       .getByLabel('Arquivo do encaminhamento (foto ou escaneado)')
       .setInputFiles({ name: 'encaminhamento.png', mimeType: 'image/png', buffer: referralPng() });

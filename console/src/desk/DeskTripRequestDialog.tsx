@@ -6,6 +6,7 @@ import { StaffApiError } from '../api/StaffApiError';
 import { staffRequest } from '../api/staffRequest';
 import type { DeskTripRequestAnswer, PatientRecordAnswer } from '../api/wire';
 import { fromLocalInput } from '../transport/localInput';
+import { DateTimeField } from '../ui/DateTimeField';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
 import { ErrorAlert } from '../ui/ErrorAlert';
@@ -122,10 +123,8 @@ export function DeskTripRequestDialog({
           isRequired
           maxLength={200}
         />
-        <TextInput
+        <DateTimeField
           label="Data e hora da ida"
-          name="outbound_at"
-          type="datetime-local"
           value={outbound}
           onChange={setOutbound}
           isRequired
@@ -135,10 +134,8 @@ export function DeskTripRequestDialog({
         </CheckboxItem>
         {hasReturn ? (
           <>
-            <TextInput
+            <DateTimeField
               label="Data e hora do retorno"
-              name="return_at"
-              type="datetime-local"
               value={returnAt}
               onChange={setReturnAt}
               isRequired
