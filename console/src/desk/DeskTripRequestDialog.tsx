@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { StaffApiError } from '../api/StaffApiError';
 import { staffRequest } from '../api/staffRequest';
 import type { DeskTripRequestAnswer, PatientRecordAnswer } from '../api/wire';
 import { fromLocalInput } from '../transport/localInput';
@@ -12,6 +11,7 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { useServerFieldErrors } from '../ui/useServerFieldErrors';
 import { newClientUid } from './newClientUid';
 import { recordKey } from './PatientRecordSection';
 
@@ -85,19 +85,13 @@ export function DeskTripRequestDialog({
       onDone(answer.request.id);
     },
   });
-  const fieldError = (field: string) =>
-    send.error instanceof StaffApiError && send.error.field === field ? send.error.message : [];
+  const { validationErrors, clearing } = useServerFieldErrors(send.error);
 
   return (
     <ModalDialog title="Solicitar viagem no balcão" isOpen onClose={onClose}>
       <Form
         className="form"
-        validationErrors={{
-          origin: fieldError('origin'),
-          destination: fieldError('destination'),
-          outbound_at: fieldError('outbound_at'),
-          return_at: fieldError('return_at'),
-        }}
+        validationErrors={validationErrors}
         onSubmit={(event) => {
           event.preventDefault();
           send.mutate();
@@ -110,7 +104,7 @@ export function DeskTripRequestDialog({
           label="Local de partida"
           name="origin"
           value={origin}
-          onChange={setOrigin}
+          onChange={clearing('origin', setOrigin)}
           isRequired
           maxLength={200}
         />
@@ -118,7 +112,7 @@ export function DeskTripRequestDialog({
           label="Destino"
           name="destination"
           value={destination}
-          onChange={setDestination}
+          onChange={clearing('destination', setDestination)}
           isRequired
           maxLength={200}
         />
@@ -127,7 +121,7 @@ export function DeskTripRequestDialog({
           name="outbound_at"
           type="datetime-local"
           value={outbound}
-          onChange={setOutbound}
+          onChange={clearing('outbound_at', setOutbound)}
           isRequired
         />
         <CheckboxItem isSelected={hasReturn} onChange={setHasReturn}>
@@ -140,7 +134,7 @@ export function DeskTripRequestDialog({
               name="return_at"
               type="datetime-local"
               value={returnAt}
-              onChange={setReturnAt}
+              onChange={clearing('return_at', setReturnAt)}
               isRequired
             />
             <TextInput

@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { StaffApiError } from '../api/StaffApiError';
 import { staffRequest } from '../api/staffRequest';
 import type { PatientRecord, PatientRecordAnswer, PatientRecordBody } from '../api/wire';
 import { useSession } from '../session/SessionContext';
@@ -13,6 +12,7 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { useServerFieldErrors } from '../ui/useServerFieldErrors';
 
 export const recordKey = (patientId: number) => ['patient-record', patientId];
 
@@ -105,17 +105,12 @@ function RecordDialog({
       onSaved();
     },
   });
-  const fieldError = (field: string) =>
-    save.error instanceof StaffApiError && save.error.field === field ? save.error.message : [];
+  const { validationErrors, clearing } = useServerFieldErrors(save.error);
   return (
     <ModalDialog title="Corrigir cadastro" isOpen onClose={onClose}>
       <Form
         className="form"
-        validationErrors={{
-          cns: fieldError('cns'),
-          phone: fieldError('phone'),
-          email: fieldError('email'),
-        }}
+        validationErrors={validationErrors}
         onSubmit={(event) => {
           event.preventDefault();
           const contact = { phone, email, address, neighborhood };
@@ -131,7 +126,7 @@ function RecordDialog({
               name="cns"
               inputMode="numeric"
               value={cns}
-              onChange={setCns}
+              onChange={clearing('cns', setCns)}
               maxLength={20}
             />
             <TextInput
@@ -145,8 +140,20 @@ function RecordDialog({
             </CheckboxItem>
           </>
         )}
-        <TextInput label="Telefone" name="phone" type="tel" value={phone} onChange={setPhone} />
-        <TextInput label="E-mail" name="email" type="email" value={email} onChange={setEmail} />
+        <TextInput
+          label="Telefone"
+          name="phone"
+          type="tel"
+          value={phone}
+          onChange={clearing('phone', setPhone)}
+        />
+        <TextInput
+          label="E-mail"
+          name="email"
+          type="email"
+          value={email}
+          onChange={clearing('email', setEmail)}
+        />
         <TextInput label="Endereço" value={address} onChange={setAddress} maxLength={200} />
         <TextInput label="Bairro" value={neighborhood} onChange={setNeighborhood} maxLength={120} />
         <div className="row">
