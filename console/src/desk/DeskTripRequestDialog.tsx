@@ -12,6 +12,7 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { useServerFieldErrors } from '../ui/useServerFieldErrors';
+import { CompanionDialog } from './CompanionDialog';
 import { newClientUid } from './newClientUid';
 import { recordKey } from './PatientRecordSection';
 
@@ -48,6 +49,7 @@ export function DeskTripRequestDialog({
   const [returnOrigin, setReturnOrigin] = useState('');
   const [returnDestination, setReturnDestination] = useState('');
   const [companions, setCompanions] = useState<number[]>([]);
+  const [addingCompanion, setAddingCompanion] = useState(false);
   const [notes, setNotes] = useState('');
   const [referral, setReferral] = useState<Referral | null>(null);
   // One key per request meant: a retry after a lost answer makes no second request.
@@ -172,6 +174,9 @@ export function DeskTripRequestDialog({
               </CheckboxItem>
             ))
           )}
+          <div className="row">
+            <Button onPress={() => setAddingCompanion(true)}>Cadastrar acompanhante</Button>
+          </div>
         </fieldset>
         <ReferralPicker referral={referral} onReferral={setReferral} />
         <TextInput label="Observações" value={notes} onChange={setNotes} maxLength={1000} />
@@ -182,6 +187,18 @@ export function DeskTripRequestDialog({
           <Button onPress={onClose}>Voltar</Button>
         </div>
       </Form>
+      {addingCompanion ? (
+        <CompanionDialog
+          patientId={patientId}
+          patientName={patientName}
+          onClose={() => setAddingCompanion(false)}
+          onAdded={(companionId) => {
+            setAddingCompanion(false);
+            // Whom the desk adds now goes with this request.
+            setCompanions((current) => [...current, companionId]);
+          }}
+        />
+      ) : null}
     </ModalDialog>
   );
 }

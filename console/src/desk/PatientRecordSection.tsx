@@ -19,9 +19,12 @@ export const recordKey = (patientId: number) => ['patient-record', patientId];
 /** Her registration data as the desk keeps it, and its correction (Atendimento: contact only). */
 export function PatientRecordSection({
   patientId,
+  name,
   onMessage,
 }: {
   patientId: number;
+  /** Named in the heading where an account's several people are shown one after another. */
+  name?: string;
   onMessage: (text: string) => void;
 }) {
   const session = useSession();
@@ -37,7 +40,7 @@ export function PatientRecordSection({
   const data = record.data.record;
   return (
     <section aria-labelledby={`cadastro-${patientId}`}>
-      <h2 id={`cadastro-${patientId}`}>Cadastro</h2>
+      <h2 id={`cadastro-${patientId}`}>{name ? `Cadastro de ${name}` : 'Cadastro'}</h2>
       <dl className="facts">
         <dt>Cartão SUS</dt>
         <dd>{data.cns || '—'}</dd>
@@ -56,7 +59,12 @@ export function PatientRecordSection({
       </dl>
       {canEdit ? (
         <div className="row">
-          <Button onPress={() => setEditing(true)}>Corrigir cadastro</Button>
+          <Button
+            onPress={() => setEditing(true)}
+            aria-label={name ? `Corrigir cadastro de ${name}` : undefined}
+          >
+            Corrigir cadastro
+          </Button>
         </div>
       ) : null}
       {editing ? (
