@@ -440,7 +440,11 @@ for (const dialect of dialects) {
           token: family.token,
           body: entry.body,
         });
-        assert.deepEqual([app.status, app.body.error], [422, entry.error], app.raw);
+        assert.deepEqual(
+          [app.status, app.body.error],
+          [422, entry.error],
+          JSON.stringify(app.body),
+        );
       }
 
       const cpf = freshCpf();
