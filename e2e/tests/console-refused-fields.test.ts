@@ -10,9 +10,23 @@ import { referralPng } from '../src/referralImage';
 import { validCns } from '../src/validCns';
 
 /** The field's error under it, as a screen reader hears it with the field. */
+const described = (dialog: Locator, label: string, error: string) =>
+  dialog
+    .getByRole('textbox', { name: label, exact: true })
+    .and(dialog.getByRole('textbox', { description: error }));
+
 async function fieldSays(dialog: Locator, label: string, error: string): Promise<void> {
-  const field = dialog.getByRole('textbox', { name: label, exact: true });
-  await field.and(dialog.getByRole('textbox', { description: error })).waitFor();
+  await described(dialog, label, error).waitFor();
+}
+
+/**
+ * Corrects a refused field: its error goes while the user is still in it. Were it to go only
+ * when the field is left, the press of the button would take it away, and the form, moving up
+ * under the pointer, would lose the press.
+ */
+async function correct(dialog: Locator, label: string, error: string, value: string) {
+  await dialog.getByRole('textbox', { name: label, exact: true }).fill(value);
+  await described(dialog, label, error).waitFor({ state: 'detached' });
 }
 
 consoleFlow(
@@ -38,7 +52,7 @@ consoleFlow(
     await form.getByRole('button', { name: 'Cadastrar paciente' }).click();
     const cnsError = 'O número do cartão SUS deve ter 15 dígitos válidos.';
     await fieldSays(form, 'Número do cartão SUS', cnsError);
-    await form.getByRole('textbox', { name: 'Número do cartão SUS' }).fill(cns);
+    await correct(form, 'Número do cartão SUS', cnsError, cns);
     await form.getByRole('button', { name: 'Cadastrar paciente' }).click();
     await form.waitFor({ state: 'detached' });
     await staff.getByRole('heading', { level: 1, name }).waitFor();
@@ -52,17 +66,18 @@ consoleFlow(
     await editing.getByRole('textbox', { name: 'Telefone' }).fill('3522-0101');
     await editing.getByRole('button', { name: 'Salvar cadastro' }).click();
     await fieldSays(editing, 'Telefone', 'Informe um telefone com DDD.');
-    await editing.getByRole('textbox', { name: 'Telefone' }).fill('(42) 99812-3344');
+    await correct(editing, 'Telefone', 'Informe um telefone com DDD.', '(42) 99812-3344');
     await editing.getByRole('button', { name: 'Salvar cadastro' }).click();
     await editing.waitFor({ state: 'detached' });
     await statusSays(staff, 'Cadastro atualizado.');
     await record.getByText('(42) 99812-3344', { exact: true }).waitFor();
 
-    // A trip request whose return the server put before the outbound, then set right.
+    // A trip request refused twice, for its origin and for a return before the outbound.
     await staff.getByRole('button', { name: 'Solicitar viagem' }).click();
     const trip = staff.getByRole('dialog', { name: 'Solicitar viagem no balcão' });
     const outbound = localDateTimeIn(60 * 24 * 4);
-    await trip.getByRole('textbox', { name: 'Local de partida' }).fill('Rua do Porto, 12');
+    // Spaces only: the field looks filled, and the server refuses it.
+    await trip.getByRole('textbox', { name: 'Local de partida' }).fill('   ');
     await trip.getByRole('textbox', { name: 'Destino' }).fill('Hospital Regional de Campo Alto');
     await trip.getByLabel('Data e hora da ida').fill(outbound.replace(' ', 'T'));
     await tick(trip.getByRole('checkbox', { name: 'Ida e volta' }));
@@ -73,10 +88,16 @@ consoleFlow(
       .getByLabel('Arquivo do encaminhamento (foto ou escaneado)')
       .setInputFiles({ name: 'encaminhamento.png', mimeType: 'image/png', buffer: referralPng() });
     await trip.getByRole('button', { name: 'Enviar solicitação' }).click();
+    await fieldSays(trip, 'Local de partida', 'Informe o local de partida.');
+    await correct(trip, 'Local de partida', 'Informe o local de partida.', 'Rua do Porto, 12');
+    await trip.getByRole('button', { name: 'Enviar solicitação' }).click();
     await fieldSays(trip, 'Data e hora do retorno', 'A volta não pode ser antes da ida.');
-    await trip
-      .getByLabel('Data e hora do retorno')
-      .fill(localDateTimeIn(60 * 24 * 4 + 8 * 60).replace(' ', 'T'));
+    await correct(
+      trip,
+      'Data e hora do retorno',
+      'A volta não pode ser antes da ida.',
+      localDateTimeIn(60 * 24 * 4 + 8 * 60).replace(' ', 'T'),
+    );
     await trip.getByRole('button', { name: 'Enviar solicitação' }).click();
     await trip.waitFor({ state: 'detached' });
     await staff
