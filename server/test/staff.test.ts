@@ -393,6 +393,7 @@ for (const dialect of dialects) {
       'GET /patients/:id/past-appointments': desk,
       'GET /patients/:id/past-trips': ['recepcao', 'transporte'],
       'POST /patients/:id/trip-requests': ['recepcao', 'transporte'],
+      'POST /patients/:id/companions': ['recepcao', 'transporte'],
       'GET /appointments/:id/slip': desk,
       'GET /trip-requests/:id/slip': ['recepcao', 'transporte'],
       'POST /waitlist/offers/:id/answer': deskOrPlanning,

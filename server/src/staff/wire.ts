@@ -108,6 +108,7 @@
 export type * from './transportWire.ts';
 export type * from './deskWire.ts';
 import type { StopBody, TripStop } from './transportWire.ts';
+import type { DeskTripRow } from './deskWire.ts';
 
 export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
@@ -433,15 +434,8 @@ export type DeskPatient = PatientSearchRow & {
   caredForHere: boolean;
   /** Appointments at the member's units from today on, soonest first, every status. */
   appointments: AgendaRow[];
-  /** Trip requests of the member's units whose first departure is today or later. */
-  tripRequests: {
-    id: number;
-    status: string;
-    statusReason: string;
-    purpose: string;
-    unitName: string;
-    firstDeparture: string;
-  }[];
+  /** Trip requests of the member's units whose first departure is today or later, with who made each. */
+  tripRequests: DeskTripRow[];
 };
 export type DeskPatientAnswer = { patient: DeskPatient };
 
@@ -924,6 +918,7 @@ export const auditActions = [
   'patient.record.view',
   'patient.record.change',
   'patient.history.view',
+  'patient.companion.add',
   'trip-request.create',
   'appointment.slip.print',
   'trip-request.slip.print',
@@ -1025,6 +1020,7 @@ export const auditActionNames: Record<AuditAction, string> = {
   'patient.record.view': 'Cadastro do paciente consultado',
   'patient.record.change': 'Cadastro do paciente alterado no balcão',
   'patient.history.view': 'Histórico do paciente consultado',
+  'patient.companion.add': 'Acompanhante cadastrado no balcão',
   'trip-request.create': 'Pedido de viagem feito no balcão',
   'appointment.slip.print': 'Comprovante de agendamento impresso',
   'trip-request.slip.print': 'Comprovante de viagem impresso',

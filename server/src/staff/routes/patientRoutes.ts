@@ -35,6 +35,7 @@ import type {
   PatientSearchRow,
 } from '../wire.ts';
 import { agendaQuery, selectRow, toRow } from './agendaRoutes.ts';
+import { deskTripQuery, deskTripRow } from './patientRecordRoutes.ts';
 
 const searchSchema = z.object({
   q: z
@@ -215,20 +216,7 @@ async function deskPatient(
   let appointmentQuery = selectRow(agendaQuery(db))
     .where('appointments.patient_id', '=', patientId)
     .where('slots.date', '>=', today);
-  let tripQuery = db
-    .selectFrom('trips')
-    .innerJoin('units', 'units.id', 'trips.unit_id')
-    .innerJoin('trip_legs', (join) =>
-      join.onRef('trip_legs.trip_id', '=', 'trips.id').on('trip_legs.position', '=', 0),
-    )
-    .select([
-      'trips.id',
-      'trips.status',
-      'trips.status_reason',
-      'trips.purpose',
-      'units.name as unit_name',
-      'trip_legs.depart_at',
-    ])
+  let tripQuery = deskTripQuery(db)
     .where('trips.patient_id', '=', patientId)
     .where('trip_legs.depart_at', '>=', today);
   if (units !== null) {
@@ -251,14 +239,7 @@ async function deskPatient(
     relationship: row.relationship,
     caredForHere: caredFor,
     appointments: appointments.map(toRow),
-    tripRequests: trips.map((trip) => ({
-      id: trip.id,
-      status: trip.status,
-      statusReason: trip.status_reason,
-      purpose: trip.purpose,
-      unitName: trip.unit_name,
-      firstDeparture: trip.depart_at,
-    })),
+    tripRequests: trips.map(deskTripRow),
   };
 }
 
