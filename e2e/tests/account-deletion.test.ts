@@ -120,7 +120,9 @@ consoleFlow(
     await page.route(toApi, (route) => route.abort('connectionrefused'));
     const tried = flow.apiCalls('bootstrap').length;
     await page.reload();
-    await waitForSignIn(page);
+    const signInButton = page.getByRole('button', { name: 'Entrar no aplicativo' });
+    await signInButton.or(page.getByRole('tab', { name: 'Início' })).waitFor({ timeout: 20_000 });
+    assert.equal(await signInButton.isVisible(), true, 'o aparelho ainda abriu os dados dela');
     assert.ok(flow.apiCalls('bootstrap').length > tried, 'a sessão antiga foi lida e tentada');
     assert.equal(await page.getByRole('tab', { name: 'Início' }).count(), 0);
     assert.equal(await page.getByText(demoHolder.name).count(), 0);
