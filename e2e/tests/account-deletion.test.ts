@@ -88,8 +88,7 @@ consoleFlow(
       .click();
     await confirm.click();
     await answerAlert(flow, 'Excluir a conta?', 'Excluir');
-    const refused = await answerAlert(flow, 'Não foi possível excluir');
-    assert.ok(refused.message.length > 0, 'a recusa traz a mensagem do servidor');
+    await expectAlert(flow, 'Não foi possível excluir', 'A senha está incorreta.');
     assert.equal(await dialog.isVisible(), true);
 
     // "Cancelar" in the confirmation sends nothing.
