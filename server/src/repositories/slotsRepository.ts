@@ -9,8 +9,31 @@ export type NewSlot = {
   start_time: string;
   capacity: number;
   doctor_name?: string;
+  professional_id?: number;
   batch_id?: number | null;
 };
+
+/** The fields that tell the places of one time apart from another's. */
+type TimeKey = { service_id: number; unit_id: number; date: string; start_time: string };
+
+/**
+ * Slots of one time of one service at one unit (one per professional), most free places first:
+ * the order in which a booking takes a place from them.
+ */
+function siblingsQuery(db: Db, time: TimeKey) {
+  return db
+    .selectFrom('slots')
+    .selectAll()
+    .where('service_id', '=', time.service_id)
+    .where('unit_id', '=', time.unit_id)
+    .where('date', '=', time.date)
+    .where('start_time', '=', time.start_time)
+    .where('capacity', '>', 0)
+    .where('closure_id', 'is', null)
+    .where('closed_reason', '=', '')
+    .orderBy(sql`capacity - booked`, 'desc')
+    .orderBy('id');
+}
 
 export const slotsRepository = {
   /** Slots of the service on the date with a free place, starting after `afterTime` when given. */
@@ -45,7 +68,30 @@ export const slotsRepository = {
       .orderBy('units.name')
       .orderBy('slots.id')
       .execute();
-    return rows.map((row) => ({ ...row, remaining: Number(row.remaining) }));
+    // One time of a unit shows once, whoever offers it: the places add up, and its id is the
+    // slot with most free places (the one a booking would take first).
+    const byTime = new Map<string, SlotRecord>();
+    for (const row of rows) {
+      const remaining = Number(row.remaining);
+      const key = `${row.unit_id} ${row.start_time}`;
+      const seen = byTime.get(key);
+      if (!seen) {
+        byTime.set(key, { ...row, remaining });
+        continue;
+      }
+      byTime.set(key, {
+        ...seen,
+        id: remaining > seen.remaining ? row.id : seen.id,
+        remaining: seen.remaining + remaining,
+        doctor_name: seen.doctor_name === row.doctor_name ? seen.doctor_name : '',
+      });
+    }
+    return [...byTime.values()];
+  },
+
+  /** The open slots of the same time as `slot`, in the order a booking takes their places. */
+  async siblings(db: Db, slot: TimeKey): Promise<SlotRow[]> {
+    return siblingsQuery(db, slot).execute();
   },
 
   async find(db: Db, slotId: number): Promise<SlotRow | undefined> {
@@ -103,12 +149,14 @@ export const slotsRepository = {
     for (let start = 0; start < slots.length; start += 500) {
       const batch = slots
         .slice(start, start + 500)
-        .map((slot) => ({ doctor_name: '', ...slot, booked: 0 }));
+        .map((slot) => ({ doctor_name: '', professional_id: 0, ...slot, booked: 0 }));
       const result = await db
         .insertInto('slots')
         .values(batch)
         .onConflict((conflict) =>
-          conflict.columns(['service_id', 'unit_id', 'date', 'start_time']).doNothing(),
+          conflict
+            .columns(['service_id', 'unit_id', 'professional_id', 'date', 'start_time'])
+            .doNothing(),
         )
         .returning('id')
         .execute();

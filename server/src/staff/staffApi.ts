@@ -8,6 +8,7 @@ import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { noticeRoutes } from './routes/noticeRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
+import { professionalRoutes } from './routes/professionalRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
@@ -67,6 +68,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   noticeRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
+  professionalRoutes(app, deps);
   catalogStatusRoutes(app, deps);
   dashboardRoutes(app, deps);
 
