@@ -70,11 +70,11 @@ export function professionalsMigration(dialect: Dialect): Migration {
         await sql`update slots set professional_id = ${professionalId}, doctor_name = ${name}
           where trim(doctor_name) = ${name}`.execute(db);
         await sql`insert into professional_units (professional_id, unit_id)
-          select distinct ${professionalId}, unit_id from slots where professional_id = ${professionalId}`.execute(
+          select distinct cast(${professionalId} as integer), unit_id from slots where professional_id = ${professionalId}`.execute(
           db,
         );
         await sql`insert into professional_services (professional_id, service_id)
-          select distinct ${professionalId}, service_id from slots where professional_id = ${professionalId}`.execute(
+          select distinct cast(${professionalId} as integer), service_id from slots where professional_id = ${professionalId}`.execute(
           db,
         );
       }
