@@ -108,6 +108,7 @@ export function SlotsPage() {
       <ClosuresSection
         unit={unit}
         canCancel={canCancel}
+        canUndo={canOpen}
         expanded={expanded}
         onExpand={setExpanded}
         onMessage={setMessage}
