@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { migrate, migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { professionalsOf } from '../src/staff/routes/professionalRoutes.ts';
@@ -394,6 +394,21 @@ for (const dialect of dialects) {
       assert.deepEqual([undone.body.reopenedSlots, undone.body.reopenedPlaces], [2, 2], undone.raw);
       assert.equal((await availability(day))[0].remaining, 2);
     });
+
+    it('lets scheduling find a patient by the whole CPF only and add them to the waiting list', async () => {
+      const byName = await as(scheduler, '/waitlist/patients', { query: { q: 'Rosa Maria' } });
+      assert.equal(byName.status, 422);
+      assert.equal((await as(scheduler, '/patients', { query: { q: 'Rosa' } })).status, 403);
+      const found = await as(scheduler, '/waitlist/patients', { query: { q: families[5].cpf } });
+      assert.equal(found.status, 200, found.raw);
+      const [patient, ...others] = (found.body as unknown as { patients: { id: number }[] })
+        .patients;
+      assert.deepEqual([patient.id, others.length], [families[5].holderId, 0]);
+      const added = await as(scheduler, '/waitlist', {
+        body: { patientId: patient.id, serviceId: service(), unitId: unit() },
+      });
+      assert.equal(added.status, 201, added.raw);
+    });
   });
 }
 
@@ -459,46 +474,21 @@ for (const dialect of dialects) {
         await slot(serviceIds[1], '08:00', ' Dra. Helena Souza ');
         await slot(serviceIds[0], '09:00', 'Dr. Paulo Lima');
         await slot(serviceIds[0], '10:00', '');
-        const account = await db
-          .insertInto('accounts')
-          .values({
-            cpf: '52998224725',
-            password_hash: 'x',
-            terms_version: '1',
-            terms_accepted_at: at,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const patient = await db
-          .insertInto('patients')
-          .values({
-            account_id: account.id,
-            is_holder: 1,
-            name: 'Rosa',
-            relationship: 'Titular',
-            birth_date: '1960-01-01',
-            sex: 'Feminino',
-            is_resident: 1,
-            reference_unit_id: unitId,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const held = await db
-          .insertInto('appointments')
-          .values({
-            account_id: account.id,
-            patient_id: patient.id,
-            slot_id: booked.id,
-            status: 'Agendado',
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        // Written as the rows were then, leaving the columns their defaults fill.
+        const account = await sql<{ id: number }>`insert into accounts
+          (cpf, password_hash, terms_version, terms_accepted_at, created_at, updated_at)
+          values ('52998224725', 'x', '1', ${at}, ${at}, ${at}) returning id`.execute(db);
+        const patient = await sql<{ id: number }>`insert into patients
+          (account_id, is_holder, name, relationship, birth_date, sex, is_resident,
+           reference_unit_id, created_at, updated_at)
+          values (${account.rows[0].id}, 1, 'Rosa', 'Titular', '1960-01-01', 'Feminino', 1,
+           ${unitId}, ${at}, ${at}) returning id`.execute(db);
+        const held = (
+          await sql<{ id: number }>`insert into appointments
+          (account_id, patient_id, slot_id, status, created_at, updated_at)
+          values (${account.rows[0].id}, ${patient.rows[0].id}, ${booked.id}, 'Agendado',
+           ${at}, ${at}) returning id`.execute(db)
+        ).rows[0];
 
         await migrate(store, schema);
         const people = await professionalsOf(db);

@@ -7,7 +7,7 @@ import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { noticeRoutes } from './routes/noticeRoutes.ts';
-import { patientRoutes } from './routes/patientRoutes.ts';
+import { patientRoutes, waitlistPatientRoute } from './routes/patientRoutes.ts';
 import { professionalRoutes } from './routes/professionalRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
@@ -66,6 +66,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   deskRoutes(app, deps);
   patientRoutes(app, deps);
   noticeRoutes(app, deps);
+  waitlistPatientRoute(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
   professionalRoutes(app, deps);

@@ -89,6 +89,7 @@
 // (the rest of the transport routes: transportWire.ts)
 // GET    /gestao-api/waitlist                   recepcao, agendamento  WaitlistQuery → WaitlistAnswer: a unit's list per service, in order, with offers; audited
 // POST   /gestao-api/waitlist                   recepcao, agendamento  NewWaitlistEntryBody: a patient added at the desk; WaitlistEntryAnswer (201; 409 ALREADY_WAITING)
+// GET    /gestao-api/waitlist/patients?q=       recepcao, agendamento  PatientSearchAnswer: the one patient of a whole CPF or CNS, to add to the list
 // GET    /gestao-api/waitlist/:id/free-slots    recepcao, agendamento  FreeSlotsAnswer: free places of the entry's service in the units the member covers
 // POST   /gestao-api/waitlist/:id/offer         recepcao, agendamento  OfferByHandBody: holds a place for the entry; WaitlistEntryAnswer (201)
 // POST   /gestao-api/waitlist/:id/remove        recepcao, agendamento  RemoveEntryBody: out of the list with a reason (an open offer passes on); WaitlistEntryAnswer
