@@ -9,6 +9,7 @@ import { ClosuresSection } from './slots/ClosuresSection';
 import { CloseSlotsForm } from './slots/CloseSlotsForm';
 import { OccupancyCalendar } from './slots/OccupancyCalendar';
 import { OpenSlotsForm } from './slots/OpenSlotsForm';
+import { ProfessionalColumns } from './slots/ProfessionalColumns';
 import { SlotList } from './slots/SlotList';
 import { DateField } from './ui/DateField';
 import { addDays, isIsoDate, todayIso } from './ui/dates';
@@ -112,6 +113,13 @@ export function SlotsPage() {
         expanded={expanded}
         onExpand={setExpanded}
         onMessage={setMessage}
+      />
+      <ProfessionalColumns
+        unit={unit}
+        service={service}
+        day={isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : from}
+        onDay={(next) => setSearch({ dia: next })}
+        showPatients={canCancel}
       />
       <OccupancyCalendar
         unit={unit}
