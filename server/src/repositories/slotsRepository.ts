@@ -35,7 +35,62 @@ function siblingsQuery(db: Db, time: TimeKey) {
     .orderBy('id');
 }
 
+async function withProfessionals(db: Db, slots: NewSlot[]): Promise<NewSlot[]> {
+  const named = new Map<string, number>();
+  const linked = new Set<string>();
+  const result: NewSlot[] = [];
+  for (const slot of slots) {
+    const name = (slot.doctor_name ?? '').trim();
+    if (slot.professional_id !== undefined || !name) {
+      result.push(slot);
+      continue;
+    }
+    let id = named.get(name);
+    if (id === undefined) {
+      const found = await db
+        .selectFrom('professionals')
+        .select('id')
+        .where('name', '=', name)
+        .orderBy('id')
+        .executeTakeFirst();
+      const at = new Date().toISOString();
+      id =
+        found?.id ??
+        (
+          await db
+            .insertInto('professionals')
+            .values({ name, created_at: at, updated_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      named.set(name, id);
+    }
+    const unitKey = `${id} u${slot.unit_id}`;
+    if (!linked.has(unitKey)) {
+      linked.add(unitKey);
+      await db
+        .insertInto('professional_units')
+        .values({ professional_id: id, unit_id: slot.unit_id })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+    const serviceKey = `${id} s${slot.service_id}`;
+    if (!linked.has(serviceKey)) {
+      linked.add(serviceKey);
+      await db
+        .insertInto('professional_services')
+        .values({ professional_id: id, service_id: slot.service_id })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+    result.push({ ...slot, doctor_name: name, professional_id: id });
+  }
+  return result;
+}
+
 export const slotsRepository = {
+  withProfessionals,
+
   /** Slots of the service on the date with a free place, starting after `afterTime` when given. */
   async free(
     db: Db,
@@ -143,8 +198,13 @@ export const slotsRepository = {
       .execute();
   },
 
-  /** Inserts the slots that do not exist yet; gives how many were new. */
-  async open(db: Db, slots: NewSlot[]): Promise<number> {
+  /**
+   * Inserts the slots that do not exist yet; gives how many were new. A slot that names its
+   * professional only by `doctor_name` (the demo data, the admin command) belongs to the record
+   * of that name, made when none exists, working at the slot's unit and service.
+   */
+  async open(db: Db, given: NewSlot[]): Promise<number> {
+    const slots = await withProfessionals(db, given);
     let created = 0;
     for (let start = 0; start < slots.length; start += 500) {
       const batch = slots

@@ -196,9 +196,10 @@ export const statusRules = {
    */
   async openSlots(
     db: Db,
-    slots: NewSlot[],
+    given: NewSlot[],
     at: string = new Date().toISOString(),
   ): Promise<{ created: number; existing: number }> {
+    const slots = await slotsRepository.withProfessionals(db, given);
     const created = await slotsRepository.open(db, slots);
     let reopened = 0;
     if (created < slots.length) {
