@@ -37,7 +37,8 @@ type Props = {
 export function ClosureBulkActions({ closure, canHandleBookings, canUndo, onMessage }: Props) {
   const client = useQueryClient();
   const [dialog, setDialog] = useState<'move' | 'cancel' | 'undo' | null>(null);
-  const [keep, setKeep] = useState<MoveKeep>(closure.professionalId ? 'professional' : 'service');
+  // The same professional where the slot names one; any of the service where it does not.
+  const [keep, setKeep] = useState<MoveKeep>('professional');
   const [preview, setPreview] = useState<ClosureMovesAnswer | null>(null);
   const undoReason = useRef('');
   const [problem, setProblem] = useState<string | null>(null);
