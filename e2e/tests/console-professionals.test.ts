@@ -81,11 +81,9 @@ consoleFlow(
     await week.waitFor();
     const headers = await week.getByRole('columnheader').allTextContents();
     assert.deepEqual([...headers].sort(), ['Dia e horário', 'Dr. Tomás Reis', 'Dra. Helena Prado']);
-    const row = week
-      .getByRole('row')
-      .filter({
-        has: staff.getByRole('rowheader', { name: `${weekdays[weekdayOf(day)]} ${br(day)} 08:00` }),
-      });
+    const row = week.getByRole('row').filter({
+      has: staff.getByRole('rowheader', { name: `${weekdays[weekdayOf(day)]} ${br(day)} 08:00` }),
+    });
     const cells = await row.getByRole('cell').allTextContents();
     const his = cells[headers.indexOf('Dr. Tomás Reis') - 1];
     const hers = cells[headers.indexOf('Dra. Helena Prado') - 1];
