@@ -487,6 +487,30 @@ export type NoticeDeliveryTable = {
   created_at: string;
   sent_at: Generated<string | null>;
   delivered_at: Generated<string | null>;
+  /** When a worker marked it 'sending'; a row left 'sending' long past this was cut off. */
+  claimed_at: Generated<string | null>;
+};
+
+/** One part of an SMS as the gateway took it, with its id; receipts come per part. */
+export type NoticeMessagePartTable = {
+  id: Generated<number>;
+  delivery_id: number;
+  part: number;
+  message_id: string;
+  /** 'sent', 'delivered' or 'failed'. */
+  status: Generated<string>;
+  at: string | null;
+};
+
+/** A day-before reminder once recorded: one per subject and day. */
+export type NoticeReminderTable = {
+  id: Generated<number>;
+  subject_type: string;
+  subject_id: number;
+  /** The day reminded of (YYYY-MM-DD). */
+  day: string;
+  notice_id: number | null;
+  created_at: string;
 };
 
 /** One row: audit rows older than `before` may be deleted, by the retention purge only. */
@@ -538,6 +562,8 @@ export type Tables = {
   patient_notices: PatientNoticeTable;
   notice_consents: NoticeConsentTable;
   notice_deliveries: NoticeDeliveryTable;
+  notice_message_parts: NoticeMessagePartTable;
+  notice_reminders: NoticeReminderTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';
