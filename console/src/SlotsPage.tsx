@@ -117,7 +117,7 @@ export function SlotsPage() {
       <ProfessionalColumns
         unit={unit}
         service={service}
-        day={isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : from}
+        day={isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : todayIso()}
         onDay={(next) => setSearch({ dia: next })}
         showPatients={canCancel}
       />
