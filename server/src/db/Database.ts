@@ -70,6 +70,7 @@ export type PatientTable = {
   sms_consent: Generated<number>;
   /** 1: the patient agreed to be told by e-mail. */
   email_consent: Generated<number>;
+  mother_name: Generated<string>;
 };
 
 export type SessionTable = {
@@ -242,6 +243,8 @@ export type TripTable = {
   client_uid: Generated<string | null>;
   /** What the request asked, so that the same key with other data is refused. */
   request_hash: Generated<string | null>;
+  /** The member who made it at the desk for the patient; null when sent from the app. */
+  made_by_staff_id: Generated<number | null>;
 };
 
 export type TripLegTable = {
@@ -391,6 +394,8 @@ export type WaitlistOfferTable = {
   closed_at: string | null;
   offered_by_staff_id: number | null;
   appointment_id: number | null;
+  /** The member who accepted or declined it for the patient, after a call; null otherwise. */
+  answered_by_staff_id: Generated<number | null>;
 };
 
 export type VehicleTable = {

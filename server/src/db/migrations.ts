@@ -10,6 +10,7 @@ import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
 import { accountEndMigration } from './accountEndMigration.ts';
 import { professionalsMigration } from './professionalsMigration.ts';
+import { deskRecordMigration } from './deskRecordMigration.ts';
 import { noticeOutboxMigration } from './noticeOutboxMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
@@ -677,6 +678,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-security-unit-name-keys-nfkc': unitNameKeysNfkc,
     '2027-01-04-account-end-and-retention': accountEndMigration(dialect),
     '2027-01-04-agenda-professionals': professionalsMigration(dialect),
+    '2027-01-04-desk-patient-record': deskRecordMigration,
     '2027-01-05-notice-outbox': noticeOutboxMigration(dialect),
   };
 }

@@ -9,6 +9,7 @@ import { managementRoutes } from './routes/managementRoutes.ts';
 import { noticeRoutes } from './routes/noticeRoutes.ts';
 import { patientRoutes, waitlistPatientRoute } from './routes/patientRoutes.ts';
 import { professionalRoutes } from './routes/professionalRoutes.ts';
+import { patientRecordRoutes } from './routes/patientRecordRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
@@ -67,6 +68,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   patientRoutes(app, deps);
   noticeRoutes(app, deps);
   waitlistPatientRoute(app, deps);
+  patientRecordRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
   professionalRoutes(app, deps);
