@@ -1170,7 +1170,6 @@ export const auditRecordNames: Record<string, string> = {
   service: 'Serviço',
   'waitlist-entry': 'Entrada da fila de espera',
   professional: 'Profissional',
-  'slot-closure': 'Fechamento de vagas',
 };
 
 export type * from './dashboardWire.ts';
