@@ -268,6 +268,41 @@ export function freeSlotsOf(deps: AppDeps, rows: FreeSlotRow[]): FreeSlotsAnswer
     }));
 }
 
+const wholeNumberSchema = z.object({
+  q: z
+    .string({ error: 'Digite o CPF ou o cartão SUS completo do paciente.' })
+    .transform((typed) => typed.replace(/[\s.\-/]/g, ''))
+    .refine((digits) => /^(\d{11}|\d{15})$/.test(digits), {
+      error: 'Digite o CPF (11 dígitos) ou o cartão SUS (15 dígitos) completo do paciente.',
+    }),
+});
+
+/**
+ * The one patient whose whole CPF or CNS was typed, for the waiting list's "Incluir paciente":
+ * scheduling reads no patient records, so it finds only whom it already knows by number.
+ */
+export function waitlistPatientRoute(app: FastifyInstance, deps: AppDeps) {
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/waitlist/patients',
+    access: 'staff',
+    roles: ['recepcao', 'agendamento'],
+    async handle(context) {
+      const { q } = parseInput(wholeNumberSchema, context.query);
+      let query = patientBase(context.deps.store.db);
+      query =
+        q.length === 15 ? query.where('patients.cns', '=', q) : query.where('patients.cpf', '=', q);
+      const rows = await query.orderBy('patients.id').limit(1).execute();
+      context.audit({ action: 'patients.search', detail: `${rows.length} paciente(s)` });
+      const answer: PatientSearchAnswer = {
+        patients: rows.map((row) => searchRow(row, true)),
+        more: false,
+      };
+      return { status: 200, body: answer };
+    },
+  });
+}
+
 export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
   staffRoute(app, deps, {
     method: 'GET',
