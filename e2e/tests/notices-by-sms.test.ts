@@ -103,7 +103,7 @@ consoleFlow(
       (await deliveriesOf(staff, deskPatient.name, title)).map((line) =>
         line.replace(/ \(.*\)$/, ''),
       ),
-      ['Aplicativo: disponível', `SMS para ${deskPatientNumber}: Enviado`],
+      ['Aplicativo: disponível', `SMS para ${deskPatient.phone}: Enviado`],
       'sem e-mail: o aplicativo e o SMS',
     );
     await gateway.receipt(parts[0]!.messageId, 'DELIVRD');
