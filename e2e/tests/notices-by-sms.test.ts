@@ -101,7 +101,7 @@ consoleFlow(
     );
     assert.deepEqual(
       (await deliveriesOf(staff, deskPatient.name, title)).map((line) =>
-        line.replace(/ \(.*\)$/, ''),
+        line.replace(/ \(\d\d\/\d\d\/\d{4} \d\d:\d\d\)$/, ''),
       ),
       ['Aplicativo: disponível', `SMS para ${deskPatient.phone}: Enviado`],
       'sem e-mail: o aplicativo e o SMS',
