@@ -1,6 +1,7 @@
 import { completeCpf } from '../src/auth/cpf.ts';
 import { makePasswordHasher } from '../src/auth/PasswordHasher.ts';
 import { newToken, sha256 } from '../src/auth/tokens.ts';
+import { sql } from 'kysely';
 import type { Db } from '../src/db/Database.ts';
 import type { Store } from '../src/db/openDatabase.ts';
 import { staffRepository } from '../src/staff/staffRepository.ts';
@@ -327,18 +328,12 @@ export async function buildMunicipality(
       appointments += made.length;
     }),
   );
+  // Counted once over the whole table: a subquery per slot would take minutes on PostgreSQL.
   await store.write((trx) =>
-    trx
-      .updateTable('slots')
-      .set((eb) => ({
-        booked: eb
-          .selectFrom('appointments')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('appointments.slot_id', '=', 'slots.id')
-          .where('appointments.status', 'in', ['Agendado', 'Confirmado']),
-      }))
-      .where('doctor_name', '=', 'Dra. Bancada')
-      .execute(),
+    sql`update slots set booked = c.n
+      from (select slot_id, count(*) as n from appointments
+        where status in ('Agendado', 'Confirmado') group by slot_id) as c
+      where c.slot_id = slots.id`.execute(trx),
   );
   options.log(`  ${appointments} atendimentos`);
 

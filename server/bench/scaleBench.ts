@@ -129,7 +129,13 @@ async function runOn(dialect: 'sqlite' | 'postgres'): Promise<Figure[]> {
   const today = clock.local().date;
   console.log(`\n== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`);
   const preparing = Date.now();
-  const store = await openDatabase({ dataDir, databaseUrl, databaseSchema: schema });
+  // Building takes statements far longer than a request may.
+  const store = await openDatabase({
+    dataDir,
+    databaseUrl,
+    databaseSchema: schema,
+    dbStatementTimeoutMs: 600_000,
+  });
   await migrate(store, schema);
   await seedDemo({
     store,

@@ -8,6 +8,7 @@ import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
+import { snapshotVersionsMigration } from './snapshotVersionsMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -486,8 +487,7 @@ export const snapshotTables = [
 
 // On SQLite, one counter that every change to those tables moves on, in the same transaction and
 // whichever process writes (the admin command included): a snapshot kept with the count it was
-// read at is current for as long as the count stands. PostgreSQL keeps none; its instances read
-// the snapshot every time.
+// read at is current for as long as the count stands. A later step splits it per account.
 function snapshotVersion(dialect: Dialect): Migration {
   return {
     async up(db) {
@@ -670,6 +670,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
     '2026-12-27-waitlist': waitlistMigration(dialect),
     '2027-01-04-patient-notices': noticesMigration(dialect),
+    '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
   };
 }
 
