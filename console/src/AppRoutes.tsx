@@ -4,15 +4,6 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
-import { AgendaPage } from './AgendaPage';
-import { AuditPage } from './admin/AuditPage';
-import { FleetPage } from './admin/FleetPage';
-import { ServicesPage } from './admin/ServicesPage';
-import { StaffPage } from './admin/StaffPage';
-import { UnitsPage } from './admin/UnitsPage';
-import { EnrolmentPage } from './EnrolmentPage';
-import { PatientDeskPage } from './PatientDeskPage';
-import { PatientsPage } from './PatientsPage';
 import { navigate, usePath } from './routing/router';
 import { SecondFactorPage } from './SecondFactorPage';
 import { forgetDrafts } from './session/drafts';
@@ -21,17 +12,53 @@ import { SessionContext } from './session/SessionContext';
 import { hasAnyRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
-import { SlotsPage } from './SlotsPage';
-import { ManifestPage } from './transport/ManifestPage';
-import { TripQueuePage } from './TripQueuePage';
-import { WaitlistPage } from './WaitlistPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
 
-// The plots' library is most of the dashboard's weight: loaded only when a gestor opens it.
+// Each page is a file of its own, fetched when first opened: the first load carries only the
+// sign-in and the frame; the dashboard's plots, the biggest part, come with the dashboard.
+const AgendaPage = lazy(() =>
+  import('./AgendaPage').then((module) => ({ default: module.AgendaPage })),
+);
+const AuditPage = lazy(() =>
+  import('./admin/AuditPage').then((module) => ({ default: module.AuditPage })),
+);
+const FleetPage = lazy(() =>
+  import('./admin/FleetPage').then((module) => ({ default: module.FleetPage })),
+);
+const ServicesPage = lazy(() =>
+  import('./admin/ServicesPage').then((module) => ({ default: module.ServicesPage })),
+);
+const StaffPage = lazy(() =>
+  import('./admin/StaffPage').then((module) => ({ default: module.StaffPage })),
+);
+const UnitsPage = lazy(() =>
+  import('./admin/UnitsPage').then((module) => ({ default: module.UnitsPage })),
+);
 const DashboardPage = lazy(() =>
   import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+);
+const EnrolmentPage = lazy(() =>
+  import('./EnrolmentPage').then((module) => ({ default: module.EnrolmentPage })),
+);
+const PatientDeskPage = lazy(() =>
+  import('./PatientDeskPage').then((module) => ({ default: module.PatientDeskPage })),
+);
+const PatientsPage = lazy(() =>
+  import('./PatientsPage').then((module) => ({ default: module.PatientsPage })),
+);
+const SlotsPage = lazy(() =>
+  import('./SlotsPage').then((module) => ({ default: module.SlotsPage })),
+);
+const ManifestPage = lazy(() =>
+  import('./transport/ManifestPage').then((module) => ({ default: module.ManifestPage })),
+);
+const TripQueuePage = lazy(() =>
+  import('./TripQueuePage').then((module) => ({ default: module.TripQueuePage })),
+);
+const WaitlistPage = lazy(() =>
+  import('./WaitlistPage').then((module) => ({ default: module.WaitlistPage })),
 );
 
 type StaffRoute = {
@@ -78,7 +105,11 @@ const enrolmentPrefix = '/ativar/';
 export function AppRoutes() {
   const path = usePath();
   if (path.startsWith(enrolmentPrefix)) {
-    return <EnrolmentPage token={decodeURIComponent(path.slice(enrolmentPrefix.length))} />;
+    return (
+      <Suspense fallback={<p role="status">Carregando…</p>}>
+        <EnrolmentPage token={decodeURIComponent(path.slice(enrolmentPrefix.length))} />
+      </Suspense>
+    );
   }
   return <SignedInGate path={path} />;
 }

@@ -211,22 +211,36 @@ export const auditLog = {
     pageSize: number,
   ): Promise<Page<AuditRow>> {
     if (query.grouped) return auditLog.groupedPage(where, query, page, pageSize);
-    const ids = filtered(where, query).select('audit_log.id');
-    const [rows, count] = await Promise.all([
-      withPatients(where.db)
-        .where('audit_log.id', 'in', ids)
-        .orderBy('audit_log.at', 'desc')
-        .orderBy('audit_log.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      filtered(where, query)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-    ]);
+    // One pass over the matching rows gives the page and, alongside each row, their number.
+    const found = await filtered(where, query)
+      .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+      .selectAll('audit_log')
+      .select([
+        'patients.name as patient_name',
+        'patients.cpf as patient_cpf',
+        sql<number>`count(*) over ()`.as('total'),
+      ])
+      .orderBy('audit_log.at', 'desc')
+      .orderBy('audit_log.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    const total =
+      found.length > 0
+        ? Number(found[0].total)
+        : page > 1
+          ? Number(
+              (
+                await filtered(where, query)
+                  .select((eb) => eb.fn.countAll<number>().as('total'))
+                  .executeTakeFirstOrThrow()
+              ).total,
+            )
+          : 0;
+    const rows: RawRow[] = found.map(({ total: _total, ...row }) => row);
     return {
       rows: await described(where.db, rows, where.timeZone),
-      total: Number(count.total),
+      total,
       page,
       pageSize,
     };
@@ -277,26 +291,35 @@ export const auditLog = {
             ),
           ]),
       );
-    const [groups, count] = await Promise.all([
-      islands
-        .selectFrom('islands')
-        .select([
-          sql<number>`max(id)`.as('id'),
-          sql<number>`count(*)`.as('n'),
-          sql<string>`min(at)`.as('first_at'),
-          sql<string>`max(at)`.as('last_at'),
-        ])
-        .groupBy('island')
-        .orderBy('last_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      islands
-        .selectFrom('islands')
-        .select(sql<number>`count(distinct island)`.as('total'))
-        .executeTakeFirstOrThrow(),
-    ]);
+    const groups = await islands
+      .selectFrom('islands')
+      .select([
+        sql<number>`max(id)`.as('id'),
+        sql<number>`count(*)`.as('n'),
+        sql<string>`min(at)`.as('first_at'),
+        sql<string>`max(at)`.as('last_at'),
+        // Over the groups: how many runs and single rows there are in all.
+        sql<number>`count(*) over ()`.as('total'),
+      ])
+      .groupBy('island')
+      .orderBy('last_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    const total =
+      groups.length > 0
+        ? Number(groups[0].total)
+        : page > 1
+          ? Number(
+              (
+                await islands
+                  .selectFrom('islands')
+                  .select(sql<number>`count(distinct island)`.as('total'))
+                  .executeTakeFirstOrThrow()
+              ).total,
+            )
+          : 0;
     const ids = groups.map((group) => Number(group.id));
     const rows =
       ids.length === 0 ? [] : await withPatients(db).where('audit_log.id', 'in', ids).execute();
@@ -310,24 +333,46 @@ export const auditLog = {
     );
     return {
       rows: await described(db, ordered, where.timeZone, counts),
-      total: Number(count.total),
+      total,
       page,
       pageSize,
     };
   },
 
-  /** Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF). */
-  async csv(where: Where, query: AuditQuery): Promise<string> {
-    const ids = filtered(where, query).select('audit_log.id');
-    const raw = await withPatients(where.db)
-      .where('audit_log.id', 'in', ids)
-      .orderBy('audit_log.at')
-      .orderBy('audit_log.id')
-      .execute();
-    const lines = [csvColumns.map(([title]) => title).join(';')];
-    for (const row of await described(where.db, raw, where.timeZone)) {
-      lines.push(csvColumns.map(([, value]) => cell(value(row))).join(';'));
+  /**
+   * Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF), read and
+   * written a batch at a time so a long period never sits whole in memory.
+   */
+  async *csv(where: Where, query: AuditQuery, batch = 2_000): AsyncGenerator<string> {
+    yield `\u{FEFF}${csvColumns.map(([title]) => title).join(';')}\r\n`;
+    let after: { at: string; id: number } | null = null;
+    for (;;) {
+      let select = filtered(where, query)
+        .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+        .selectAll('audit_log')
+        .select(['patients.name as patient_name', 'patients.cpf as patient_cpf']);
+      if (after) {
+        const { at, id } = after;
+        select = select.where((eb) =>
+          eb.or([
+            eb('audit_log.at', '>', at),
+            eb.and([eb('audit_log.at', '=', at), eb('audit_log.id', '>', id)]),
+          ]),
+        );
+      }
+      const raw = await select
+        .orderBy('audit_log.at')
+        .orderBy('audit_log.id')
+        .limit(batch)
+        .execute();
+      if (raw.length === 0) return;
+      const lines = (await described(where.db, raw, where.timeZone)).map((row) =>
+        csvColumns.map(([, value]) => cell(value(row))).join(';'),
+      );
+      yield `${lines.join('\r\n')}\r\n`;
+      if (raw.length < batch) return;
+      const last = raw[raw.length - 1];
+      after = { at: last.at, id: last.id };
     }
-    return `\u{FEFF}${lines.join('\r\n')}\r\n`;
   },
 };

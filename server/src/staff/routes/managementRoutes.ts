@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
@@ -476,7 +477,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const csv = await auditLog.csv(auditWhere(context), input);
+      const csv = Readable.from(auditLog.csv(auditWhere(context), input));
       // The log never keeps a whole CPF, not even the one a gestor searched for.
       const digits = input.patient ? cpfDigits(input.patient) : null;
       const filters = digits ? { ...input, patient: hiddenCpf(digits) } : input;
