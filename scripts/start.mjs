@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithParent } from './stopWithParent.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverOnly = process.argv.includes('--server-only');
@@ -50,4 +51,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     if (server.exitCode === null) server.kill(signal);
   });
 }
+stopWithParent(() => {
+  if (server.exitCode === null) server.kill('SIGTERM');
+});
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -7,6 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopWithParent } from './stopWithParent.mjs';
 
 const wanted = 24;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +74,7 @@ if (major >= wanted) {
   // Either way this one waits for the other to finish closing.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => again.kill('SIGTERM'));
+  stopWithParent(() => again.kill('SIGTERM'));
   again.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   // The importing script must not go on under the old Node.
   await new Promise(() => {});

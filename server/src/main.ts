@@ -26,6 +26,14 @@ try {
     web ? `Bemvia no ar: abra ${server.url}/ no navegador.` : `Bemvia no ar em ${server.url}`,
   );
   console.log(`API: ${server.apiUrl}`);
+  if (existsSync(join(server.settings.consoleDir, 'index.html'))) {
+    console.log(`Console da gestão: ${server.url}/gestao/`);
+  }
+  if (server.settings.seed === 'demo') {
+    console.log(
+      'Dados de demonstração: as entradas de teste estão em "Primeiro acesso" no README.',
+    );
+  }
   if (server.metricsUrl) console.log(`Métricas: ${server.metricsUrl}`);
   if (!web) console.log(`Versão web não encontrada em ${server.settings.webDir}.`);
   if (server.settings.databaseUrl) console.log('Banco de dados: PostgreSQL (DATABASE_URL).');
@@ -48,6 +56,11 @@ try {
 } catch (error) {
   if (error instanceof SettingsError) {
     console.error(`Configuração inválida: ${error.message}`);
+  } else if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    const port = process.env.PORT ?? '8080';
+    console.error(
+      `A porta ${port} já está em uso por outro programa. Escolha outra em PORT, por exemplo: PORT=${Number(port) + 1} npm start`,
+    );
   } else {
     console.error(
       'Não foi possível iniciar o servidor:',

@@ -34,6 +34,8 @@ for (const dialect of dialects) {
         [],
       );
       const token = /\/gestao\/ativar\/([\w-]+)$/.exec(lines.at(-1)!)![1];
+      // The expiry as the terminal's reader tells time, not an ISO instant in UTC.
+      assert.match(lines.at(-2)!, /até \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\):$/);
       const info = await staffCall(test, `/enrolment/${token}`);
       assert.equal(info.status, 200);
       assert.equal(info.body.email, 'marta@tarvessa.example');

@@ -17,6 +17,7 @@ import type { RoleGrant, StaffRole } from '../staff/wire.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import { addDays, isRealDate, isRealDateTime, isRealTime, weekday } from '../time/calendar.ts';
 import type { Clock } from '../time/Clock.ts';
+import { localInstant } from '../time/localInstant.ts';
 
 export type AdminContext = { store: Store; passwords: PasswordHasher; clock: Clock };
 
@@ -128,6 +129,13 @@ function roleGrants(options: Options): RoleGrant[] {
   });
 }
 
+/** An instant as the person at the terminal reads it: "05/01/2027 14:30" in the zone. */
+function localMinute(iso: string, timeZone: string): string {
+  const [date, time] = localInstant(iso, timeZone).split(' ');
+  const [year, month, day] = date.split('-');
+  return `${day}/${month}/${year} ${time.slice(0, 5)}`;
+}
+
 export const adminCommands: Record<string, AdminCommand> = {
   'create-staff': {
     usage: 'create-staff --name "Nome" --email e-mail [--role gestor] [--role recepcao:1,2]…',
@@ -157,7 +165,7 @@ export const adminCommands: Record<string, AdminCommand> = {
       const base = publicBase(settings);
       return [
         `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
-        `Link de cadastro (vale uma vez, até ${started.expiresAt}):`,
+        `Link de cadastro (vale uma vez, até ${localMinute(started.expiresAt, settings.timeZone)}):`,
         enrolmentUrl(base, started.token),
       ];
     },
