@@ -651,6 +651,15 @@ function slotClosuresAndBatches(dialect: Dialect): Migration {
   };
 }
 
+// The sweep reads every waiting entry in the order of the line, whatever its service.
+const waitlistSweepOrder: Migration = {
+  async up(db) {
+    await sql`create index waitlist_entries_line on waitlist_entries (status, joined_at, id)`.execute(
+      db,
+    );
+  },
+};
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -671,6 +680,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-27-waitlist': waitlistMigration(dialect),
     '2027-01-04-patient-notices': noticesMigration(dialect),
     '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
+    '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
   };
 }
 

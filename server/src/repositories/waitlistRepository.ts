@@ -13,6 +13,46 @@ export const placeSql = (entry: string) => `1 + (select count(*) from waitlist_e
     and (x.unit_id is null or ${entry}.unit_id is null or x.unit_id = ${entry}.unit_id)
     and (x.joined_at < ${entry}.joined_at or (x.joined_at = ${entry}.joined_at and x.id < ${entry}.id)))`;
 
+type Queued = { id: number; service_id: number; unit_id: number | null };
+
+/**
+ * The place in line of each waiting entry given, as `placeSql` counts it, from one read of the
+ * waiting entries of their services in order: an entry for any unit stands behind everyone of
+ * its service; one for a unit, behind those for that unit and those for any.
+ */
+export async function placesInLine(db: Db, entries: Queued[]): Promise<Map<number, number>> {
+  const places = new Map<number, number>();
+  if (entries.length === 0) return places;
+  const wanted = new Set(entries.map((entry) => entry.id));
+  const queue = await db
+    .selectFrom('waitlist_entries')
+    .select(['id', 'service_id', 'unit_id'])
+    .where('status', '=', waitlistStatus.waiting)
+    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))])
+    .orderBy('joined_at')
+    .orderBy('id')
+    .execute();
+  const ahead = new Map<number, { all: number; anyUnit: number; byUnit: Map<number, number> }>();
+  for (const entry of queue) {
+    let counts = ahead.get(entry.service_id);
+    if (!counts) {
+      counts = { all: 0, anyUnit: 0, byUnit: new Map() };
+      ahead.set(entry.service_id, counts);
+    }
+    if (wanted.has(entry.id)) {
+      const before =
+        entry.unit_id === null
+          ? counts.all
+          : counts.anyUnit + (counts.byUnit.get(entry.unit_id) ?? 0);
+      places.set(entry.id, before + 1);
+    }
+    counts.all += 1;
+    if (entry.unit_id === null) counts.anyUnit += 1;
+    else counts.byUnit.set(entry.unit_id, (counts.byUnit.get(entry.unit_id) ?? 0) + 1);
+  }
+  return places;
+}
+
 export const waitlistRepository = {
   /** The waiting entries of the patients named, oldest first, each with any open offer. */
   async records(db: Db, patientIds: number[]): Promise<WaitlistRecord[]> {
