@@ -8,6 +8,7 @@ import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
+import { patientSearchMigration } from './patientSearchMigration.ts';
 import { snapshotVersionsMigration } from './snapshotVersionsMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
@@ -681,6 +682,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-patient-notices': noticesMigration(dialect),
     '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
     '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
+    '2027-01-05-patient-search': patientSearchMigration(dialect),
   };
 }
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { cpfDigits } from '../auth/cpf.ts';
 import type { AuditLogTable, Db, Dialect } from '../db/Database.ts';
-import { nameContains } from '../search/nameSearch.ts';
+import { nameContains, patientNameHas } from '../search/nameSearch.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
 import { localInstant, zoneOffsetMinutes } from '../time/localInstant.ts';
@@ -56,7 +56,7 @@ function filtered({ db, dialect, timeZone }: Where, query: AuditQuery) {
       'in',
       digits
         ? patients.where('patients.cpf', '=', digits)
-        : patients.where(nameContains(dialect, 'patients.name', query.patient)),
+        : patients.where(patientNameHas(dialect, query.patient)),
     );
   }
   return select;

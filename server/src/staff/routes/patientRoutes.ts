@@ -8,7 +8,7 @@ import { conflict, invalid } from '../../http/HttpError.ts';
 import { catalogRepository } from '../../repositories/catalogRepository.ts';
 import { patientsRepository } from '../../repositories/patientsRepository.ts';
 import { termsVersion } from '../../resources/authRegister.ts';
-import { nameContains } from '../../search/nameSearch.ts';
+import { patientDigitsHave, patientNameHas } from '../../search/nameSearch.ts';
 import { hasPassed } from '../../status/booking.ts';
 import {
   birthDate,
@@ -106,17 +106,13 @@ function searchWhere(context: StaffContext, q: string) {
       return q
         .split(/\s+/)
         .reduce(
-          (narrowed, word) =>
-            narrowed.where(nameContains(context.deps.store.dialect, 'patients.name', word)),
+          (narrowed, word) => narrowed.where(patientNameHas(context.deps.store.dialect, word)),
           query,
         );
     }
     if (digits.length === 15) return query.where('patients.cns', '=', digits);
     if (digits.length === 11) return query.where('patients.cpf', '=', digits);
-    const pattern = `%${digits}%`;
-    return query.where((eb) =>
-      eb.or([eb('patients.cpf', 'like', pattern), eb('patients.cns', 'like', pattern)]),
-    );
+    return query.where(patientDigitsHave(context.deps.store.dialect, digits));
   };
 }
 
