@@ -2,6 +2,7 @@ import { completeCpf } from '../src/auth/cpf.ts';
 import { makePasswordHasher } from '../src/auth/PasswordHasher.ts';
 import { newToken, sha256 } from '../src/auth/tokens.ts';
 import { sql } from 'kysely';
+import { recordAgendaDays } from '../src/db/auditAgendaDaysMigration.ts';
 import type { Db } from '../src/db/Database.ts';
 import type { Store } from '../src/db/openDatabase.ts';
 import { staffRepository } from '../src/staff/staffRepository.ts';
@@ -481,6 +482,8 @@ export async function buildMunicipality(
       trx.insertInto('audit_log').values(batch).execute(),
     ),
   );
+  // Written beside the log as the server does with each view.
+  await store.write((trx) => recordAgendaDays(trx, store.dialect));
   options.log(`  ${auditRows.length} linhas de auditoria`);
 
   // Sessions: the mixed run's patients, a typical account and the busiest one.

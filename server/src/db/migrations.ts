@@ -8,6 +8,7 @@ import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
+import { auditAgendaDaysMigration } from './auditAgendaDaysMigration.ts';
 import { patientSearchMigration } from './patientSearchMigration.ts';
 import { snapshotVersionsMigration } from './snapshotVersionsMigration.ts';
 
@@ -683,6 +684,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
     '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
     '2027-01-05-patient-search': patientSearchMigration(dialect),
+    '2027-01-05-audit-agenda-days': auditAgendaDaysMigration(dialect),
   };
 }
 

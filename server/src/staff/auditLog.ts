@@ -183,11 +183,17 @@ function localDay(where: Where) {
   return sql<string>`substr(datetime(audit_log.at, ${`${offset} minutes`}), 1, 10)`;
 }
 
+/** "2026-12-01..2026-12-07; 12 linha(s)": the days an agenda view covered. */
+export function agendaDays(detail: string): [string, string] | null {
+  const match = /^(\d{4}-\d{2}-\d{2})\.\.(\d{4}-\d{2}-\d{2})/.exec(detail);
+  return match ? [match[1], match[2]] : null;
+}
+
 export const auditLog = {
   /** Appends rows; the table refuses updates and deletes on its own. */
   async append(db: Db, actor: Actor, at: string, entries: AuditEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    await db
+    const rows = await db
       .insertInto('audit_log')
       .values(
         entries.map((entry) => ({
@@ -201,7 +207,22 @@ export const auditLog = {
           detail: entry.detail ?? '',
         })),
       )
+      .returning('id')
       .execute();
+    // An agenda view's days, for the history of the patients booked at that unit on them.
+    const days = entries.flatMap((entry, index) => {
+      const range =
+        entry.action === 'agenda.view' && entry.recordId ? agendaDays(entry.detail ?? '') : null;
+      if (!range || !entry.recordId) return [];
+      const unitId = entry.recordId;
+      const covered: { audit_id: number; unit_id: number; day: string }[] = [];
+      // A year at most: no agenda shows more.
+      for (let day = range[0]; day <= range[1] && covered.length < 366; day = addDays(day, 1)) {
+        covered.push({ audit_id: rows[index].id, unit_id: unitId, day });
+      }
+      return covered;
+    });
+    if (days.length > 0) await db.insertInto('audit_agenda_days').values(days).execute();
   },
 
   async page(
