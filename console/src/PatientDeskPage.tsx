@@ -10,6 +10,7 @@ import type {
   PatientAccountAnswer,
   TemporaryPasswordAnswer,
 } from './api/wire';
+import { PatientNoticesSection } from './desk/PatientNoticesSection';
 import { Button } from './ui/Button';
 import { formatDate, formatInstant } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
@@ -174,6 +175,9 @@ export function PatientDeskPage() {
           </div>
         </section>
       ) : null}
+      {account?.profiles.map((profile) => (
+        <PatientNoticesSection key={profile.id} patientId={profile.id} name={profile.name} />
+      ))}
       <ModalDialog
         title="Emitir senha temporária"
         role="alertdialog"

@@ -11,6 +11,7 @@ import type {
   PatientSearchAnswer,
 } from './api/wire';
 import { NewPatientDialog } from './desk/NewPatientDialog';
+import { PatientNoticesSection } from './desk/PatientNoticesSection';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
 import { navigate, useSearch } from './routing/router';
 import { forgetDraft, useDraft } from './session/drafts';
@@ -336,6 +337,7 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
           </Form>
         ) : null}
       </ModalDialog>
+      <PatientNoticesSection patientId={patient.id} name={patient.name} />
     </>
   );
 }

@@ -23,6 +23,9 @@ export type PatientRecord = {
   allergies: string;
   emergency_contact: string;
   emergency_phone: string;
+  /** The patient agreed to be told by SMS / by e-mail (LGPD consent, per channel). */
+  sms_consent: boolean;
+  email_consent: boolean;
 };
 
 export type ProfileSummary = {
@@ -162,4 +165,18 @@ export type BootstrapSnapshot = {
   travel_people: TravelPersonRecord[];
   waitlist: WaitlistRecord[];
   ai: AiSettings;
+};
+
+/** One thing a patient of the account was told, as the app reads it from its cursor. */
+export type PatientNoticeRecord = {
+  id: number;
+  patient_id: number;
+  patient_name: string;
+  kind: string;
+  title: string;
+  body: string;
+  /** Local "YYYY-MM-DD HH:mm". */
+  created_at: string;
+  subject_type: string;
+  subject_id: number;
 };

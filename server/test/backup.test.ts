@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { AdminError, adminCommands } from '../src/admin/adminCommands.ts';
+import { fillDisk, smallDisk } from './support/smallDisk.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
@@ -28,17 +38,33 @@ describe('a backup of the SQLite database, and its restore', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const backup = (...args: string[]) =>
+  const backup = (...args: string[]) => backupFrom(test.dataDir, ...args);
+  const backupFrom = (dataDir: string, ...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', join('src', 'admin', 'main.ts'), 'backup', ...args], {
       cwd: serverDir,
       env: {
         ...process.env,
-        BEMVIA_DATA_DIR: test.dataDir,
+        BEMVIA_DATA_DIR: dataDir,
         BEMVIA_SEED: 'none',
         DATABASE_URL: '',
         INIT_CWD: folder,
       },
     });
+
+  /** A refused run: its exit status and what it printed on stderr. */
+  const refusal = (attempt: Promise<unknown>) =>
+    attempt.then(
+      () => assert.fail('the backup was expected to fail'),
+      (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+    );
+
+  /** One Portuguese line and status 1: never a driver's stack or its English message. */
+  function assertOneLine(failed: { code: number; stderr: string }, expected: RegExp) {
+    assert.equal(failed.code, 1, failed.stderr);
+    assert.equal(failed.stderr.trimEnd().split('\n').length, 1, failed.stderr);
+    assert.match(failed.stderr, expected);
+    assert.doesNotMatch(failed.stderr, /SqliteError|Error:|\n\s+at /);
+  }
 
   it('copies the running database whole, and a server started on the copy signs the demo patient in', async () => {
     // The server keeps writing while the copy is made: sign-ins touch sessions and the access log.
@@ -71,6 +97,58 @@ describe('a backup of the SQLite database, and its restore', () => {
       assert.equal((snapshot.body.patient as { name: string }).name, 'Maria Aparecida Souza');
     } finally {
       await restored.close();
+    }
+  });
+
+  it('never touches a file it did not create beside the target: a notes file or an interrupted copy stays as it was', async () => {
+    const halfCopy = readFileSync(join(test.dataDir, 'bemvia.sqlite')).subarray(0, 8192);
+    const cases: [string, string, Buffer | string][] = [
+      ['notes under the partial name', 'notas.sqlite.partial', 'IMPORTANT NOTES'],
+      ['a partial copy an interrupted run left', 'interrompida.sqlite.partial', halfCopy],
+      ['a journal beside the partial name', 'diario.sqlite.partial-journal', 'IMPORTANT NOTES'],
+    ];
+    for (const [label, name, content] of cases) {
+      const left = join(folder, name);
+      writeFileSync(left, content);
+      const target = name.replace(/\.partial.*$/, '');
+      const failed = await refusal(backup(target));
+      assertOneLine(failed, /já existe \(talvez de uma cópia interrompida\): confira-o e apague-o/);
+      assert.deepEqual(readFileSync(left), Buffer.from(content), label);
+      assert.equal(existsSync(join(folder, target)), false, label);
+    }
+    // Put out of the way, the same target is written and no file of this run stays behind.
+    rmSync(join(folder, 'notas.sqlite.partial'));
+    await backup('notas.sqlite');
+    assert.deepEqual(
+      readdirSync(folder).filter((name) => name.startsWith('notas.')),
+      ['notas.sqlite'],
+    );
+  });
+
+  it('ends every failure in one Portuguese line and status 1, removing only what it wrote', async () => {
+    const broken = join(folder, 'dados-danificados');
+    mkdirSync(broken);
+    writeFileSync(join(broken, 'bemvia.sqlite'), 'isto não é um banco de dados '.repeat(200));
+    assertOneLine(
+      await refusal(backupFrom(broken, 'de-banco-danificado.sqlite')),
+      /^O comando falhou: o arquivo do banco de dados está danificado/,
+    );
+    assertOneLine(await refusal(backup('sem-pasta/copia.sqlite')), /^A pasta .* não existe\.$/m);
+
+    const disk = smallDisk(2);
+    if (!disk) return; // mounting a small disk needs root: the full disk is tried where it can be
+    try {
+      const notes = join(disk.path, 'notas.txt');
+      writeFileSync(notes, 'IMPORTANT NOTES');
+      fillDisk(join(disk.path, 'enchimento'));
+      assertOneLine(
+        await refusal(backup(join(disk.path, 'copia.sqlite'))),
+        /^A cópia não foi gravada: faltou espaço ou houve falha de gravação em /,
+      );
+      assert.deepEqual(readdirSync(disk.path).sort(), ['enchimento', 'notas.txt']);
+      assert.equal(readFileSync(notes, 'utf8'), 'IMPORTANT NOTES');
+    } finally {
+      disk.release();
     }
   });
 

@@ -215,5 +215,67 @@ for (const dialect of dialects) {
         .execute();
       assert.deepEqual(logged, [{ resource: 'my_data', action: 'export' }]);
     });
+
+    it('names the member’s own role, reads an arrival as one, and holds waiting lists, notices and consents in the data file', async () => {
+      const scheduler = await signIn(
+        test,
+        await addStaff(test, `agendamento@${dialect}.example`, [
+          { role: 'agendamento', unitIds: [catalog.unitIds[0]!] },
+        ]),
+        () => new Date(),
+      );
+      const joined = await as(scheduler, '/waitlist', {
+        patientId: family.dependentId,
+        serviceId: catalog.serviceIds[1],
+        unitId: null,
+      });
+      assert.equal(joined.status, 201, joined.raw);
+      // An arrival marked at the desk, as its audit row reads.
+      const receptionist = await test.server.deps.store.db
+        .selectFrom('staff')
+        .select('id')
+        .where('email', '=', `recepcao@${dialect}.example`)
+        .executeTakeFirstOrThrow();
+      await test.server.deps.store.db
+        .insertInto('audit_log')
+        .values({
+          at: new Date().toISOString(),
+          staff_id: receptionist.id,
+          staff_name: 'Servidor',
+          action: 'appointment.arrive',
+          record_type: 'appointment',
+          record_id: appointmentId,
+          patient_id: family.holderId,
+          detail: '"Agendado" → "Presente"',
+        })
+        .execute();
+      const answer = await test.call('access_history', { token: family.token });
+      const [arrival, waitlisted] = answer.body.entries as Entry[];
+      assert.equal(
+        arrival!.description,
+        'Recepção da UBS Norte registrou sua chegada para o atendimento',
+      );
+      assert.equal(waitlisted!.role, 'Agendamento');
+      assert.equal(
+        waitlisted!.description,
+        'Agendamento registrou a entrada de Lucas na fila de espera',
+      );
+
+      const data = (await test.call('my_data', { token: family.token })).body as {
+        waitlist: { patient_id: number; service_name: string; offers: unknown[] }[];
+        notices: { patient_id: number; kind: string; body: string; deliveries: unknown[] }[];
+        notice_consents: unknown[];
+        patients: { sms_consent: boolean }[];
+      };
+      assert.deepEqual(
+        data.waitlist.map((entry) => [entry.patient_id, entry.service_name]),
+        [[family.dependentId, 'Odontologia']],
+      );
+      assert.ok(Array.isArray(data.waitlist[0]!.offers));
+      const cancelled = data.notices.find((notice) => notice.kind === 'appointment_cancelled');
+      assert.match(cancelled!.body, /Motivo: Médica em férias\./);
+      assert.deepEqual(data.notice_consents, []);
+      assert.equal(data.patients[0]!.sms_consent, false);
+    });
   });
 }

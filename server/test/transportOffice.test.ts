@@ -654,5 +654,39 @@ for (const dialect of dialects) {
       assert.equal(cancelled.status, 200, cancelled.raw);
       assert.equal((await state()).audit, before.audit + 2);
     });
+
+    it('fills a vehicle exactly to its seats and refuses one passenger more, when grouping and when changing the vehicle', async () => {
+      // The car has 3 seats; each request carries its patient and the companions asked.
+      const cases: [string, number[], boolean][] = [
+        ['one request, exactly the seats', [2], true],
+        ['two requests, exactly the seats', [1, 0], true],
+        ['two requests, one passenger more', [2, 0], false],
+        ['one request, one passenger more', [3], false],
+      ];
+      for (const [index, [label, companions, fits]] of cases.entries()) {
+        const day = localDay(40 + index);
+        const requests = () =>
+          Promise.all(companions.map((count) => request(`${day} 07:00`, count)));
+        const needed = companions.reduce((sum, count) => sum + count + 1, 0);
+
+        const ids = await requests();
+        const grouped = await schedule(ids, `${day} 06:00`, car);
+        assert.equal(grouped.status, fits ? 201 : 409, `${label}: ${grouped.raw}`);
+        if (!fits) {
+          assert.equal(grouped.body.code, 'SEATS_EXCEEDED', label);
+          assert.match(grouped.body.error!, new RegExp(`somam ${needed} passageiro.*3 lugar`));
+          for (const id of ids) assert.equal((await requestStatus(id)).status, 'Solicitada', label);
+        }
+
+        // As many passengers grouped in the van, then the trip moved to the car.
+        const inVan = await scheduled(await requests(), `${day} 06:30`);
+        const moved = await as('clerk', `/trips/${inVan.id}`, {
+          method: 'PATCH',
+          body: { vehicleId: car, driverId: driver, legs: [leg(`${day} 06:30`)] },
+        });
+        assert.equal(moved.status, fits ? 200 : 409, `${label}, change: ${moved.raw}`);
+        if (!fits) assert.equal(moved.body.code, 'SEATS_EXCEEDED', label);
+      }
+    });
   });
 }

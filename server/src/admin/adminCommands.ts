@@ -7,6 +7,7 @@ import { loginKey } from '../auth/loginKey.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
+import { cancelledBy } from '../status/statusNames.ts';
 import { appointmentTargets, statusRules } from '../status/statusRules.ts';
 import type { AppointmentChange } from '../status/statusRules.ts';
 import { publicBase, readSettings } from '../settings.ts';
@@ -67,6 +68,7 @@ async function changeAppointment(
   const at = context.clock.now().toISOString();
   return context.store.write(async (db) => {
     const outcome = await statusRules.changeAppointment(db, id, change, at, {
+      by: cancelledBy.unit,
       local: context.clock.local(),
     });
     if (outcome.refused === 'not-found') throw new AdminError(`Atendimento ${id} não encontrado.`);

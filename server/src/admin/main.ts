@@ -6,6 +6,7 @@ import { readSettings, SettingsError } from '../settings.ts';
 import { configureWaitlist } from '../status/waitlistRules.ts';
 import { makeClock } from '../time/Clock.ts';
 import { AdminError, adminCommands } from './adminCommands.ts';
+import { failureReason } from './failureReason.ts';
 
 // `npm run admin -- <command>`: the municipality's staff actions, on the database the server
 // uses (the same BEMVIA_DATA_DIR or DATABASE_URL).
@@ -102,5 +103,9 @@ try {
     console.error(error.message);
     process.exit(1);
   }
-  throw error;
+  // Anything else (a database that cannot be opened, a full disk) is still one line for the
+  // operator, not a stack; BEMVIA_ADMIN_DEBUG=1 shows the stack to whoever investigates.
+  if (process.env.BEMVIA_ADMIN_DEBUG === '1') console.error(error);
+  console.error(`O comando falhou: ${failureReason(error)}`);
+  process.exit(1);
 }

@@ -3,7 +3,7 @@ import type { ColumnDataType, CreateTableBuilder, Kysely, Migration } from 'kyse
 import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
-import { oneLineTexts } from './oneLineTexts.ts';
+import { oneLineTexts, oneLineTextsC1, unitNameKeysNfkc } from './oneLineTexts.ts';
 import { waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
@@ -681,6 +681,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026-12-26-slots-closures-and-batches': slotClosuresAndBatches(dialect),
     '2026-12-27-waitlist': waitlistMigration(dialect),
     '2027-01-04-patient-notices': noticesMigration(dialect),
+    '2027-01-04-security-one-line-texts-c1': oneLineTextsC1,
+    '2027-01-04-security-unit-name-keys-nfkc': unitNameKeysNfkc,
     '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
     '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
     '2027-01-05-patient-search': patientSearchMigration(dialect),

@@ -8,6 +8,7 @@ import { authRegister } from '../resources/authRegister.ts';
 import { availability } from '../resources/availability.ts';
 import { bootstrap } from '../resources/bootstrap.ts';
 import { myData } from '../resources/myData.ts';
+import { notices } from '../resources/notices.ts';
 import { passwordChange } from '../resources/passwordChange.ts';
 import { profiles } from '../resources/profiles.ts';
 import { travelPeople } from '../resources/travelPeople.ts';
@@ -35,4 +36,5 @@ export const dispatchTable: Record<string, Resource> = {
   my_data: { GET: myData },
   waitlist,
   waitlist_offers: waitlistOffers,
+  notices: { GET: notices },
 };

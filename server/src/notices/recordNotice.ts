@@ -16,7 +16,7 @@ export type NoticeInput = {
   inApp?: boolean;
 };
 
-const plausibleEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+export const plausibleEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 
 /**
  * Records a notice and queues it for each channel the patient consented to, inside the caller's

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import { staffRoleNames, staffRoles } from '../staff/wire.ts';
 
 /** One staff view or change of the account's records, as the patient reads it. */
 export type AccessEntry = {
@@ -24,7 +25,17 @@ export type AccessHistoryPage = {
 type Wording = {
   role: string;
   verb: string;
-  object: 'appointments' | 'appointment' | 'trip' | 'referral' | 'account' | 'record' | 'waitlist';
+  object:
+    | 'appointments'
+    | 'appointment'
+    | 'arrival'
+    | 'trip'
+    | 'referral'
+    | 'account'
+    | 'record'
+    | 'waitlist'
+    | 'consents'
+    | 'notices';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -38,6 +49,10 @@ const wordings: Record<string, Wording> = {
     object: 'appointment',
   },
   'appointment.cancel': { role: 'Recepção', verb: 'cancelou', object: 'appointment' },
+  'appointment.arrive': { role: 'Recepção', verb: 'registrou', object: 'arrival' },
+  'appointment.no-show': { role: 'Recepção', verb: 'registrou falta em', object: 'appointment' },
+  'patient.consent': { role: 'Recepção', verb: 'registrou', object: 'consents' },
+  'patient.notices.view': { role: 'Recepção', verb: 'consultou', object: 'notices' },
   'appointment.book': { role: 'Recepção', verb: 'fez', object: 'appointment' },
   'appointment.move': { role: 'Recepção', verb: 'remarcou', object: 'appointment' },
   'patient.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
@@ -79,6 +94,9 @@ const objects = {
     account: 'sua conta',
     record: 'seu cadastro',
     waitlist: 'sua entrada na fila de espera',
+    arrival: 'sua chegada para o atendimento',
+    consents: 'suas autorizações de avisos por SMS e e-mail',
+    notices: 'seus avisos',
   },
   dependent: (name: string) => ({
     appointments: `os agendamentos de ${name}`,
@@ -88,6 +106,9 @@ const objects = {
     account: `o cadastro de ${name}`,
     record: `o cadastro de ${name}`,
     waitlist: `a entrada de ${name} na fila de espera`,
+    arrival: `a chegada de ${name} para o atendimento`,
+    consents: `as autorizações de avisos de ${name}`,
+    notices: `os avisos de ${name}`,
   }),
 };
 
@@ -101,10 +122,40 @@ type Found = {
   id: number;
   at: string;
   action: string;
+  staff_id: number | null;
   patient_id: number;
   unit_name: string | null;
   total: number;
 };
+
+/** The roles each member acting in these rows holds, by the console's names. */
+async function memberRoles(db: Db, rows: Found[]): Promise<Map<number, string[]>> {
+  const ids = [...new Set(rows.map((row) => row.staff_id).filter((id) => id !== null))];
+  const held = new Map<number, string[]>();
+  if (ids.length === 0) return held;
+  const grants = await db
+    .selectFrom('staff_roles')
+    .select(['staff_id', 'role'])
+    .where('staff_id', 'in', ids)
+    .execute();
+  for (const role of staffRoles) {
+    for (const grant of grants.filter((row) => row.role === role)) {
+      const names = held.get(grant.staff_id) ?? [];
+      if (!names.includes(staffRoleNames[role])) names.push(staffRoleNames[role]);
+      held.set(grant.staff_id, names);
+    }
+  }
+  return held;
+}
+
+/**
+ * The role the member acted in: the action's usual one when the member holds it, else the
+ * member's own (an Agendamento member viewing the agenda is "Agendamento", not "Recepção").
+ */
+function roleOfMember(wording: Wording, held: string[] | undefined): Wording {
+  if (!held || held.length === 0 || held.includes(wording.role)) return wording;
+  return { ...wording, role: held[0]! };
+}
 
 /**
  * The staff views and changes of the account's patients' records the audit log holds, newest
@@ -144,6 +195,7 @@ export async function accessHistory(
       'a.id',
       'a.at',
       'a.action',
+      'a.staff_id',
       sql<number>`a.patient_id`.as('patient_id'),
       'u.name as unit_name',
     ])
@@ -165,7 +217,7 @@ export async function accessHistory(
     )
     .innerJoin('audit_log as a', 'a.id', 'd.audit_id')
     .innerJoin('units as u', 'u.id', 'd.unit_id')
-    .select(['a.id', 'a.at', 'a.action', 'booked.patient_id', 'u.name as unit_name'])
+    .select(['a.id', 'a.at', 'a.action', 'a.staff_id', 'booked.patient_id', 'u.name as unit_name'])
     .distinct()
     .where('a.staff_id', 'is not', null);
   const found: Found[] = await db
@@ -193,8 +245,9 @@ export async function accessHistory(
         : 0;
 
   const byId = new Map(patients.map((patient) => [patient.id, patient]));
+  const roles = await memberRoles(db, found);
   const entries = found.map((row): AccessEntry => {
-    const wording = wordingOf(row.action);
+    const wording = roleOfMember(wordingOf(row.action), roles.get(row.staff_id ?? 0));
     const patient = byId.get(row.patient_id);
     const whose =
       !patient || patient.is_holder === 1

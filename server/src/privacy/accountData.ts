@@ -3,7 +3,8 @@ import { accessHistory } from './accessHistory.ts';
 
 /**
  * Everything the server keeps about one account, for the person's own right of access: the
- * account, its profiles, appointments, trip requests, companions, assistant conversations,
+ * account, its profiles, appointments, trip requests, waiting lists and their offers, the
+ * notices and how each went, the notice consents, companions, assistant conversations,
  * sessions, the access log and the staff's views and changes. Never a password hash, a token's
  * hash or a staff member's name; the referral photos are named, not included.
  */
@@ -149,6 +150,100 @@ export async function accountData(db: Db, accountId: number, generatedAt: string
     .orderBy('id')
     .execute();
   const staffAccess = await accessHistory(db, accountId, 1, Number.MAX_SAFE_INTEGER);
+  const patientIds = patients.map((patient) => patient.id);
+  const waitlist = await db
+    .selectFrom('waitlist_entries as e')
+    .innerJoin('services as sv', 'sv.id', 'e.service_id')
+    .leftJoin('units as u', 'u.id', 'e.unit_id')
+    .select([
+      'e.id',
+      'e.patient_id',
+      'sv.name as service_name',
+      'u.name as unit_name',
+      'e.date_from',
+      'e.date_to',
+      'e.period',
+      'e.status',
+      'e.joined_at',
+      'e.closed_at',
+      'e.closed_by',
+      'e.close_reason',
+      'e.appointment_id',
+    ])
+    .where('e.account_id', '=', accountId)
+    .orderBy('e.id')
+    .execute();
+  const offers =
+    waitlist.length === 0
+      ? []
+      : await db
+          .selectFrom('waitlist_offers as o')
+          .innerJoin('slots as s', 's.id', 'o.slot_id')
+          .innerJoin('units as u', 'u.id', 's.unit_id')
+          .select([
+            'o.id',
+            'o.entry_id',
+            's.date',
+            's.start_time as time',
+            'u.name as unit_name',
+            'o.status',
+            'o.offered_at',
+            'o.expires_at',
+            'o.closed_at',
+            'o.appointment_id',
+          ])
+          .where(
+            'o.entry_id',
+            'in',
+            waitlist.map((entry) => entry.id),
+          )
+          .orderBy('o.id')
+          .execute();
+  const notices = await db
+    .selectFrom('patient_notices')
+    .select([
+      'id',
+      'patient_id',
+      'kind',
+      'subject_type',
+      'subject_id',
+      'title',
+      'body',
+      'sms_text',
+      'in_app',
+      'created_at',
+    ])
+    .where('patient_id', 'in', patientIds)
+    .orderBy('id')
+    .execute();
+  const deliveries =
+    notices.length === 0
+      ? []
+      : await db
+          .selectFrom('notice_deliveries')
+          .select([
+            'notice_id',
+            'channel',
+            'address',
+            'status',
+            'created_at',
+            'sent_at',
+            'delivered_at',
+          ])
+          .where(
+            'notice_id',
+            'in',
+            notices.map((notice) => notice.id),
+          )
+          .orderBy('id')
+          .execute();
+  // Who at the desk took a consent is the staff's record; the patient sees that the desk did.
+  const consents = await db
+    .selectFrom('notice_consents')
+    .select(['patient_id', 'channel', 'given', 'via', 'at'])
+    .where('patient_id', 'in', patientIds)
+    .orderBy('id')
+    .execute();
 
   const scheduledById = new Map(
     scheduled.map((trip) => [
@@ -168,6 +263,8 @@ export async function accountData(db: Db, accountId: number, generatedAt: string
       ...patient,
       is_holder: patient.is_holder === 1,
       is_resident: patient.is_resident === 1,
+      sms_consent: patient.sms_consent === 1,
+      email_consent: patient.email_consent === 1,
     })),
     appointments,
     trips: trips.map(({ referral_type, scheduled_trip_id, ...trip }) => ({
@@ -186,6 +283,20 @@ export async function accountData(db: Db, accountId: number, generatedAt: string
         .filter((message) => message.conversation_id === conversation.id)
         .map(({ conversation_id: _, ...message }) => message),
     })),
+    waitlist: waitlist.map((entry) => ({
+      ...entry,
+      offers: offers
+        .filter((offer) => offer.entry_id === entry.id)
+        .map(({ entry_id: _, ...offer }) => offer),
+    })),
+    notices: notices.map((notice) => ({
+      ...notice,
+      in_app: notice.in_app === 1,
+      deliveries: deliveries
+        .filter((delivery) => delivery.notice_id === notice.id)
+        .map(({ notice_id: _, ...delivery }) => delivery),
+    })),
+    notice_consents: consents.map((consent) => ({ ...consent, given: consent.given === 1 })),
     sessions,
     access_log: accessLog,
     staff_access: staffAccess.entries,

@@ -43,6 +43,8 @@ function toRecord(row: RecordRow): PatientRecord {
     allergies: row.allergies,
     emergency_contact: row.emergency_contact,
     emergency_phone: row.emergency_phone,
+    sms_consent: row.sms_consent === 1,
+    email_consent: row.email_consent === 1,
   };
 }
 
@@ -67,6 +69,8 @@ const patientColumns = [
   'patients.allergies',
   'patients.emergency_contact',
   'patients.emergency_phone',
+  'patients.sms_consent',
+  'patients.email_consent',
   'patients.created_at',
   'patients.updated_at',
 ] as const satisfies readonly `patients.${keyof PatientRow}`[];

@@ -65,7 +65,8 @@ const listsOf = (q: Sql) => ({
     'is_resident', ${q.flag('patient.is_resident')}, 'address', patient.address,
     'neighborhood', patient.neighborhood, 'municipality', patient.municipality,
     'blood_type', patient.blood_type, 'allergies', patient.allergies,
-    'emergency_contact', patient.emergency_contact, 'emergency_phone', patient.emergency_phone
+    'emergency_contact', patient.emergency_contact, 'emergency_phone', patient.emergency_phone,
+    'sms_consent', ${q.flag('patient.sms_consent')}, 'email_consent', ${q.flag('patient.email_consent')}
   )`,
   profiles: `(select ${q.array(
     `${q.object}('id', p.id, 'name', p.name, 'relationship', p.relationship, 'reference_unit_name', u.name)`,

@@ -86,7 +86,7 @@ export const appointments: Resource = {
       }
 
       if (!input.slot_id) throw invalid('Escolha o novo horário.', 'slot_id');
-      await moveToSlot(deps, appointment, input.slot_id);
+      await moveToSlot(deps, appointment, input.slot_id, cancelledBy.patient);
       return answerWith(db, appointment.id, 200);
     },
   },

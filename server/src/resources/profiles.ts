@@ -19,6 +19,7 @@ import {
   sex,
 } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import { checkConsents, consentChanges, writeConsents } from '../notices/noticeConsents.ts';
 import { residence } from '../validation/residence.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
 
@@ -40,6 +41,8 @@ function updateSchema(today: string) {
     allergies: optionalText('O campo de alergias', 1000).optional(),
     emergency_contact: optionalText('O contato de emergência', 120).optional(),
     emergency_phone: phone(false).optional(),
+    sms_consent: flag('Informe se aceita receber avisos por SMS.').optional(),
+    email_consent: flag('Informe se aceita receber avisos por e-mail.').optional(),
   });
 }
 
@@ -72,7 +75,16 @@ export const profiles: Resource = {
       const { db } = deps.store;
       const patient = await patientOfAccount(context, input.id);
 
-      const { id: _id, is_resident, address, neighborhood, municipality, ...rest } = input;
+      const {
+        id: _id,
+        is_resident,
+        address,
+        neighborhood,
+        municipality,
+        sms_consent,
+        email_consent,
+        ...rest
+      } = input;
       const changes: PatientChanges = Object.fromEntries(
         Object.entries(rest).filter(([, value]) => value !== undefined),
       );
@@ -86,7 +98,25 @@ export const profiles: Resource = {
           municipality: municipality ?? patient.municipality,
         }),
       );
-      await patientsRepository.update(db, patient.id, changes, deps.clock.now().toISOString());
+      const consents = consentChanges(patient, { sms: sms_consent, email: email_consent });
+      const given = (channel: 'sms' | 'email') =>
+        consents.find((change) => change.channel === channel)?.given ??
+        patient[`${channel}_consent`] === 1;
+      const phoneNow = changes.phone ?? patient.phone;
+      const emailNow = changes.email ?? patient.email;
+      checkConsents(
+        { sms: given('sms'), email: given('email'), phone: phoneNow, emailAddress: emailNow },
+        {
+          sms: consents.some((change) => change.channel === 'sms') || phoneNow !== patient.phone,
+          email:
+            consents.some((change) => change.channel === 'email') || emailNow !== patient.email,
+        },
+      );
+      const at = deps.clock.now().toISOString();
+      await deps.store.write(async (trx) => {
+        await patientsRepository.update(trx, patient.id, changes, at);
+        await writeConsents(trx, patient.id, consents, { via: 'app', staffId: null }, at);
+      });
       return ok({
         patient: await patientsRepository.findRecord(db, account.accountId, patient.id),
       });

@@ -326,7 +326,23 @@ export async function seedDemo(options: SeedOptions): Promise<void> {
       allergies: 'Dipirona',
       emergency_contact: 'Carlos Souza',
       emergency_phone: '(42) 99911-2233',
+      sms_consent: 1,
+      email_consent: 1,
     });
+    // Her consents, as the app keeps them: a fresh start tells her by SMS and e-mail too.
+    await db
+      .insertInto('notice_consents')
+      .values(
+        (['sms', 'email'] as const).map((channel) => ({
+          patient_id: holder,
+          channel,
+          given: 1,
+          via: 'app',
+          staff_id: null,
+          at,
+        })),
+      )
+      .execute();
     const son = await patientsRepository.insert(db, {
       ...base,
       account_id: holderAccount,

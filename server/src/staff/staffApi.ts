@@ -6,6 +6,7 @@ import { deskRoutes } from './routes/deskRoutes.ts';
 import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
+import { noticeRoutes } from './routes/noticeRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
@@ -63,6 +64,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   fleetRoutes(app, deps);
   deskRoutes(app, deps);
   patientRoutes(app, deps);
+  noticeRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
   catalogStatusRoutes(app, deps);

@@ -36,6 +36,8 @@
 // GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part), CNS or name, across all dates (at most 20)
 // GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests; audited
 // GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
+// GET    /gestao-api/patients/:id/notices       recepcao, atendimento  PatientNoticesAnswer: the consents and the notices, newest first, paged, with each channel's delivery; audited
+// POST   /gestao-api/patients/:id/consents      recepcao, atendimento  NoticeConsentBody: SMS and e-mail consent given or withdrawn at the desk (the member recorded); NoticeConsentAnswer
 // POST   /gestao-api/patients                   recepcao        NewDeskPatientBody: a patient without an account, consent given at the desk; DeskPatientAnswer (201)
 // GET    /gestao-api/slots                      recepcao, agendamento  SlotsQuery → SlotsAnswer (places taken and left)
 // POST   /gestao-api/slots/bulk                 agendamento     BulkSlotsBody → BulkSlotsAnswer
@@ -169,8 +171,10 @@ export type StaffErrorCode =
   | 'IDEMPOTENCY_MISMATCH' // 422: a clientUid sent again with other data
   | 'SLOT_HAS_BOOKINGS' // 409: a slot with bookings cannot be removed
   | 'PLACES_BELOW_BOOKED' // 409: fewer places than bookings
-  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence)
+  | 'SLOT_CLOSED' // 409: the slot is closed (holiday, meeting, absence, retired unit or service), with the reason
   | 'BATCH_UNDONE' // 409: the batch was taken back already
+  | 'UNIT_INACTIVE' // 409: the unit is deactivated (no new slots, no waiting list), with the reason
+  | 'SERVICE_INACTIVE' // 409: the service is deactivated (no new slots, no waiting list), with the reason
   | 'REQUEST_NOT_OPEN' // 409: a trip request is no longer "Solicitada"
   | 'TRIP_NOT_OPEN' // 409: the scheduled trip is already done
   | 'TRIP_NOT_DEPARTED' // 409: a trip is marked done only after its first departure
@@ -403,6 +407,52 @@ export type DeskPatient = PatientSearchRow & {
   }[];
 };
 export type DeskPatientAnswer = { patient: DeskPatient };
+
+/** Absent: left as it is. SMS consent needs the record's phone to be a Brazilian mobile. */
+export type NoticeConsentBody = { sms?: boolean; email?: boolean };
+export type NoticeConsents = {
+  sms: boolean;
+  email: boolean;
+  /** The phone and e-mail the notices go to, as the record holds them. */
+  phone: string;
+  emailAddress: string;
+};
+export type NoticeConsentAnswer = { consents: NoticeConsents };
+
+export const deliveryStatusNames: Record<string, string> = {
+  waiting: 'Aguardando envio',
+  sending: 'Aguardando envio',
+  sent: 'Enviado',
+  delivered: 'Entregue',
+  failed: 'Falhou',
+  cancelled: 'Cancelado',
+};
+export type NoticeDeliveryRow = {
+  /** 'sms' or 'email'. */
+  channel: string;
+  address: string;
+  /** 'waiting', 'sending', 'sent', 'delivered', 'failed' or 'cancelled'. */
+  status: string;
+  /** "Aguardando envio", "Enviado", "Entregue", "Falhou" or "Cancelado". */
+  statusName: string;
+  /** Local date-times; null until then. */
+  sentAt: string | null;
+  deliveredAt: string | null;
+};
+export type PatientNoticeRow = {
+  id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** '' when it goes by no SMS. */
+  smsText: string;
+  /** False: told by SMS and e-mail only. */
+  inApp: boolean;
+  /** Local "YYYY-MM-DD HH:mm". */
+  createdAt: string;
+  deliveries: NoticeDeliveryRow[];
+};
+export type PatientNoticesAnswer = Page<PatientNoticeRow> & { consents: NoticeConsents };
 
 export type NewDeskPatientBody = {
   cpf: string;
@@ -764,6 +814,8 @@ export const auditActions = [
   'patients.search',
   'patient.view',
   'patient.create',
+  'patient.notices.view',
+  'patient.consent',
   'slots.view',
   'slots.open',
   'slot.places',
@@ -893,6 +945,8 @@ export const auditActionNames: Record<AuditAction, string> = {
   'patients.search': 'Busca de pacientes',
   'patient.view': 'Ficha do paciente consultada',
   'patient.create': 'Paciente cadastrado no balcão',
+  'patient.notices.view': 'Avisos do paciente consultados',
+  'patient.consent': 'Consentimento de avisos registrado no balcão',
   'slots.view': 'Consulta de vagas',
   'waitlist.view': 'Consulta da fila de espera',
   'waitlist.add': 'Paciente incluído na fila de espera',

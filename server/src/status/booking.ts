@@ -5,6 +5,9 @@ import { isUniqueViolation } from '../db/openDatabase.ts';
 import { conflict, invalid, notFound } from '../http/HttpError.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
+import type { cancelledBy } from './statusNames.ts';
+import { closingReasonNames } from '../staff/wire.ts';
+import type { ClosingReason } from '../staff/wire.ts';
 import { appointmentStatus } from './statusNames.ts';
 import { statusRules } from './statusRules.ts';
 
@@ -24,6 +27,32 @@ export const slotPast = () => conflict('Este horário já passou. Escolha outro.
 export const slotClosed = (reason: string) =>
   conflict(`Este horário não está mais disponível: ${reason}`, 'SLOT_CLOSED');
 export const slotNotFound = () => notFound('Horário não encontrado.', 'SLOT_NOT_FOUND');
+
+/** What a closed slot tells whoever tries it: the closing's reason (a holiday, its note). */
+async function closingText(db: Db, closureId: number): Promise<string> {
+  const closure = await db
+    .selectFrom('slot_closures')
+    .select(['reason', 'note'])
+    .where('id', '=', closureId)
+    .executeTakeFirst();
+  const name = closure
+    ? (closingReasonNames[closure.reason as ClosingReason] ?? closure.reason)
+    : 'Horário fechado pela unidade';
+  return closure?.note.trim() ? `${name} (${closure.note.trim()})` : name;
+}
+
+/**
+ * Refuses a slot the unit closed (a holiday, a meeting, an absence) or that a retired unit or
+ * service closed, with its reason: for the app and the desk alike, never "not found".
+ */
+async function refuseClosed(db: Db, slot: SlotRow): Promise<void> {
+  if (slot.closure_id !== null) throw slotClosed(await closingText(db, slot.closure_id));
+  if (slot.closed_reason) throw slotClosed(slot.closed_reason);
+}
+
+/** A slot that exists for the caller: a removed one (0 places and no closing) does not. */
+const reachable = (slot: SlotRow | undefined, allowed: (slot: SlotRow) => boolean) =>
+  !!slot && (slot.capacity > 0 || slot.closure_id !== null) && allowed(slot);
 
 /** Raised inside the booking transaction to roll it back when the same send already booked. */
 class RepeatedSend extends Error {
@@ -89,9 +118,9 @@ export async function bookIntoSlot(
     if (existing) return { id: repeated(existing, requestHash), repeat: true };
   }
   const slot = await slotsRepository.find(db, booking.slotId);
-  if (!slot || slot.capacity === 0 || !slotAllowed(slot)) throw slotNotFound();
+  if (!slot || !reachable(slot, slotAllowed)) throw slotNotFound();
   if (hasPassed(deps, slot)) throw slotPast();
-  if (slot.closed_reason) throw slotClosed(slot.closed_reason);
+  await refuseClosed(db, slot);
 
   const at = deps.clock.now().toISOString();
   try {
@@ -103,7 +132,12 @@ export async function bookIntoSlot(
         const existing = await appointmentsRepository.findByClientUid(trx, booking.accountId, uid);
         if (existing) throw new RepeatedSend(existing);
       }
-      if (!reserved) throw slotFull();
+      if (!reserved) {
+        // Closed a moment ago: the closing left only the places already booked.
+        const now = await slotsRepository.find(trx, slot.id);
+        if (now) await refuseClosed(trx, now);
+        throw slotFull();
+      }
       if (await appointmentsRepository.hasOpenInSlot(trx, booking.patientId, slot.id))
         throw alreadyBooked();
       return appointmentsRepository.insert(trx, {
@@ -137,6 +171,8 @@ export async function moveToSlot(
   deps: AppDeps,
   appointment: Pick<AppointmentRow, 'id' | 'patient_id' | 'slot_id' | 'status'>,
   slotId: number,
+  /** Who moves it: the patient's own move tells nobody, the unit's is told. */
+  by: (typeof cancelledBy)[keyof typeof cancelledBy],
   { slotAllowed = () => true, write = (work) => deps.store.write(work) }: BookingOptions<void> = {},
 ): Promise<void> {
   const { db } = deps.store;
@@ -150,7 +186,7 @@ export async function moveToSlot(
     slotsRepository.find(db, appointment.slot_id),
     slotsRepository.find(db, slotId),
   ]);
-  if (!next || !current || next.capacity === 0 || !slotAllowed(next)) throw slotNotFound();
+  if (!next || !current || !reachable(next, slotAllowed)) throw slotNotFound();
   if (next.service_id !== current.service_id) {
     throw invalid('O novo horário precisa ser do mesmo serviço.', 'slot_id', 'SERVICE_MISMATCH');
   }
@@ -158,7 +194,7 @@ export async function moveToSlot(
     throw conflict('O atendimento já está neste horário.', 'SAME_SLOT');
   }
   if (hasPassed(deps, next)) throw slotPast();
-  if (next.closed_reason) throw slotClosed(next.closed_reason);
+  await refuseClosed(db, next);
   const at = deps.clock.now().toISOString();
   try {
     await write(async (trx) => {
@@ -167,8 +203,13 @@ export async function moveToSlot(
         { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
         next.id,
         at,
+        by,
       );
-      if (outcome.refused === 'full') throw slotFull();
+      if (outcome.refused === 'full') {
+        const now = await slotsRepository.find(trx, next.id);
+        if (now) await refuseClosed(trx, now);
+        throw slotFull();
+      }
       if (outcome.refused === 'already-booked') throw alreadyBooked();
       if (outcome.refused) throw appointmentClosed();
     });

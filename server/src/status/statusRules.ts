@@ -3,6 +3,8 @@ import { appointmentsRepository, openStatuses } from '../repositories/appointmen
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
 import type { LocalNow } from '../time/Clock.ts';
+import { appointmentPlace, tellAppointment } from '../notices/tellPatient.ts';
+import type { AppointmentNoticeKind } from '../notices/tellPatient.ts';
 import { attendanceTiming } from './attendanceTiming.ts';
 import { appointmentStatus, cancelledBy } from './statusNames.ts';
 import { tripRules } from './tripRules.ts';
@@ -47,6 +49,12 @@ const changeTo: Partial<Record<string, 'arrive' | 'complete' | 'no-show'>> = {
   [appointmentStatus.noShow]: 'no-show',
 };
 
+const noticeOf: Partial<Record<AppointmentChange, AppointmentNoticeKind>> = {
+  confirm: 'appointment_confirmed',
+  cancel: 'appointment_cancelled',
+  'no-show': 'appointment_no_show',
+};
+
 /** Why a rule refused; each caller words it for its own audience. */
 export type Refusal =
   | { refused: 'not-found' }
@@ -82,11 +90,12 @@ export const statusRules = {
     change: AppointmentChange,
     at: string,
     /**
-     * Who cancels and why, kept on the row for the patient's card and the desk's list; and
-     * the municipality's date and time, which arrival, completion and no-show are checked
-     * against (they cannot be applied without it).
+     * Who acts: the patient's own change tells nobody, the unit's is told to the patient (and a
+     * cancellation keeps who and why on the row for the card and the desk's list). And the
+     * municipality's date and time, which arrival, completion and no-show are checked against
+     * (they cannot be applied without it).
      */
-    options: { by?: CancelledBy; reason?: string; local?: LocalNow } = {},
+    options: { by: CancelledBy; reason?: string; local?: LocalNow },
   ): Promise<Outcome<{ from: string; slotId: number; patientId: number }>> {
     const row = await db
       .selectFrom('appointments')
@@ -117,7 +126,7 @@ export const statusRules = {
         ? {
             status: appointmentTargets[change],
             status_reason: options.reason ?? '',
-            cancelled_by: options.by ?? cancelledBy.unit,
+            cancelled_by: options.by,
           }
         : change === 'arrive'
           ? { status: appointmentTargets[change], arrived_at: options.local!.dateTime }
@@ -125,6 +134,10 @@ export const statusRules = {
       at,
     );
     if (!changed) return { refused: 'changed' };
+    const kind = noticeOf[change];
+    if (kind && options.by !== cancelledBy.patient) {
+      await tellAppointment(db, appointmentId, kind, at);
+    }
     if (change === 'cancel') {
       await slotsRepository.release(db, row.slot_id);
       // In the same transaction: the freed place is held for the waiting list's next patient.
@@ -274,8 +287,12 @@ export const statusRules = {
     appointment: { id: number; patientId: number; fromSlotId: number },
     toSlotId: number,
     at: string,
+    /** Who moves it: the patient's own move tells nobody. */
+    by: CancelledBy,
   ): Promise<Outcome<object> | { refused: 'full' } | { refused: 'already-booked' }> {
     if (!(await statusRules.takePlace(db, toSlotId))) return { refused: 'full' };
+    const from =
+      by === cancelledBy.patient ? undefined : await appointmentPlace(db, appointment.id);
     if (await appointmentsRepository.hasOpenInSlot(db, appointment.patientId, toSlotId)) {
       return { refused: 'already-booked' };
     }
@@ -287,6 +304,7 @@ export const statusRules = {
       at,
     );
     if (!moved) return { refused: 'changed' };
+    if (from) await tellAppointment(db, appointment.id, 'appointment_moved', at, { from });
     await slotsRepository.release(db, appointment.fromSlotId);
     await waitlistRules.placeFreed(db, appointment.fromSlotId, at);
     return {};

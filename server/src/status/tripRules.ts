@@ -1,5 +1,6 @@
 import type { Db } from '../db/Database.ts';
 import type { LocalNow } from '../time/Clock.ts';
+import { tellTrip } from '../notices/tellPatient.ts';
 import { RuleRace } from './RuleRace.ts';
 import { tripStatus } from './statusNames.ts';
 
@@ -182,6 +183,30 @@ async function requestsOn(db: Db, scheduledTripId: number): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
+/** What one request's patient acts on: the crew, the legs and the patient's own stop. */
+async function whatPatientSees(db: Db, scheduledTripId: number, requestId: number) {
+  const [trip, legs, stop] = await Promise.all([
+    db
+      .selectFrom('scheduled_trips')
+      .select(['driver_name', 'vehicle_model', 'vehicle_plate'])
+      .where('id', '=', scheduledTripId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('scheduled_trip_legs')
+      .select(['direction', 'origin', 'destination', 'depart_at'])
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('trip_stops')
+      .select(['pickup_point', 'pickup_at'])
+      .where('scheduled_trip_id', '=', scheduledTripId)
+      .where('trip_id', '=', requestId)
+      .executeTakeFirst(),
+  ]);
+  return JSON.stringify([trip, legs, stop]);
+}
+
 export const tripRules = {
   /**
    * Groups requests still "Solicitada" into one new scheduled trip: none is taken when any of
@@ -229,6 +254,7 @@ export const tripRules = {
       .executeTakeFirst();
     // Someone attached one of them in between: the caller's transaction rolls all of it back.
     if (Number(attached.numUpdatedRows) !== trip.requestIds.length) throw new RuleRace();
+    for (const id of trip.requestIds) await tellTrip(db, id, 'trip_scheduled', trip.at);
     return { scheduledTripId: scheduled.id };
   },
 
@@ -238,6 +264,7 @@ export const tripRules = {
     scheduledTripId: number,
     change: TripCrew & { legs: ScheduledLeg[]; stops?: StopPlan[] },
     now: LocalNow,
+    at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
     const row = await statusOf(db, scheduledTripId);
     if (!row) return { refused: 'not-found' };
@@ -256,6 +283,9 @@ export const tripRules = {
     if (crew.seats !== null && needed > crew.seats) {
       return { refused: 'seats', needed, seats: crew.seats };
     }
+    const seen = await Promise.all(
+      requestIds.map((id) => whatPatientSees(db, scheduledTripId, id)),
+    );
     const updated = await db
       .updateTable('scheduled_trips')
       .set({ ...crew.names, ...crew.ids })
@@ -265,6 +295,12 @@ export const tripRules = {
     if (Number(updated.numUpdatedRows) === 0) return { refused: 'changed' };
     await writeLegs(db, scheduledTripId, change.legs);
     await writeStops(db, scheduledTripId, requestIds, change.stops ?? []);
+    // Told only to those whose boarding, legs or crew changed.
+    for (const [index, id] of requestIds.entries()) {
+      if ((await whatPatientSees(db, scheduledTripId, id)) !== seen[index]) {
+        await tellTrip(db, id, 'trip_changed', at);
+      }
+    }
     return { requestIds };
   },
 
@@ -360,6 +396,8 @@ export const tripRules = {
       .where('scheduled_trip_id', '=', scheduledTripId)
       .where('status', '=', tripStatus.scheduled)
       .execute();
+    const kind = cancel.requests === 'queue' ? 'trip_requeued' : 'trip_cancelled';
+    for (const id of requestIds) await tellTrip(db, id, kind, at, cancel.reason);
     return { requestIds };
   },
 
@@ -384,6 +422,8 @@ export const tripRules = {
       .where('status', '=', tripStatus.requested)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+    const kind = close.status === tripStatus.refused ? 'trip_refused' : 'trip_cancelled';
+    await tellTrip(db, requestId, kind, at, close.reason);
     return { patientId: row.patient_id };
   },
 };

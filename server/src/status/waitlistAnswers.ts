@@ -45,23 +45,40 @@ export type Wishes = {
   period: DayPart | '';
 };
 
+const reasonText = (reason: string) =>
+  reason.trim() ? ` Motivo: ${reason.trim().replace(/[.!]+$/, '')}.` : '';
+
 /** The wishes of a new entry, checked against the catalogue and the municipality's today. */
 export async function parseWishes(db: Db, body: unknown, today: string): Promise<Wishes> {
   const input = parseInput(wishesSchema, body);
   const service = await db
     .selectFrom('services')
-    .select('id')
+    .select(['id', 'active', 'inactive_reason'])
     .where('id', '=', input.service_id)
     .executeTakeFirst();
   if (!service) throw notFound('Serviço não encontrado.', 'SERVICE_NOT_FOUND');
+  // A retired service or unit offers no place again until reactivated: an entry would wait
+  // for nothing, so the patient and the desk are told why at once.
+  if (!service.active) {
+    throw conflict(
+      `Este serviço está desativado e não tem fila de espera.${reasonText(service.inactive_reason)}`,
+      'SERVICE_INACTIVE',
+    );
+  }
   const unitId = input.unit_id ?? null;
   if (unitId !== null) {
     const unit = await db
       .selectFrom('units')
-      .select('id')
+      .select(['id', 'active', 'inactive_reason'])
       .where('id', '=', unitId)
       .executeTakeFirst();
     if (!unit) throw notFound('Unidade não encontrada.', 'UNIT_NOT_FOUND');
+    if (!unit.active) {
+      throw conflict(
+        `Esta unidade está desativada e não tem fila de espera.${reasonText(unit.inactive_reason)}`,
+        'UNIT_INACTIVE',
+      );
+    }
   }
   if (input.date_to !== null && input.date_to < today) {
     throw invalid('A data final já passou. Escolha uma data a partir de hoje.', 'date_to');

@@ -5,6 +5,7 @@ import { appointmentsRepository, openStatuses } from '../repositories/appointmen
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
+import { tellOffer } from '../notices/tellPatient.ts';
 import { minuteFormat } from '../time/minuteFormat.ts';
 import { appointmentStatus } from './statusNames.ts';
 import { dayParts, noonTime, offerStatus, waitlistStatus } from './waitlistNames.ts';
@@ -134,6 +135,8 @@ async function recordOffer(
   entryId: number,
   at: string,
   staffId: number | null = null,
+  /** False when the patient is looking at it already (the app's own join). */
+  tell = true,
 ): Promise<number | null> {
   const row = await db
     .insertInto('waitlist_offers')
@@ -150,6 +153,7 @@ async function recordOffer(
     .onConflict((conflict) => conflict.doNothing())
     .returning('id')
     .executeTakeFirst();
+  if (row && tell) await tellOffer(db, row.id, 'waitlist_offer', at);
   return row?.id ?? null;
 }
 
@@ -272,7 +276,12 @@ async function placeForEntry(
 }
 
 /** Offers the entry the soonest free place of its wishes, when it has none open. */
-async function offerToEntry(db: Db, entryId: number, at: string): Promise<number | null> {
+async function offerToEntry(
+  db: Db,
+  entryId: number,
+  at: string,
+  tell = true,
+): Promise<number | null> {
   const entry = await db
     .selectFrom('waitlist_entries')
     .selectAll()
@@ -283,7 +292,7 @@ async function offerToEntry(db: Db, entryId: number, at: string): Promise<number
   const slot = await placeForEntry(db, entry, at);
   if (!slot || !(await bookable(db, slot, at))) return null;
   if (!(await slotsRepository.reserve(db, slot.id))) return null;
-  const offerId = await recordOffer(db, slot, entry.id, at);
+  const offerId = await recordOffer(db, slot, entry.id, at, null, tell);
   if (offerId === null) await slotsRepository.release(db, slot.id);
   return offerId;
 }
@@ -295,6 +304,7 @@ async function closeOffer(
   to: (typeof offerStatus)['declined' | 'expired' | 'withdrawn'],
   at: string,
   onlyIfExpired = false,
+  onlyIfRunning = false,
 ): Promise<{ slotId: number; nextOfferId: number | null } | null> {
   let update = db
     .updateTable('waitlist_offers')
@@ -302,10 +312,24 @@ async function closeOffer(
     .where('id', '=', offerId)
     .where('status', '=', offerStatus.open);
   if (onlyIfExpired) update = update.where('expires_at', '<=', at);
+  if (onlyIfRunning) update = update.where('expires_at', '>', at);
   const closed = await update.returning('slot_id').executeTakeFirst();
   if (!closed) return null;
+  if (to === offerStatus.expired) await tellOffer(db, offerId, 'waitlist_offer_expired', at);
   const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
   return { slotId: closed.slot_id, nextOfferId };
+}
+
+/** Why a conditional step on an open offer changed no row, read from the row as it is now. */
+async function lostOffer(db: Db, offerId: number, at: string): Promise<OfferRefusal> {
+  const row = await db
+    .selectFrom('waitlist_offers')
+    .select(['status', 'expires_at'])
+    .where('id', '=', offerId)
+    .executeTakeFirst();
+  if (!row) return { refused: 'not-found' };
+  if (row.status !== offerStatus.open) return { refused: 'closed', status: row.status };
+  return row.expires_at <= at ? { refused: 'expired' } : { refused: 'closed', status: row.status };
 }
 
 export type JoinWishes = {
@@ -355,7 +379,8 @@ export const waitlistRules = {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await offerToEntry(db, row.id, at);
+    // Joined in the app, the patient sees a place offered at once in the answer itself.
+    await offerToEntry(db, row.id, at, wishes.staffId != null);
     return { entryId: row.id };
   },
 
@@ -530,7 +555,9 @@ export const waitlistRules = {
       .where('status', '=', offerStatus.open)
       .where('expires_at', '>', at)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return { refused: 'expired' };
+    // Lost to a decline, a withdrawal or the sweep a moment earlier (on PostgreSQL the UPDATE
+    // waited on that row lock): the row's final state says which answer is true.
+    if (Number(taken.numUpdatedRows) === 0) return lostOffer(db, offerId, at);
     if (await appointmentsRepository.hasOpenInSlot(db, offer.patient_id, offer.slot_id)) {
       return { refused: 'already-booked' };
     }
@@ -566,12 +593,16 @@ export const waitlistRules = {
   ): Promise<OfferRefusal | { refused?: undefined }> {
     const row = await db
       .selectFrom('waitlist_offers')
-      .select('status')
+      .select(['status', 'expires_at'])
       .where('id', '=', offerId)
       .executeTakeFirst();
     if (!row) return { refused: 'not-found' };
-    const closed = await closeOffer(db, offerId, offerStatus.declined, at);
-    if (!closed) return { refused: 'closed', status: row.status };
+    if (row.status !== offerStatus.open) return { refused: 'closed', status: row.status };
+    // Past its time the place is no longer the patient's to turn down, as it is no longer
+    // theirs to take: the sweep passes it on.
+    if (row.expires_at <= at) return { refused: 'expired' };
+    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, true);
+    if (!closed) return lostOffer(db, offerId, at);
     return {};
   },
 

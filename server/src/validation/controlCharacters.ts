@@ -6,10 +6,12 @@ import { invalid } from '../http/HttpError.ts';
  */
 export const multiLineFields: ReadonlySet<string> = new Set(['notes', 'message', 'allergies']);
 
-// U+0000–U+001F but the tab; line feed and carriage return only where lines are allowed.
-// PostgreSQL refuses U+0000 outright, and no form of the app or the console can type the others.
-const inLine = /[\u0000-\u0008\u000a-\u001f]/;
-const inText = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+// U+0000–U+001F but the tab; line feed and carriage return only where lines are allowed; and
+// DEL with the C1 controls (U+007F–U+009F), which a text pasted from a wrongly decoded file
+// carries. PostgreSQL refuses U+0000 outright, and no form of the app or the console can type
+// the others.
+const inLine = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+const inText = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 export const controlCharactersMessage =
   'O texto enviado tem caracteres de controle, que não são aceitos. Apague-os e tente novamente.';

@@ -493,6 +493,7 @@ export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {
           status: before.status,
         },
         input.slotId,
+        cancelledBy.unit,
         {
           slotAllowed: (slot) => context.inScope(slot.unit_id),
           write: (work) =>

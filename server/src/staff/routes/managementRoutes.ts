@@ -16,6 +16,7 @@ import { recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { unitColumns, unitRecord } from '../unitRecord.ts';
+import { catalogName } from '../../catalog/catalogName.ts';
 import { unitNameKey } from '../../catalog/unitNameKey.ts';
 import type { Db } from '../../db/Database.ts';
 import { staffRepository } from '../staffRepository.ts';
@@ -34,7 +35,7 @@ import type {
 
 const cnesMessage = 'Informe o CNES da unidade: 7 dígitos.';
 const unitFields = {
-  name: requiredText('O nome', 'Informe o nome da unidade.', 120),
+  name: catalogName('Informe o nome da unidade.'),
   address: optionalText('O endereço', 200),
   neighborhood: optionalText('O bairro', 120),
   phone: optionalText('O telefone', 40),
@@ -79,7 +80,7 @@ async function uniqueUnit<T>(write: Promise<T>): Promise<T> {
 }
 
 const serviceFields = {
-  name: requiredText('O nome', 'Informe o nome do serviço.', 120),
+  name: catalogName('Informe o nome do serviço.'),
   color: z
     .string({ error: 'Escolha a cor no formato #rrggbb.' })
     .trim()

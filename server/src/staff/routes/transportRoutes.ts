@@ -550,6 +550,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
               stops: stopPlans(input.stops),
             },
             context.deps.clock.local(),
+            context.deps.clock.now().toISOString(),
           ),
         async (done, db) => {
           // What changed, as the transaction leaves the trip.
