@@ -232,19 +232,22 @@ export const auditLog = {
     pageSize: number,
   ): Promise<Page<AuditRow>> {
     if (query.grouped) return auditLog.groupedPage(where, query, page, pageSize);
-    // One pass over the matching rows gives the page and, alongside each row, their number.
-    const found = await filtered(where, query)
-      .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
-      .selectAll('audit_log')
-      .select([
-        'patients.name as patient_name',
-        'patients.cpf as patient_cpf',
-        sql<number>`count(*) over ()`.as('total'),
-      ])
+    // One pass over the matching rows gives the page's ids and, alongside each, their number;
+    // only the page's rows are then joined to their patients.
+    const pageIds = filtered(where, query)
+      .select(['audit_log.id as page_id', sql<number>`count(*) over ()`.as('total')])
       .orderBy('audit_log.at', 'desc')
       .orderBy('audit_log.id', 'desc')
       .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .offset((page - 1) * pageSize);
+    const found = await where.db
+      .selectFrom(pageIds.as('page'))
+      .innerJoin('audit_log', 'audit_log.id', 'page.page_id')
+      .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+      .selectAll('audit_log')
+      .select(['patients.name as patient_name', 'patients.cpf as patient_cpf', 'page.total'])
+      .orderBy('audit_log.at', 'desc')
+      .orderBy('audit_log.id', 'desc')
       .execute();
     const total =
       found.length > 0
