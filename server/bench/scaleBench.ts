@@ -179,10 +179,12 @@ async function runOn(dialect: 'sqlite' | 'postgres'): Promise<Figure[]> {
 
   // Stalls: one client reading its snapshot over and over while the sweeps run (the first at
   // start, then once a minute).
-  for (let n = 0; n < 3; n += 1) await timed(bootstrap, patientHeaders(city.typical.token));
+  // Another account than the measured ones, whose data file would carry every request logged.
+  const looping = patientHeaders(city.sessions[city.sessions.length - 1].token);
+  for (let n = 0; n < 3; n += 1) await timed(bootstrap, looping);
   const stalls: number[] = [];
   while (Date.now() - startedAt < stallSeconds * 1000) {
-    stalls.push(await timed(bootstrap, patientHeaders(city.typical.token)));
+    stalls.push(await timed(bootstrap, looping));
   }
   const stallMedian = median(stalls);
   const stallMax = Math.max(...stalls);

@@ -33,7 +33,7 @@ export type Settings = {
   hstsMaxAge: number;
   /** Days an access-log row is kept before the server purges it. */
   accessLogRetentionDays: number;
-  /** Megabytes of start snapshots kept in memory, on SQLite; 0 keeps none. */
+  /** Megabytes of start snapshots kept in memory; 0 keeps none. */
   snapshotCacheMb: number;
   /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
   trustProxy: number | string[];
