@@ -16,39 +16,42 @@ export const placeSql = (entry: string) => `1 + (select count(*) from waitlist_e
 type Queued = { id: number; service_id: number; unit_id: number | null };
 
 /**
- * The place in line of each waiting entry given, as `placeSql` counts it, from one read of the
- * waiting entries of their services in order: an entry for any unit stands behind everyone of
- * its service; one for a unit, behind those for that unit and those for any.
+ * The place in line of each waiting entry given, as `placeSql` counts it, from one pass over
+ * the waiting entries of their services in order: an entry for any unit stands behind everyone
+ * of its service; one for a unit, behind those for that unit and those for any.
  */
 export async function placesInLine(db: Db, entries: Queued[]): Promise<Map<number, number>> {
   const places = new Map<number, number>();
   if (entries.length === 0) return places;
-  const wanted = new Set(entries.map((entry) => entry.id));
-  const queue = await db
+  const line = sql`partition by service_id order by joined_at, id`;
+  const counted = db
     .selectFrom('waitlist_entries')
-    .select(['id', 'service_id', 'unit_id'])
+    .select([
+      'id',
+      'unit_id',
+      sql<number>`count(*) over (${line})`.as('upto_all'),
+      sql<number>`sum(case when unit_id is null then 1 else 0 end) over (${line})`.as('upto_any'),
+      sql<number>`count(*) over (partition by service_id, unit_id order by joined_at, id)`.as(
+        'upto_unit',
+      ),
+    ])
     .where('status', '=', waitlistStatus.waiting)
-    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))])
-    .orderBy('joined_at')
-    .orderBy('id')
+    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))]);
+  const rows = await db
+    .selectFrom(counted.as('counted'))
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      entries.map((entry) => entry.id),
+    )
     .execute();
-  const ahead = new Map<number, { all: number; anyUnit: number; byUnit: Map<number, number> }>();
-  for (const entry of queue) {
-    let counts = ahead.get(entry.service_id);
-    if (!counts) {
-      counts = { all: 0, anyUnit: 0, byUnit: new Map() };
-      ahead.set(entry.service_id, counts);
-    }
-    if (wanted.has(entry.id)) {
-      const before =
-        entry.unit_id === null
-          ? counts.all
-          : counts.anyUnit + (counts.byUnit.get(entry.unit_id) ?? 0);
-      places.set(entry.id, before + 1);
-    }
-    counts.all += 1;
-    if (entry.unit_id === null) counts.anyUnit += 1;
-    else counts.byUnit.set(entry.unit_id, (counts.byUnit.get(entry.unit_id) ?? 0) + 1);
+  for (const row of rows) {
+    // Counts run up to and including the entry itself.
+    places.set(
+      row.id,
+      row.unit_id === null ? Number(row.upto_all) : Number(row.upto_any) + Number(row.upto_unit),
+    );
   }
   return places;
 }
