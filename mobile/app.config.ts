@@ -40,10 +40,25 @@ function checkReleaseApiUrl(env: NodeJS.ProcessEnv): void {
   }
 }
 
+/**
+ * The privacy policy the store listing and the app link to: EXPO_PUBLIC_PRIVACY_URL, or the
+ * server's /privacidade beside the API address.
+ */
+export function privacyPolicyAddress(env: NodeJS.ProcessEnv): string | null {
+  const named = (env.EXPO_PUBLIC_PRIVACY_URL ?? '').trim();
+  if (named) return named;
+  try {
+    return new URL('/privacidade', (env.EXPO_PUBLIC_API_URL ?? '').trim()).toString();
+  } catch {
+    return null;
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseApiUrl(process.env);
   return {
     ...config,
+    extra: { ...config.extra, privacyPolicyUrl: privacyPolicyAddress(process.env) },
     name: 'Bemvia',
     slug: 'bemvia',
     version: '1.0.0',

@@ -11,11 +11,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const marker = join(root, 'node_modules', '.package-lock.json');
 const lock = join(root, 'package-lock.json');
 
+// Native modules compile against the headers of the Node that runs, not whatever Node npm's own
+// configuration names (the machine's older one, say), or they would not load here.
+const nodeHome = dirname(dirname(process.execPath));
+const env = existsSync(join(nodeHome, 'include', 'node'))
+  ? { ...process.env, npm_config_nodedir: nodeHome }
+  : process.env;
+
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 if (stale) {
   console.log('Instalando dependências (npm ci, cerca de 1 minuto)…');
   const started = Date.now();
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit', env });
   console.log(`Dependências instaladas em ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
@@ -32,7 +39,7 @@ if (builtFor !== abi) {
     }).status === 0;
   if (!loads()) {
     console.log(`Recompilando better-sqlite3 para o Node ${process.version} (cerca de 1 minuto)…`);
-    execSync('npm rebuild better-sqlite3', { cwd: root, stdio: 'inherit' });
+    execSync('npm rebuild better-sqlite3', { cwd: root, stdio: 'inherit', env });
     if (!loads()) throw new Error(`better-sqlite3 não carrega no Node ${process.version}.`);
   }
   writeFileSync(abiMarker, `${abi}\n`);

@@ -10,7 +10,7 @@ import { demoStaffMember } from '../src/consoleDemo';
 import { rowAction, scrollsSideways, typeDate } from '../src/consoleDesk';
 import { consoleFlow } from '../src/consoleFlow';
 import { focused, pressUntil } from '../src/consoleKeyboard';
-import { demoHolder, demoPassword, freshCpf } from '../src/demo';
+import { demoHolder, demoPassword, demoTemporary, freshCpf } from '../src/demo';
 import { bookedToday, changedElsewhere } from '../src/todayAppointments';
 
 const masked = (cpf: string) =>
@@ -53,6 +53,12 @@ consoleFlow(
     await form.getByRole('button', { name: 'Cadastrar paciente' }).click();
     await form.waitFor({ state: 'detached' });
     await staff.getByRole('heading', { level: 1, name }).waitFor();
+    // The keyboard goes on from the new record, not from the top of the page.
+    await staff.waitForFunction(
+      (heading) =>
+        document.activeElement?.tagName === 'H1' && document.activeElement.textContent === heading,
+      name,
+    );
     await staff
       .getByText('Ainda sem senha: o balcão de Atendimento pode gerar uma senha temporária.')
       .waitFor();
@@ -265,5 +271,57 @@ consoleFlow(
       assert.equal(await card.getByRole('button', { name: `Cancelar ${serviceName}` }).count(), 0);
     }
     await flow.check('agenda do paciente com chegada, conclusão e falta');
+  },
+);
+
+consoleFlow(
+  'a recepção do Centro vê de um paciente de outra unidade só quem ele é: CPF oculto e sem telefone; o CPF inteiro digitado aparece inteiro',
+  async (flow) => {
+    const { staff } = flow;
+    const cpf = demoTemporary.cpf;
+    const hidden = `***.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-**`;
+
+    await signInStaff(flow, demoStaffMember('recepcao'));
+    await staff
+      .getByRole('navigation', { name: 'Menu principal' })
+      .getByRole('link', { name: 'Pacientes' })
+      .click();
+    const searchbox = staff.getByRole('searchbox', { name: 'Nome, CPF ou cartão SUS' });
+    const results = staff.getByRole('grid', { name: 'Pacientes encontrados' });
+    const search = async (text: string) => {
+      await searchbox.fill(text);
+      await staff.getByRole('search').getByRole('button', { name: 'Buscar' }).click();
+    };
+
+    // Dots and blanks do not count toward the minimum: the server's reason, as it came.
+    await search('. . 1');
+    await staff.getByRole('status').filter({ hasText: 'Digite ao menos 3 letras' }).waitFor();
+    await search('jo ca');
+    await staff
+      .getByRole('alert')
+      .filter({ hasText: 'Digite ao menos uma palavra do nome com 3 letras ou mais.' })
+      .waitFor();
+
+    await search('josé carlos');
+    const row = results.getByRole('row').filter({ hasText: demoTemporary.name });
+    await row.getByRole('gridcell', { name: hidden }).waitFor();
+    await search(masked(cpf));
+    await results
+      .getByRole('row')
+      .filter({ hasText: demoTemporary.name })
+      .getByRole('gridcell', { name: masked(cpf) })
+      .waitFor();
+
+    await search('josé carlos');
+    await row.getByRole('link', { name: demoTemporary.name }).click();
+    await staff.getByRole('heading', { level: 1, name: demoTemporary.name }).waitFor();
+    await staff
+      .getByRole('note')
+      .filter({ hasText: 'Paciente sem atendimentos nas suas unidades' })
+      .waitFor();
+    const facts = staff.locator('dl.facts');
+    assert.equal(await facts.getByText('(42) 99700-1020').count(), 0);
+    await facts.getByText(hidden, { exact: true }).waitFor();
+    await flow.checkConsole('paciente de outra unidade');
   },
 );

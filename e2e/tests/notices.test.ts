@@ -15,7 +15,7 @@ const brDate = (iso: string) => iso.split('-').reverse().join('/');
 consoleFlow(
   'a recepção cancela com motivo: o aplicativo avisa, mostra o motivo, exporta a agenda, diz quem acessou e baixa os dados',
   async (flow) => {
-    const { page, staff, mode } = flow;
+    const { page, staff } = flow;
     await signedIn(flow, demoHolder.cpf, demoPassword);
     const before = await flow.latestSnapshot();
     const waiting = before.appointments.find(
@@ -48,13 +48,15 @@ consoleFlow(
     });
     await row.getByText('Cancelado', { exact: true }).first().waitFor();
 
-    // The patient's app, reloaded, tells it in the page (a browser posts no notification).
+    // The patient's app, reloaded, tells it in the page (a browser posts no notification), as
+    // the server recorded it, naming her.
     await page.reload();
     await waitForFrame(page);
     const notices = page.getByRole('region', { name: 'Avisos da unidade' });
-    const title = mode.accessible ? 'Consulta cancelada' : 'Atendimento cancelado';
+    const title = 'Consulta cancelada';
     await notices.getByRole('heading', { name: title }).waitFor();
-    await notices.getByText(/Motivo: Médica em licença\.$/).waitFor();
+    await notices.getByText(`Para ${demoHolder.name}`, { exact: true }).waitFor();
+    await notices.getByText(/foi cancelada pela unidade\. Motivo: Médica em licença\. /).waitFor();
     await flow.check('aviso da unidade');
     await notices.getByRole('button', { name: 'Entendi' }).click();
     await notices.waitFor({ state: 'detached' });

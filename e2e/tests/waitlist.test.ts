@@ -104,7 +104,8 @@ async function cancelAtDesk(flow: ConsoleFlow, date: string, time: string): Prom
 
 /**
  * The offer reaches the patient as a notice of the UBS, then as a card in the agenda. The app
- * compares on its next load: a reload, or the switch to that profile.
+ * reads the server's notices on its next load (a reload), and shows a profile's under that
+ * profile (the switch to it).
  */
 async function offerReached(flow: ConsoleFlow, date: string, time: string, reload = true) {
   const { page } = flow;
@@ -116,7 +117,7 @@ async function offerReached(flow: ConsoleFlow, date: string, time: string, reloa
   await notices.getByRole('heading', { name: 'Vaga disponível para você' }).waitFor();
   await notices
     .getByText(
-      new RegExp(`^Abriu uma vaga de ${service} em ${brDate(date)} às ${time}, em UBS Centro\\.`),
+      new RegExp(`abriu uma vaga de ${service} .*${brDate(date)}, às ${time}, na UBS Centro\\.`),
     )
     .waitFor();
   await notices.getByRole('button', { name: 'Entendi' }).click();

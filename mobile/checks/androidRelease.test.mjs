@@ -138,6 +138,15 @@ describe('the Android release build', { timeout: 2 * BUILD_TIMEOUT_MS + 60_000 }
     });
   });
 
+  it('names the privacy policy and reaches the deletion from "Mais"', async () => {
+    const { stdout } = await expo(scratch, ['config', '--json', '--type', 'public']);
+    const config = JSON.parse(stdout);
+    assert.equal(config.extra.privacyPolicyUrl, 'https://saude.example.gov.br/privacidade');
+    const more = await readFile(join(scratch, 'src/screens/account/MoreScreen.tsx'), 'utf8');
+    assert.match(more, /label="Excluir minha conta"/);
+    assert.match(more, /<DeleteAccountModal/);
+  });
+
   it('refuses cleartext traffic in release', async () => {
     const manifest = await readFile(join(main, 'AndroidManifest.xml'), 'utf8');
     const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';

@@ -10,6 +10,7 @@ jest.mock('../src/platform/screenReader', () => require('./fakes/screenReader'))
 jest.mock('../src/platform/location', () => require('./fakes/location'));
 jest.mock('../src/platform/imagePicker', () => require('./fakes/imagePicker'));
 jest.mock('../src/platform/dialer', () => require('./fakes/dialer'));
+jest.mock('../src/platform/linkOpener', () => require('./fakes/linkOpener'));
 jest.mock('../src/platform/uploadFile', () => require('./fakes/uploadFile'));
 jest.mock('../src/platform/backgroundRefresh', () => require('./fakes/backgroundRefresh'));
 jest.mock('../src/platform/calendar', () => require('./fakes/calendar'));

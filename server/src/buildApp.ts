@@ -22,6 +22,7 @@ import { makeReadiness } from './http/readiness.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { securityHeadersOf } from './http/securityHeaders.ts';
 import { webApp } from './http/webApp.ts';
+import { accountPages } from './http/accountPages.ts';
 import { tooSlow } from './http/withinTime.ts';
 import { consoleApp } from './http/consoleApp.ts';
 import { staffApi } from './staff/staffApi.ts';
@@ -188,6 +189,7 @@ export async function buildApp(
 
   await apiRoute(app, full, dispatchTable);
   await staffApi(app, full);
+  await accountPages(app, full);
   await consoleApp(app, deps.settings.consoleDir);
   await webApp(app, deps.settings.webDir);
   return app;

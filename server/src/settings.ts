@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseQuietHours } from './notices/outbox/quietHours.ts';
+import type { QuietHours } from './notices/outbox/quietHours.ts';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -33,6 +35,18 @@ export type Settings = {
   hstsMaxAge: number;
   /** Days an access-log row is kept before the server purges it. */
   accessLogRetentionDays: number;
+  /** Days a staff audit row is kept (five years by default). */
+  auditLogRetentionDays: number;
+  /** Days an ended session, enrolment link or used recovery code is kept after it ended. */
+  endedSessionDays: number;
+  /** Days an assistant conversation is kept after its last message. */
+  conversationRetentionDays: number;
+  /** Days a done or refused trip request keeps its referral photo. */
+  referralPhotoRetentionDays: number;
+  /** Days a notice to a patient (and its deliveries) is kept. */
+  noticeRetentionDays: number;
+  /** How to reach the person in charge of data, shown in the privacy policy. */
+  privacyContact: string | null;
   /** Megabytes of start snapshots kept in memory; 0 keeps none. */
   snapshotCacheMb: number;
   /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
@@ -75,6 +89,16 @@ export type Settings = {
   metricsHost: string;
   /** A bearer token the metrics listener asks for; none when null. */
   metricsToken: string | null;
+  /** The SMPP gateway, smpp://system_id:password@host:port; null sends no SMS. */
+  smsUrl: string | null;
+  /** source_addr of the SMS sent (a short code or a name); '' leaves it to the gateway. */
+  smsFrom: string;
+  /** Local hours in which no SMS goes out ("21-8"); null for none. */
+  smsQuietHours: QuietHours | null;
+  /** The SMTP server, smtp://user:password@host:port; null sends no e-mail. */
+  smtpUrl: string | null;
+  /** The From of the notices' e-mail. */
+  mailFrom: string;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -180,6 +204,51 @@ function metricsPort(env: NodeJS.ProcessEnv): number | null {
   return integer(env, 'BEMVIA_METRICS_PORT', 0, 1, 65535);
 }
 
+/**
+ * A gateway's address with its credentials. The message never repeats the value: it holds a
+ * password.
+ */
+function gatewayUrl(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  protocols: string[],
+  example: string,
+): string | null {
+  const raw = text(env, key);
+  if (!raw) return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !protocols.includes(url.protocol) || !url.hostname || url.pathname.length > 1) {
+    throw new SettingsError(`${key} deve ser um endereço como ${example}.`);
+  }
+  return raw;
+}
+
+function quietHours(env: NodeJS.ProcessEnv): QuietHours | null {
+  const raw = env.BEMVIA_SMS_QUIET_HOURS ?? '21-8';
+  const quiet = parseQuietHours(raw);
+  if (quiet === undefined) {
+    throw new SettingsError(
+      'BEMVIA_SMS_QUIET_HOURS deve ser o intervalo de horas sem SMS, como 21-8 (das 21:00 às ' +
+        '08:00), ou vazio para enviar a qualquer hora.',
+    );
+  }
+  return quiet;
+}
+
+/** A plain From: a name and an address, or an address; no line breaks. */
+function mailFrom(env: NodeJS.ProcessEnv, publicUrl: string | null): string {
+  const raw = text(env, 'BEMVIA_MAIL_FROM');
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  if (!raw) return `Saúde Tarvessa <nao-responda@${host}>`;
+  if (!/^(?:[^<>\r\n]+<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(raw)) {
+    throw new SettingsError(
+      'BEMVIA_MAIL_FROM deve ser um endereço de e-mail, com ou sem nome (por exemplo ' +
+        'Saúde Tarvessa <avisos@saude.tarvessa.example>).',
+    );
+  }
+  return raw;
+}
+
 function inRepository(path: string) {
   return isAbsolute(path) ? path : resolve(repositoryRoot, path);
 }
@@ -216,6 +285,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // A request still being worked on sends nothing; its connection must outlive it.
     throw new SettingsError('BEMVIA_IDLE_TIMEOUT_MS deve ser maior que BEMVIA_REQUEST_TIMEOUT_MS.');
   }
+  const publicUrl = publicUrlOf(env, production);
+  const smsFrom = text(env, 'BEMVIA_SMS_FROM') ?? '';
+  if (smsFrom && !/^(\d{3,15}|[A-Za-z0-9 ]{1,11})$/.test(smsFrom)) {
+    throw new SettingsError(
+      'BEMVIA_SMS_FROM deve ser um número curto ou longo (só dígitos) ou um nome de até 11 letras.',
+    );
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -242,6 +318,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hstsMaxAge: integer(env, 'BEMVIA_HSTS_MAX_AGE', 31_536_000, 0, 63_072_000),
     // Six months at least: the law on internet application logs asks that much.
     accessLogRetentionDays: integer(env, 'BEMVIA_ACCESS_LOG_DAYS', 183, 183, 3650),
+    auditLogRetentionDays: integer(env, 'BEMVIA_AUDIT_LOG_DAYS', 1826, 365, 7300),
+    endedSessionDays: integer(env, 'BEMVIA_ENDED_SESSION_DAYS', 30, 1, 3650),
+    conversationRetentionDays: integer(env, 'BEMVIA_CONVERSATION_DAYS', 365, 1, 3650),
+    referralPhotoRetentionDays: integer(env, 'BEMVIA_REFERRAL_PHOTO_DAYS', 365, 30, 3650),
+    noticeRetentionDays: integer(env, 'BEMVIA_NOTICE_DAYS', 365, 30, 3650),
+    privacyContact: text(env, 'BEMVIA_PRIVACY_CONTACT'),
     snapshotCacheMb: integer(env, 'BEMVIA_SNAPSHOT_CACHE_MB', 32, 0, 4096),
     trustProxy: trustedProxies(env),
     headersTimeoutMs: integer(env, 'BEMVIA_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
@@ -255,7 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleDir: inRepository(text(env, 'BEMVIA_CONSOLE_DIR') ?? join('console', 'dist')),
     staffIdleMinutes: integer(env, 'BEMVIA_STAFF_IDLE_MINUTES', 30, 1, 480),
     staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
-    publicUrl: publicUrlOf(env, production),
+    publicUrl,
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
     waitlistOfferMinutes: integer(env, 'BEMVIA_WAITLIST_OFFER_MINUTES', 120, 5, 10_080),
     // Well under the request's own time-out, so a stuck statement ends in our 503 first.
@@ -269,5 +351,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: metricsPort(env),
     metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
     metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
+    smsUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMS_URL',
+      ['smpp:', 'ssmpp:'],
+      'smpp://usuario:senha@host:2775',
+    ),
+    smsFrom,
+    smsQuietHours: quietHours(env),
+    smtpUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMTP_URL',
+      ['smtp:', 'smtps:'],
+      'smtp://usuario:senha@host:587',
+    ),
+    mailFrom: mailFrom(env, publicUrl),
   };
 }

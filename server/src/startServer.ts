@@ -7,6 +7,8 @@ import { makeRemoteAssistant } from './assistant/remoteAssistant.ts';
 import { makeAccessLog } from './audit/AccessLog.ts';
 import type { AccessLog } from './audit/AccessLog.ts';
 import { makeAttemptPurge } from './auth/attemptPurge.ts';
+import { makeRetentionPurge } from './retention/retentionPurge.ts';
+import type { RetentionPurge, RetentionRule } from './retention/retentionPurge.ts';
 import type { AttemptPurge } from './auth/attemptPurge.ts';
 import { makePasswordHasher } from './auth/PasswordHasher.ts';
 import { buildApp } from './buildApp.ts';
@@ -26,6 +28,8 @@ import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
 import { configureWaitlist, startWaitlistSweep } from './status/waitlistRules.ts';
+import { startOutbox } from './notices/outbox/startOutbox.ts';
+import type { Outbox, OutboxOptions } from './notices/outbox/startOutbox.ts';
 
 /** Offers past their time pass to the next patient within this; every instance sweeps. */
 const waitlistSweepEveryMs = 60_000;
@@ -41,6 +45,8 @@ export type StartOptions = Partial<Settings> & {
   listen?: boolean;
   /** Receives the log lines instead of standard output. */
   logStream?: LogStream;
+  /** The outbox's waits, shortened by tests. */
+  outbox?: OutboxOptions;
 };
 
 export type RunningServer = {
@@ -55,13 +61,25 @@ export type RunningServer = {
   settings: Settings;
   /** Purges the sign-in failures and limited attempts past their window (also on a timer). */
   purgeAttempts(): Promise<number>;
+  /** One pass of the retention rules (also at start and every six hours). */
+  purgeRetention(): Promise<Record<RetentionRule, number>>;
+  /** The SMS and e-mail outbox's worker, gateways and reminders. */
+  outbox: Outbox;
   /** Stops taking requests, lets running ones finish, then closes the database. */
   close(): Promise<void>;
 };
 
 /** Opens the database (migrating it, seeding a new one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { now, assistant, onQuery, listen = true, logStream, ...overrides } = options;
+  const {
+    now,
+    assistant,
+    onQuery,
+    listen = true,
+    logStream,
+    outbox: outboxTuning,
+    ...overrides
+  } = options;
   const settings: Settings = { ...readSettings(), ...overrides };
   const clock = makeClock(settings.timeZone, now);
   const passwords = makePasswordHasher(settings.scryptCost);
@@ -71,6 +89,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let log: FastifyBaseLogger | null = null;
   let referrals: ReferralStore | null = null;
   let attempts: AttemptPurge | null = null;
+  let retention: RetentionPurge | null = null;
   try {
     store = await openDatabase({
       ...settings,
@@ -133,6 +152,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings.metricsPort !== null && listen
         ? makeMetrics({ store, resources: Object.keys(dispatchTable) })
         : undefined;
+    retention = makeRetentionPurge({
+      store,
+      clock,
+      referrals,
+      settings,
+      onPurged: (rule, count) => {
+        metrics?.purged(rule, count);
+        log?.info({ rule, count }, 'retention purge');
+      },
+      onError: (error, rule) => log?.error({ err: error, rule }, 'retention purge failed'),
+    });
     const app = await buildApp(deps, logStream, metrics);
     log = app.log;
     let url = '';
@@ -150,6 +180,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const sweep = startWaitlistSweep(store, clock.now, waitlistSweepEveryMs, (error) =>
       log?.error({ err: error }, 'waiting-list sweep failed'),
     );
+    // Apart from the requests: a gateway that is down or slow never holds up a staff change.
+    const outbox = startOutbox({ store, clock, settings, log: app.log, tuning: outboxTuning });
     const metricsListener =
       metrics && settings.metricsPort !== null
         ? await listenMetrics(metrics, {
@@ -162,6 +194,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const openedLog = accessLog;
     const photos = referrals;
     const purge = attempts;
+    const kept = retention;
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -171,20 +204,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       deps,
       settings,
       purgeAttempts: () => purge.run(),
+      purgeRetention: () => kept.run(),
+      outbox,
       close: () =>
         (closing ??= (async () => {
           await app.close();
           await sweep.stop();
+          await outbox.stop();
           await metricsListener?.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();
           await purge.close();
+          await kept.close();
           await photos.close();
           await opened.close();
         })()),
     };
   } catch (error) {
     await attempts?.close();
+    await retention?.close();
     await accessLog?.close();
     await referrals?.close();
     await store?.close();

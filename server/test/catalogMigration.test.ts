@@ -8,7 +8,7 @@ import { Migrator } from 'kysely';
 import { migrate, migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/openDatabase.ts';
 import { dialects } from './support/dialects.ts';
-import { dropSchema } from './support/dropSchema.ts';
+import { dropSchema, underMigrationLock } from './support/dropSchema.ts';
 
 for (const dialect of dialects) {
   describe(`the units' folded names on a database that had repeated ones, on ${dialect}`, () => {
@@ -31,7 +31,10 @@ for (const dialect of dialects) {
           provider: { getMigrations: async () => before },
           ...(schema ? { migrationTableSchema: schema } : {}),
         });
-        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        // Not through `migrate`: under its lock all the same, or a neighbour's dropped schema
+        // fails the catalogue read.
+        const { error } = await underMigrationLock(url, () => migrator.migrateToLatest());
+        assert.equal(error, undefined);
         // The last one was typed before control characters were refused; it becomes 'UBS Sul'.
         for (const name of ['UBS Centro', 'ubs  centro', 'UBS Sul', 'UBS\u0007Sul']) {
           await store.db
@@ -78,7 +81,10 @@ for (const dialect of dialects) {
           provider: { getMigrations: async () => without },
           ...(schema ? { migrationTableSchema: schema } : {}),
         });
-        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        // Not through `migrate`: under its lock all the same, or a neighbour's dropped schema
+        // fails the catalogue read.
+        const { error } = await underMigrationLock(url, () => migrator.migrateToLatest());
+        assert.equal(error, undefined);
         await migrate(store, schema);
         const account = await store.db
           .selectFrom('accounts')

@@ -4,8 +4,10 @@ import { apiPath } from '../src/http/apiPath.ts';
 import { dialects } from './support/dialects.ts';
 import { dependentBody, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
+import { jpegWithPlace } from './support/photos.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
+import { tripForm } from './support/tripForm.ts';
 
 for (const dialect of dialects) {
   describe(`simultaneous bookings over HTTP on ${dialect}`, () => {
@@ -115,5 +117,58 @@ for (const dialect of dialects) {
       );
       assert.equal((await appointmentsIn(slotId)).length, 1);
     });
+  });
+}
+
+for (const dialect of dialects) {
+  describe(`simultaneous sends of one trip request on ${dialect}`, () => {
+    let test: TestServer;
+    let family: Family;
+
+    before(async () => {
+      test = await openTestServer(dialect, { listen: true, dbPoolMax: 10 });
+      const catalog = await seedCatalog(test);
+      family = await registerFamily(test, catalog.unitIds[0]);
+    });
+    after(() => test.close());
+
+    async function send(fields: Record<string, string>) {
+      const form = tripForm({ patient_id: String(family.holderId), ...fields }, jpegWithPlace);
+      const response = await fetch(`${test.server.url}${apiPath}?resource=trips`, {
+        method: 'POST',
+        headers: { ...form.headers, authorization: `Bearer ${family.token}` },
+        body: form.payload,
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    }
+
+    for (const senders of [2, 3, 10]) {
+      it(`answers ${senders} sends under one client_uid with the one request made`, async () => {
+        const uid = `trip-race-${senders}`;
+        const answers = await Promise.all(
+          Array.from({ length: senders }, () => send({ client_uid: uid })),
+        );
+        assert.deepEqual(
+          answers.map((answer) => answer.status),
+          Array(senders).fill(201),
+          JSON.stringify(answers.map((answer) => answer.body)),
+        );
+        for (const answer of answers) assert.deepEqual(answer.body, answers[0].body);
+        const made = await test.server.deps.store.db
+          .selectFrom('trips')
+          .select(['id', 'referral_file'])
+          .where('client_uid', '=', uid)
+          .execute();
+        assert.equal(made.length, 1);
+        // The losers' photos are gone and the one kept is the request's own.
+        const kept = await test.server.deps.referrals.list();
+        assert.ok(kept.includes(made[0].referral_file), 'the request keeps its photo');
+        const all = await test.server.deps.store.db
+          .selectFrom('trips')
+          .select('referral_file')
+          .execute();
+        assert.equal(kept.length, all.length, 'no photo without its request');
+      });
+    }
   });
 }

@@ -7,6 +7,7 @@ import { hotp } from '../src/staff/totp.ts';
 import type { StaffRole } from '../src/staff/wire.ts';
 import { dialects } from './support/dialects.ts';
 import {
+  freshCpf,
   localDay,
   openSlot,
   registerFamily,
@@ -232,6 +233,25 @@ for (const dialect of dialects) {
         audit: 'trip-request.referral.view',
       },
       {
+        name: 'register a patient',
+        role: 'recepcao',
+        call: () => [
+          '/patients',
+          {
+            body: {
+              cpf: freshCpf(),
+              name: 'Iolanda Prestes',
+              birthDate: '1950-03-04',
+              sex: 'Feminino',
+              phone: '(42) 3522-0000',
+              referenceUnitId: catalog.unitIds[0],
+              consent: true,
+            },
+          },
+        ],
+        audit: 'patient.create',
+      },
+      {
         name: 'patient account',
         role: 'atendimento',
         call: () => ['/patient-accounts', { query: { cpf: familyA.cpf } }],
@@ -298,17 +318,142 @@ for (const dialect of dialects) {
       );
     });
 
-    it('refuses 403 on every route to each role the route does not name', async () => {
-      for (const route of staffRoutesOf(test.server.app)) {
-        if (route.access !== 'staff' || route.roles.length === 0) continue;
-        const path = route.url.replace(/:\w+/g, '1');
+    // Who may call each staff route, written out here rather than read from the routes, so that
+    // a role added to a route by mistake (or a new route) fails until this table says so.
+    // 'any': every verified member; 'pending' and 'public': the session and sign-in steps.
+    const everyone = 'any';
+    const desk = ['recepcao'] as const;
+    const deskOrPlanning = ['recepcao', 'agendamento'] as const;
+    const planning = ['agendamento'] as const;
+    const transport = ['transporte'] as const;
+    const fleetReaders = ['transporte', 'gestor'] as const;
+    const helpDesk = ['atendimento'] as const;
+    const manager = ['gestor'] as const;
+    const routeRoles: Record<string, readonly StaffRole[] | 'any' | 'pending' | 'public'> = {
+      'POST /session': 'public',
+      'POST /session/second-factor': 'pending',
+      'GET /session': 'public',
+      'DELETE /session': 'pending',
+      'POST /session/end-all': everyone,
+      'GET /enrolment/:token': 'public',
+      'POST /enrolment/:token': 'public',
+      'GET /units': everyone,
+      'GET /services': everyone,
+      'GET /appointments': desk,
+      'GET /appointments.csv': desk,
+      'POST /appointments': desk,
+      'POST /appointments/:id/move': desk,
+      'POST /appointments/:id/correct': desk,
+      'POST /appointments/:id/confirm': desk,
+      'POST /appointments/:id/arrive': desk,
+      'POST /appointments/:id/complete': desk,
+      'POST /appointments/:id/no-show': desk,
+      'POST /appointments/:id/cancel': desk,
+      'GET /slots': deskOrPlanning,
+      'POST /slots/bulk': planning,
+      'POST /slots/bulk/preview': planning,
+      'POST /slots/batches/:id/undo': planning,
+      'GET /slots/calendar': deskOrPlanning,
+      'PATCH /slots/:id': planning,
+      'DELETE /slots/:id': planning,
+      'POST /slots/closures': planning,
+      'GET /slots/closures': deskOrPlanning,
+      'GET /slots/closures/:id': deskOrPlanning,
+      'GET /trip-requests': transport,
+      'GET /trip-requests/:id': transport,
+      'GET /trip-requests/:id/referral': transport,
+      'POST /trip-requests/:id/refuse': transport,
+      'POST /trip-requests/:id/cancel': transport,
+      'GET /trips': transport,
+      'POST /trips': transport,
+      'PATCH /trips/:id': transport,
+      'POST /trips/:id/done': transport,
+      'POST /trips/:id/reopen': transport,
+      'POST /trips/:id/cancel': transport,
+      'GET /trips/:id/manifest': transport,
+      'GET /manifests': transport,
+      'GET /trips/crew-check': transport,
+      'GET /vehicles/:id/trips': manager,
+      'GET /drivers/:id/trips': manager,
+      'GET /vehicles': fleetReaders,
+      'POST /vehicles': manager,
+      'PATCH /vehicles/:id': manager,
+      'GET /drivers': fleetReaders,
+      'POST /drivers': manager,
+      'PATCH /drivers/:id': manager,
+      'GET /transport-origins': fleetReaders,
+      'PATCH /transport-origins': manager,
+      'GET /patient-accounts': helpDesk,
+      'POST /patient-accounts/:id/temporary-password': helpDesk,
+      'POST /sign-in-blocks/clear': helpDesk,
+      'GET /patients': ['recepcao', 'transporte'],
+      'GET /patients/:id': ['recepcao', 'transporte'],
+      'GET /patients/:id/record': ['recepcao', 'atendimento', 'transporte'],
+      'PATCH /patients/:id/record': ['recepcao', 'atendimento'],
+      'GET /patients/:id/past-appointments': desk,
+      'GET /patients/:id/past-trips': ['recepcao', 'transporte'],
+      'POST /patients/:id/trip-requests': ['recepcao', 'transporte'],
+      'GET /appointments/:id/slip': desk,
+      'GET /trip-requests/:id/slip': ['recepcao', 'transporte'],
+      'POST /waitlist/offers/:id/answer': deskOrPlanning,
+      'GET /patients/:id/free-slots': desk,
+      'POST /patients': desk,
+      'GET /patients/:id/notices': ['recepcao', 'atendimento'],
+      'POST /patients/:id/consents': ['recepcao', 'atendimento'],
+      'GET /waitlist': deskOrPlanning,
+      'POST /waitlist': deskOrPlanning,
+      'GET /waitlist/:id/free-slots': deskOrPlanning,
+      'POST /waitlist/:id/offer': deskOrPlanning,
+      'POST /waitlist/:id/remove': deskOrPlanning,
+      'POST /units': manager,
+      'PATCH /units/:id': manager,
+      'POST /services': manager,
+      'PATCH /services/:id': manager,
+      'GET /staff': manager,
+      'POST /staff': manager,
+      'PATCH /staff/:id': manager,
+      'POST /staff/:id/enrolment': manager,
+      'GET /audit': manager,
+      'GET /audit.csv': manager,
+      'POST /units/:id/deactivate': manager,
+      'POST /units/:id/activate': manager,
+      'POST /services/:id/deactivate': manager,
+      'POST /services/:id/activate': manager,
+      'GET /dashboard': manager,
+      'GET /dashboard.csv': manager,
+    };
+
+    it('lets through exactly the roles the written table names on every route, 403 to the others', async () => {
+      const registered = staffRoutesOf(test.server.app).map(
+        (route) => [`${route.method} ${route.url}`, route] as const,
+      );
+      assert.deepEqual(
+        registered.map(([key]) => key).sort(),
+        Object.keys(routeRoles).sort(),
+        'every staff route has its row, and every row its route',
+      );
+      for (const [key, route] of registered) {
+        const allowed = routeRoles[key];
+        assert.equal(
+          route.access === 'staff',
+          typeof allowed !== 'string' || allowed === 'any',
+          key,
+        );
+        if (typeof allowed === 'string') continue;
+        // An id that exists nowhere: an allowed role reaches the handler and changes nothing.
+        const path = route.url.replace(/:\w+/g, '999999');
         const body = route.method === 'GET' || route.method === 'DELETE' ? undefined : {};
-        for (const role of roles.filter((role) => !route.roles.includes(role))) {
+        for (const role of roles) {
           const answer = await as(role, path, { method: route.method, body });
-          assert.deepEqual(
-            [route.method, path, role, answer.status],
-            [route.method, path, role, 403],
-          );
+          if (allowed.includes(role)) {
+            assert.notEqual(answer.body.code, 'FORBIDDEN', `${key} as ${role}`);
+            assert.ok(answer.status < 500, `${key} as ${role}: ${answer.status}`);
+          } else {
+            assert.deepEqual(
+              [key, role, answer.status, answer.body.code],
+              [key, role, 403, 'FORBIDDEN'],
+            );
+          }
         }
       }
     });
@@ -695,7 +840,7 @@ for (const dialect of dialects) {
       const csv = await as('gestor', '/audit.csv', { query: { action: 'appointment.confirm' } });
       assert.equal(csv.status, 200);
       assert.match(String(csv.headers['content-type']), /text\/csv/);
-      assert.match(csv.raw, /^\u{FEFF}id;quando;servidor_id/u);
+      assert.match(csv.raw, /^\u{FEFF}número;quando;número do servidor/u);
       assert.match(csv.raw, /"appointment.confirm"/);
     });
 

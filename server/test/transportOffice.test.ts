@@ -33,6 +33,7 @@ for (const dialect of dialects) {
     let van = 0;
     let car = 0;
     let driver = 0;
+    let spareDriver = 0;
 
     const as = (who: 'clerk' | 'gestor', path: string, call: StaffCall = {}) =>
       staffCall(test, path, { cookie: sessions[who]!.cookie, csrf: sessions[who]!.csrf, ...call });
@@ -185,6 +186,8 @@ for (const dialect of dialects) {
         body: { name: 'Marcos Antunes', phone: '(11) 98888-7777' },
       });
       driver = (made.body.driver as { id: number }).id;
+      const spare = await as('gestor', '/drivers', { body: { name: 'Célia Prado', phone: '' } });
+      spareDriver = (spare.body.driver as { id: number }).id;
     });
     after(() => test.close());
 
@@ -367,7 +370,7 @@ for (const dialect of dialects) {
       const back = await request(`${localDay(2)} 07:00`);
       const closed = await request(`${localDay(2)} 07:00`);
       const toQueue = await scheduled([back], `${localDay(2)} 06:00`);
-      const toCancel = await scheduled([closed], `${localDay(2)} 06:00`);
+      const toCancel = await scheduled([closed], `${localDay(2)} 06:30`);
       const queued = await as('clerk', `/trips/${toQueue.id}/cancel`, {
         body: { reason: 'Van em manutenção', requests: 'queue' },
       });
@@ -557,8 +560,20 @@ for (const dialect of dialects) {
         ),
       );
       assert.ok((await audits('trip.change')).some((row) => /saída/.test(row.detail)));
+      // The trip's list, then the day's printout: each names every patient it showed.
       const manifestViews = await audits('trip.manifest.view');
-      assert.equal(manifestViews.length, 2);
+      assert.deepEqual(
+        manifestViews.map((row) => [row.record_type, row.patient_id]),
+        [
+          ['scheduled-trip', null],
+          ['trip-request', family.holderId],
+          ['trip-request', family.holderId],
+          ['', null],
+          ['scheduled-trip', null],
+          ['trip-request', family.holderId],
+          ['trip-request', family.holderId],
+        ],
+      );
       assert.ok((await audits('vehicle.create')).every((row) => row.staff_id === gestor.id));
     });
     it('undoes every change whose audit rows cannot be written', async () => {
@@ -624,7 +639,7 @@ for (const dialect of dialects) {
         [
           'driver change',
           'gestor',
-          `/drivers/${driver}`,
+          `/drivers/${spareDriver}`,
           { method: 'PATCH', body: { active: false } },
         ],
         [

@@ -8,16 +8,11 @@ type TextInputProps = {
   defaultValue?: string;
   onChange: (value: string) => void;
   description?: string;
-  type?:
-    | 'text'
-    | 'email'
-    | 'password'
-    | 'date'
-    | 'time'
-    | 'datetime-local'
-    | 'number'
-    | 'search'
-    | 'tel';
+  /**
+   * Dates, times and numbers have fields of their own (DateField, TimeField, NumberField);
+   * 'datetime-local' is left for the desk's trip request, which still uses the browser's field.
+   */
+  type?: 'text' | 'email' | 'password' | 'search' | 'tel' | 'datetime-local';
   isRequired?: boolean;
   autoComplete?: string;
   autoFocus?: boolean;

@@ -7,9 +7,11 @@ import type {
   CompanionAnswer,
   CompanionBody,
   DependentBody,
+  NoticesAnswer,
   Patient,
   UnitsAnswer,
   WaitlistBody,
+  WaitlistEntry,
 } from './records';
 
 // Query and body keys are written in the order below: it is part of the wire format.
@@ -62,6 +64,14 @@ export async function updateProfile(body: Patient): Promise<void> {
   await apiRequest('profiles', { method: 'PUT', body });
 }
 
+/**
+ * The notices of every profile of the account after the device's cursor; without one (a new
+ * device), those of the last days.
+ */
+export function listPatientNotices(after: number | null): Promise<NoticesAnswer> {
+  return apiRequest<NoticesAnswer>('notices', { query: { after: after ?? undefined } });
+}
+
 export async function createDependent(body: DependentBody): Promise<void> {
   await apiRequest('profiles', { method: 'POST', body });
 }
@@ -83,9 +93,16 @@ export async function listAiConversations(patientId: number): Promise<unknown> {
   return apiRequest('ai_conversations', { query: { patient_id: patientId } });
 }
 
-/** Joins the waiting list of a service; a place already free for these wishes is held at once. */
-export async function joinWaitlist(body: WaitlistBody): Promise<void> {
-  await apiRequest('waitlist', { method: 'POST', body });
+/**
+ * Joins the waiting list of a service; a place already free for these wishes is held at once,
+ * and the entry answered carries that offer. Null from a server that answers no entry.
+ */
+export async function joinWaitlist(body: WaitlistBody): Promise<WaitlistEntry | null> {
+  const answer = await apiRequest<{ entry?: WaitlistEntry } | null>('waitlist', {
+    method: 'POST',
+    body,
+  });
+  return answer?.entry ?? null;
 }
 
 export async function leaveWaitlist(id: number): Promise<void> {

@@ -28,6 +28,9 @@ export type Patient = Open & {
   allergies: string | null;
   emergency_contact: string | null;
   emergency_phone: string | null;
+  /** Consent to notices by SMS and by e-mail; older servers send neither. */
+  sms_consent?: boolean;
+  email_consent?: boolean;
 };
 
 export type ProfileSummary = Open & {
@@ -268,4 +271,24 @@ export type AccessHistoryAnswer = Open & {
   page: number;
   page_size: number;
   total: number;
+};
+
+/** One thing the UBS or the transport office did that a patient of the account must be told. */
+export type PatientNotice = Open & {
+  id: number;
+  patient_id: number;
+  patient_name: string;
+  kind: string;
+  title: string;
+  body: string;
+  /** Local time, YYYY-MM-DD HH:mm. */
+  created_at: string;
+  subject_type: string;
+  subject_id: number;
+};
+
+/** The answer of `notices`: oldest first, and where to read from next time. */
+export type NoticesAnswer = Open & {
+  notices: PatientNotice[];
+  cursor: number;
 };

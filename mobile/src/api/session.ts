@@ -38,3 +38,8 @@ export async function changePassword(currentPassword: string, newPassword: strin
     body: { current_password: currentPassword, new_password: newPassword },
   });
 }
+
+/** Ends the app account on the server; the password is asked again, as for a change. */
+export async function deleteAccount(password: string): Promise<void> {
+  await apiRequest('account_delete', { method: 'POST', body: { password } });
+}

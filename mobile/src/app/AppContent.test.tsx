@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
 
@@ -153,6 +153,56 @@ describe('AppContent', () => {
   });
 });
 
+describe('the banner of notices no notification told', () => {
+  it('shows each profile’s notices under that profile, naming its patient', async () => {
+    // The browser posts none.
+    fakes.notifications.present.mockResolvedValue(false);
+    storeCredentials();
+    const holder = makeSnapshot();
+    const pedro = structuredClone(holder);
+    Object.assign(pedro.patient, { id: 12, name: 'Pedro Silva', relationship: 'Neto' });
+    api.on('bootstrap', (call) => ({ json: call.query.patient_id === '12' ? pedro : holder }));
+    const told = (id: number, patientId: number, title: string) => ({
+      id,
+      patient_id: patientId,
+      patient_name: patientId === 12 ? 'Pedro Silva' : 'Maria das Dores Silva',
+      kind: 'appointment_cancelled',
+      title,
+      body: `${title}: texto.`,
+      created_at: '2027-01-05 10:00',
+      subject_type: 'appointment',
+      subject_id: id,
+    });
+    api.on('notices', () => ({
+      json: {
+        notices: [told(1, 11, 'Atendimento cancelado'), told(2, 12, 'Viagem cancelada')],
+        cursor: 2,
+      },
+    }));
+    await renderWithAccessibility(startedAppContent());
+    await findFrame();
+
+    await screen.findByText('Para Maria das Dores Silva');
+    const banner = screen.getByLabelText('Avisos da unidade');
+    expect(within(banner).getByText('Para Maria das Dores Silva')).toBeOnTheScreen();
+    expect(within(banner).getByRole('header', { name: 'Atendimento cancelado' })).toBeOnTheScreen();
+    expect(within(banner).queryByText('Viagem cancelada')).toBeNull();
+    expect(within(banner).getByText('Há 1 aviso para Pedro Silva.')).toBeOnTheScreen();
+    await fireEvent.press(within(banner).getByRole('button', { name: 'Entendi' }));
+    expect(screen.queryByRole('header', { name: 'Atendimento cancelado' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver avisos de Pedro' }));
+    await screen.findByText('OLÁ, PEDRO');
+    const pedrosBanner = screen.getByLabelText('Avisos da unidade');
+    expect(within(pedrosBanner).getByText('Para Pedro Silva')).toBeOnTheScreen();
+    expect(
+      within(pedrosBanner).getByRole('header', { name: 'Viagem cancelada' }),
+    ).toBeOnTheScreen();
+    await fireEvent.press(within(pedrosBanner).getByRole('button', { name: 'Entendi' }));
+    expect(screen.queryByLabelText('Avisos da unidade')).toBeNull();
+  });
+});
+
 describe('coming back to the foreground', () => {
   it('loads the snapshot again and tells what the UBS changed meanwhile', async () => {
     const listeners: ((state: AppStateStatus) => void)[] = [];
@@ -176,7 +226,7 @@ describe('coming back to the foreground', () => {
 
     await waitFor(() =>
       expect(fakes.scheduledNotifications.presented.map((notice) => notice.title)).toEqual([
-        'Atendimento confirmado',
+        'Atendimento confirmado (Maria)',
       ]),
     );
     expect(api.callsTo('bootstrap')).toHaveLength(loads + 1);

@@ -66,6 +66,7 @@ export function AppContent({ controller }: Props) {
       onReload={reload}
       onProfile={switchProfile}
       onLogout={controller.signOut}
+      onAccountDeleted={controller.accountDeleted}
       fetchedAt={fetchedAt}
       notices={notices}
       onDismissNotices={controller.dismissNotices}

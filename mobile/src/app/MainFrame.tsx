@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { Brand } from '../ui/Brand';
 import { colors } from '../ui/colors';
 import { useBehindDialogs } from '../ui/dialogsOnTop';
 import { TabScreenArea } from '../ui/TabScreenArea';
-import type { StoredNotice, NoticeToKeep } from '../storage/notices';
+import type { StoredNotice, UnreadNotice } from '../storage/notices';
 import { freshnessText } from '../ui/freshnessText';
 import { ConnectionBadge } from './ConnectionBadge';
 import {
@@ -25,6 +25,7 @@ import {
   TripModal,
 } from './frameDialogs';
 import { AccessibilityModal } from './lazyFrame';
+import type { OtherProfileNotices } from './NoticeBanner';
 import { NoticeBanner } from './NoticeBanner';
 import { TabBar } from './TabBar';
 import type { FrameNavigation } from './useFrameNavigation';
@@ -38,18 +39,21 @@ type Props = {
   /** A switch to another profile. */
   onProfile: (patientId: number) => Promise<void>;
   onLogout: () => void;
+  /** The server ended the account: forget it on this device and sign out. */
+  onAccountDeleted?: () => Promise<void>;
   /** When the snapshot shown from the cache was fetched (UTC, as SQLite writes it). */
   fetchedAt?: string | null;
-  /** Changes of the UBS no notification told, shown until dismissed. */
-  notices?: readonly NoticeToKeep[];
+  /** Notices of the account's profiles no notification told, shown until dismissed. */
+  notices?: readonly UnreadNotice[];
   onDismissNotices?: () => void;
   /** The notices kept on this device for the shown profile. */
   onLoadNotices?: () => Promise<StoredNotice[]>;
 };
 
-const noNotices: readonly NoticeToKeep[] = [];
+const noNotices: readonly UnreadNotice[] = [];
 const noStoredNotices = async (): Promise<StoredNotice[]> => [];
 const nothing = () => undefined;
+const nothingAsync = async () => undefined;
 
 /**
  * The signed-in frame. Its dialogs are created with it and only shown and hidden afterwards, so
@@ -62,6 +66,7 @@ export function MainFrame({
   onReload,
   onProfile,
   onLogout,
+  onAccountDeleted = nothingAsync,
   fetchedAt = null,
   notices = noNotices,
   onDismissNotices = nothing,
@@ -82,6 +87,11 @@ export function MainFrame({
   const closeAccessibility = useCallback(() => closeDialog('accessibility'), [closeDialog]);
   const closeNotices = useCallback(() => closeDialog('notices'), [closeDialog]);
   const freshness = isOnline ? null : freshnessText(fetchedAt);
+  const shownPatientId = data.patient.id;
+  const { shownNotices, others } = useMemo(
+    () => splitByProfile(notices, shownPatientId, data.profiles ?? []),
+    [notices, shownPatientId, data.profiles],
+  );
 
   // A chat left open when the assistant was switched off must not pop up when it returns.
   useEffect(() => {
@@ -100,7 +110,12 @@ export function MainFrame({
           onPress={() => selectTab('mais')}
         />
       </View>
-      <NoticeBanner notices={notices} onDismiss={onDismissNotices} />
+      <NoticeBanner
+        notices={shownNotices}
+        others={others}
+        onDismiss={onDismissNotices}
+        onShowProfile={(patientId) => void onProfile(patientId)}
+      />
       <TabScreenArea barHeight={barHeight}>
         <TabScreen
           data={data}
@@ -110,6 +125,7 @@ export function MainFrame({
           onReload={onReload}
           onProfile={onProfile}
           onLogout={onLogout}
+          onAccountDeleted={onAccountDeleted}
         />
       </TabScreenArea>
       <TabBar
@@ -136,7 +152,37 @@ export function MainFrame({
   );
 }
 
+/**
+ * The shown profile's notices, and a count for each other profile of the account with some
+ * (one no longer among the profiles cannot be shown, so it is left out).
+ */
+function splitByProfile(
+  notices: readonly UnreadNotice[],
+  shownPatientId: number,
+  profiles: readonly { id: number; name: string }[],
+): { shownNotices: UnreadNotice[]; others: OtherProfileNotices[] } {
+  const shownNotices: UnreadNotice[] = [];
+  const others = new Map<number, OtherProfileNotices>();
+  for (const notice of notices) {
+    if (notice.patientId === shownPatientId) {
+      shownNotices.push(notice);
+      continue;
+    }
+    const profile = profiles.find((candidate) => candidate.id === notice.patientId);
+    if (!profile) continue;
+    const other = others.get(notice.patientId) ?? {
+      patientId: notice.patientId,
+      patientName: profile.name,
+      count: 0,
+    };
+    other.count += 1;
+    others.set(notice.patientId, other);
+  }
+  return { shownNotices, others: [...others.values()] };
+}
+
 type TabScreenProps = Pick<Props, 'data' | 'navigation' | 'onReload' | 'onProfile' | 'onLogout'> & {
+  onAccountDeleted: () => Promise<void>;
   chatEnabled: boolean;
   freshness: string | null;
 };
@@ -165,6 +211,7 @@ function TabScreen(props: TabScreenProps) {
           onProfile={props.onProfile}
           onRefresh={props.onReload}
           onLogout={props.onLogout}
+          onAccountDeleted={props.onAccountDeleted}
           onAccessibility={() => openDialog('accessibility')}
         />
       );

@@ -8,9 +8,16 @@ import { alerts } from '../platform/alerts';
 import { discardKeptPhoto } from '../platform/imagePicker/keptPhoto';
 import type { DatabaseHandle } from '../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../storage/database';
-import type { NoticeToKeep, StoredNotice } from '../storage/notices';
-import { cachedAt, listNotices, noteOwnChange } from '../storage/notices';
-import { newNotices, postNotices } from './notices/announceChanges';
+import { eraseUser } from '../storage/eraseUser';
+import type { StoredNotice, UnreadNotice } from '../storage/notices';
+import {
+  cachedAt,
+  listNotices,
+  listUnreadNotices,
+  markProfileNoticesRead,
+  noteOwnChange,
+} from '../storage/notices';
+import { findNotices, postNotices } from './notices/announceChanges';
 import { appointmentRecord, tripRecord } from './notices/snapshotChanges';
 import type { ReminderOutcome } from './reminders';
 import { askReminderPermission, cancelReminders, scheduleReminders } from './reminders';
@@ -25,8 +32,11 @@ export type Session = {
   isOnline: boolean;
   /** When a snapshot shown from the cache was fetched (UTC, YYYY-MM-DD HH:MM:SS). */
   fetchedAt: string | null;
-  /** Changes the UBS made that no notification told: the frame shows them until dismissed. */
-  notices: readonly NoticeToKeep[];
+  /**
+   * What the UBS or the transport office did that no notification told, for every profile of
+   * the user: the frame shows each profile's under that profile until dismissed.
+   */
+  notices: readonly UnreadNotice[];
 };
 
 export type SessionController = {
@@ -38,7 +48,9 @@ export type SessionController = {
   completeSignIn(): void;
   /** Asks for confirmation, then signs out. */
   signOut(): void;
-  /** The in-app notices were read. */
+  /** The server ended the account: this device forgets its credentials and all it kept of it. */
+  accountDeleted(): Promise<void>;
+  /** The in-app notices of the shown profile were read. */
   dismissNotices(): void;
   /** The last notices kept on this device for the shown user and patient, newest first. */
   listNotices(): Promise<StoredNotice[]>;
@@ -77,6 +89,8 @@ export function createSessionController(database: DatabaseHandle): SessionContro
   let sessionGeneration = 0;
   // Marks of the user's own changes, written before the reload that follows them compares.
   let ownWrites: Promise<void> = Promise.resolve();
+  // "Entendi" written before any later read of the unread notices, so they do not come back.
+  let dismissals: Promise<void> = Promise.resolve();
 
   onOwnChange((change: OwnChange) => {
     const userId = session.snapshot?.user?.id;
@@ -121,8 +135,22 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }, 0);
   }
 
+  /** The unread notices kept on this device for the user, unless the session ended meanwhile. */
+  async function showUnread(userId: number, sameSession: () => boolean): Promise<void> {
+    try {
+      await dismissals;
+      const unread = await listUnreadNotices(database, userId);
+      const same =
+        unread.length === session.notices.length &&
+        unread.every((notice, index) => notice.key === session.notices[index].key);
+      if (sameSession() && !same) update({ notices: unread });
+    } catch {
+      // The banner waits for the next load.
+    }
+  }
+
   /**
-   * Tells what changed. A newer load does not stop it (the changes are kept as told once found,
+   * Tells what was never told. A newer load does not stop it (the notices are kept once found,
    * so the newer one would not tell them again); only the end of the session does.
    */
   async function tellChanges(
@@ -133,15 +161,14 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     const sameSession = () => generation === sessionGeneration;
     try {
       await ownWrites;
-      const notices = await newNotices(database, previous, fresh);
+      const notices = await findNotices(database, previous, fresh);
       if (!sameSession()) return;
-      const unposted = await postNotices(notices, sameSession);
-      if (unposted.length > 0 && sameSession()) {
-        update({ notices: [...session.notices, ...unposted] });
-      }
+      await postNotices(database, fresh.user.id, notices, sameSession);
     } catch {
       // A notice is a courtesy; the snapshot is shown regardless.
     }
+    // Also what an earlier start or the background task kept unread.
+    await showUnread(fresh.user.id, sameSession);
   }
 
   async function fallBackToCache(
@@ -158,6 +185,9 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     const fetchedAt = await cachedAt(database, userId, cached.patient?.id).catch(() => null);
     if (!isCurrent()) return;
     update({ snapshot: cached, isOnline: false, sessionState: 'signedIn', fetchedAt });
+    // Offline too, what was kept unread waits in the banner.
+    const generation = sessionGeneration;
+    await showUnread(userId, () => generation === sessionGeneration && isCurrent());
   }
 
   async function runLoad(isCurrent: () => boolean, patientId: number | undefined): Promise<void> {
@@ -228,14 +258,24 @@ export function createSessionController(database: DatabaseHandle): SessionContro
     }
   }
 
-  async function finishSignOut(): Promise<void> {
+  async function finishSignOut(accountEnded = false): Promise<void> {
+    const userId = session.snapshot?.user?.id;
     overtakeLoads();
     sessionGeneration += 1;
     discardKeptPhoto();
-    try {
-      await logout();
-    } catch {
-      // The server may be unreachable; signing out on this device goes on regardless.
+    if (!accountEnded) {
+      try {
+        await logout();
+      } catch {
+        // The server may be unreachable; signing out on this device goes on regardless.
+      }
+    }
+    if (accountEnded && typeof userId === 'number') {
+      try {
+        await eraseUser(database, userId);
+      } catch {
+        // The account is gone on the server; the sign-out below still happens.
+      }
     }
     try {
       await clearSession();
@@ -269,8 +309,17 @@ export function createSessionController(database: DatabaseHandle): SessionContro
         { text: 'Sair', style: 'destructive', onPress: () => void finishSignOut() },
       ]);
     },
+    accountDeleted: () => finishSignOut(true),
     dismissNotices() {
-      if (session.notices.length > 0) update({ notices: [] });
+      const { snapshot } = session;
+      if (!snapshot) return;
+      const patientId = snapshot.patient.id;
+      if (!session.notices.some((notice) => notice.patientId === patientId)) return;
+      update({ notices: session.notices.filter((notice) => notice.patientId !== patientId) });
+      const userId = snapshot.user.id;
+      dismissals = dismissals
+        .then(() => markProfileNoticesRead(database, userId, patientId))
+        .catch(() => undefined);
     },
     async listNotices() {
       const { snapshot } = session;

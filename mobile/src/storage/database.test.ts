@@ -87,9 +87,11 @@ describe('initializeDatabase', () => {
       .all();
     expect(tables).toEqual([
       { name: 'app_cache' },
+      { name: 'app_notice_cursors' },
       { name: 'app_notices' },
       { name: 'app_own_changes' },
       { name: 'app_preferences' },
+      { name: 'app_unread_notices' },
     ]);
     expect(cacheRows()).toHaveLength(1);
     expect(await readAccessibilityPreferences(database)).toEqual(preferences);

@@ -38,6 +38,21 @@ CREATE TABLE IF NOT EXISTS app_own_changes (
   record_key TEXT NOT NULL,
   PRIMARY KEY (user_id, record_key)
 );
+CREATE TABLE IF NOT EXISTS app_notice_cursors (
+  user_id INTEGER NOT NULL PRIMARY KEY,
+  last_notice_id INTEGER NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+);
+CREATE TABLE IF NOT EXISTS app_unread_notices (
+  user_id INTEGER NOT NULL,
+  patient_id INTEGER NOT NULL,
+  change_key TEXT NOT NULL,
+  patient_name TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  PRIMARY KEY (user_id, patient_id, change_key)
+);
 COMMIT;
 `;
 

@@ -3,6 +3,7 @@ import { backgroundRefresh, fakeBackgroundRefresh } from './backgroundRefresh';
 import { calendar, fakeCalendar } from './calendar';
 import { fakeFileExport, fileExport } from './fileExport';
 import { dialer } from './dialer';
+import { linkOpener } from './linkOpener';
 import { imagePicker } from './imagePicker';
 import { location } from './location';
 import { fakeNotifications, notifications } from './notifications';
@@ -22,6 +23,7 @@ export const fakes = {
   location,
   imagePicker,
   dialer,
+  linkOpener,
   uploadFile,
   backgroundRefresh,
   background: fakeBackgroundRefresh,

@@ -1,6 +1,7 @@
-import type { Db } from '../db/Database.ts';
+import type { Store } from '../db/openDatabase.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { limitEventsRepository } from '../repositories/limitEventsRepository.ts';
+import { lockAttemptKey } from './attemptKeyLock.ts';
 import { sha256 } from './tokens.ts';
 
 export type LimitRule = { purpose: string; max: number; windowMs: number };
@@ -28,23 +29,28 @@ export const tooManyAttempts = (retryAfterSeconds: number) =>
 /**
  * Counts one attempt under `key`, or refuses with 429 and Retry-After once the window holds
  * `max`. Answers the attempt's id, so that an attempt that must not count (a success) can be
- * taken back. Counted before the caller's slow work, so parallel attempts see each other.
+ * taken back. Counted before the caller's slow work, and counted and recorded under the key's
+ * lock in one transaction: parallel attempts are judged one after another, never on one count.
  */
 export async function takeAttempt(
-  db: Db,
+  store: Store,
   rule: LimitRule,
   key: string,
   now: Date,
 ): Promise<number> {
   const keyHash = sha256(`${rule.purpose}:${key}`);
   const since = new Date(now.getTime() - rule.windowMs).toISOString();
-  await limitEventsRepository.prune(db, rule.purpose, since);
-  const recent = await limitEventsRepository.recent(db, rule.purpose, keyHash, since);
-  if (recent.count >= rule.max) {
-    const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + rule.windowMs;
-    throw tooManyAttempts((reopensAt - now.getTime()) / 1000);
-  }
-  return limitEventsRepository.record(db, rule.purpose, keyHash, now.toISOString());
+  return store.write(async (trx) => {
+    await lockAttemptKey(trx, store.dialect, keyHash);
+    await limitEventsRepository.prune(trx, rule.purpose, since);
+    const recent = await limitEventsRepository.recent(trx, rule.purpose, keyHash, since);
+    if (recent.count >= rule.max) {
+      const reopensAt = Date.parse(recent.oldest ?? now.toISOString()) + rule.windowMs;
+      throw tooManyAttempts((reopensAt - now.getTime()) / 1000);
+    }
+    return limitEventsRepository.record(trx, rule.purpose, keyHash, now.toISOString());
+  });
 }
 
-export const forgiveAttempt = (db: Db, id: number) => limitEventsRepository.remove(db, id);
+export const forgiveAttempt = (store: Store, id: number) =>
+  limitEventsRepository.remove(store.db, id);

@@ -1,9 +1,10 @@
 const fromDatabase = Symbol('database fault');
 
-// PostgreSQL classes 08 (connection), 53 (resources), 57P (operator intervention: a restart,
-// a shutdown, "cannot connect now") and 57014 (our statement_timeout): the database, not the
-// request, is at fault, and the same request may well succeed in a moment.
-const postgresCodes = /^(08|53|57P0[1-3]|57014|58)/;
+// PostgreSQL classes 08 (connection), 53 (resources), 57P (operator intervention: 57P01
+// admin_shutdown, which a restart or pg_terminate_backend sends to every connection it ends;
+// 57P02 crash_shutdown; 57P03 "cannot connect now") and 57014 (our statement_timeout): the
+// database, not the request, is at fault, and the same request may well succeed in a moment.
+const postgresCodes = /^(08|53|57P01|57P02|57P03|57014|58)/;
 
 const socketCodes = new Set([
   'ECONNREFUSED',

@@ -1,4 +1,5 @@
 import { accessHistory } from '../resources/accessHistory.ts';
+import { accountDelete } from '../resources/accountDelete.ts';
 import { aiChat } from '../resources/aiChat.ts';
 import { aiConversations } from '../resources/aiConversations.ts';
 import { appointments } from '../resources/appointments.ts';
@@ -24,6 +25,7 @@ export const dispatchTable: Record<string, Resource> = {
   auth_register: { POST: authRegister },
   auth_logout: { POST: authLogout },
   password_change: { POST: passwordChange },
+  account_delete: { POST: accountDelete },
   units: { GET: units },
   availability: { GET: availability },
   appointments,

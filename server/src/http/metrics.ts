@@ -12,6 +12,8 @@ export type Metrics = {
   /** Counts and times every answer of the app. */
   watch(app: FastifyInstance): void;
   setReady(ready: boolean): void;
+  /** Counts what a retention rule removed. */
+  purged(rule: string, count: number): void;
 };
 
 /**
@@ -49,6 +51,12 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
     registers: [registry],
   });
   ready.set(1);
+  const purgedRows = new Counter({
+    name: 'bemvia_retention_purged_total',
+    help: 'Rows (referral photos for that rule) removed by the retention purge, by rule.',
+    labelNames: ['rule'] as const,
+    registers: [registry],
+  });
   const pool = options.store.poolUse();
   if (pool) {
     new Gauge({
@@ -66,6 +74,31 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
       },
     });
   }
+
+  // Read from the outbox itself, so every instance tells the same figures.
+  new Gauge({
+    name: 'bemvia_outbox_messages',
+    help: 'Messages in the outbox (SMS, e-mail), by channel and status: waiting, sending, sent, delivered, failed, cancelled.',
+    labelNames: ['channel', 'status'] as const,
+    registers: [registry],
+    async collect() {
+      try {
+        const rows = await options.store.db
+          .selectFrom('notice_deliveries')
+          .select(['channel', 'status', (eb) => eb.fn.countAll<number>().as('count')])
+          .groupBy(['channel', 'status'])
+          .execute();
+        this.reset();
+        for (const channel of ['sms', 'email']) {
+          for (const status of ['waiting', 'sent', 'failed']) this.set({ channel, status }, 0);
+        }
+        for (const row of rows)
+          this.set({ channel: row.channel, status: row.status }, Number(row.count));
+      } catch {
+        // The database is away: the figures stay as last read, and the readiness says why.
+      }
+    },
+  });
 
   function resource(request: FastifyRequest): string {
     if (request.url.startsWith(apiPath)) {
@@ -93,6 +126,7 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
       });
     },
     setReady: (value) => ready.set(value ? 1 : 0),
+    purged: (rule, count) => purgedRows.inc({ rule }, count),
   };
 }
 

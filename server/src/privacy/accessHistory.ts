@@ -30,12 +30,15 @@ type Wording = {
     | 'appointment'
     | 'arrival'
     | 'trip'
+    | 'journey'
     | 'referral'
     | 'account'
     | 'record'
     | 'waitlist'
     | 'consents'
-    | 'notices';
+    | 'notices'
+    | 'appointmentSlip'
+    | 'tripSlip';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -60,6 +63,8 @@ const wordings: Record<string, Wording> = {
   'trip-request.view': { role: 'Transporte', verb: 'consultou', object: 'trip' },
   'trip-request.referral.view': { role: 'Transporte', verb: 'viu', object: 'referral' },
   'trip.schedule': { role: 'Transporte', verb: 'programou', object: 'trip' },
+  // A trip's passenger list, on screen or printed: her name, phone and pickup.
+  'trip.manifest.view': { role: 'Transporte', verb: 'consultou', object: 'journey' },
   'patient-account.view': { role: 'Atendimento', verb: 'consultou', object: 'account' },
   'patient-account.temporary-password': {
     role: 'Atendimento',
@@ -69,6 +74,25 @@ const wordings: Record<string, Wording> = {
   'waitlist.add': { role: 'Recepção', verb: 'registrou', object: 'waitlist' },
   'waitlist.offer': { role: 'Recepção', verb: 'ofereceu uma vaga para', object: 'waitlist' },
   'waitlist.remove': { role: 'Recepção', verb: 'encerrou', object: 'waitlist' },
+  'waitlist.answer': {
+    role: 'Recepção',
+    verb: 'respondeu, a seu pedido por telefone, a oferta de vaga de',
+    object: 'waitlist',
+  },
+  'patient.record.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
+  'patient.record.change': { role: 'Recepção', verb: 'alterou', object: 'record' },
+  'patient.history.view': { role: 'Recepção', verb: 'consultou', object: 'appointments' },
+  'trip-request.create': { role: 'Transporte', verb: 'fez', object: 'trip' },
+  'appointment.slip.print': {
+    role: 'Recepção',
+    verb: 'imprimiu',
+    object: 'appointmentSlip',
+  },
+  'trip-request.slip.print': {
+    role: 'Transporte',
+    verb: 'imprimiu',
+    object: 'tripSlip',
+  },
   'sign-in-block.clear': {
     role: 'Atendimento',
     verb: 'liberou o acesso bloqueado de',
@@ -90,6 +114,7 @@ const objects = {
     appointments: 'seus agendamentos',
     appointment: 'seu agendamento',
     trip: 'sua solicitação de viagem',
+    journey: 'sua viagem',
     referral: 'a foto do encaminhamento',
     account: 'sua conta',
     record: 'seu cadastro',
@@ -97,11 +122,14 @@ const objects = {
     arrival: 'sua chegada para o atendimento',
     consents: 'suas autorizações de avisos por SMS e e-mail',
     notices: 'seus avisos',
+    appointmentSlip: 'o comprovante do seu agendamento',
+    tripSlip: 'o comprovante da sua viagem',
   },
   dependent: (name: string) => ({
     appointments: `os agendamentos de ${name}`,
     appointment: `o agendamento de ${name}`,
     trip: `a solicitação de viagem de ${name}`,
+    journey: `a viagem de ${name}`,
     referral: `a foto do encaminhamento de ${name}`,
     account: `o cadastro de ${name}`,
     record: `o cadastro de ${name}`,
@@ -109,6 +137,8 @@ const objects = {
     arrival: `a chegada de ${name} para o atendimento`,
     consents: `as autorizações de avisos de ${name}`,
     notices: `os avisos de ${name}`,
+    appointmentSlip: `o comprovante do agendamento de ${name}`,
+    tripSlip: `o comprovante da viagem de ${name}`,
   }),
 };
 

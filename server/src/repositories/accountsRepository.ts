@@ -4,13 +4,15 @@ export type AccountCredentials = {
   id: number;
   password_hash: string;
   must_change_password: number;
+  /** Set once the holder closed the app account. */
+  app_ended_at: string | null;
 };
 
 export const accountsRepository = {
   async findByCpf(db: Db, cpf: string): Promise<AccountCredentials | undefined> {
     return db
       .selectFrom('accounts')
-      .select(['id', 'password_hash', 'must_change_password'])
+      .select(['id', 'password_hash', 'must_change_password', 'app_ended_at'])
       .where('cpf', '=', cpf)
       .executeTakeFirst();
   },

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts';
+import { checkPassword } from '../auth/checkPassword.ts';
 import { cpfDigits } from '../auth/cpf.ts';
 import { openSession } from '../auth/openSession.ts';
 import { loginKey } from '../auth/loginKey.ts';
@@ -31,7 +32,7 @@ export const authLogin: Operation = {
     const now = deps.clock.now();
     // Guessing across many CPFs from one address; a success takes its attempt back.
     const addressAttempt = await takeAttempt(
-      db,
+      deps.store,
       limitRules.signInFailuresPerAddress,
       request.ip,
       now,
@@ -45,15 +46,13 @@ export const authLogin: Operation = {
     const cpfKey = loginKey(digits);
     const since = await countSignInAttempt(deps, cpfKey);
     const account = await accountsRepository.findByCpf(db, digits);
-    const valid = account
-      ? await deps.passwords.verify(input.password, account.password_hash)
-      : (await deps.passwords.verifyNothing(input.password), false);
+    const valid = await checkPassword(deps.passwords, input.password, account);
     if (!account || !valid) {
       await loginFailuresRepository.prune(db, cpfKey, since);
       throw wrongCredentials();
     }
     await loginFailuresRepository.clear(db, cpfKey);
-    await forgiveAttempt(db, addressAttempt);
+    await forgiveAttempt(deps.store, addressAttempt);
     return ok(
       await openSession(
         deps,

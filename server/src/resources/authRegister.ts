@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { AppDeps } from '../AppDeps.ts';
 import { limitRules, takeAttempt } from '../auth/attemptLimit.ts';
 import { openSession } from '../auth/openSession.ts';
 import { passwordProblem } from '../auth/passwordRule.ts';
@@ -50,16 +51,72 @@ function schema(today: string) {
   });
 }
 
+type Registration = z.infer<ReturnType<typeof schema>>;
+
+const otherPerson = () =>
+  conflict(
+    'Este CPF já tem cadastro na rede de saúde com outros dados. Confira a data de nascimento ou procure sua UBS.',
+    'CPF_TAKEN',
+  );
+
+/**
+ * A holder who closed her app account registers again: the same account row and patient
+ * record, so her care history is hers again. The birth date kept by the health service must
+ * match, so knowing a CPF alone does not open someone else's history.
+ */
+async function reopenAccount(
+  deps: AppDeps,
+  accountId: number,
+  input: Registration,
+  passwordHash: string,
+  at: string,
+) {
+  return deps.store.write(async (trx) => {
+    const holder = await trx
+      .selectFrom('patients')
+      .select(['id', 'birth_date'])
+      .where('account_id', '=', accountId)
+      .where('is_holder', '=', 1)
+      .executeTakeFirst();
+    if (!holder || holder.birth_date !== input.birth_date) throw otherPerson();
+    const reopened = await trx
+      .updateTable('accounts')
+      .set({
+        password_hash: passwordHash,
+        must_change_password: 0,
+        terms_version: termsVersion,
+        terms_accepted_at: at,
+        consent_staff_id: null,
+        app_ended_at: null,
+        updated_at: at,
+      })
+      .where('id', '=', accountId)
+      .where('app_ended_at', 'is not', null)
+      .executeTakeFirst();
+    // Two registrations at once: the first one reopens it.
+    if (Number(reopened.numUpdatedRows) !== 1) throw cpfTaken();
+    await trx
+      .updateTable('patients')
+      .set({
+        name: input.name,
+        sex: input.sex,
+        phone: input.phone,
+        email: input.email,
+        ...residence(input),
+        reference_unit_id: input.reference_unit_id,
+        updated_at: at,
+      })
+      .where('id', '=', holder.id)
+      .execute();
+    return openSession(deps, trx, { id: accountId, mustChangePassword: false }, input.device_name);
+  });
+}
+
 export const authRegister: Operation = {
   auth: false,
   body: 'json',
   async handle({ deps, body, request }) {
-    await takeAttempt(
-      deps.store.db,
-      limitRules.registrationsPerAddress,
-      request.ip,
-      deps.clock.now(),
-    );
+    await takeAttempt(deps.store, limitRules.registrationsPerAddress, request.ip, deps.clock.now());
     const local = deps.clock.local();
     const input = parseInput(schema(local.date), body);
     const problem = passwordProblem(input.password);
@@ -68,10 +125,12 @@ export const authRegister: Operation = {
     if (!(await catalogRepository.unitOffered(db, input.reference_unit_id))) {
       throw invalid('Escolha a UBS de referência.', 'reference_unit_id');
     }
-    if (await accountsRepository.findByCpf(db, input.cpf)) throw cpfTaken();
+    const existing = await accountsRepository.findByCpf(db, input.cpf);
+    if (existing && existing.app_ended_at === null) throw cpfTaken();
 
     const passwordHash = await deps.passwords.hash(input.password);
     const at = deps.clock.now().toISOString();
+    if (existing) return created(await reopenAccount(deps, existing.id, input, passwordHash, at));
     try {
       const answer = await deps.store.write(async (trx) => {
         const accountId = await accountsRepository.insert(trx, {

@@ -24,7 +24,7 @@ export const passwordChange: Operation = {
     const { db } = deps.store;
     // Whoever holds a stolen token may not guess the password behind it at leisure.
     const attempt = await takeAttempt(
-      db,
+      deps.store,
       limitRules.passwordFailuresPerAccount,
       String(account.accountId),
       deps.clock.now(),
@@ -33,7 +33,7 @@ export const passwordChange: Operation = {
     if (!stored || !(await deps.passwords.verify(input.current_password, stored))) {
       throw invalid('A senha atual está incorreta.', 'current_password', 'WRONG_PASSWORD');
     }
-    await forgiveAttempt(db, attempt);
+    await forgiveAttempt(deps.store, attempt);
     const problem = passwordProblem(input.new_password);
     if (problem) throw invalid(problem, 'new_password');
     if (input.new_password === input.current_password) {

@@ -20,7 +20,7 @@ export function dashboardCsv(answer: DashboardAnswer): Readable {
 
 function* dashboardCsvChunks(answer: DashboardAnswer): Generator<string> {
   const lines: (string | number)[][] = [
-    ['painel', 'unidade', 'servico', 'periodo', 'medida', 'valor'],
+    ['painel', 'unidade', 'serviço', 'período', 'medida', 'valor'],
   ];
   const scope = answer.unitName;
   const period = `${toBrazilianDate(answer.from)} a ${toBrazilianDate(answer.to)}`;

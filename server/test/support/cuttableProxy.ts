@@ -3,7 +3,7 @@ import type { Server, Socket } from 'node:net';
 
 export type CuttableProxy = {
   port: number;
-  /** Resets every connection and refuses new ones, as a database restart does. */
+  /** Resets every connection and every new one, as a database restarting does. */
   cut(): Promise<void>;
   /** Keeps every connection open but passes nothing on, as a paused process does; the bytes
    * wait and go through on `restore`. */
@@ -13,59 +13,64 @@ export type CuttableProxy = {
   close(): Promise<void>;
 };
 
-/** A TCP proxy in front of a server (PostgreSQL here) that a test cuts and freezes. */
+/**
+ * A TCP proxy in front of a server (PostgreSQL here) that a test cuts and freezes. It keeps its
+ * port for its whole life: while cut it resets every connection as it comes instead of giving
+ * the port up, which another test (or any outgoing socket) could take before `restore`.
+ */
 export async function openCuttableProxy(targetHost: string, targetPort: number) {
   const sockets = new Set<Socket>();
   let frozen = false;
+  let cutOff = false;
   let held: (() => void)[] = [];
-  let server: Server;
-  const listen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server = createServer((client) => {
-        const upstream = new (client.constructor as typeof Socket)();
-        upstream.connect(targetPort, targetHost);
-        for (const socket of [client, upstream]) {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-          socket.on('error', () => {});
-        }
-        const pass = (from: Socket, to: Socket) =>
-          from.on('data', (chunk) => {
-            if (frozen) held.push(() => to.write(chunk));
-            else to.write(chunk);
-          });
-        pass(client, upstream);
-        pass(upstream, client);
-        client.on('close', () => upstream.destroy());
-        upstream.on('close', () => client.destroy());
+  const server: Server = createServer((client) => {
+    client.on('error', () => {});
+    if (cutOff) {
+      client.resetAndDestroy();
+      return;
+    }
+    const upstream = new (client.constructor as typeof Socket)();
+    upstream.connect(targetPort, targetHost);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {});
+    }
+    const pass = (from: Socket, to: Socket) =>
+      from.on('data', (chunk) => {
+        if (frozen) held.push(() => to.write(chunk));
+        else to.write(chunk);
       });
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        const address = server.address();
-        resolve(typeof address === 'object' && address ? address.port : port);
-      });
+    pass(client, upstream);
+    pass(upstream, client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
     });
-  const port = await listen(0);
-  const stopListening = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  });
   return {
     port,
     async cut() {
-      const closed = stopListening();
+      cutOff = true;
       for (const socket of sockets) socket.resetAndDestroy();
-      await closed;
     },
     freeze() {
       frozen = true;
     },
     async restore() {
+      cutOff = false;
       frozen = false;
       for (const write of held) write();
       held = [];
-      if (!server.listening) await listen(port);
     },
     async close() {
       for (const socket of sockets) socket.destroy();
-      if (server.listening) await stopListening();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   } satisfies CuttableProxy;
 }

@@ -4,8 +4,9 @@ import { notifications } from '../../platform/notifications';
 import type { DatabaseHandle } from '../../storage/DatabaseHandle';
 import { readAccessibilityPreferences } from '../../storage/database';
 import type { NoticeToKeep } from '../../storage/notices';
-import { keepNewNotices } from '../../storage/notices';
+import { forgetOwnChanges, keepNewNotices, markNoticesRead } from '../../storage/notices';
 import { noticeChannel } from '../reminders';
+import { readServerNotices } from './serverNotices';
 import { snapshotChanges } from './snapshotChanges';
 
 async function simplifiedWording(database: DatabaseHandle): Promise<boolean> {
@@ -20,8 +21,8 @@ async function simplifiedWording(database: DatabaseHandle): Promise<boolean> {
 
 /**
  * The changes between the cached snapshot of a user and patient and the fresh one that were
- * never told before, kept on the device as told. No cached snapshot: nothing was known, so
- * nothing changed.
+ * never told before, kept on the device. No cached snapshot: nothing was known, so nothing
+ * changed.
  */
 export async function newNotices(
   database: DatabaseHandle,
@@ -29,22 +30,49 @@ export async function newNotices(
   fresh: BootstrapSnapshot,
 ): Promise<NoticeToKeep[]> {
   if (!previous) return [];
-  const notices = snapshotChanges(previous, fresh, await simplifiedWording(database));
-  if (notices.length === 0) return [];
-  return keepNewNotices(database, fresh.user.id, fresh.patient.id, notices);
+  const changes = snapshotChanges(previous, fresh, await simplifiedWording(database));
+  if (changes.length === 0) return [];
+  const { id: patientId, name: patientName } = fresh.patient;
+  return keepNewNotices(
+    database,
+    fresh.user.id,
+    changes.map((change) => ({ ...change, patientId, patientName })),
+    { silenceOwnChanges: true },
+  );
 }
 
 /**
- * Posts each notice as a local notification on the "appointments" channel and gives those it
- * could not post (the browser, no permission, a failure), which the app shows itself.
- * `stillWanted` is asked before each one, so a sign-out in between stops the rest.
+ * What this device was never told: the server's record of notices, or, from a server that
+ * keeps none, the changes between the cached and the fresh snapshot. Kept on the device (and
+ * unread) before it is given.
+ */
+export async function findNotices(
+  database: DatabaseHandle,
+  previous: BootstrapSnapshot | null,
+  fresh: BootstrapSnapshot,
+): Promise<NoticeToKeep[]> {
+  const fromServer = await readServerNotices(database, fresh.user.id);
+  if (fromServer === null) return newNotices(database, previous, fresh);
+  await forgetOwnChanges(database, fresh.user.id);
+  return fromServer;
+}
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? '';
+}
+
+/**
+ * Posts each notice as a local notification on the "appointments" channel, naming its patient.
+ * Those posted are read; the others (the browser, no permission, a failure) stay unread for the
+ * banner. `stillWanted` is asked before each one, so a sign-out in between stops the rest.
  */
 export async function postNotices(
+  database: DatabaseHandle,
+  userId: number,
   notices: readonly NoticeToKeep[],
   stillWanted: () => boolean,
-): Promise<NoticeToKeep[]> {
-  const unposted: NoticeToKeep[] = [];
-  if (notices.length === 0) return unposted;
+): Promise<void> {
+  if (notices.length === 0) return;
   let granted = false;
   let channelId: string | undefined;
   try {
@@ -53,22 +81,21 @@ export async function postNotices(
   } catch {
     granted = false;
   }
+  if (!granted) return;
   for (const notice of notices) {
-    if (!stillWanted()) return [];
+    if (!stillWanted()) return;
     let posted = false;
-    if (granted) {
-      try {
-        posted = await notifications.present({
-          title: notice.title,
-          body: notice.body,
-          data: { notice: notice.key },
-          channelId,
-        });
-      } catch {
-        posted = false;
-      }
+    try {
+      const name = firstName(notice.patientName);
+      posted = await notifications.present({
+        title: name ? `${notice.title} (${name})` : notice.title,
+        body: notice.body,
+        data: { notice: notice.key },
+        channelId,
+      });
+    } catch {
+      posted = false;
     }
-    if (!posted) unposted.push(notice);
+    if (posted) await markNoticesRead(database, userId, [notice]);
   }
-  return unposted;
 }

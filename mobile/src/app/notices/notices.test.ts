@@ -55,8 +55,12 @@ function serve(snapshot: BootstrapSnapshot): void {
   api.on('bootstrap', () => ({ json: answer }));
 }
 
+// Each notification names its patient (the fixture's profile is Maria); the rest is compared.
 const presented = () =>
-  fakes.scheduledNotifications.presented.map(({ title, body }) => ({ title, body }));
+  fakes.scheduledNotifications.presented.map(({ title, body }) => {
+    expect(title).toMatch(/ \(Maria\)$/);
+    return { title: title.replace(/ \(Maria\)$/, ''), body };
+  });
 
 /** A controller that has shown (and cached) `before`; nothing presented yet. */
 async function shownBefore(before: BootstrapSnapshot = makeSnapshot()) {

@@ -3,12 +3,13 @@ import { bootstrap } from '../../api/session';
 import type { DatabaseHandle } from '../../storage/DatabaseHandle';
 import { cacheBootstrap, readCachedBootstrap } from '../../storage/database';
 import { scheduleReminders } from '../reminders';
-import { newNotices, postNotices } from './announceChanges';
+import { findNotices, postNotices } from './announceChanges';
 
 /**
- * The system's periodic wake-up: fetches the snapshot of the profile shown last, compares it
- * with the cached one exactly as a load in the foreground does, and posts what changed. Signed
- * out (no stored user) it does nothing, so a sign-out stops the notices. Never fails.
+ * The system's periodic wake-up: fetches the snapshot of the profile shown last, finds what was
+ * never told exactly as a load in the foreground does, and posts it; what it cannot post stays
+ * unread for the banner. Signed out (no stored user) it does nothing, so a sign-out stops the
+ * notices. Never fails.
  */
 export async function refreshInBackground(database: DatabaseHandle): Promise<void> {
   try {
@@ -21,11 +22,11 @@ export async function refreshInBackground(database: DatabaseHandle): Promise<voi
     if (fresh?.user?.id !== userId || fresh?.patient?.id !== shownLast.patient.id) return;
     const previous = await readCachedBootstrap(database, userId, fresh.patient.id);
     await cacheBootstrap(database, fresh);
-    const notices = await newNotices(database, previous, fresh);
+    const notices = await findNotices(database, previous, fresh);
     const stillSignedIn = (await storedUserId()) === String(userId);
     if (!stillSignedIn) return;
-    // Those the system would not take wait in the device's list for the next look.
-    await postNotices(notices, () => stillSignedIn);
+    // Those the system would not take stay unread, for the banner at the next look.
+    await postNotices(database, userId, notices, () => stillSignedIn);
     // The reminders follow the server here too (an appointment the UBS just confirmed); the
     // pass never prompts.
     await scheduleReminders(fresh, database);

@@ -29,6 +29,7 @@ import { useStableCallback } from '../../ui/useStableCallback';
 import { type AuthForm, type AuthMode, initialAuthForm } from './authForm';
 import { authTexts } from './authTexts';
 import { ModeSwitch } from './ModeSwitch';
+import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 import { RegistrationFields } from './RegistrationFields';
 import { registrationBody } from './registrationBody';
 import { keyboardDismissMode } from '../../ui/keyboardDismissMode';
@@ -176,6 +177,7 @@ export function AuthScreen({ onAuthenticated, onAccessibility }: Props) {
           />
           {/* The button already reads "Aguarde…". */}
           {busy ? <ActivityIndicator aria-hidden size="large" color={colors.teal} /> : null}
+          <PrivacyPolicyLink />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

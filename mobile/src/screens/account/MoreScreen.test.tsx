@@ -23,6 +23,7 @@ function handlers() {
     onProfile: jest.fn(),
     onRefresh: jest.fn(async () => undefined),
     onLogout: jest.fn(),
+    onAccountDeleted: jest.fn(async () => undefined),
     onAccessibility: jest.fn(),
   };
 }

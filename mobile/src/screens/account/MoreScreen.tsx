@@ -13,6 +13,8 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ScreenScroll } from '../../ui/ScreenScroll';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { AccessHistoryModal } from './AccessHistoryModal';
+import { DeleteAccountModal } from './DeleteAccountModal';
+import { PrivacyPolicyLink } from './PrivacyPolicyLink';
 import { DependentModal } from './DependentModal';
 import { downloadMyData } from './downloadMyData';
 import { patientSummary } from './patientSummary';
@@ -26,6 +28,8 @@ type Props = {
   /** The snapshot reload without a patient id; both dialogs await it after a save. */
   onRefresh: () => Promise<void>;
   onLogout: () => void;
+  /** The account was ended on the server: the frame forgets it and signs out. */
+  onAccountDeleted: () => Promise<void>;
   onAccessibility: () => void;
 };
 
@@ -36,10 +40,18 @@ const privacyText =
  * The "Mais" tab: profiles, accessibility, the active profile's registration and sign-out. The
  * two dialogs live and die with this screen, so leaving the tab drops whatever was typed there.
  */
-export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibility }: Props) {
+export function MoreScreen({
+  data,
+  onProfile,
+  onRefresh,
+  onLogout,
+  onAccountDeleted,
+  onAccessibility,
+}: Props) {
   const [profileVisible, setProfileVisible] = useState(false);
   const [dependentVisible, setDependentVisible] = useState(false);
   const [historyVisible, setHistoryVisible] = useState(false);
+  const [deleteVisible, setDeleteVisible] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const { patient } = data;
   const summary = patientSummary(patient);
@@ -118,7 +130,13 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
             disabled={downloading}
             onPress={() => void download()}
           />
+          <PrivacyPolicyLink />
           <PrimaryButton label="Sair do aplicativo" tone="danger" onPress={onLogout} />
+          <PrimaryButton
+            label="Excluir minha conta"
+            tone="light"
+            onPress={() => setDeleteVisible(true)}
+          />
         </View>
       </ScreenScroll>
       <ProfileModal
@@ -131,6 +149,11 @@ export function MoreScreen({ data, onProfile, onRefresh, onLogout, onAccessibili
         visible={historyVisible}
         profiles={data.profiles}
         onClose={() => setHistoryVisible(false)}
+      />
+      <DeleteAccountModal
+        visible={deleteVisible}
+        onClose={() => setDeleteVisible(false)}
+        onDeleted={onAccountDeleted}
       />
       <DependentModal
         visible={dependentVisible}

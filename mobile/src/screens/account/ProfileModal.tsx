@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { updateProfile } from '../../api/operations';
 import type { Patient } from '../../api/records';
+import { CheckBox } from '../../ui/CheckBox';
 import { Field } from '../../ui/Field';
 import { maskPhone } from '../../ui/masks';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -10,6 +11,7 @@ import { useStableCallback } from '../../ui/useStableCallback';
 import { BirthDateField } from './BirthDateField';
 import { BloodTypeChoice } from './BloodTypeChoice';
 import { FormDialog } from './FormDialog';
+import { consentsHaveAddresses } from './noticeConsents';
 import { profileBody, profileForm } from './profileForm';
 import { ResidenceFields } from './ResidenceFields';
 import { usePatientSave } from './usePatientSave';
@@ -44,9 +46,12 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
   // Stable handlers: a keystroke redraws the field typed in, not the whole form.
   const { update, edit } = useFormEditor(setForm);
 
-  const save = useStableCallback(() =>
-    savePatient(shown(form.birth_date), (birthDate) => updateProfile(profileBody(form, birthDate))),
-  );
+  const save = useStableCallback(() => {
+    if (!consentsHaveAddresses(form)) return;
+    return savePatient(shown(form.birth_date), (birthDate) =>
+      updateProfile(profileBody(form, birthDate)),
+    );
+  });
 
   return (
     <FormDialog
@@ -69,6 +74,16 @@ export function ProfileModal({ visible, patient, onClose, onSaved }: Props) {
         onChangeText={edit('phone', maskPhone)}
       />
       <Field label="E-mail" value={shown(form.email)} onChangeText={edit('email')} />
+      <CheckBox
+        label="Receber avisos por SMS"
+        checked={form.sms_consent === true}
+        onChange={edit('sms_consent')}
+      />
+      <CheckBox
+        label="Receber avisos por e-mail"
+        checked={form.email_consent === true}
+        onChange={edit('email_consent')}
+      />
       <ResidenceFields
         isResident={form.is_resident}
         address={shown(form.address)}

@@ -25,16 +25,18 @@ const entry = (index: number, patientId = 11) => ({
   description: `Recepção da UBS Centro consultou seus agendamentos ${index}`,
 });
 
-async function renderScreen() {
+async function renderScreen(onAccountDeleted = jest.fn(async () => undefined)) {
   await renderWithAccessibility(
     <MoreScreen
       data={makeSnapshot()}
       onProfile={jest.fn()}
       onRefresh={jest.fn(async () => undefined)}
       onLogout={jest.fn()}
+      onAccountDeleted={onAccountDeleted}
       onAccessibility={jest.fn()}
     />,
   );
+  return onAccountDeleted;
 }
 
 describe('the privacy area', () => {
@@ -85,5 +87,46 @@ describe('the privacy area', () => {
       expect(fakes.shownAlerts.last()?.title).toBe('Não foi possível baixar seus dados'),
     );
     expect(fakes.savedFiles.saved).toHaveLength(1);
+  });
+
+  it('deletes the account only with the box ticked, the password and a confirmation', async () => {
+    server.on('account_delete', (call) =>
+      (call.body as { password: string }).password === 'Senha@Certa123'
+        ? { json: { deleted: true } }
+        : { status: 422, json: { error: 'A senha está incorreta.', code: 'WRONG_PASSWORD' } },
+    );
+    const onDeleted = await renderScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Excluir minha conta' }));
+    expect(await screen.findByText('O que a UBS guarda')).toBeOnTheScreen();
+    const button = () => screen.getAllByRole('button', { name: 'Excluir minha conta' }).at(-1)!;
+    expect(button()).toBeDisabled();
+
+    await fireEvent.changeText(screen.getByLabelText('Sua senha'), 'Senha@Errada1');
+    expect(button()).toBeDisabled();
+    await fireEvent.press(
+      screen.getByRole('checkbox', {
+        name: 'Entendo que a conta será excluída e que não é possível desfazer',
+      }),
+    );
+    await fireEvent.press(button());
+    expect(fakes.shownAlerts.last()?.title).toBe('Excluir a conta?');
+    expect(server.callsTo('account_delete')).toHaveLength(0);
+    fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    await waitFor(() => expect(fakes.shownAlerts.last()?.title).toBe('Não foi possível excluir'));
+    expect(fakes.shownAlerts.last()?.message).toBe('A senha está incorreta.');
+    expect(onDeleted).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(screen.getByLabelText('Sua senha'), 'Senha@Certa123');
+    await fireEvent.press(button());
+    fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    await waitFor(() => expect(fakes.shownAlerts.last()?.title).toBe('Conta excluída'));
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(server.callsTo('account_delete')).toHaveLength(2);
+  });
+
+  it('opens the privacy policy beside the API', async () => {
+    await renderScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Política de privacidade' }));
+    expect(fakes.linkOpener.open).toHaveBeenCalledWith(expect.stringMatching(/\/privacidade$/));
   });
 });

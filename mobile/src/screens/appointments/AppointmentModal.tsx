@@ -49,6 +49,8 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
   const [selectedSlot, setSelectedSlot] = useState(0);
   const [notes, setNotes] = useState('');
   const [loading, setLoading] = useState(false);
+  // The free places could not be read (offline, say): no waiting list is offered on a guess.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [saving, setSaving] = useState(false);
   const busy = loading || saving;
   // Only the answer to the newest load is applied; an older one arriving late is dropped.
@@ -79,8 +81,10 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
         const ordered = referenceUnitFirst(answer.slots, referenceUnitId);
         setSlots(ordered);
         setSelectedSlot(ordered[0]?.id ?? 0);
+        setLoadFailed(false);
       } catch (error) {
         if (load !== latestLoad.current) return;
+        setLoadFailed(true);
         alerts.show('Sem horários', failureMessage(error));
       } finally {
         if (load === latestLoad.current) setLoading(false);
@@ -168,7 +172,14 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
       ) : (
         <View style={styles.slots}>
           <Text style={styles.label}>Horários com vaga</Text>
-          {slots.length === 0 ? (
+          {loadFailed && slots.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyTitle}>Horários não carregados</Text>
+              <Text style={styles.emptyLine}>
+                Confira a conexão e escolha a data de novo para ver as vagas.
+              </Text>
+            </View>
+          ) : slots.length === 0 ? (
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Sem vagas nessa data</Text>
               <Text style={styles.emptyLine}>
@@ -188,7 +199,7 @@ export function AppointmentModal({ visible, data, editing, onClose, onSaved }: P
               ))}
             </View>
           )}
-          {slots.length === 0 && !rescheduling ? (
+          {slots.length === 0 && !rescheduling && !loadFailed ? (
             <WaitlistJoin key={serviceId} data={data} serviceId={serviceId} onJoined={onSaved} />
           ) : null}
         </View>

@@ -4,12 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../../accessibility/Text';
 import { ApiError } from '../../api/ApiError';
 import { joinWaitlist } from '../../api/operations';
-import type { BootstrapSnapshot, WaitlistBody } from '../../api/records';
+import type { BootstrapSnapshot, WaitlistBody, WaitlistOffer } from '../../api/records';
 import { alerts } from '../../platform/alerts';
 import { ChoiceChips } from '../../ui/ChoiceChips';
 import { colors } from '../../ui/colors';
+import { toBRDate } from '../../ui/dates';
 import { Field } from '../../ui/Field';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { offerDeadline } from './offerDeadline';
 
 type Props = {
   data: BootstrapSnapshot;
@@ -27,6 +29,12 @@ const periods: { value: Period; label: string }[] = [
 ];
 
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "Clínico geral em 11/01/2027 às 09:00, em UBS Centro, reservada para você até 10:30 de 09/01". */
+function heldPlace(serviceName: string, offer: WaitlistOffer): string {
+  const deadline = offerDeadline(offer);
+  return `${serviceName} em ${toBRDate(offer.date)} às ${offer.time}, em ${offer.unit_name}, reservada para você${deadline ? ` até ${deadline}` : ''}`;
+}
 
 /**
  * Where no slot is free: joins the waiting list of the chosen service for the active patient,
@@ -48,7 +56,9 @@ export function WaitlistJoin({ data, serviceId, onJoined }: Props) {
   if (waiting) {
     return (
       <Text style={styles.line}>
-        {`Você já está na fila de espera de ${service.name}: ${waiting.place}º lugar. Veja na agenda.`}
+        {waiting.offer
+          ? `Há uma vaga de ${heldPlace(service.name, waiting.offer)}. Aceite ou recuse na agenda.`
+          : `Você já está na fila de espera de ${service.name}: ${waiting.place}º lugar. Veja na agenda.`}
       </Text>
     );
   }
@@ -72,7 +82,7 @@ export function WaitlistJoin({ data, serviceId, onJoined }: Props) {
     sending.current = true;
     setBusy(true);
     try {
-      await joinWaitlist({
+      const entry = await joinWaitlist({
         patient_id: patient.id,
         service_id: serviceId,
         unit_id: anyUnit ? null : patient.reference_unit_id,
@@ -82,10 +92,18 @@ export function WaitlistJoin({ data, serviceId, onJoined }: Props) {
       });
       await onJoined();
       setOpen(false);
-      alerts.show(
-        'Você entrou na fila de espera',
-        `Quando abrir uma vaga de ${service.name}, ela fica reservada para você por um tempo e aparece na agenda para aceitar ou recusar.`,
-      );
+      // A place already free is held at once: the patient answers it now, not later.
+      if (entry?.offer) {
+        alerts.show(
+          'Há uma vaga para você',
+          `Uma vaga de ${heldPlace(service.name, entry.offer)}. Aceite ou recuse na agenda.`,
+        );
+      } else {
+        alerts.show(
+          'Você entrou na fila de espera',
+          `Quando abrir uma vaga de ${service.name}, ela fica reservada para você por um tempo e aparece na agenda para aceitar ou recusar.`,
+        );
+      }
     } catch (error) {
       alerts.show(
         'Não foi possível entrar na fila',

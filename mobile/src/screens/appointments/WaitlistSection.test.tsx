@@ -207,4 +207,50 @@ describe('joining from the booking dialog', () => {
       ),
     ).toBeOnTheScreen();
   });
+
+  it('a place held at once is told as the offer, not as a wait in line', async () => {
+    const serviceId = makeSnapshot().services[0].id;
+    const held = { ...offered, service_id: serviceId, service_name: 'Clínico geral' };
+    server.on('waitlist', () => ({ status: 201, json: { entry: held } }));
+    await renderDialog();
+    await fireEvent.press(screen.getByRole('button', { name: 'Entrar na fila de espera' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmar entrada na fila' }));
+    await waitFor(() =>
+      expect(fakes.shownAlerts.last()).toEqual(
+        expect.objectContaining({
+          title: 'Há uma vaga para você',
+          message:
+            'Uma vaga de Clínico geral em 11/01/2027 às 09:00, em UBS Jardim, reservada para você até 10:30 de 09/01. Aceite ou recuse na agenda.',
+        }),
+      ),
+    );
+  });
+
+  it('a patient already offered a place reads the offer, with no place in line', async () => {
+    const serviceId = makeSnapshot().services[0].id;
+    await renderDialog([{ ...offered, service_id: serviceId }]);
+    expect(
+      screen.getByText(
+        'Há uma vaga de Clínico geral em 11/01/2027 às 09:00, em UBS Jardim, reservada para você até 10:30 de 09/01. Aceite ou recuse na agenda.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/lugar/)).toBeNull();
+  });
+
+  it('offers no waiting list when the free places could not be read', async () => {
+    server.goOffline();
+    await renderWithAccessibility(
+      <AppointmentModal
+        visible
+        data={makeSnapshot()}
+        editing={null}
+        onClose={jest.fn()}
+        onSaved={jest.fn(async () => undefined)}
+      />,
+    );
+    await screen.findByText('Horários não carregados');
+    expect(fakes.shownAlerts.titles()).toEqual(['Sem horários']);
+    expect(screen.queryByText('Sem vagas nessa data')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Entrar na fila de espera' })).toBeNull();
+  });
 });

@@ -12,6 +12,7 @@ import { toBRDate } from '../../ui/dates';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { TextButton } from '../../ui/TextButton';
+import { offerDeadline } from './offerDeadline';
 
 type Props = {
   entries: readonly WaitlistEntry[];
@@ -20,14 +21,6 @@ type Props = {
 
 const failure = (error: unknown) =>
   error instanceof ApiError ? error.message : 'Tente novamente.';
-
-/** "10:30 de 12/01": when a held place stops being held, on this phone's clock. */
-export function offerDeadline(offer: WaitlistOffer): string {
-  const end = new Date(offer.expires_at);
-  if (Number.isNaN(end.getTime())) return '';
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(end.getHours())}:${pad(end.getMinutes())} de ${pad(end.getDate())}/${pad(end.getMonth() + 1)}`;
-}
 
 function wishes(entry: WaitlistEntry): string {
   const parts = [entry.unit_name ?? 'Qualquer unidade'];
@@ -134,7 +127,9 @@ export function WaitlistSection({ entries, onRefresh }: Props) {
           <View style={styles.card}>
             <View style={[styles.texts, { borderLeftColor: entry.color }]}>
               <Text style={styles.title}>{entry.service_name}</Text>
-              <Text style={styles.place}>{`${entry.place}º na fila`}</Text>
+              <Text style={styles.place}>
+                {entry.offer ? 'Vaga reservada para você' : `${entry.place}º na fila`}
+              </Text>
               <Text style={styles.line}>{wishes(entry)}</Text>
             </View>
             <TextButton

@@ -164,3 +164,35 @@ describe('TripsScreen', () => {
     expect(onNew).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the calendar link of a trip', () => {
+  // Today, on the suite's clock: 10/01/2027 at 12:00, local time.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date('2027-01-10T12:00:00'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a scheduled trip still ahead', 'Programada', '2027-01-20 06:00:00', true],
+    ['a scheduled trip leaving later today', 'Programada', '2027-01-10 18:30', true],
+    ['a scheduled trip whose time has passed', 'Programada', '2027-01-10 06:00:00', false],
+    ['a completed request of a past trip', 'Concluída', '2027-01-05 05:00:00', false],
+    ['a request cancelled with its trip still attached', 'Cancelada', '2027-01-20 06:00:00', false],
+  ])('is offered for %s: %s', async (_case, status, departAt, offered) => {
+    await renderTrips(
+      makeSnapshot({
+        trips: [
+          trip({
+            status,
+            scheduled_trip: scheduled({ legs: [leg({ id: 2, depart_at: departAt })] }),
+          }),
+        ],
+      }),
+    );
+    const link = screen.queryByRole('button', { name: 'Adicionar viagem #9 à agenda do celular' });
+    expect(link !== null).toBe(offered);
+  });
+});

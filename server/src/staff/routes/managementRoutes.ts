@@ -9,7 +9,8 @@ import { conflict, invalid } from '../../http/HttpError.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
 import { publicBase } from '../../settings.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { auditLog, hiddenCpf } from '../auditLog.ts';
+import { hiddenNumbers } from '../../privacy/hiddenNumbers.ts';
+import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -176,6 +177,9 @@ const auditWhere = ({ deps }: StaffContext) => ({
   dialect: deps.store.dialect,
   timeZone: deps.settings.timeZone,
 });
+
+/** The audit filters typed as free text; the others are dates, ids and choices. */
+const typedFilters = new Set(['patient', 'staff', 'action']);
 
 const clean = (query: Record<string, string>) =>
   Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
@@ -479,9 +483,13 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
       const csv = Readable.from(auditLog.csv(auditWhere(context), input));
-      // The log never keeps a whole CPF, not even the one a gestor searched for.
-      const digits = input.patient ? cpfDigits(input.patient) : null;
-      const filters = digits ? { ...input, patient: hiddenCpf(digits) } : input;
+      // The log never keeps a CPF or CNS typed into any filter, not even the gestor's.
+      const filters = Object.fromEntries(
+        Object.entries(input).map(([key, value]) => [
+          key,
+          typeof value === 'string' && typedFilters.has(key) ? hiddenNumbers(value) : value,
+        ]),
+      );
       context.audit({ action: 'audit.export', detail: JSON.stringify(filters) });
       return {
         status: 200,

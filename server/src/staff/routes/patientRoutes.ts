@@ -8,6 +8,9 @@ import { conflict, invalid } from '../../http/HttpError.ts';
 import { catalogRepository } from '../../repositories/catalogRepository.ts';
 import { patientsRepository } from '../../repositories/patientsRepository.ts';
 import { termsVersion } from '../../resources/authRegister.ts';
+import { hiddenCpf } from '../../privacy/hiddenNumbers.ts';
+import { deskQuery, isWholeNumber } from '../../search/deskQuery.ts';
+import type { DeskQuery } from '../../search/deskQuery.ts';
 import { patientDigitsHave, patientNameHas } from '../../search/nameSearch.ts';
 import { hasPassed } from '../../status/booking.ts';
 import {
@@ -19,6 +22,7 @@ import {
   sex,
 } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
+import { recordFields } from '../../validation/recordFields.ts';
 import { municipalityName } from '../../validation/residence.ts';
 import { dateText, optionalId, pathId } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -35,9 +39,15 @@ import { agendaQuery, selectRow, toRow } from './agendaRoutes.ts';
 const searchSchema = z.object({
   q: z
     .string({ error: 'Digite o nome, o CPF ou o cartão SUS do paciente.' })
-    .trim()
-    .min(3, { error: 'Digite ao menos 3 letras ou números para buscar.' })
-    .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' }),
+    .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' })
+    .transform((typed, check): DeskQuery => {
+      const query = deskQuery(typed);
+      if ('refused' in query) {
+        check.addIssue({ code: 'custom', message: query.refused });
+        return z.NEVER;
+      }
+      return query;
+    }),
 });
 
 const newPatientSchema = (today: string) =>
@@ -47,6 +57,10 @@ const newPatientSchema = (today: string) =>
     birthDate: birthDate(today),
     sex: sex(),
     phone: phone(true),
+    cns: recordFields.cns(),
+    motherName: recordFields.motherName(),
+    address: recordFields.address(),
+    neighborhood: recordFields.neighborhood(),
     referenceUnitId: idValue('Escolha a UBS de referência.'),
     consent: z.literal(true, {
       error: 'Registre que o paciente autorizou o uso dos dados para o atendimento.',
@@ -86,10 +100,11 @@ function patientBase(db: Db) {
 
 type BaseRow = Awaited<ReturnType<ReturnType<typeof patientBase>['execute']>>[number];
 
-const searchRow = (row: BaseRow): PatientSearchRow => ({
+/** The network-wide identity of a patient; the whole CPF only when `wholeCpf`. */
+const searchRow = (row: BaseRow, wholeCpf: boolean): PatientSearchRow => ({
   id: row.id,
   name: row.name,
-  cpf: row.cpf ? maskCpf(row.cpf) : '',
+  cpf: !row.cpf ? '' : wholeCpf ? maskCpf(row.cpf) : hiddenCpf(row.cpf),
   cns: row.cns,
   birthDate: row.birth_date,
   referenceUnitId: row.reference_unit_id,
@@ -98,61 +113,139 @@ const searchRow = (row: BaseRow): PatientSearchRow => ({
 });
 
 /** Digits typed as a CPF or a CNS, whole or in part; names otherwise. */
-function searchWhere(context: StaffContext, q: string) {
-  const digits = /^[\d.\-\s]+$/.test(q) ? q.replace(/\D/g, '') : null;
+function searchWhere(context: StaffContext, q: DeskQuery) {
   return (query: ReturnType<typeof patientBase>) => {
-    if (digits === null) {
+    if ('words' in q) {
       // Every word somewhere in the name: "maria silva" finds "Maria da Silva".
-      return q
-        .split(/\s+/)
-        .reduce(
-          (narrowed, word) => narrowed.where(patientNameHas(context.deps.store.dialect, word)),
-          query,
-        );
+      return q.words.reduce(
+        (narrowed, word) => narrowed.where(patientNameHas(context.deps.store.dialect, word)),
+        query,
+      );
     }
+    const { digits } = q;
     if (digits.length === 15) return query.where('patients.cns', '=', digits);
     if (digits.length === 11) return query.where('patients.cpf', '=', digits);
     return query.where(patientDigitsHave(context.deps.store.dialect, digits));
   };
 }
 
-async function deskPatient(context: StaffContext, patientId: number): Promise<DeskPatient> {
+/** The member's units as a list a query can use; unit 0 never exists, so none matches it. */
+const unitList = (units: number[]) => (units.length > 0 ? units : [0]);
+
+/**
+ * Whether a patient is cared for at one of the member's units: it is their reference unit, or
+ * they have an appointment, a trip request, a waiting-list entry or an offered place there, at
+ * any time.
+ */
+async function caredForHere(context: StaffContext, row: BaseRow): Promise<boolean> {
+  const { units } = context;
+  if (units === null || context.inScope(row.reference_unit_id)) return true;
+  const { db } = context.deps.store;
+  const within = unitList(units);
+  const found = await db
+    .selectFrom('patients')
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('appointments')
+            .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+            .select('appointments.id')
+            .where('appointments.patient_id', '=', row.id)
+            .where('slots.unit_id', 'in', within),
+        )
+        .as('booked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('trips')
+            .select('trips.id')
+            .where('trips.patient_id', '=', row.id)
+            .where('trips.unit_id', 'in', within),
+        )
+        .as('travelled'),
+      eb
+        .exists(
+          eb
+            .selectFrom('waitlist_entries')
+            .select('waitlist_entries.id')
+            .where('waitlist_entries.patient_id', '=', row.id)
+            .where('waitlist_entries.unit_id', 'in', within),
+        )
+        .as('waiting'),
+      eb
+        .exists(
+          eb
+            .selectFrom('waitlist_offers')
+            .innerJoin('waitlist_entries', 'waitlist_entries.id', 'waitlist_offers.entry_id')
+            .innerJoin('slots', 'slots.id', 'waitlist_offers.slot_id')
+            .select('waitlist_offers.id')
+            .where('waitlist_entries.patient_id', '=', row.id)
+            .where('slots.unit_id', 'in', within),
+        )
+        .as('offered'),
+    ])
+    .where('patients.id', '=', row.id)
+    .executeTakeFirstOrThrow();
+  return [found.booked, found.travelled, found.waiting, found.offered].some((value) =>
+    Boolean(Number(value)),
+  );
+}
+
+/**
+ * A patient's record as the desk member may see it. Anyone at a desk sees who the patient is
+ * (the search's identity); the appointments with their notes and the trip requests only of
+ * the member's units; the phone, the sex and the whole CPF only when the patient is cared for
+ * at one of those units, or was registered by the member just now (`registeredHere`).
+ */
+async function deskPatient(
+  context: StaffContext,
+  patientId: number,
+  registeredHere = false,
+): Promise<DeskPatient> {
   const { db } = context.deps.store;
   const row = await patientBase(db).where('patients.id', '=', patientId).executeTakeFirst();
   if (!row) throw recordNotFound();
   const today = context.deps.clock.local().date;
-  const [appointments, trips] = await Promise.all([
-    selectRow(agendaQuery(db))
-      .where('appointments.patient_id', '=', patientId)
-      .where('slots.date', '>=', today)
+  const { units } = context;
+  let appointmentQuery = selectRow(agendaQuery(db))
+    .where('appointments.patient_id', '=', patientId)
+    .where('slots.date', '>=', today);
+  let tripQuery = db
+    .selectFrom('trips')
+    .innerJoin('units', 'units.id', 'trips.unit_id')
+    .innerJoin('trip_legs', (join) =>
+      join.onRef('trip_legs.trip_id', '=', 'trips.id').on('trip_legs.position', '=', 0),
+    )
+    .select([
+      'trips.id',
+      'trips.status',
+      'trips.status_reason',
+      'trips.purpose',
+      'units.name as unit_name',
+      'trip_legs.depart_at',
+    ])
+    .where('trips.patient_id', '=', patientId)
+    .where('trip_legs.depart_at', '>=', today);
+  if (units !== null) {
+    appointmentQuery = appointmentQuery.where('slots.unit_id', 'in', unitList(units));
+    tripQuery = tripQuery.where('trips.unit_id', 'in', unitList(units));
+  }
+  const [appointments, trips, caredFor] = await Promise.all([
+    appointmentQuery
       .orderBy('slots.date')
       .orderBy('slots.start_time')
       .orderBy('appointments.id')
       .execute(),
-    db
-      .selectFrom('trips')
-      .innerJoin('units', 'units.id', 'trips.unit_id')
-      .innerJoin('trip_legs', (join) =>
-        join.onRef('trip_legs.trip_id', '=', 'trips.id').on('trip_legs.position', '=', 0),
-      )
-      .select([
-        'trips.id',
-        'trips.status',
-        'trips.status_reason',
-        'trips.purpose',
-        'units.name as unit_name',
-        'trip_legs.depart_at',
-      ])
-      .where('trips.patient_id', '=', patientId)
-      .where('trip_legs.depart_at', '>=', today)
-      .orderBy('trip_legs.depart_at')
-      .execute(),
+    tripQuery.orderBy('trip_legs.depart_at').execute(),
+    registeredHere ? true : caredForHere(context, row),
   ]);
   return {
-    ...searchRow(row),
-    sex: row.sex,
-    phone: row.phone,
+    ...searchRow(row, caredFor),
+    sex: caredFor ? row.sex : '',
+    phone: caredFor ? row.phone : '',
     relationship: row.relationship,
+    caredForHere: caredFor,
     appointments: appointments.map(toRow),
     tripRequests: trips.map((trip) => ({
       id: trip.id,
@@ -195,7 +288,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
       const rows = await searchWhere(
@@ -212,7 +305,8 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
         detail: `${Math.min(rows.length, searchLimit)} paciente(s)`,
       });
       const answer: PatientSearchAnswer = {
-        patients: rows.slice(0, searchLimit).map(searchRow),
+        // The whole CPF only to whoever typed the whole CPF or CNS: a part finds strangers too.
+        patients: rows.slice(0, searchLimit).map((row) => searchRow(row, isWholeNumber(q))),
         more: rows.length > searchLimit,
       };
       return { status: 200, body: answer };
@@ -223,7 +317,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients/:id',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const id = pathId(context.params);
       const patient = await deskPatient(context, id);
@@ -329,12 +423,13 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
               cpf: input.cpf,
               birth_date: input.birthDate,
               sex: input.sex,
-              cns: '',
+              cns: input.cns,
+              mother_name: input.motherName,
               phone: input.phone,
               email: '',
               is_resident: 1,
-              address: '',
-              neighborhood: '',
+              address: input.address,
+              neighborhood: input.neighborhood,
               municipality: municipalityName,
               reference_unit_id: input.referenceUnitId,
               blood_type: '',
@@ -358,7 +453,9 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
         if (isUniqueViolation(error)) throw cpfTaken();
         throw error;
       }
-      const answer: DeskPatientAnswer = { patient: await deskPatient(context, patientId) };
+      const answer: DeskPatientAnswer = {
+        patient: await deskPatient(context, patientId, true),
+      };
       return { status: 201, body: answer };
     },
   });

@@ -8,6 +8,7 @@ import {
   entryClosed,
   entryNotFound,
   joining,
+  offerNotFound,
   offerRefused,
   parseWishes,
 } from '../../status/waitlistAnswers.ts';
@@ -37,27 +38,37 @@ const listSchema = z.object({
 });
 const patientSchema = z.object({ patientId: idValue('Escolha o paciente.') });
 const offerSchema = z.object({ slotId: idValue('Escolha um horário com vaga.') });
+const answerSchema = z.object({
+  answer: z.enum(['accept', 'decline'], { error: 'Diga se o paciente aceitou ou recusou a vaga.' }),
+});
 const removeSchema = z.object({
   reason: requiredText('O motivo', 'Informe o motivo da retirada da fila.', 500),
 });
 
 const closedDays = 30;
 
-/** The entries asked for, each with every offer made to it, in the staff's shape. */
+/**
+ * The entries asked for, each with the offers made to it in `units` (every offer when null: an
+ * entry for any unit stands in every unit's list, its offers elsewhere are another unit's care).
+ */
 async function entryRows(
   db: Db,
   where: { ids?: number[]; unitId?: number; serviceId?: number; status: 'waiting' | 'closed' },
+  units: number[] | null,
   since?: string,
 ): Promise<WaitlistEntryRow[]> {
   let select = db
     .selectFrom('waitlist_entries as e')
     .innerJoin('patients as p', 'p.id', 'e.patient_id')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
     .innerJoin('services as v', 'v.id', 'e.service_id')
     .leftJoin('units as u', 'u.id', 'e.unit_id')
     .select([
       'e.id',
       'e.patient_id',
       'p.name as patient_name',
+      'p.phone as patient_phone',
+      'a.password_hash',
       'e.service_id',
       'v.name as service_name',
       'e.unit_id',
@@ -95,11 +106,12 @@ async function entryRows(
     db,
     entries.filter((entry) => entry.status === waitlistStatus.waiting),
   );
-  const offers = await db
+  let offerQuery = db
     .selectFrom('waitlist_offers as o')
     .innerJoin('slots as s', 's.id', 'o.slot_id')
     .innerJoin('units as u', 'u.id', 's.unit_id')
     .leftJoin('staff as m', 'm.id', 'o.offered_by_staff_id')
+    .leftJoin('staff as r', 'r.id', 'o.answered_by_staff_id')
     .select([
       'o.id',
       'o.entry_id',
@@ -112,6 +124,7 @@ async function entryRows(
       'o.expires_at',
       'o.closed_at',
       'm.name as staff_name',
+      'r.name as answered_by',
     ])
     .where(
       'o.entry_id',
@@ -119,8 +132,9 @@ async function entryRows(
       entries.map((entry) => entry.id),
     )
     .orderBy('o.offered_at')
-    .orderBy('o.id')
-    .execute();
+    .orderBy('o.id');
+  if (units !== null) offerQuery = offerQuery.where('s.unit_id', 'in', units.length ? units : [0]);
+  const offers = await offerQuery.execute();
   const byEntry = new Map<number, WaitlistOfferRow[]>();
   for (const offer of offers) {
     const list = byEntry.get(offer.entry_id) ?? [];
@@ -135,6 +149,7 @@ async function entryRows(
       expiresAt: offer.expires_at,
       closedAt: offer.closed_at,
       offeredBy: offer.staff_name ?? null,
+      answeredBy: offer.answered_by ?? null,
     });
     byEntry.set(offer.entry_id, list);
   }
@@ -155,12 +170,18 @@ async function entryRows(
     closedAt: entry.closed_at,
     closeReason: entry.close_reason,
     addedAtDesk: entry.added_by_staff_id !== null,
+    patientPhone: entry.patient_phone,
+    patientHasApp: entry.password_hash !== '',
     offers: byEntry.get(entry.id) ?? [],
   }));
 }
 
-async function entryAnswer(db: Db, id: number): Promise<WaitlistEntryAnswer> {
-  const [entry] = await entryRows(db, { ids: [id], status: 'waiting' });
+async function entryAnswer(context: StaffContext, id: number): Promise<WaitlistEntryAnswer> {
+  const [entry] = await entryRows(
+    context.deps.store.db,
+    { ids: [id], status: 'waiting' },
+    context.units,
+  );
   return { entry };
 }
 
@@ -212,8 +233,8 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
       const since = new Date(context.deps.clock.now().getTime() - closedDays * 86_400_000);
       const filter = { unitId: input.unitId, serviceId: input.serviceId };
       const [waiting, closed] = await Promise.all([
-        entryRows(db, { ...filter, status: 'waiting' }),
-        entryRows(db, { ...filter, status: 'closed' }, since.toISOString()),
+        entryRows(db, { ...filter, status: 'waiting' }, context.units),
+        entryRows(db, { ...filter, status: 'closed' }, context.units, since.toISOString()),
       ]);
       context.audit({
         action: 'waitlist.view',
@@ -282,7 +303,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           };
         }),
       );
-      return { status: 201, body: await entryAnswer(db, entryId) };
+      return { status: 201, body: await entryAnswer(context, entryId) };
     },
   });
 
@@ -372,7 +393,49 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       });
-      return { status: 201, body: await entryAnswer(db, entry.id) };
+      return { status: 201, body: await entryAnswer(context, entry.id) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/waitlist/offers/:id/answer',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const offerId = pathId(context.params);
+      const { answer } = parseInput(answerSchema, context.body);
+      const offer = await context.deps.store.db
+        .selectFrom('waitlist_offers as o')
+        .innerJoin('slots as s', 's.id', 'o.slot_id')
+        .select(['o.entry_id', 's.unit_id', 's.date', 's.start_time'])
+        .where('o.id', '=', offerId)
+        .executeTakeFirst();
+      // The place is of a unit: only its desk calls the patient and answers for her.
+      if (!offer || !context.inScope(offer.unit_id)) throw offerNotFound();
+      const entry = await scopedEntry(context, offer.entry_id);
+      const at = context.deps.clock.now().toISOString();
+      const staffId = context.session.staffId;
+      await audited(context, async (trx) => {
+        // A refusal after the offer was marked taken rolls it all back, audit row included.
+        const outcome =
+          answer === 'accept'
+            ? await waitlistRules.accept(trx, offerId, at, staffId)
+            : await waitlistRules.decline(trx, offerId, at, staffId);
+        if (outcome.refused) throw offerRefused(outcome);
+        const booked = 'appointmentId' in outcome ? `; atendimento ${outcome.appointmentId}` : '';
+        return {
+          result: null,
+          audit: {
+            action: 'waitlist.answer',
+            recordType: 'waitlist-entry',
+            recordId: entry.id,
+            patientId: entry.patient_id,
+            detail: `oferta ${offerId} ${answer === 'accept' ? 'aceita' : 'recusada'} pelo paciente por telefone (${offer.date} ${offer.start_time})${booked}`,
+          },
+        };
+      });
+      return { status: 200, body: await entryAnswer(context, entry.id) };
     },
   });
 
@@ -406,7 +469,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
           },
         };
       });
-      return { status: 200, body: await entryAnswer(context.deps.store.db, entry.id) };
+      return { status: 200, body: await entryAnswer(context, entry.id) };
     },
   });
 }
