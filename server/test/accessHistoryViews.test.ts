@@ -84,6 +84,27 @@ for (const dialect of dialects) {
       });
       assert.deepEqual(second.body.entries, []);
       assert.equal(second.body.total, 2);
+
+      // The retention purge takes the older views, and their days with them.
+      const cutoff = '2026-12-22T00:00:00.000Z';
+      await db
+        .updateTable('audit_log_retention')
+        .set({ before: cutoff })
+        .where('id', '=', 1)
+        .execute();
+      await db.deleteFrom('audit_log').where('at', '<', cutoff).execute();
+      const orphans = await db
+        .selectFrom('audit_agenda_days as d')
+        .leftJoin('audit_log as a', 'a.id', 'd.audit_id')
+        .select('d.audit_id')
+        .where('a.id', 'is', null)
+        .execute();
+      assert.deepEqual(orphans, []);
+      const kept = await test.call('access_history', { token: family.token });
+      assert.deepEqual(
+        (kept.body.entries as { at: string }[]).map((entry) => entry.at),
+        ['2026-12-23T12:00:00.000Z'],
+      );
     });
   });
 }

@@ -34,6 +34,18 @@ export function auditAgendaDaysMigration(dialect: Dialect): Migration {
       await sql`create index audit_agenda_days_unit on audit_agenda_days (unit_id, day)`.execute(
         db,
       );
+      // A view's days go with it when the retention purge deletes its audit row.
+      if (dialect === 'sqlite') {
+        await sql`create trigger audit_agenda_days_purge after delete on audit_log
+          begin delete from audit_agenda_days where audit_id = old.id; end`.execute(db);
+      } else {
+        await sql`create function audit_agenda_days_purge() returns trigger language plpgsql as $$
+          begin delete from audit_agenda_days where audit_id = old.id; return null; end $$`.execute(
+          db,
+        );
+        await sql`create trigger audit_agenda_days_purge after delete on audit_log
+          for each row execute function audit_agenda_days_purge()`.execute(db);
+      }
       await recordAgendaDays(db, dialect);
     },
   };
