@@ -8,11 +8,8 @@ type TextInputProps = {
   defaultValue?: string;
   onChange: (value: string) => void;
   description?: string;
-  /**
-   * Dates, times and numbers have fields of their own (DateField, TimeField, NumberField);
-   * 'datetime-local' is left for the desk's trip request, which still uses the browser's field.
-   */
-  type?: 'text' | 'email' | 'password' | 'search' | 'tel' | 'datetime-local';
+  /** Dates, times and numbers have fields of their own (DateField, TimeField, NumberField). */
+  type?: 'text' | 'email' | 'password' | 'search' | 'tel';
   isRequired?: boolean;
   autoComplete?: string;
   autoFocus?: boolean;
