@@ -27,6 +27,9 @@ const AuditPage = lazy(() =>
 const FleetPage = lazy(() =>
   import('./admin/FleetPage').then((module) => ({ default: module.FleetPage })),
 );
+const ProfessionalsPage = lazy(() =>
+  import('./admin/ProfessionalsPage').then((module) => ({ default: module.ProfessionalsPage })),
+);
 const ServicesPage = lazy(() =>
   import('./admin/ServicesPage').then((module) => ({ default: module.ServicesPage })),
 );
@@ -101,6 +104,12 @@ export const staffRoutes: readonly StaffRoute[] = [
   { path: '/admin/painel', label: 'Painel', roles: ['gestor'], page: DashboardPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
   { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
+  {
+    path: '/admin/profissionais',
+    label: 'Profissionais',
+    roles: ['gestor'],
+    page: ProfessionalsPage,
+  },
   { path: '/admin/frota', label: 'Frota', roles: ['gestor'], page: FleetPage },
   { path: '/admin/equipe', label: 'Equipe', roles: ['gestor'], page: StaffPage },
   { path: '/admin/auditoria', label: 'Auditoria', roles: ['gestor'], page: AuditPage },

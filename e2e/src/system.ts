@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
 
 type StartServer = (options: {
+  smsUrl: string | null;
+  smsQuietHours: unknown;
   port: number;
   host: string;
   dataDir: string;
@@ -20,6 +22,7 @@ type StartServer = (options: {
   consoleDir: string;
   logLevel: string;
   now: () => Date;
+  privacyContact?: string;
 }) => Promise<{ url: string; close: () => Promise<void> }>;
 
 export type RunningSystem = {
@@ -32,6 +35,15 @@ export type RunningSystem = {
   admin: (...args: string[]) => Promise<string>;
   close: () => Promise<void>;
 };
+
+/** Settings of the server that a flow names for itself. */
+export type SystemOptions = {
+  /** The data contact the privacy policy names. */
+  privacyContact?: string;
+};
+
+/** Environment settings of the run, read by the server's own settings reader. */
+export type SystemEnv = { BEMVIA_SMS_URL?: string; BEMVIA_SMS_QUIET_HOURS?: string };
 
 let webDir: string | undefined;
 
@@ -49,13 +61,29 @@ async function builtWebApp(): Promise<string> {
  * The real server on a free port over a fresh data folder with the demo data, serving the web
  * build on the same origin as its API.
  */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(
+  options: SystemOptions = {},
+  env: SystemEnv = {},
+): Promise<RunningSystem> {
   const web = await builtWebApp();
   const consoleDir = await builtConsole();
   const dataDir = mkdtempSync(join(tmpdir(), 'bemvia-e2e-'));
   // Loaded by path so this package's type check does not take in the server's sources.
   const entry = pathToFileURL(join(root, 'server', 'src', 'startServer.ts')).href;
   const { startServer } = (await import(entry)) as { startServer: StartServer };
+  const { readSettings } = (await import(
+    pathToFileURL(join(root, 'server', 'src', 'settings.ts')).href
+  )) as {
+    readSettings: (env: NodeJS.ProcessEnv) => { smsUrl: string | null; smsQuietHours: unknown };
+  };
+  // Only the SMS gateway comes from the run's environment; without one no SMS goes out.
+  const sms = readSettings({
+    ...process.env,
+    BEMVIA_SMS_URL: env.BEMVIA_SMS_URL ?? '',
+    ...(env.BEMVIA_SMS_QUIET_HOURS === undefined
+      ? {}
+      : { BEMVIA_SMS_QUIET_HOURS: env.BEMVIA_SMS_QUIET_HOURS }),
+  });
   let offsetMs = 0;
   const server = await startServer({
     now: () => new Date(Date.now() + offsetMs),
@@ -68,6 +96,9 @@ export async function startSystem(): Promise<RunningSystem> {
     webDir: web,
     consoleDir,
     logLevel: 'warn',
+    smsUrl: sms.smsUrl,
+    smsQuietHours: sms.smsQuietHours,
+    ...options,
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   return {
