@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress.mjs';
 import { buildIsStale } from '../scripts/staleness.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,6 +27,9 @@ export function ensureConsoleBuild({ quiet = false } = {}) {
     cwd: here,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
+  // Brotli and gzip copies at their highest levels, once per build: the server sends them as
+  // they are instead of compressing the bundles on every request.
+  precompress(consoleDir);
   return consoleDir;
 }
 

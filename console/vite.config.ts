@@ -6,7 +6,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: '/gestao/',
   plugins: [react()],
-  // One bundle for a staff app on the local network; React Aria is most of it.
+  // A file per page (lazy routes); React Aria, shared by them all, is most of the first load.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {
     proxy: {

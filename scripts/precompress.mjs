@@ -2,6 +2,7 @@
 // once per build, at the highest levels: the server then sends them as they are.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const compressible = new Set([
@@ -58,3 +59,6 @@ export function precompress(dir) {
   }
   return written;
 }
+
+// `node scripts/precompress.mjs <dir>`, after a build.
+if (process.argv[1] === fileURLToPath(import.meta.url)) precompress(process.argv[2]);

@@ -4,16 +4,6 @@ import { lazy, Suspense, useContext, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
-import { AgendaPage } from './AgendaPage';
-import { AuditPage } from './admin/AuditPage';
-import { FleetPage } from './admin/FleetPage';
-import { ProfessionalsPage } from './admin/ProfessionalsPage';
-import { ServicesPage } from './admin/ServicesPage';
-import { StaffPage } from './admin/StaffPage';
-import { UnitsPage } from './admin/UnitsPage';
-import { EnrolmentPage } from './EnrolmentPage';
-import { PatientDeskPage } from './PatientDeskPage';
-import { PatientsPage } from './PatientsPage';
 import { navigate, usePath } from './routing/router';
 import { SecondFactorPage } from './SecondFactorPage';
 import { forgetDrafts } from './session/drafts';
@@ -22,18 +12,57 @@ import { SessionContext } from './session/SessionContext';
 import { hasAnyRole, hasRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
-import { SlipPage } from './SlipPage';
-import { SlotsPage } from './SlotsPage';
-import { ManifestPage } from './transport/ManifestPage';
-import { TripQueuePage } from './TripQueuePage';
-import { WaitlistPage } from './WaitlistPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
 
-// The plots' library is most of the dashboard's weight: loaded only when a gestor opens it.
+// Each page is a file of its own, fetched when first opened: the first load carries only the
+// sign-in and the frame; the dashboard's plots, the biggest part, come with the dashboard.
+const AgendaPage = lazy(() =>
+  import('./AgendaPage').then((module) => ({ default: module.AgendaPage })),
+);
+const AuditPage = lazy(() =>
+  import('./admin/AuditPage').then((module) => ({ default: module.AuditPage })),
+);
+const FleetPage = lazy(() =>
+  import('./admin/FleetPage').then((module) => ({ default: module.FleetPage })),
+);
+const ProfessionalsPage = lazy(() =>
+  import('./admin/ProfessionalsPage').then((module) => ({ default: module.ProfessionalsPage })),
+);
+const ServicesPage = lazy(() =>
+  import('./admin/ServicesPage').then((module) => ({ default: module.ServicesPage })),
+);
+const StaffPage = lazy(() =>
+  import('./admin/StaffPage').then((module) => ({ default: module.StaffPage })),
+);
+const UnitsPage = lazy(() =>
+  import('./admin/UnitsPage').then((module) => ({ default: module.UnitsPage })),
+);
 const DashboardPage = lazy(() =>
   import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+);
+const EnrolmentPage = lazy(() =>
+  import('./EnrolmentPage').then((module) => ({ default: module.EnrolmentPage })),
+);
+const PatientDeskPage = lazy(() =>
+  import('./PatientDeskPage').then((module) => ({ default: module.PatientDeskPage })),
+);
+const PatientsPage = lazy(() =>
+  import('./PatientsPage').then((module) => ({ default: module.PatientsPage })),
+);
+const SlipPage = lazy(() => import('./SlipPage').then((module) => ({ default: module.SlipPage })));
+const SlotsPage = lazy(() =>
+  import('./SlotsPage').then((module) => ({ default: module.SlotsPage })),
+);
+const ManifestPage = lazy(() =>
+  import('./transport/ManifestPage').then((module) => ({ default: module.ManifestPage })),
+);
+const TripQueuePage = lazy(() =>
+  import('./TripQueuePage').then((module) => ({ default: module.TripQueuePage })),
+);
+const WaitlistPage = lazy(() =>
+  import('./WaitlistPage').then((module) => ({ default: module.WaitlistPage })),
 );
 
 type StaffRoute = {
@@ -92,7 +121,11 @@ const slipPath = '/comprovante';
 export function AppRoutes() {
   const path = usePath();
   if (path.startsWith(enrolmentPrefix)) {
-    return <EnrolmentPage token={decodeURIComponent(path.slice(enrolmentPrefix.length))} />;
+    return (
+      <Suspense fallback={<p role="status">Carregando…</p>}>
+        <EnrolmentPage token={decodeURIComponent(path.slice(enrolmentPrefix.length))} />
+      </Suspense>
+    );
   }
   return <SignedInGate path={path} />;
 }
@@ -179,7 +212,9 @@ function SignedInGate({ path }: { path: string }) {
     // Printed for the patient: the page alone, without the console's menu and header.
     return (
       <SessionContext.Provider value={session.data}>
-        <SlipPage />
+        <Suspense fallback={<p role="status">Carregando…</p>}>
+          <SlipPage />
+        </Suspense>
       </SessionContext.Provider>
     );
   }

@@ -44,7 +44,6 @@ export function PatientsPage() {
   const id = search.get('id');
   const q = search.get('busca') ?? '';
   const [message, setMessage] = useState<string | null>(null);
-  const [typed, setTyped] = useDraft('pacientes.busca', q);
   const [registering, setRegistering] = useDraft('pacientes.cadastro', false);
   // The dialog and the button that opened it are gone once the record shows: the keyboard
   // goes on from the new record's heading, not from the top of the page.
@@ -76,26 +75,13 @@ export function PatientsPage() {
       <h1>Pacientes</h1>
       <StatusMessage text={message} />
       <div className="row">
-        <Form
-          className="search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
+        <PatientSearchForm
+          initial={q}
+          onSearch={(text) => {
             setMessage(null);
-            setSearch({ busca: typed.trim() });
+            setSearch({ busca: text });
           }}
-        >
-          <TextInput
-            label="Nome, CPF ou cartão SUS"
-            description="O CPF pode ser só uma parte; o nome, sem acentos."
-            type="search"
-            value={typed}
-            onChange={setTyped}
-          />
-          <Button type="submit" variant="primary">
-            Buscar
-          </Button>
-        </Form>
+        />
         {canRegister ? (
           <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
         ) : null}
@@ -160,6 +146,41 @@ export function PatientsPage() {
         />
       ) : null}
     </>
+  );
+}
+
+/**
+ * The search field keeps what is typed to itself: a keystroke redraws the field, not the page
+ * and its table of results.
+ */
+function PatientSearchForm({
+  initial,
+  onSearch,
+}: {
+  initial: string;
+  onSearch: (text: string) => void;
+}) {
+  const [typed, setTyped] = useDraft('pacientes.busca', initial);
+  return (
+    <Form
+      className="search"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSearch(typed.trim());
+      }}
+    >
+      <TextInput
+        label="Nome, CPF ou cartão SUS"
+        description="O CPF pode ser só uma parte; o nome, sem acentos."
+        type="search"
+        value={typed}
+        onChange={setTyped}
+      />
+      <Button type="submit" variant="primary">
+        Buscar
+      </Button>
+    </Form>
   );
 }
 

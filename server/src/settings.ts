@@ -47,7 +47,7 @@ export type Settings = {
   noticeRetentionDays: number;
   /** How to reach the person in charge of data, shown in the privacy policy. */
   privacyContact: string | null;
-  /** Megabytes of start snapshots kept in memory, on SQLite; 0 keeps none. */
+  /** Megabytes of start snapshots kept in memory; 0 keeps none. */
   snapshotCacheMb: number;
   /** Proxies in front whose X-Forwarded-For is believed: a hop count or their addresses. */
   trustProxy: number | string[];

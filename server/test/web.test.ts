@@ -161,6 +161,31 @@ describe('the web build and the headers around it', () => {
     assert.equal(small.headers['content-encoding'], undefined, 'small answers go as they are');
   });
 
+  it("sends the console's bundles as their build-time copies, cached for good", async () => {
+    const consoleDir = join(bare.dataDir, 'console');
+    mkdirSync(join(consoleDir, 'assets'), { recursive: true });
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(consoleDir, 'assets', 'index-C1sA6aD9.js'), bundle);
+    precompress(consoleDir);
+    const withConsole = await openTestServer('sqlite', { consoleDir });
+    try {
+      const url = '/gestao/assets/index-C1sA6aD9.js';
+      for (const encoding of ['br', 'gzip'] as const) {
+        const response = await get(withConsole, url, { 'accept-encoding': encoding });
+        assert.equal(response.statusCode, 200);
+        assert.equal(response.headers['content-encoding'], encoding);
+        assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+        const copy = `${url.slice('/gestao/'.length)}.${encoding === 'br' ? 'br' : 'gz'}`;
+        assert.deepEqual(response.rawPayload, readFileSync(join(consoleDir, copy)));
+      }
+      const plain = await get(withConsole, url);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.body, bundle);
+    } finally {
+      await withConsole.close();
+    }
+  });
+
   it('sends consistent security headers, HSTS only over TLS', async () => {
     const plain = await get(test, '/healthz');
     assert.equal(plain.headers['x-frame-options'], 'DENY');

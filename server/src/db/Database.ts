@@ -363,6 +363,12 @@ export type AuditLogTable = {
   detail: string;
 };
 
+/** The days an agenda view covered, one row each, for the patients' access history. */
+export type AuditAgendaDayTable = {
+  audit_id: number;
+  unit_id: number;
+  day: string;
+};
 export type WaitlistEntryTable = {
   id: Generated<number>;
   account_id: number;
@@ -554,6 +560,7 @@ export type Tables = {
   staff_enrolments: StaffEnrolmentTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  audit_agenda_days: AuditAgendaDayTable;
   waitlist_entries: WaitlistEntryTable;
   waitlist_offers: WaitlistOfferTable;
   vehicles: VehicleTable;

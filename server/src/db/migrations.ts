@@ -12,6 +12,9 @@ import { accountEndMigration } from './accountEndMigration.ts';
 import { professionalsMigration } from './professionalsMigration.ts';
 import { deskRecordMigration } from './deskRecordMigration.ts';
 import { noticeOutboxMigration } from './noticeOutboxMigration.ts';
+import { auditAgendaDaysMigration } from './auditAgendaDaysMigration.ts';
+import { patientSearchMigration } from './patientSearchMigration.ts';
+import { snapshotVersionsMigration } from './snapshotVersionsMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -490,8 +493,7 @@ export const snapshotTables = [
 
 // On SQLite, one counter that every change to those tables moves on, in the same transaction and
 // whichever process writes (the admin command included): a snapshot kept with the count it was
-// read at is current for as long as the count stands. PostgreSQL keeps none; its instances read
-// the snapshot every time.
+// read at is current for as long as the count stands. A later step splits it per account.
 function snapshotVersion(dialect: Dialect): Migration {
   return {
     async up(db) {
@@ -655,6 +657,15 @@ function slotClosuresAndBatches(dialect: Dialect): Migration {
   };
 }
 
+// The sweep reads every waiting entry in the order of the line, whatever its service.
+const waitlistSweepOrder: Migration = {
+  async up(db) {
+    await sql`create index waitlist_entries_line on waitlist_entries (status, joined_at, id)`.execute(
+      db,
+    );
+  },
+};
+
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -680,6 +691,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-agenda-professionals': professionalsMigration(dialect),
     '2027-01-04-desk-patient-record': deskRecordMigration,
     '2027-01-05-notice-outbox': noticeOutboxMigration(dialect),
+    '2027-01-05-snapshot-account-versions': snapshotVersionsMigration(dialect),
+    '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
+    '2027-01-05-patient-search': patientSearchMigration(dialect),
+    '2027-01-05-audit-agenda-days': auditAgendaDaysMigration(dialect),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 
@@ -23,8 +24,9 @@ export type AccountContext = PublicContext & {
 };
 
 /** A body already written as JSON, text or its UTF-8 bytes, sent as it is. */
+/** An answer already written as JSON; a stream is sent as it is read (the data file). */
 export class JsonText {
-  constructor(readonly text: string | Buffer) {}
+  constructor(readonly text: string | Buffer | Readable) {}
 }
 
 export type Answer = { status: number; body: object };

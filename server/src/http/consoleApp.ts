@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './HttpError.ts';
 
-// Vite names its bundles after their content hash.
-const hashedAsset = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Vite names its bundles after their content hash; .br and .gz are their copies.
+const hashedAsset = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** Serves the staff console's build at /gestao/; every page address gets its index.html. */
 export async function consoleApp(app: FastifyInstance, consoleDir: string) {
@@ -20,6 +20,8 @@ export async function consoleApp(app: FastifyInstance, consoleDir: string) {
           wildcard: true,
           index: false,
           decorateReply: false,
+          // console/build.mjs writes them beside each file at build time.
+          preCompressed: true,
           setHeaders(reply, path) {
             reply.header(
               'cache-control',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
 import { staffRoleNames, staffRoles } from '../staff/wire.ts';
 
@@ -159,6 +160,7 @@ type Found = {
   staff_id: number | null;
   patient_id: number;
   unit_name: string | null;
+  total: number;
 };
 
 /** The roles each member acting in these rows holds, by the console's names. */
@@ -190,17 +192,11 @@ function roleOfMember(wording: Wording, held: string[] | undefined): Wording {
   return { ...wording, role: held[0]! };
 }
 
-/** "2026-12-01..2026-12-07; 12 linha(s)": the days an agenda view covered. */
-function agendaDays(detail: string): [string, string] | null {
-  const match = /^(\d{4}-\d{2}-\d{2})\.\.(\d{4}-\d{2}-\d{2})/.exec(detail);
-  return match ? [match[1], match[2]] : null;
-}
-
 /**
  * The staff views and changes of the account's patients' records the audit log holds, newest
- * first. A row names its patient, except an agenda view, which names its unit and days: it
- * counts for a patient who had an appointment at that unit on one of those days, as the
- * receptionist may have seen it.
+ * first, one page read in SQL. A row names its patient, except an agenda view, which names its
+ * unit and days: it counts for a patient who had an appointment at that unit on one of those
+ * days, as the receptionist may have seen it, found through the days each view covered.
  */
 export async function accessHistory(
   db: Db,
@@ -216,7 +212,7 @@ export async function accessHistory(
   const ids = patients.map((patient) => patient.id);
   if (ids.length === 0) return { entries: [], page, page_size: pageSize, total: 0 };
 
-  const named = await db
+  const named = db
     .selectFrom('audit_log as a')
     .leftJoin('appointments as ap', (join) =>
       join.onRef('ap.id', '=', 'a.record_id').on('a.record_type', '=', 'appointment'),
@@ -230,76 +226,62 @@ export async function accessHistory(
         eb.or([eb('u.id', '=', eb.ref('s.unit_id')), eb('u.id', '=', eb.ref('t.unit_id'))]),
       ),
     )
-    .select(['a.id', 'a.at', 'a.action', 'a.staff_id', 'a.patient_id', 'u.name as unit_name'])
+    .select([
+      'a.id',
+      'a.at',
+      'a.action',
+      'a.staff_id',
+      sql<number>`a.patient_id`.as('patient_id'),
+      'u.name as unit_name',
+    ])
     .where('a.patient_id', 'in', ids)
-    .where('a.staff_id', 'is not', null)
+    .where('a.staff_id', 'is not', null);
+  // The days each patient had an appointment at each unit, met by the views of those days.
+  const views = db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('appointments as ap')
+        .innerJoin('slots as s', 's.id', 'ap.slot_id')
+        .select(['ap.patient_id', 's.unit_id', 's.date'])
+        .distinct()
+        .where('ap.patient_id', 'in', ids)
+        .as('booked'),
+    )
+    .innerJoin('audit_agenda_days as d', (join) =>
+      join.onRef('d.unit_id', '=', 'booked.unit_id').onRef('d.day', '=', 'booked.date'),
+    )
+    .innerJoin('audit_log as a', 'a.id', 'd.audit_id')
+    .innerJoin('units as u', 'u.id', 'd.unit_id')
+    .select(['a.id', 'a.at', 'a.action', 'a.staff_id', 'booked.patient_id', 'u.name as unit_name'])
+    .distinct()
+    .where('a.staff_id', 'is not', null);
+  const found: Found[] = await db
+    .selectFrom(named.unionAll(views).as('found'))
+    .selectAll('found')
+    .select(sql<number>`count(*) over ()`.as('total'))
+    .orderBy('found.at', 'desc')
+    .orderBy('found.id', 'desc')
+    .orderBy('found.patient_id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
     .execute();
-
-  // The days each patient had an appointment at each unit, for the agenda views.
-  const booked = await db
-    .selectFrom('appointments as ap')
-    .innerJoin('slots as s', 's.id', 'ap.slot_id')
-    .select(['ap.patient_id', 's.unit_id', 's.date'])
-    .where('ap.patient_id', 'in', ids)
-    .execute();
-  const unitIds = [...new Set(booked.map((row) => row.unit_id))];
-  const views =
-    unitIds.length === 0
-      ? []
-      : await db
-          .selectFrom('audit_log as a')
-          .innerJoin('units as u', 'u.id', 'a.record_id')
-          .select([
-            'a.id',
-            'a.at',
-            'a.action',
-            'a.staff_id',
-            'a.detail',
-            'a.record_id',
-            'u.name as unit_name',
-          ])
-          .where('a.action', '=', 'agenda.view')
-          .where('a.record_type', '=', 'unit')
-          .where('a.record_id', 'in', unitIds)
-          .where('a.staff_id', 'is not', null)
-          .execute();
-  const found: Found[] = named.map((row) => ({
-    id: row.id,
-    at: row.at,
-    action: row.action,
-    staff_id: row.staff_id,
-    patient_id: row.patient_id as number,
-    unit_name: row.unit_name ?? null,
-  }));
-  for (const view of views) {
-    const days = agendaDays(view.detail);
-    if (!days) continue;
-    const seen = new Set(
-      booked
-        .filter(
-          (row) => row.unit_id === view.record_id && row.date >= days[0] && row.date <= days[1],
-        )
-        .map((row) => row.patient_id),
-    );
-    for (const patientId of seen) {
-      found.push({
-        id: view.id,
-        at: view.at,
-        action: view.action,
-        staff_id: view.staff_id,
-        patient_id: patientId,
-        unit_name: view.unit_name,
-      });
-    }
-  }
-  found.sort((a, b) =>
-    a.at === b.at ? b.id - a.id || a.patient_id - b.patient_id : a.at < b.at ? 1 : -1,
-  );
+  const total =
+    found.length > 0
+      ? Number(found[0].total)
+      : page > 1
+        ? Number(
+            (
+              await db
+                .selectFrom(named.unionAll(views).as('found'))
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        : 0;
 
   const byId = new Map(patients.map((patient) => [patient.id, patient]));
-  const shown = found.slice((page - 1) * pageSize, page * pageSize);
-  const roles = await memberRoles(db, shown);
-  const entries = shown.map((row): AccessEntry => {
+  const roles = await memberRoles(db, found);
+  const entries = found.map((row): AccessEntry => {
     const wording = roleOfMember(wordingOf(row.action), roles.get(row.staff_id ?? 0));
     const patient = byId.get(row.patient_id);
     const whose =
@@ -314,5 +296,5 @@ export async function accessHistory(
       description: `${actor(wording.role, row.unit_name)} ${wording.verb} ${whose[wording.object]}`,
     };
   });
-  return { entries, page, page_size: pageSize, total: found.length };
+  return { entries, page, page_size: pageSize, total };
 }

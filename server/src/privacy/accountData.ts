@@ -143,13 +143,6 @@ export async function accountData(db: Db, accountId: number, generatedAt: string
     .where('account_id', '=', accountId)
     .orderBy('id')
     .execute();
-  const accessLog = await db
-    .selectFrom('access_log')
-    .select(['at', 'patient_id', 'resource', 'action', 'status'])
-    .where('account_id', '=', accountId)
-    .orderBy('id')
-    .execute();
-  const staffAccess = await accessHistory(db, accountId, 1, Number.MAX_SAFE_INTEGER);
   const patientIds = patients.map((patient) => patient.id);
   const waitlist = await db
     .selectFrom('waitlist_entries as e')
@@ -298,7 +291,52 @@ export async function accountData(db: Db, accountId: number, generatedAt: string
     })),
     notice_consents: consents.map((consent) => ({ ...consent, given: consent.given === 1 })),
     sessions,
-    access_log: accessLog,
-    staff_access: staffAccess.entries,
   };
+}
+
+const batch = 1_000;
+
+/**
+ * The account's data file as JSON text, piece by piece: what JSON.stringify makes of every
+ * record, with the two lists that grow with every request (the access log, the staff's
+ * access) read and written a batch at a time, so a long-used account never sits whole in memory.
+ */
+export async function* accountDataJson(
+  db: Db,
+  accountId: number,
+  generatedAt: string,
+): AsyncGenerator<string> {
+  const records = JSON.stringify(await accountData(db, accountId, generatedAt));
+  yield `${records.slice(0, -1)},"access_log":[`;
+  let afterId = 0;
+  let first = true;
+  for (;;) {
+    const rows = await db
+      .selectFrom('access_log')
+      .select(['id', 'at', 'patient_id', 'resource', 'action', 'status'])
+      .where('account_id', '=', accountId)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(batch)
+      .execute();
+    if (rows.length > 0) {
+      const text = rows.map(({ id: _, ...row }) => JSON.stringify(row)).join(',');
+      yield first ? text : `,${text}`;
+      first = false;
+      afterId = rows[rows.length - 1].id;
+    }
+    if (rows.length < batch) break;
+  }
+  yield '],"staff_access":[';
+  first = true;
+  for (let page = 1; ; page += 1) {
+    const { entries } = await accessHistory(db, accountId, page, batch);
+    if (entries.length > 0) {
+      const text = entries.map((entry) => JSON.stringify(entry)).join(',');
+      yield first ? text : `,${text}`;
+      first = false;
+    }
+    if (entries.length < batch) break;
+  }
+  yield ']}';
 }

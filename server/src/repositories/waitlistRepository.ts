@@ -13,6 +13,49 @@ export const placeSql = (entry: string) => `1 + (select count(*) from waitlist_e
     and (x.unit_id is null or ${entry}.unit_id is null or x.unit_id = ${entry}.unit_id)
     and (x.joined_at < ${entry}.joined_at or (x.joined_at = ${entry}.joined_at and x.id < ${entry}.id)))`;
 
+type Queued = { id: number; service_id: number; unit_id: number | null };
+
+/**
+ * The place in line of each waiting entry given, as `placeSql` counts it, from one pass over
+ * the waiting entries of their services in order: an entry for any unit stands behind everyone
+ * of its service; one for a unit, behind those for that unit and those for any.
+ */
+export async function placesInLine(db: Db, entries: Queued[]): Promise<Map<number, number>> {
+  const places = new Map<number, number>();
+  if (entries.length === 0) return places;
+  const line = sql`partition by service_id order by joined_at, id`;
+  const counted = db
+    .selectFrom('waitlist_entries')
+    .select([
+      'id',
+      'unit_id',
+      sql<number>`count(*) over (${line})`.as('upto_all'),
+      sql<number>`sum(case when unit_id is null then 1 else 0 end) over (${line})`.as('upto_any'),
+      sql<number>`count(*) over (partition by service_id, unit_id order by joined_at, id)`.as(
+        'upto_unit',
+      ),
+    ])
+    .where('status', '=', waitlistStatus.waiting)
+    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))]);
+  const rows = await db
+    .selectFrom(counted.as('counted'))
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      entries.map((entry) => entry.id),
+    )
+    .execute();
+  for (const row of rows) {
+    // Counts run up to and including the entry itself.
+    places.set(
+      row.id,
+      row.unit_id === null ? Number(row.upto_all) : Number(row.upto_any) + Number(row.upto_unit),
+    );
+  }
+  return places;
+}
+
 export const waitlistRepository = {
   /** The waiting entries of the patients named, oldest first, each with any open offer. */
   async records(db: Db, patientIds: number[]): Promise<WaitlistRecord[]> {

@@ -23,7 +23,7 @@ type Request = {
   account: SignedIn;
   patientId: number | null;
   today: string;
-  /** Where snapshots already answered are kept, on SQLite. */
+  /** Where snapshots already answered are kept. */
   cache?: SnapshotCache;
 };
 
@@ -75,17 +75,13 @@ const afterTravelPeople = Buffer.from(',"waitlist":');
 const closing = Buffer.from(`,"ai":${JSON.stringify(aiSettings)}}`);
 
 /**
- * The same snapshot as JSON, byte for byte what JSON.stringify makes of the records: on SQLite
- * the lists come out of one statement already written as JSON.
+ * The same snapshot as JSON, byte for byte what JSON.stringify makes of the records, with the
+ * lists read in one statement.
  */
 export async function snapshotJson(
   request: Request,
 ): Promise<{ patientId: number; json: string | Buffer } | undefined> {
   const { store, account, patientId, today } = request;
-  if (store.dialect !== 'sqlite') {
-    const snapshot = await snapshotRecords(request);
-    return snapshot && { patientId: snapshot.patient.id, json: JSON.stringify(snapshot) };
-  }
   const user = JSON.stringify({
     id: account.accountId,
     must_change_password: account.mustChangePassword,
@@ -95,9 +91,14 @@ export async function snapshotJson(
   // the session, is never kept.
   const key = `${account.accountId}:${patientId ?? ''}:${account.activePatientId ?? ''}:${today}`;
   const { cache } = request;
-  const kept = cache?.get(key, await snapshotJsonRepository.version(store.db));
+  const kept =
+    cache &&
+    cache.get(
+      key,
+      await snapshotJsonRepository.version(store.db, store.dialect, account.accountId),
+    );
   if (kept) return { patientId: kept.patientId, json: Buffer.concat([head, kept.body]) };
-  const parts = await snapshotJsonRepository.read(store.db, {
+  const parts = await snapshotJsonRepository.read(store.db, store.dialect, {
     accountId: account.accountId,
     patientId,
     preferredId: account.activePatientId,

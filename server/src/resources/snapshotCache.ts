@@ -1,9 +1,9 @@
 /** A start snapshot's JSON after its user part, as read at one data version. */
-export type CachedSnapshot = { version: number; patientId: number; body: Buffer };
+export type CachedSnapshot = { version: string; patientId: number; body: Buffer };
 
 export type SnapshotCache = {
   /** The snapshot kept under `key`, if it was read at `version`; one read earlier is dropped. */
-  get(key: string, version: number): CachedSnapshot | undefined;
+  get(key: string, version: string): CachedSnapshot | undefined;
   set(key: string, snapshot: CachedSnapshot): void;
 };
 

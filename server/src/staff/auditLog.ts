@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { cpfDigits } from '../auth/cpf.ts';
 import type { AuditLogTable, Db, Dialect } from '../db/Database.ts';
 import { hiddenCpf } from '../privacy/hiddenNumbers.ts';
-import { nameContains } from '../search/nameSearch.ts';
+import { nameContains, patientNameHas } from '../search/nameSearch.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
 import { localInstant, zoneOffsetMinutes } from '../time/localInstant.ts';
@@ -58,7 +58,7 @@ function filtered({ db, dialect, timeZone }: Where, query: AuditQuery) {
       'in',
       digits
         ? patients.where('patients.cpf', '=', digits)
-        : patients.where(nameContains(dialect, 'patients.name', query.patient)),
+        : patients.where(patientNameHas(dialect, query.patient)),
     );
   }
   return select;
@@ -263,11 +263,17 @@ function localDay(where: Where) {
   return sql<string>`substr(datetime(audit_log.at, ${`${offset} minutes`}), 1, 10)`;
 }
 
+/** "2026-12-01..2026-12-07; 12 linha(s)": the days an agenda view covered. */
+export function agendaDays(detail: string): [string, string] | null {
+  const match = /^(\d{4}-\d{2}-\d{2})\.\.(\d{4}-\d{2}-\d{2})/.exec(detail);
+  return match ? [match[1], match[2]] : null;
+}
+
 export const auditLog = {
   /** Appends rows; the table refuses updates and deletes on its own. */
   async append(db: Db, actor: Actor, at: string, entries: AuditEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    await db
+    const rows = await db
       .insertInto('audit_log')
       .values(
         entries.map((entry) => ({
@@ -281,7 +287,22 @@ export const auditLog = {
           detail: entry.detail ?? '',
         })),
       )
+      .returning('id')
       .execute();
+    // An agenda view's days, for the history of the patients booked at that unit on them.
+    const days = entries.flatMap((entry, index) => {
+      const range =
+        entry.action === 'agenda.view' && entry.recordId ? agendaDays(entry.detail ?? '') : null;
+      if (!range || !entry.recordId) return [];
+      const unitId = entry.recordId;
+      const covered: { audit_id: number; unit_id: number; day: string }[] = [];
+      // A year at most: no agenda shows more.
+      for (let day = range[0]; day <= range[1] && covered.length < 366; day = addDays(day, 1)) {
+        covered.push({ audit_id: rows[index].id, unit_id: unitId, day });
+      }
+      return covered;
+    });
+    if (days.length > 0) await db.insertInto('audit_agenda_days').values(days).execute();
   },
 
   async page(
@@ -291,22 +312,39 @@ export const auditLog = {
     pageSize: number,
   ): Promise<Page<AuditRow>> {
     if (query.grouped) return auditLog.groupedPage(where, query, page, pageSize);
-    const ids = filtered(where, query).select('audit_log.id');
-    const [rows, count] = await Promise.all([
-      withPatients(where.db)
-        .where('audit_log.id', 'in', ids)
-        .orderBy('audit_log.at', 'desc')
-        .orderBy('audit_log.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      filtered(where, query)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-    ]);
+    // One pass over the matching rows gives the page's ids and, alongside each, their number;
+    // only the page's rows are then joined to their patients.
+    const pageIds = filtered(where, query)
+      .select(['audit_log.id as page_id', sql<number>`count(*) over ()`.as('total')])
+      .orderBy('audit_log.at', 'desc')
+      .orderBy('audit_log.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize);
+    const found = await where.db
+      .selectFrom(pageIds.as('page'))
+      .innerJoin('audit_log', 'audit_log.id', 'page.page_id')
+      .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+      .selectAll('audit_log')
+      .select(['patients.name as patient_name', 'patients.cpf as patient_cpf', 'page.total'])
+      .orderBy('audit_log.at', 'desc')
+      .orderBy('audit_log.id', 'desc')
+      .execute();
+    const total =
+      found.length > 0
+        ? Number(found[0].total)
+        : page > 1
+          ? Number(
+              (
+                await filtered(where, query)
+                  .select((eb) => eb.fn.countAll<number>().as('total'))
+                  .executeTakeFirstOrThrow()
+              ).total,
+            )
+          : 0;
+    const rows: RawRow[] = found.map(({ total: _total, ...row }) => row);
     return {
       rows: await described(where.db, rows, where.timeZone),
-      total: Number(count.total),
+      total,
       page,
       pageSize,
     };
@@ -357,26 +395,35 @@ export const auditLog = {
             ),
           ]),
       );
-    const [groups, count] = await Promise.all([
-      islands
-        .selectFrom('islands')
-        .select([
-          sql<number>`max(id)`.as('id'),
-          sql<number>`count(*)`.as('n'),
-          sql<string>`min(at)`.as('first_at'),
-          sql<string>`max(at)`.as('last_at'),
-        ])
-        .groupBy('island')
-        .orderBy('last_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      islands
-        .selectFrom('islands')
-        .select(sql<number>`count(distinct island)`.as('total'))
-        .executeTakeFirstOrThrow(),
-    ]);
+    const groups = await islands
+      .selectFrom('islands')
+      .select([
+        sql<number>`max(id)`.as('id'),
+        sql<number>`count(*)`.as('n'),
+        sql<string>`min(at)`.as('first_at'),
+        sql<string>`max(at)`.as('last_at'),
+        // Over the groups: how many runs and single rows there are in all.
+        sql<number>`count(*) over ()`.as('total'),
+      ])
+      .groupBy('island')
+      .orderBy('last_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    const total =
+      groups.length > 0
+        ? Number(groups[0].total)
+        : page > 1
+          ? Number(
+              (
+                await islands
+                  .selectFrom('islands')
+                  .select(sql<number>`count(distinct island)`.as('total'))
+                  .executeTakeFirstOrThrow()
+              ).total,
+            )
+          : 0;
     const ids = groups.map((group) => Number(group.id));
     const rows =
       ids.length === 0 ? [] : await withPatients(db).where('audit_log.id', 'in', ids).execute();
@@ -390,24 +437,46 @@ export const auditLog = {
     );
     return {
       rows: await described(db, ordered, where.timeZone, counts),
-      total: Number(count.total),
+      total,
       page,
       pageSize,
     };
   },
 
-  /** Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF). */
-  async csv(where: Where, query: AuditQuery): Promise<string> {
-    const ids = filtered(where, query).select('audit_log.id');
-    const raw = await withPatients(where.db)
-      .where('audit_log.id', 'in', ids)
-      .orderBy('audit_log.at')
-      .orderBy('audit_log.id')
-      .execute();
-    const lines = [auditCsvTitles.join(';')];
-    for (const row of await described(where.db, raw, where.timeZone)) {
-      lines.push(csvValues.map((value) => cell(value(row))).join(';'));
+  /**
+   * Every matching row, oldest first, as CSV for a spreadsheet (BOM, ';', CRLF), read and
+   * written a batch at a time so a long period never sits whole in memory.
+   */
+  async *csv(where: Where, query: AuditQuery, batch = 2_000): AsyncGenerator<string> {
+    yield `\u{FEFF}${auditCsvTitles.join(';')}\r\n`;
+    let after: { at: string; id: number } | null = null;
+    for (;;) {
+      let select = filtered(where, query)
+        .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
+        .selectAll('audit_log')
+        .select(['patients.name as patient_name', 'patients.cpf as patient_cpf']);
+      if (after) {
+        const { at, id } = after;
+        select = select.where((eb) =>
+          eb.or([
+            eb('audit_log.at', '>', at),
+            eb.and([eb('audit_log.at', '=', at), eb('audit_log.id', '>', id)]),
+          ]),
+        );
+      }
+      const raw = await select
+        .orderBy('audit_log.at')
+        .orderBy('audit_log.id')
+        .limit(batch)
+        .execute();
+      if (raw.length === 0) return;
+      const lines = (await described(where.db, raw, where.timeZone)).map((row) =>
+        csvValues.map((value) => cell(value(row))).join(';'),
+      );
+      yield `${lines.join('\r\n')}\r\n`;
+      if (raw.length < batch) return;
+      const last = raw[raw.length - 1];
+      after = { at: last.at, id: last.id };
     }
-    return `\u{FEFF}${lines.join('\r\n')}\r\n`;
   },
 };

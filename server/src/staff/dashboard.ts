@@ -2,7 +2,7 @@ import type { Db } from '../db/Database.ts';
 import { appointmentStatus, cancelledBy, tripStatus } from '../status/statusNames.ts';
 import { addDays, weekday } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
-import { localInstant } from '../time/localInstant.ts';
+import { localDateReader } from '../time/localDateReader.ts';
 import type {
   AccessDay,
   DashboardAnswer,
@@ -79,7 +79,7 @@ export async function dashboardFigures(
   const { from, to } = periodOf(query.period, query.date);
   const since = dayStart(from, timeZone).toISOString();
   const until = dayStart(addDays(to, 1), timeZone).toISOString();
-  const localDate = (iso: string) => localInstant(iso, timeZone).slice(0, 10);
+  const localDate = localDateReader(timeZone);
   const unit = query.unitId;
 
   let slots = db

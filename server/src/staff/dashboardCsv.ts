@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { toBrazilianDate } from '../time/calendar.ts';
 import type { DashboardAnswer } from './dashboardWire.ts';
 
@@ -13,7 +14,11 @@ function cell(value: string | number): string {
  * so a spreadsheet can pivot them any way; decimals with a comma, as the gestor's spreadsheet
  * reads them.
  */
-export function dashboardCsv(answer: DashboardAnswer): string {
+export function dashboardCsv(answer: DashboardAnswer): Readable {
+  return Readable.from(dashboardCsvChunks(answer));
+}
+
+function* dashboardCsvChunks(answer: DashboardAnswer): Generator<string> {
   const lines: (string | number)[][] = [
     ['painel', 'unidade', 'serviço', 'período', 'medida', 'valor'],
   ];
@@ -125,6 +130,10 @@ export function dashboardCsv(answer: DashboardAnswer): string {
     ]);
   }
   const [header, ...rows] = lines;
-  const text = [header.join(';'), ...rows.map((row) => row.map(cell).join(';'))];
-  return `\u{FEFF}${text.join('\r\n')}\r\n`;
+  yield `\u{FEFF}${header.join(';')}\r\n`;
+  // A few thousand lines at a time, written as the socket takes them.
+  for (let start = 0; start < rows.length; start += 2_000) {
+    const part = rows.slice(start, start + 2_000).map((row) => row.map(cell).join(';'));
+    yield `${part.join('\r\n')}\r\n`;
+  }
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Db } from '../db/Database.ts';
@@ -17,7 +18,8 @@ import type { RoleGrant, StaffRole } from './wire.ts';
 
 export type StaffAnswer = {
   status: number;
-  body?: object | string | Buffer;
+  /** A stream is sent as it is read: the long CSV exports. */
+  body?: object | string | Buffer | Readable;
   contentType?: string;
   headers?: Record<string, string>;
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, SlotRow } from '../db/Database.ts';
 import type { Store } from '../db/openDatabase.ts';
 import { appointmentsRepository, openStatuses } from '../repositories/appointmentsRepository.ts';
@@ -230,6 +231,8 @@ async function placeForEntry(
           .where('v.active', '=', 1),
       ),
     )
+    // The plain bound lets the index on (service, date) start at today; the OR trims today.
+    .where('s.date', '>=', now.date)
     .where((eb) =>
       eb.or([
         eb('s.date', '>', now.date),
@@ -652,27 +655,127 @@ export const waitlistRules = {
 
   /**
    * Expires the offers past their time (each passing its place on) and offers the free places
-   * that nobody was offered (a change made outside these rules, a wish met since). Each step
-   * is its own transaction; safe to run on every instance at once.
+   * that nobody was offered (a change made outside these rules, a wish met since), looking at
+   * every waiting entry. Each step is its own short transaction, with the event loop let in
+   * between, so requests on SQLite's one connection never wait behind a whole sweep. On
+   * PostgreSQL one instance sweeps at a time; the others skip their turn.
    */
   async sweep(store: Store, at: string): Promise<{ expired: number; offered: number }> {
-    let expired = 0;
-    let offered = 0;
-    const due = await store.db
+    // One at a time in this process too: a sweep asked for while one runs waits for it.
+    const previous = sweeping.get(store) ?? Promise.resolve();
+    const next = previous.catch(() => {}).then(() => sweepOnce(store, at));
+    sweeping.set(store, next);
+    return next;
+  },
+};
+
+const sweeping = new WeakMap<Store, Promise<unknown>>();
+
+async function sweepOnce(store: Store, at: string): Promise<{ expired: number; offered: number }> {
+  if (store.dialect === 'sqlite') return sweepWith(store, at);
+  return store.db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ locked: boolean }>`
+        select pg_try_advisory_lock(${sweepLock}, hashtext(current_schema())) as locked`.execute(
+      connection,
+    );
+    if (!rows[0].locked) return { expired: 0, offered: 0 };
+    try {
+      // On the lock's own connection: a pool of one still has room for the sweep.
+      return await sweepWith(onConnection(connection), at);
+    } finally {
+      await sql`select pg_advisory_unlock(${sweepLock}, hashtext(current_schema()))`.execute(
+        connection,
+      );
+    }
+  });
+}
+
+// With the schema's name: instances of one database share the lock, tests beside them do not.
+const sweepLock = 4_242_001;
+const batchSize = 100;
+
+/** Lets waiting requests (I/O callbacks) run before the next statement. */
+const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Sweeping = Pick<Store, 'db' | 'write'>;
+
+/** A store over one PostgreSQL connection, its transactions begun and ended on it. */
+function onConnection(connection: Db): Sweeping {
+  return {
+    db: connection,
+    async write(work) {
+      await sql`begin`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => {});
+        throw error;
+      }
+    },
+  };
+}
+
+/** Whether the service has any free place still ahead: an index read, at most a day's worth. */
+async function serviceHasPlace(db: Db, serviceId: number, at: string): Promise<boolean> {
+  const now = wallClock(Date.parse(at));
+  const row = await db
+    .selectFrom('slots')
+    .select('id')
+    .where('service_id', '=', serviceId)
+    .where('date', '>=', now.date)
+    .where('capacity', '>', 0)
+    .whereRef('booked', '<', 'capacity')
+    .where('closure_id', 'is', null)
+    .where('closed_reason', '=', '')
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function sweepWith(
+  store: Sweeping,
+  at: string,
+): Promise<{ expired: number; offered: number }> {
+  let expired = 0;
+  let offered = 0;
+  // Offers due, through the index on (status, expires_at), in batches after the last seen.
+  let afterOffer: { expiresAt: string; id: number } | null = null;
+  for (;;) {
+    let select = store.db
       .selectFrom('waitlist_offers')
-      .select('id')
+      .select(['id', 'expires_at'])
       .where('status', '=', offerStatus.open)
-      .where('expires_at', '<=', at)
-      .orderBy('expires_at')
-      .limit(500)
-      .execute();
+      .where('expires_at', '<=', at);
+    if (afterOffer) {
+      const { expiresAt, id } = afterOffer;
+      select = select.where((eb) =>
+        eb.or([
+          eb('expires_at', '>', expiresAt),
+          eb.and([eb('expires_at', '=', expiresAt), eb('id', '>', id)]),
+        ]),
+      );
+    }
+    const due = await select.orderBy('expires_at').orderBy('id').limit(batchSize).execute();
     for (const offer of due) {
+      await breather();
       const closed = await store.write((trx) =>
         closeOffer(trx, offer.id, offerStatus.expired, at, true),
       );
       if (closed) expired += 1;
     }
-    const waiting = await store.db
+    if (due.length < batchSize) break;
+    const last = due[due.length - 1];
+    afterOffer = { expiresAt: last.expires_at, id: last.id };
+  }
+  // Every waiting entry without an open offer, oldest first, a batch at a time; a service
+  // with no free place ahead is asked once, and its entries are passed over.
+  const hasPlace = new Map<number, boolean>();
+  let afterEntry: { joinedAt: string; id: number } | null = null;
+  for (;;) {
+    await breather();
+    let select = store.db
       .selectFrom('waitlist_entries as e')
       .selectAll('e')
       .where('e.status', '=', waitlistStatus.waiting)
@@ -686,20 +789,41 @@ export const waitlistRules = {
               .where('o.status', '=', offerStatus.open),
           ),
         ),
-      )
-      .orderBy('e.joined_at')
-      .orderBy('e.id')
-      .limit(1000)
-      .execute();
+      );
+    if (afterEntry) {
+      const { joinedAt, id } = afterEntry;
+      select = select.where((eb) =>
+        eb.or([
+          eb('e.joined_at', '>', joinedAt),
+          eb.and([eb('e.joined_at', '=', joinedAt), eb('e.id', '>', id)]),
+        ]),
+      );
+    }
+    const waiting = await select.orderBy('e.joined_at').orderBy('e.id').limit(batchSize).execute();
     for (const entry of waiting) {
-      // Looked for outside a transaction first: most sweeps find nothing, and take no lock.
+      let open = hasPlace.get(entry.service_id);
+      if (open === undefined) {
+        await breather();
+        open = await serviceHasPlace(store.db, entry.service_id, at);
+        hasPlace.set(entry.service_id, open);
+      }
+      if (!open) continue;
+      await breather();
+      // Looked for outside a transaction first: most entries find nothing, and take no lock.
       if (!(await placeForEntry(store.db, entry, at))) continue;
       const offerId = await store.write((trx) => offerToEntry(trx, entry.id, at));
-      if (offerId !== null) offered += 1;
+      if (offerId !== null) {
+        offered += 1;
+        // That may have been the service's last place: asked again at its next entry.
+        hasPlace.delete(entry.service_id);
+      }
     }
-    return { expired, offered };
-  },
-};
+    if (waiting.length < batchSize) break;
+    const last = waiting[waiting.length - 1];
+    afterEntry = { joinedAt: last.joined_at, id: last.id };
+  }
+  return { expired, offered };
+}
 
 /** Periodic sweep of one instance; the first run at once. */
 export function startWaitlistSweep(

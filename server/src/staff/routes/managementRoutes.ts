@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
@@ -481,7 +482,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const csv = await auditLog.csv(auditWhere(context), input);
+      const csv = Readable.from(auditLog.csv(auditWhere(context), input));
       // The log never keeps a CPF or CNS typed into any filter, not even the gestor's.
       const filters = Object.fromEntries(
         Object.entries(input).map(([key, value]) => [

@@ -11,7 +11,7 @@ import { termsVersion } from '../../resources/authRegister.ts';
 import { hiddenCpf } from '../../privacy/hiddenNumbers.ts';
 import { deskQuery, isWholeNumber } from '../../search/deskQuery.ts';
 import type { DeskQuery } from '../../search/deskQuery.ts';
-import { nameContains } from '../../search/nameSearch.ts';
+import { patientDigitsHave, patientNameHas } from '../../search/nameSearch.ts';
 import { hasPassed } from '../../status/booking.ts';
 import {
   birthDate,
@@ -119,18 +119,14 @@ function searchWhere(context: StaffContext, q: DeskQuery) {
     if ('words' in q) {
       // Every word somewhere in the name: "maria silva" finds "Maria da Silva".
       return q.words.reduce(
-        (narrowed, word) =>
-          narrowed.where(nameContains(context.deps.store.dialect, 'patients.name', word)),
+        (narrowed, word) => narrowed.where(patientNameHas(context.deps.store.dialect, word)),
         query,
       );
     }
     const { digits } = q;
     if (digits.length === 15) return query.where('patients.cns', '=', digits);
     if (digits.length === 11) return query.where('patients.cpf', '=', digits);
-    const pattern = `%${digits}%`;
-    return query.where((eb) =>
-      eb.or([eb('patients.cpf', 'like', pattern), eb('patients.cns', 'like', pattern)]),
-    );
+    return query.where(patientDigitsHave(context.deps.store.dialect, digits));
   };
 }
 

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import type { Db } from '../../db/Database.ts';
-import { placeSql } from '../../repositories/waitlistRepository.ts';
-import { sql } from 'kysely';
+import { placesInLine } from '../../repositories/waitlistRepository.ts';
 import { cancelledBy } from '../../status/statusNames.ts';
 import {
   entryClosed,
@@ -82,7 +81,6 @@ async function entryRows(
       'e.closed_at',
       'e.close_reason',
       'e.added_by_staff_id',
-      sql<number>`${sql.raw(placeSql('e'))}`.as('place'),
     ]);
   if (where.ids) select = select.where('e.id', 'in', where.ids);
   if (where.unitId !== undefined) {
@@ -104,6 +102,10 @@ async function entryRows(
       : select.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
   const entries = await select.limit(500).execute();
   if (entries.length === 0) return [];
+  const places = await placesInLine(
+    db,
+    entries.filter((entry) => entry.status === waitlistStatus.waiting),
+  );
   let offerQuery = db
     .selectFrom('waitlist_offers as o')
     .innerJoin('slots as s', 's.id', 'o.slot_id')
@@ -153,7 +155,7 @@ async function entryRows(
   }
   return entries.map((entry) => ({
     id: entry.id,
-    place: entry.status === waitlistStatus.waiting ? Number(entry.place) : null,
+    place: places.get(entry.id) ?? null,
     patientId: entry.patient_id,
     patientName: entry.patient_name,
     serviceId: entry.service_id,

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { dialects } from './support/dialects.ts';
+import { registerFamily, seedCatalog } from './support/fixture.ts';
+import type { Catalog } from './support/fixture.ts';
+import { addStaff, signIn, staffCall } from './support/staffClient.ts';
+import type { SignedInStaff } from './support/staffClient.ts';
+import { openTestServer } from './support/testServer.ts';
+import type { TestServer } from './support/testServer.ts';
+
+// The desk's search goes through indexes of the names and numbers (SQLite's trigram table is
+// written by triggers): a patient written, renamed or given a SUS card is found by what the
+// row holds now, and no longer by what it held.
+for (const dialect of dialects) {
+  describe(`the desk's patient search on ${dialect}`, () => {
+    let test: TestServer;
+    let catalog: Catalog;
+    let desk: SignedInStaff;
+
+    before(async () => {
+      test = await openTestServer(dialect);
+      catalog = await seedCatalog(test);
+      const member = await addStaff(test, `busca@${dialect}.example`, [
+        { role: 'recepcao', unitIds: null },
+      ]);
+      desk = await signIn(test, member, () => new Date());
+    });
+    after(() => test.close());
+
+    const found = async (q: string) => {
+      const answer = await staffCall(test, '/patients', { query: { q }, cookie: desk.cookie });
+      assert.equal(answer.status, 200, answer.raw);
+      return (answer.body.patients as { id: number }[]).map((patient) => patient.id);
+    };
+
+    it('finds a patient by what is written now, on insert and on update', async () => {
+      const family = await registerFamily(test, catalog.unitIds[0], {
+        name: 'Conceição Aparecida Brandão',
+      });
+      const { db } = test.server.deps.store;
+      const cpf = family.cpf.replace(/\D/g, '');
+      const cases: [string, boolean][] = [
+        ['conceicao', true],
+        ['APARECIDA brandao', true],
+        ['ição apa', true],
+        ['conceicao silva', false],
+        [cpf, true],
+        [cpf.slice(2, 9), true],
+        ['Gonçalves', false],
+      ];
+      for (const [q, expected] of cases) {
+        assert.equal((await found(q)).includes(family.holderId), expected, q);
+      }
+
+      await db
+        .updateTable('patients')
+        .set({ name: 'Jéssica Gonçalves Brandão', cns: '898001234567890' })
+        .where('id', '=', family.holderId)
+        .execute();
+      const renamed: [string, boolean][] = [
+        ['jessica goncalves', true],
+        ['conceicao', false],
+        ['898001234567890', true],
+        ['0012345', true],
+        [cpf.slice(3, 10), true],
+      ];
+      for (const [q, expected] of renamed) {
+        assert.equal((await found(q)).includes(family.holderId), expected, q);
+      }
+
+      await db.deleteFrom('sessions').where('account_id', '=', family.userId).execute();
+      await db.deleteFrom('patients').where('account_id', '=', family.userId).execute();
+      assert.deepEqual(await found('jessica'), []);
+    });
+  });
+}
