@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/openDatabase.ts';
-import { conflict, invalid, notFound } from '../http/HttpError.ts';
+import { conflict, invalid, notFound } from '../errors/HttpError.ts';
 import { isRealDate } from '../time/calendar.ts';
 import { idValue } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
