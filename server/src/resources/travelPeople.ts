@@ -4,13 +4,15 @@ import type { Operation } from '../http/RequestContext.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { optionalCpf, phone, requiredText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { CompanionBody } from '../wire/patientWire.ts';
 
 const schema = z.object({
   name: requiredText('O nome', 'Informe o nome do acompanhante.', 120),
   relationship: requiredText('O vínculo', 'Informe o vínculo do acompanhante.', 60),
   cpf: optionalCpf(),
   phone: phone(false),
-});
+} satisfies FieldsOf<CompanionBody>);
 
 export const travelPeople: Operation = {
   auth: true,

@@ -17,6 +17,8 @@ import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { idValue, optionalText, requiredText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { TripRequestRecord } from '../wire/patientWire.ts';
 
 const dateTimeMessage = 'Informe data e hora no formato DD/MM/AAAA HH:mm.';
 
@@ -73,7 +75,7 @@ const schema = z
       .max(100, { error: 'Identificador de envio inválido.' })
       .nullish()
       .transform((value) => value || null),
-  })
+  } satisfies FieldsOf<TripRequestRecord>)
   .transform((input, context) => {
     if (!input.has_return) return { ...input, return_at: null };
     const returnAt = (input.return_at ?? '').trim();

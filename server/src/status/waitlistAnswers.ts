@@ -9,6 +9,8 @@ import { alreadyBooked, slotFull, slotNotFound, slotPast } from './booking.ts';
 import { dayParts, offerStatus } from './waitlistNames.ts';
 import type { DayPart } from './waitlistNames.ts';
 import type { OfferRefusal } from './waitlistRules.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { WaitlistBody } from '../wire/patientWire.ts';
 
 // The waiting list's checks and answers, for the patient's app and the desk alike.
 
@@ -35,7 +37,7 @@ const wishesSchema = z.object({
     .enum(['', ...dayParts], { error: 'Escolha o período: manhã, tarde ou qualquer horário.' })
     .nullish()
     .transform((value) => value ?? ''),
-});
+} satisfies FieldsOf<WaitlistBody>);
 
 export type Wishes = {
   serviceId: number;

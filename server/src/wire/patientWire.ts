@@ -161,6 +161,8 @@ export type TripRequestRecord = {
   return_destination: string;
   patient_id: number;
   travel_person_ids: number[];
+  /** A resend with the same value makes one request. */
+  client_uid?: string;
 };
 
 /** The multipart form of a trip request: texts, and the referral photo last. */
