@@ -245,6 +245,8 @@ export const waitlistEntryAnswer = z.object({ entry: waitlistRecord });
 export const leftAnswer = z.object({ left: z.literal(true) });
 export const declinedAnswer = z.object({ declined: z.literal(true) });
 export const deletedAnswer = z.object({ deleted: z.literal(true) });
+/** An accepted offer answers the appointment booked; a declined one says so. */
+export const offerAnswer = z.union([appointmentAnswer, declinedAnswer]);
 
 const rows = z.array(z.looseObject({}));
 /** Everything the server keeps of the account, as one document (the holder's copy). */
@@ -437,7 +439,7 @@ export const patientOperations = {
       body: { kind: 'json', schema: offerAnswerBody },
       answer: {
         status: 200,
-        schema: z.union([appointmentAnswer, declinedAnswer]),
+        schema: offerAnswer,
         description: 'The appointment booked, or declined.',
       },
     },
