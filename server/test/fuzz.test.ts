@@ -153,9 +153,7 @@ for (const dialect of dialects) {
         answer.status >= 400
           ? { $ref: `#/components/schemas/${api === 'patient' ? 'ErrorAnswer' : 'StaffError'}` }
           : documented?.content?.['application/json']?.schema;
-      if (answer.status < 400 && api === 'patient') {
-        assert.ok(documented, `${where}: status not in the document`);
-      }
+      if (answer.status < 400) assert.ok(documented, `${where}: status not in the document`);
       if (!schema) return;
       const check = validator(api, schema);
       assert.ok(check(body), `${where}: ${JSON.stringify(check.errors?.slice(0, 3))}`);

@@ -5,7 +5,11 @@ import { apiPath } from '../src/http/apiPath.ts';
 import { dispatchTable } from '../src/http/dispatchTable.ts';
 import { routesOf } from '../src/http/routeList.ts';
 import { patientOperationPath } from '../src/openapi/patientDocument.ts';
+import { readFileSync } from 'node:fs';
 import { staffOperationPath } from '../src/openapi/staffDocument.ts';
+import { staffRouteTypes } from '../src/openapi/staffRouteTypes.ts';
+import { staffRoutesOf } from '../src/staff/staffRoute.ts';
+import { staffWireSchemas, staffWireSchemasFile } from '../tools/staffWireSchemas.ts';
 import { staffApiPath } from '../src/staff/wire.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
@@ -67,6 +71,16 @@ describe('the OpenAPI documents', () => {
       .sort();
     assert.ok(registered.length > 60, `only ${registered.length} staff routes seen`);
     assert.deepEqual(operationsOf(documents.staff), registered);
+  });
+
+  it('type every staff route by the staff wire, as the wire stands now', () => {
+    const routes = staffRoutesOf(test.server.app).map(({ method, url }) => `${method} ${url}`);
+    assert.deepEqual(Object.keys(staffRouteTypes).sort(), routes.sort());
+    // Written by `npm run wire-schemas -w server`; a change of the wire asks for it again.
+    assert.deepEqual(
+      JSON.parse(readFileSync(staffWireSchemasFile, 'utf8')),
+      JSON.parse(staffWireSchemas()),
+    );
   });
 
   it('are readable as pages whose renderer is served from here', async () => {

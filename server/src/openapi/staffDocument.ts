@@ -1,14 +1,12 @@
-import { z } from 'zod';
 import type { StaffOperation } from '../staff/staffRoute.ts';
 import { csrfHeader, staffApiPath, staffCookieName, staffRoleNames } from '../staff/wire.ts';
-import { queryParameters, schemaRef } from './jsonSchemas.ts';
+import type { JsonSchema } from './jsonSchemas.ts';
+import { staffRouteTypes } from './staffRouteTypes.ts';
+import type { StaffRouteTypes } from './staffRouteTypes.ts';
+import staffWireSchemas from './staffWireSchemas.json' with { type: 'json' };
 
-/** Every failure of the staff API: a Portuguese `error` the console shows as it is. */
-export const staffErrorAnswer = z.object({
-  error: z.string(),
-  code: z.string(),
-  field: z.string().optional(),
-});
+const schemas = staffWireSchemas.definitions as Record<string, JsonSchema>;
+const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
 
 /** `/appointments/:id/confirm` as OpenAPI writes it: `/appointments/{id}/confirm`. */
 export const staffOperationPath = (url: string) => url.replace(/:([A-Za-z]+)/g, '{$1}');
@@ -20,13 +18,48 @@ function who(operation: StaffOperation): string {
   return `Roles: ${operation.roles.map((role) => staffRoleNames[role]).join(', ')}.`;
 }
 
-/** The staff API as OpenAPI 3.1, made from the routes as the server registered them. */
+function queryParameters(query: StaffRouteTypes['query']) {
+  if (!query) return [];
+  if (typeof query === 'object') {
+    return Object.entries(query).map(([name, type]) => ({
+      name,
+      in: 'query',
+      required: false,
+      schema: { type },
+    }));
+  }
+  const schema = schemas[query] as { properties?: Record<string, JsonSchema>; required?: string[] };
+  return Object.entries(schema.properties ?? {}).map(([name, property]) => ({
+    name,
+    in: 'query',
+    required: (schema.required ?? []).includes(name),
+    schema: property,
+  }));
+}
+
+function bodySchema(types: StaffRouteTypes): JsonSchema {
+  if (!types.partial) return ref(types.body!);
+  const { required: _, ...schema } = schemas[types.body!];
+  return schema;
+}
+
+function success(types: StaffRouteTypes) {
+  const status = String(types.status ?? 200);
+  if (types.status === 204) return { [status]: { description: 'Done; nothing to answer.' } };
+  const content: Record<string, { schema: JsonSchema }> = {};
+  if (types.answer) content['application/json'] = { schema: ref(types.answer) };
+  if (types.csv) content['text/csv'] = { schema: { type: 'string' } };
+  if (types.bytes) content['image/*'] = { schema: { type: 'string', contentMediaType: 'image/*' } };
+  return { [status]: { description: types.answer ?? 'The file.', content } };
+}
+
+/** The staff API as OpenAPI 3.1: the registered routes, typed by the staff wire's types. */
 export function staffDocument(routes: readonly StaffOperation[]) {
-  const named = { StaffError: staffErrorAnswer };
   const paths: Record<string, Record<string, unknown>> = {};
   for (const operation of routes) {
     const path = staffOperationPath(operation.url);
     const method = operation.method.toLowerCase();
+    const types = staffRouteTypes[`${operation.method} ${operation.url}`] ?? {};
     const pathParameters = [...operation.url.matchAll(/:([A-Za-z]+)/g)].map(([, name]) => ({
       name,
       in: 'path',
@@ -37,39 +70,25 @@ export function staffDocument(routes: readonly StaffOperation[]) {
       operation.access !== 'public' && operation.method !== 'GET'
         ? [{ name: csrfHeader, in: 'header', required: true, schema: { type: 'string' } }]
         : [];
-    const described = operation.doc;
     (paths[path] ??= {})[method] = {
       operationId: `${method}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_, next: string | undefined) => (next ?? '').toUpperCase())}`,
-      summary: described?.summary ?? `${operation.method} ${staffApiPath}${operation.url}`,
+      summary: `${operation.method} ${staffApiPath}${operation.url}`,
       description: who(operation),
       security: operation.access === 'public' ? [] : [{ session: [] }],
-      parameters: [...pathParameters, ...csrf, ...queryParameters(described?.query)],
-      ...(described?.body
+      parameters: [...pathParameters, ...csrf, ...queryParameters(types.query)],
+      ...(types.body
         ? {
             requestBody: {
               required: true,
-              content: {
-                'application/json': { schema: schemaRef(named, described.body, 'input') },
-              },
+              content: { 'application/json': { schema: bodySchema(types) } },
             },
           }
         : {}),
       responses: {
-        [described?.answer ? String(described.answer.status) : '2XX']: {
-          description: described?.answer?.description ?? 'Done; the console wire names the answer.',
-          ...(described?.answer
-            ? {
-                content: {
-                  'application/json': {
-                    schema: schemaRef(named, described.answer.schema, 'output'),
-                  },
-                },
-              }
-            : {}),
-        },
+        ...success(types),
         default: {
           description: 'A refusal or a failure, in Portuguese.',
-          content: { 'application/json': { schema: { $ref: '#/components/schemas/StaffError' } } },
+          content: { 'application/json': { schema: ref('StaffError') } },
         },
       },
     };
@@ -88,7 +107,7 @@ export function staffDocument(routes: readonly StaffOperation[]) {
     servers: [{ url: staffApiPath }],
     paths,
     components: {
-      schemas: { StaffError: schemaRef({}, staffErrorAnswer, 'output') },
+      schemas,
       securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: staffCookieName } },
     },
   };

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Db } from '../db/Database.ts';
 import { withinTime } from '../http/withinTime.ts';
@@ -77,16 +76,7 @@ export type StaffOperation = {
    * other text of the body, the query and the path refuses line breaks.
    */
   multiLine?: readonly string[];
-  /** What the OpenAPI document says of the route beyond its method, address and roles. */
-  doc?: StaffRouteDoc;
 } & Access;
-
-export type StaffRouteDoc = {
-  summary?: string;
-  query?: z.ZodObject;
-  body?: z.ZodType;
-  answer?: { status: number; schema: z.ZodType; description: string };
-};
 
 export const notSignedIn = () =>
   new HttpError(401, 'NOT_SIGNED_IN', 'Sua sessão terminou. Entre novamente.');
