@@ -17,6 +17,24 @@ const deviceModules = [
 const deviceNames = ['Alert', 'Linking', 'AccessibilityInfo'];
 const rawControls = ['Text', 'Pressable', 'TextInput', 'TouchableOpacity', 'TouchableHighlight'];
 
+const enumBan = { selector: 'TSEnumDeclaration', message: 'Use a union of literals.' };
+
+// The browser's own date, time and number inputs follow its language (mm/dd/yyyy, "06:30 AM"):
+// the console types them through its pt-BR fields in console/src/ui/.
+const nativeFieldTypes = '/^(date|time|number|datetime-local)$/';
+const nativeFieldMessage =
+  'Campos de data, horário e número do console são os de src/ui (DateField, TimeField, DateTimeField, NumberField), em pt-BR seja qual for o idioma do navegador.';
+const nativeFieldBan = ['input', 'Input', 'TextInput'].flatMap((element) => [
+  {
+    selector: `JSXOpeningElement[name.name="${element}"] > JSXAttribute[name.name="type"][value.value=${nativeFieldTypes}]`,
+    message: nativeFieldMessage,
+  },
+  {
+    selector: `JSXOpeningElement[name.name="${element}"] > JSXAttribute[name.name="type"] > JSXExpressionContainer[expression.value=${nativeFieldTypes}]`,
+    message: nativeFieldMessage,
+  },
+]);
+
 const deviceBan = {
   paths: [
     ...deviceModules.map((name) => ({
@@ -115,10 +133,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'TSEnumDeclaration', message: 'Use a union of literals.' },
-      ],
+      'no-restricted-syntax': ['error', enumBan],
     },
   },
   {
@@ -147,6 +162,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-syntax': ['error', enumBan, ...nativeFieldBan],
       'no-restricted-imports': ['error', { patterns: consoleClientBans }],
     },
   },

@@ -14,7 +14,7 @@ import type {
   AppointmentAnswer,
 } from './api/wire';
 import { RowActions } from './desk/RowActions';
-import { actionsFor } from './desk/rowActionRules';
+import { actionsFor, correctionTargets } from './desk/rowActionRules';
 import type { RowAction } from './desk/rowActionRules';
 import { navigate, useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
@@ -43,9 +43,6 @@ const statusOptions = [
     label: status,
   })),
 ];
-const correctionOptions = ['Agendado', 'Confirmado', 'Presente', 'Concluído', 'Faltou'].map(
-  (status) => ({ id: status, label: status }),
-);
 const sortable = ['time', 'patient', 'service', 'status'] as const;
 
 function descriptorOf(sort: string): SortDescriptor {
@@ -128,7 +125,44 @@ export function AgendaPage() {
     enabled: unit !== '',
     // No placeholder: while another day loads, the previous day's rows must not stand for it.
   });
-  const rows = agenda.data?.rows ?? [];
+  // The week's list comes a page at a time; its print takes every row of the week.
+  const [printRows, setPrintRows] = useState<AgendaRow[] | null>(null);
+  const [printing, setPrinting] = useState(false);
+  const [printError, setPrintError] = useState<unknown>(null);
+  const rows = printRows ?? agenda.data?.rows ?? [];
+  const print = async () => {
+    const total = agenda.data?.total ?? 0;
+    if (total <= (agenda.data?.rows.length ?? 0)) {
+      window.print();
+      return;
+    }
+    setPrinting(true);
+    setPrintError(null);
+    try {
+      const all: AgendaRow[] = [];
+      for (let part = 1; all.length < total; part += 1) {
+        const answer = await staffRequest<AgendaAnswer>('/appointments', {
+          query: { ...query, page: part, pageSize: dayPageSize },
+        });
+        all.push(...answer.rows);
+        if (answer.rows.length < dayPageSize) break;
+      }
+      setPrintRows(all);
+    } catch (error) {
+      setPrintError(error);
+      setPrinting(false);
+    }
+  };
+  useEffect(() => {
+    if (!printRows) return;
+    // Once the whole week is on the page; the browser's print returns when its dialog closes.
+    const frame = requestAnimationFrame(() => {
+      window.print();
+      setPrintRows(null);
+      setPrinting(false);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [printRows]);
 
   /** After a row's action, the keyboard goes on from that row, or the next one, or the list. */
   const keepFocus = (index: number) => {
@@ -296,8 +330,8 @@ export function AgendaPage() {
           {week ? 'Próxima semana' : 'Próximo dia'}
         </Button>
         <span className="spacer" />
-        <Button onPress={() => window.print()} isDisabled={!agenda.data}>
-          Imprimir
+        <Button onPress={() => void print()} isDisabled={!agenda.data || printing}>
+          {printing ? 'Preparando a impressão…' : 'Imprimir'}
         </Button>
         {agenda.data ? (
           <a className="button button-secondary" href={csvHref} download>
@@ -309,7 +343,7 @@ export function AgendaPage() {
         {heading}
       </h2>
       <StatusMessage text={message} />
-      <ErrorAlert error={units.error} />
+      <ErrorAlert error={units.error ?? printError} />
       {unit === '' && units.data ? <p>Nenhuma unidade está no seu acesso de recepção.</p> : null}
       {offline ? (
         <p role="alert" className="alert alert-error">
@@ -414,7 +448,7 @@ export function AgendaPage() {
           </TableBody>
         </Table>
       ) : null}
-      {agenda.data && agenda.data.total > agenda.data.pageSize ? (
+      {agenda.data && agenda.data.total > agenda.data.pageSize && !printRows ? (
         <Pager
           page={agenda.data.page}
           pageSize={agenda.data.pageSize}
@@ -452,7 +486,10 @@ export function AgendaPage() {
             {dialog.kind === 'correct' ? (
               <SelectField
                 label="Situação correta"
-                options={correctionOptions.filter((option) => option.id !== dialog.row.status)}
+                options={correctionTargets(dialog.row, today, time).map((status) => ({
+                  id: status,
+                  label: status,
+                }))}
                 value={corrected}
                 onChange={setCorrected}
               />

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
@@ -18,9 +18,10 @@ import { SecondFactorPage } from './SecondFactorPage';
 import { forgetDrafts } from './session/drafts';
 import { IdleWarning } from './session/IdleWarning';
 import { SessionContext } from './session/SessionContext';
-import { hasAnyRole } from './session/roles';
+import { hasAnyRole, hasRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
 import { SignInPage } from './SignInPage';
+import { SlipPage } from './SlipPage';
 import { SlotsPage } from './SlotsPage';
 import { ManifestPage } from './transport/ManifestPage';
 import { TripQueuePage } from './TripQueuePage';
@@ -48,7 +49,12 @@ type StaffRoute = {
 /** Every page of the signed-in console, in the menu's order. */
 export const staffRoutes: readonly StaffRoute[] = [
   { path: '/agenda', label: 'Agenda', roles: ['recepcao'], page: AgendaPage },
-  { path: '/pacientes', label: 'Pacientes', roles: ['recepcao'], page: PatientsPage },
+  {
+    path: '/pacientes',
+    label: 'Pacientes',
+    roles: ['recepcao', 'transporte'],
+    page: PatientsPage,
+  },
   { path: '/vagas', label: 'Vagas', roles: ['agendamento', 'recepcao'], page: SlotsPage },
   {
     path: '/fila',
@@ -74,6 +80,7 @@ export const staffRoutes: readonly StaffRoute[] = [
 ];
 
 const enrolmentPrefix = '/ativar/';
+const slipPath = '/comprovante';
 
 export function AppRoutes() {
   const path = usePath();
@@ -161,6 +168,14 @@ function SignedInGate({ path }: { path: string }) {
   }
 
   const staff = session.data.staff;
+  if (path === slipPath) {
+    // Printed for the patient: the page alone, without the console's menu and header.
+    return (
+      <SessionContext.Provider value={session.data}>
+        <SlipPage />
+      </SessionContext.Provider>
+    );
+  }
   const allowed = staffRoutes.filter((route) => hasAnyRole(staff, route.roles));
   const route = staffRoutes.find((candidate) => candidate.path === path);
   return (
@@ -190,7 +205,12 @@ function PageFor({
   allowed: readonly StaffRoute[];
   path: string;
 }) {
-  const start = allowed[0]?.path;
+  // A member starts on the first page of a role of their own: the clerk on Transporte, though
+  // Pacientes, which the clerk also opens, comes first in the menu.
+  const session = useContext(SessionContext);
+  const first =
+    allowed.find((item) => session && hasRole(session.staff, item.roles[0]!)) ?? allowed[0];
+  const start = first?.path;
   const atStart = path === '/' && start !== undefined;
   useEffect(() => {
     if (atStart) navigate(start, { replace: true });
@@ -214,7 +234,7 @@ function PageFor({
             ? 'Sua conta ainda não tem nenhum papel. Peça acesso ao gestor.'
             : 'O endereço não corresponde a nenhuma página da Gestão.'}
       </p>
-      {start ? <AppLink to={start}>Ir para {allowed[0].label}</AppLink> : null}
+      {first ? <AppLink to={first.path}>Ir para {first.label}</AppLink> : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { staffRequest } from './api/staffRequest';
@@ -11,7 +11,12 @@ import type {
   PatientSearchAnswer,
 } from './api/wire';
 import { NewPatientDialog } from './desk/NewPatientDialog';
+import { DeskTripRequestDialog } from './desk/DeskTripRequestDialog';
+import { PastAppointmentsSection, PastTripsSection } from './desk/PastHistorySection';
 import { PatientNoticesSection } from './desk/PatientNoticesSection';
+import { PatientRecordSection } from './desk/PatientRecordSection';
+import { useSession } from './session/SessionContext';
+import { hasRole } from './session/roles';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
 import { navigate, useSearch } from './routing/router';
 import { forgetDraft, useDraft } from './session/drafts';
@@ -33,12 +38,16 @@ const countedLength = (text: string) => (text.match(/[\p{L}\p{N}]/gu) ?? []).len
 /** The reception desk's patients: found across all dates, registered, booked, moved, cancelled. */
 export function PatientsPage() {
   usePageTitle('Pacientes');
+  const canRegister = hasRole(useSession().staff, 'recepcao');
   const [search, setSearch] = useSearch();
   const id = search.get('id');
   const q = search.get('busca') ?? '';
   const [message, setMessage] = useState<string | null>(null);
   const [typed, setTyped] = useDraft('pacientes.busca', q);
   const [registering, setRegistering] = useDraft('pacientes.cadastro', false);
+  // The dialog and the button that opened it are gone once the record shows: the keyboard
+  // goes on from the new record's heading, not from the top of the page.
+  const [registered, setRegistered] = useState<string | null>(null);
   const found = useQuery({
     queryKey: ['patients', q],
     queryFn: () => staffRequest<PatientSearchAnswer>('/patients', { query: { q } }),
@@ -56,7 +65,7 @@ export function PatientsPage() {
           </AppLink>
         </p>
         <StatusMessage text={message} />
-        <PatientRecord id={id} onMessage={setMessage} />
+        <PatientRecord id={id} onMessage={setMessage} focusHeading={registered === id} />
       </>
     );
   }
@@ -86,7 +95,9 @@ export function PatientsPage() {
             Buscar
           </Button>
         </Form>
-        <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
+        {canRegister ? (
+          <Button onPress={() => setRegistering(true)}>Cadastrar paciente</Button>
+        ) : null}
       </div>
       {q.length > 0 && countedLength(q) < 3 ? (
         <p role="status">Digite ao menos 3 letras ou números para buscar.</p>
@@ -142,6 +153,7 @@ export function PatientsPage() {
             forgetDraft('cadastro.');
             setRegistering(false);
             setMessage(`Cadastro de ${patient.name} feito. Agora é possível agendar.`);
+            setRegistered(String(patient.id));
             navigate(`/pacientes?id=${patient.id}`);
           }}
         />
@@ -150,15 +162,27 @@ export function PatientsPage() {
   );
 }
 
-function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string) => void }) {
+function PatientRecord({
+  id,
+  onMessage,
+  focusHeading,
+}: {
+  id: string;
+  onMessage: (text: string) => void;
+  focusHeading: boolean;
+}) {
   const client = useQueryClient();
+  const heading = useRef<HTMLHeadingElement>(null);
   const record = useQuery({
     queryKey: ['patient', id],
     queryFn: () => staffRequest<DeskPatientAnswer>(`/patients/${id}`),
     // Each look at a patient's record is audited: only a person's own action fetches it.
     refetchOnWindowFocus: false,
   });
+  const session = useSession();
+  const atReception = hasRole(session.staff, 'recepcao');
   const [booking, setBooking] = useState(false);
+  const [requestingTrip, setRequestingTrip] = useState(false);
   const [moving, setMoving] = useState<AgendaRow | null>(null);
   const [cancelling, setCancelling] = useDraft<AgendaRow | null>(`paciente.${id}.cancelar`, null);
   const [reason, setReason] = useDraft(`paciente.${id}.motivo`, '');
@@ -184,6 +208,14 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
       client.invalidateQueries({ queryKey: ['free-slots'] }),
     ]);
 
+  const loaded = record.isSuccess;
+  useEffect(() => {
+    if (!focusHeading || !loaded) return;
+    // After the dialog's own focus return, which lands on a button no longer on the page.
+    const frame = requestAnimationFrame(() => heading.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [focusHeading, loaded]);
+
   if (record.isPending) return <p role="status">Carregando…</p>;
   if (record.isError) return <ErrorAlert error={record.error} />;
   const patient: DeskPatient = record.data.patient;
@@ -198,7 +230,9 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
 
   return (
     <>
-      <h1>{patient.name}</h1>
+      <h1 ref={heading} tabIndex={-1}>
+        {patient.name}
+      </h1>
       <dl className="facts">
         <dt>CPF</dt>
         <dd>{patient.cpf || '—'}</dd>
@@ -224,10 +258,14 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
         </p>
       )}
       <div className="row">
-        <Button variant="primary" onPress={() => setBooking(true)}>
-          Agendar atendimento
-        </Button>
+        {atReception ? (
+          <Button variant="primary" onPress={() => setBooking(true)}>
+            Agendar atendimento
+          </Button>
+        ) : null}
+        <Button onPress={() => setRequestingTrip(true)}>Solicitar viagem</Button>
       </div>
+      <PatientRecordSection patientId={patient.id} onMessage={onMessage} />
       <h2>Próximos atendimentos</h2>
       <Table aria-label="Próximos atendimentos" className="table">
         <TableHeader>
@@ -256,7 +294,17 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
                 {row.statusReason ? <span className="sub">Motivo: {row.statusReason}</span> : null}
               </Cell>
               <Cell>
-                {isOpen(row) ? (
+                <div className="cell-actions">
+                  {atReception ? (
+                    <AppLink
+                      to={`/comprovante?agendamento=${row.id}&voltar=${encodeURIComponent(`/pacientes?id=${id}`)}`}
+                      aria-label={`Imprimir comprovante de ${row.serviceName} de ${formatDate(row.date)} às ${row.time}`}
+                    >
+                      Imprimir comprovante
+                    </AppLink>
+                  ) : null}
+                </div>
+                {isOpen(row) && atReception ? (
                   <div className="cell-actions">
                     <Button
                       aria-label={`Remarcar ${row.serviceName} de ${formatDate(row.date)} às ${row.time}`}
@@ -291,7 +339,13 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
             <li key={trip.id}>
               {formatDateTime(trip.firstDeparture)}: {trip.purpose} ({trip.unitName}){' '}
               <StatusBadge status={trip.status} />
-              {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}
+              {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}{' '}
+              <AppLink
+                to={`/comprovante?viagem=${trip.id}&voltar=${encodeURIComponent(`/pacientes?id=${id}`)}`}
+                aria-label={`Imprimir comprovante do pedido #${trip.id}`}
+              >
+                Imprimir comprovante
+              </AppLink>
             </li>
           ))}
         </ul>
@@ -346,7 +400,21 @@ function PatientRecord({ id, onMessage }: { id: string; onMessage: (text: string
           </Form>
         ) : null}
       </ModalDialog>
-      <PatientNoticesSection patientId={patient.id} name={patient.name} />
+      {atReception ? <PastAppointmentsSection patientId={patient.id} /> : null}
+      <PastTripsSection patientId={patient.id} />
+      {requestingTrip ? (
+        <DeskTripRequestDialog
+          patientId={patient.id}
+          patientName={patient.name}
+          onClose={() => setRequestingTrip(false)}
+          onDone={(requestId) => {
+            setRequestingTrip(false);
+            onMessage(`Pedido #${requestId} de transporte enviado para ${patient.name}.`);
+            void reload();
+          }}
+        />
+      ) : null}
+      {atReception ? <PatientNoticesSection patientId={patient.id} name={patient.name} /> : null}
     </>
   );
 }

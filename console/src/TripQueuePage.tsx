@@ -1,13 +1,14 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Selection } from 'react-aria-components';
 import { Cell, Checkbox, Column, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { unitsQuery } from './api/catalogQueries';
 import { staffRequest } from './api/staffRequest';
 import { originsQuery } from './api/transportQueries';
+import { StaffApiError } from './api/StaffApiError';
 import type {
-  ChangeTripBody,
+  ScheduleTripBody,
   ScheduledTripAnswer,
   TripRequestAnswer,
   TripRequestRow,
@@ -30,7 +31,7 @@ import { Pager } from './ui/Pager';
 import { SelectField } from './ui/SelectField';
 import { StatusBadge } from './ui/StatusBadge';
 import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
+import { DateField } from './ui/DateField';
 import { TripRequestDialog } from './TripRequestDialog';
 import { useFocusRescue } from './ui/useFocusRescue';
 import { usePageTitle } from './ui/usePageTitle';
@@ -50,6 +51,9 @@ const refusalReasons = [
   'Encaminhamento ilegível',
   'Fora das regras do transporte',
 ];
+
+const askingDays = (error: unknown) =>
+  error instanceof StaffApiError && error.code === 'DAYS_DIFFER';
 
 type Closing = { kind: 'refuse' | 'cancel'; row: TripRequestRow };
 
@@ -91,12 +95,20 @@ export function TripQueuePage() {
   const rows = requests.data?.rows ?? [];
   const chosen = rows.filter((row) => selected.has(row.id));
   const [formHeading, rescueFocus] = useFocusRescue<HTMLHeadingElement>();
+  // Paging replaces the rows and may disable the button pressed: the focus goes to the list.
+  const listHeading = useRef<HTMLHeadingElement>(null);
 
+  // Requests of several days wait for the clerk to confirm the days the server names.
+  const [daysAsked, setDaysAsked] = useState<{ text: string; body: ScheduleTripBody } | null>(null);
   const schedule = useMutation({
-    mutationFn: (body: ChangeTripBody & { requestIds: number[] }) =>
+    mutationFn: (body: ScheduleTripBody) =>
       staffRequest<ScheduledTripAnswer>('/trips', { method: 'POST', body }),
     onMutate: () => setMessage(null),
+    onError: (error, body) => {
+      if (askingDays(error)) setDaysAsked({ text: (error as Error).message, body });
+    },
     onSuccess: ({ trip }) => {
+      setDaysAsked(null);
       setMessage(
         `${tripName(trip.id)} criada com ${trip.requestIds.length} ${
           trip.requestIds.length === 1 ? 'pedido' : 'pedidos'
@@ -147,15 +159,13 @@ export function TripQueuePage() {
           value={status}
           onChange={(value) => change({ situacao: value === 'Solicitada' ? null : value })}
         />
-        <TextInput
+        <DateField
           label="Ida a partir de"
-          type="date"
           value={from}
           onChange={(value) => change({ de: isIsoDate(value) ? value : null })}
         />
-        <TextInput
+        <DateField
           label="Ida até"
-          type="date"
           value={to}
           onChange={(value) => change({ ate: isIsoDate(value) ? value : null })}
         />
@@ -170,14 +180,16 @@ export function TripQueuePage() {
         />
       </FilterBar>
       <ErrorAlert error={requests.error} />
-      <h2>Pedidos de viagem</h2>
+      <h2 ref={listHeading} tabIndex={-1}>
+        Pedidos de viagem
+      </h2>
       <p className="hint">
         Marque os pedidos que seguem juntos e preencha a viagem abaixo. Na tabela, as setas mudam de
         linha e a barra de espaço marca o pedido.
       </p>
       <Table
         aria-label="Pedidos de viagem"
-        className="table"
+        className="table transport-table queue-table"
         selectionMode="multiple"
         selectionBehavior="toggle"
         selectedKeys={selected}
@@ -223,7 +235,12 @@ export function TripQueuePage() {
                 </Checkbox>
               </Cell>
               <Cell>{requestName(row.id)}</Cell>
-              <Cell>{row.patientName}</Cell>
+              <Cell>
+                {row.patientName}
+                <span className="sub">
+                  {row.madeBy ? `Feito no balcão por ${row.madeBy}` : 'Feito pelo aplicativo'}
+                </span>
+              </Cell>
               <Cell>{row.unitName}</Cell>
               <Cell>{row.purpose}</Cell>
               <Cell>{formatDateTime(row.firstDeparture)}</Cell>
@@ -279,6 +296,7 @@ export function TripQueuePage() {
           onPage={(next) => {
             setSelected(new Set());
             setSearch({ pagina: String(next) });
+            listHeading.current?.focus();
           }}
         />
       ) : null}
@@ -301,7 +319,7 @@ export function TripQueuePage() {
               submitLabel="Programar viagem"
               busyLabel="Programando…"
               busy={schedule.isPending}
-              error={schedule.error}
+              error={daysAsked ? null : schedule.error}
               onSubmit={(body) =>
                 schedule.mutate({ ...body, requestIds: chosen.map((row) => row.id) })
               }
@@ -310,6 +328,20 @@ export function TripQueuePage() {
         )}
       </section>
 
+      <ReasonDialog
+        title="Agrupar pedidos de dias diferentes?"
+        isOpen={daysAsked !== null}
+        text={daysAsked?.text ?? ''}
+        confirmLabel="Agrupar mesmo assim"
+        busyLabel="Programando…"
+        busy={schedule.isPending}
+        error={daysAsked && !askingDays(schedule.error) ? schedule.error : null}
+        onConfirm={() => daysAsked && schedule.mutate({ ...daysAsked.body, confirm_days: true })}
+        onClose={() => {
+          setDaysAsked(null);
+          schedule.reset();
+        }}
+      />
       <ScheduledTripsSection onMessage={setMessage} />
       <TripRequestDialog id={viewing} onClose={() => setViewing(null)} />
       <ReasonDialog

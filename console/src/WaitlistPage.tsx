@@ -7,6 +7,7 @@ import { staffRequest } from './api/staffRequest';
 import type {
   FreeSlotsAnswer,
   NewWaitlistEntryBody,
+  OfferAnswerBody,
   PatientSearchAnswer,
   PatientSearchRow,
   WaitlistAnswer,
@@ -56,7 +57,8 @@ function offerText(offer: WaitlistOfferRow): string {
   const by = offer.offeredBy ? ` (oferecida por ${offer.offeredBy})` : '';
   if (offer.status === 'Aberta')
     return `${place}: aberta até ${formatInstant(offer.expiresAt)}${by}`;
-  return `${place}: ${offer.status.toLowerCase()}${by}`;
+  const answered = offer.answeredBy ? `; respondida por telefone a ${offer.answeredBy}` : '';
+  return `${place}: ${offer.status.toLowerCase()}${by}${answered}`;
 }
 
 function Offers({ offers }: { offers: WaitlistOfferRow[] }) {
@@ -96,6 +98,9 @@ export function WaitlistPage() {
     staleTime: 0,
     refetchInterval: 30_000,
   });
+  // One clock for the whole list, read when it arrived: entries of the same second show the
+  // same wait, however the table happens to redraw its rows.
+  const now = list.dataUpdatedAt;
   const refresh = () => void client.invalidateQueries({ queryKey: ['waitlist'] });
   const serviceOptions = (services.data?.services ?? []).map((item) => ({
     id: String(item.id),
@@ -127,6 +132,14 @@ export function WaitlistPage() {
       {list.isPending && unit !== '' ? <p role="status">Carregando a fila…</p> : null}
       {list.data ? (
         <>
+          <CallList
+            entries={list.data.waiting}
+            onAnswered={(text) => {
+              setMessage(text);
+              refresh();
+              void client.invalidateQueries({ queryKey: ['patient'] });
+            }}
+          />
           <h2>Aguardando</h2>
           <Table aria-label="Pacientes aguardando" className="table">
             <TableHeader>
@@ -140,6 +153,7 @@ export function WaitlistPage() {
             </TableHeader>
             <TableBody
               items={list.data.waiting}
+              dependencies={[now]}
               renderEmptyState={() => 'Ninguém aguarda vaga nesta unidade.'}
             >
               {(entry) => (
@@ -151,7 +165,7 @@ export function WaitlistPage() {
                   </Cell>
                   <Cell>{entry.serviceName}</Cell>
                   <Cell>{wishesText(entry)}</Cell>
-                  <Cell>{waitedFor(entry.joinedAt)}</Cell>
+                  <Cell>{waitedFor(entry.joinedAt, now)}</Cell>
                   <Cell>
                     <Offers offers={entry.offers} />
                   </Cell>
@@ -419,37 +433,71 @@ function OfferDialog({
     onSuccess: onOffered,
   });
   const slots = free.data?.slots ?? [];
+  // An offer holds the place for this patient alone until the deadline: asked once more.
+  const [chosen, setChosen] = useState<FreeSlotsAnswer['slots'][number] | null>(null);
   return (
-    <ModalDialog title="Oferecer vaga" isOpen onClose={onClose}>
-      <p>
-        {entry.patientName}, {entry.serviceName}. A vaga fica reservada para o paciente até ele
-        aceitar ou recusar no aplicativo, ou até o prazo terminar.
-      </p>
-      <ErrorAlert error={free.error ?? offer.error} />
-      {free.isPending ? (
-        <p role="status">Carregando horários…</p>
-      ) : slots.length === 0 ? (
-        <p role="status">Nenhum horário livre deste serviço nas suas unidades.</p>
+    <ModalDialog title={chosen ? 'Confirmar a oferta' : 'Oferecer vaga'} isOpen onClose={onClose}>
+      {chosen ? (
+        <>
+          <p>
+            Oferecer {formatDate(chosen.date)} às {chosen.time}
+            {chosen.doctorName ? `, ${chosen.doctorName},` : ''} a {entry.patientName}? A vaga fica
+            reservada só para este paciente até ele aceitar ou recusar no aplicativo, ou até o prazo
+            terminar; ninguém mais pode agendá-la nesse tempo.
+          </p>
+          <ErrorAlert error={offer.error} />
+          <div className="row">
+            <Button
+              variant="primary"
+              isDisabled={offer.isPending}
+              onPress={() => offer.mutate(chosen.id)}
+            >
+              {offer.isPending ? 'Oferecendo…' : 'Confirmar oferta'}
+            </Button>
+            <Button
+              autoFocus
+              onPress={() => {
+                offer.reset();
+                setChosen(null);
+              }}
+            >
+              Escolher outro horário
+            </Button>
+          </div>
+        </>
       ) : (
-        <ul className="slot-choices" aria-label="Horários livres">
-          {slots.map((slot) => (
-            <li key={slot.id}>
-              <Button
-                variant="primary"
-                isDisabled={offer.isPending}
-                onPress={() => offer.mutate(slot.id)}
-                aria-label={`Oferecer ${formatDate(slot.date)} às ${slot.time}${slot.doctorName ? `, ${slot.doctorName}` : ''}, ${placesText(slot.left)}`}
-              >
-                {formatDate(slot.date)} {slot.time}
-                {slot.doctorName ? ` · ${slot.doctorName}` : ''} · {placesText(slot.left)}
-              </Button>
-            </li>
-          ))}
-        </ul>
+        <>
+          <p>
+            {entry.patientName}, {entry.serviceName}. A vaga fica reservada para o paciente até ele
+            aceitar ou recusar no aplicativo, ou até o prazo terminar.
+          </p>
+          <ErrorAlert error={free.error ?? offer.error} />
+          {free.isPending ? (
+            <p role="status">Carregando horários…</p>
+          ) : slots.length === 0 ? (
+            <p role="status">Nenhum horário livre deste serviço nas suas unidades.</p>
+          ) : (
+            <ul className="slot-choices" aria-label="Horários livres">
+              {slots.map((slot) => (
+                <li key={slot.id}>
+                  <Button
+                    variant="primary"
+                    isDisabled={offer.isPending}
+                    onPress={() => setChosen(slot)}
+                    aria-label={`Oferecer ${formatDate(slot.date)} às ${slot.time}${slot.doctorName ? `, ${slot.doctorName}` : ''}, ${placesText(slot.left)}`}
+                  >
+                    {formatDate(slot.date)} {slot.time}
+                    {slot.doctorName ? ` · ${slot.doctorName}` : ''} · {placesText(slot.left)}
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="row">
+            <Button onPress={onClose}>Voltar</Button>
+          </div>
+        </>
       )}
-      <div className="row">
-        <Button onPress={onClose}>Voltar</Button>
-      </div>
     </ModalDialog>
   );
 }
@@ -495,5 +543,71 @@ function RemoveDialog({
         </div>
       </Form>
     </ModalDialog>
+  );
+}
+
+/**
+ * Offers held for patients without the app: nobody will answer them in the app, so the desk
+ * calls and answers for the patient before the offer runs out.
+ */
+function CallList({
+  entries,
+  onAnswered,
+}: {
+  entries: WaitlistEntryRow[];
+  onAnswered: (text: string) => void;
+}) {
+  const toCall = entries.flatMap((entry) =>
+    entry.patientHasApp
+      ? []
+      : entry.offers
+          .filter((offer) => offer.status === 'Aberta')
+          .map((offer) => ({ entry, offer })),
+  );
+  const answer = useMutation({
+    mutationFn: ({ offerId, choice }: { offerId: number; choice: OfferAnswerBody['answer'] }) =>
+      staffRequest<WaitlistEntryAnswer>(`/waitlist/offers/${offerId}/answer`, {
+        method: 'POST',
+        body: { answer: choice },
+      }),
+    onSuccess: (result, { choice }) =>
+      onAnswered(
+        choice === 'accept'
+          ? `Vaga aceita para ${result.entry.patientName}: atendimento agendado.`
+          : `Vaga recusada para ${result.entry.patientName}; ela continua na fila.`,
+      ),
+  });
+  if (toCall.length === 0) return null;
+  return (
+    <section className="card highlight" aria-labelledby="ligar">
+      <h2 id="ligar">Ligar para o paciente</h2>
+      <p>Vagas oferecidas a pacientes sem o aplicativo. Ligue e registre a resposta.</p>
+      <ErrorAlert error={answer.error} />
+      <ul className="plain-list">
+        {toCall.map(({ entry, offer }) => (
+          <li key={offer.id}>
+            <strong>{entry.patientName}</strong>, telefone {entry.patientPhone || 'não informado'}:{' '}
+            {entry.serviceName}, {offerText(offer)}
+            <div className="row">
+              <Button
+                variant="primary"
+                isDisabled={answer.isPending}
+                aria-label={`${entry.patientName} aceitou a vaga por telefone`}
+                onPress={() => answer.mutate({ offerId: offer.id, choice: 'accept' })}
+              >
+                Aceitou por telefone
+              </Button>
+              <Button
+                isDisabled={answer.isPending}
+                aria-label={`${entry.patientName} recusou a vaga por telefone`}
+                onPress={() => answer.mutate({ offerId: offer.id, choice: 'decline' })}
+              >
+                Recusou por telefone
+              </Button>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }

@@ -21,6 +21,19 @@ export async function typeTime(page: Page, scope: Page | Locator, label: string,
   await page.keyboard.type(time.replace(':', ''));
 }
 
+/** Types 'YYYY-MM-DD HH:mm' (or with a 'T') into a pt-BR date-and-time field. */
+export async function typeDateTime(
+  page: Page,
+  scope: Page | Locator,
+  label: string,
+  local: string,
+) {
+  const [date, time] = local.split(/[T ]/);
+  const [year, month, day] = date.split('-');
+  await segmentedField(scope, label).getByRole('spinbutton').first().click();
+  await page.keyboard.type(`${day}${month}${year}${time.replace(':', '')}`);
+}
+
 /** What a date or time field shows, its parts joined as on screen ("24/12/2026", "08:30"). */
 export async function shownValue(scope: Page | Locator, label: string): Promise<string> {
   const text = await segmentedField(scope, label).textContent();

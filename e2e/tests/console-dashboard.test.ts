@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { signedIn } from '../src/appActions';
 import { alertText, openFromMenu, signInStaff, statusSays } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
+import { typeDate } from '../src/consoleFields';
 import { consoleFlow } from '../src/consoleFlow';
 import { writeDashboardWeek } from '../src/dashboardData';
 import { demoHolder, demoPassword } from '../src/demo';
@@ -15,7 +16,7 @@ consoleFlow(
     await signInStaff(flow, demoStaffMember('gestor'));
     // The gestor's first page.
     await staff.getByRole('heading', { level: 1, name: 'Painel' }).waitFor();
-    await staff.getByRole('textbox', { name: 'Dia do período' }).fill('2030-03-13');
+    await typeDate(staff, staff, 'Dia do período', '2030-03-13');
     await staff
       .getByRole('heading', { name: 'Semana de 11/03/2030 a 17/03/2030: Toda a rede' })
       .waitFor();

@@ -53,6 +53,12 @@ consoleFlow(
     await form.getByRole('button', { name: 'Cadastrar paciente' }).click();
     await form.waitFor({ state: 'detached' });
     await staff.getByRole('heading', { level: 1, name }).waitFor();
+    // The keyboard goes on from the new record, not from the top of the page.
+    await staff.waitForFunction(
+      (heading) =>
+        document.activeElement?.tagName === 'H1' && document.activeElement.textContent === heading,
+      name,
+    );
     await staff
       .getByText('Ainda sem senha: o balcão de Atendimento pode gerar uma senha temporária.')
       .waitFor();

@@ -186,6 +186,14 @@ consoleFlow('um mês aberto por intervalo, com prévia, e desfeito', async (flow
   // The batch just opened is taken back.
   const undo = form.getByRole('button', { name: 'Desfazer' });
   await undo.click();
+  // A month of slots goes only once their count has been read.
+  const question = staff.getByRole('alertdialog', { name: 'Desfazer a abertura' });
+  await question
+    .getByText(
+      `Remover os ${count} horários abertos agora? Os que já têm paciente agendado ficam na agenda.`,
+    )
+    .waitFor();
+  await question.getByRole('button', { name: `Remover ${count} horários` }).click();
   await statusSays(staff, `Abertura desfeita: ${count} horários removidos.`);
   await calendar
     .getByRole('button', { name: `${dayName(workdays[0])}: sem vagas abertas`, exact: true })

@@ -14,6 +14,7 @@ import {
   tick,
 } from '../src/consoleActions';
 import { demoStaffMember } from '../src/consoleDemo';
+import { typeNumber } from '../src/consoleFields';
 import { consoleFlow } from '../src/consoleFlow';
 import type { ConsoleFlow } from '../src/consoleFlow';
 import { registerPatientThroughApp, requestTripThroughApp } from '../src/consoleSetup';
@@ -86,7 +87,7 @@ consoleFlow(
 
     await signInStaff(flow, clerk, { check: true });
     await staff.getByRole('heading', { level: 1, name: 'Transporte' }).waitFor();
-    assert.deepEqual(await menuEntries(staff), ['Transporte']);
+    assert.deepEqual(await menuEntries(staff), ['Pacientes', 'Transporte']);
     // Which number the patient sees, said on the page.
     await staff.getByText(/o paciente vê o pedido como "PEDIDO #número"/).waitFor();
     for (const id of ids) await tick(queueRow(staff, id).getByRole('checkbox'));
@@ -240,7 +241,7 @@ consoleFlow(
 );
 
 consoleFlow(
-  'com 30 viagens programadas, a que sai primeiro está na primeira página',
+  'com 30 viagens programadas, a que sai primeiro está na primeira página, e o foco segue para a lista ao passar a página',
   async (flow) => {
     const { staff, system } = flow;
     await signInStaff(flow, clerk);
@@ -261,8 +262,9 @@ consoleFlow(
       );
       const answer = await staffApi(flow, '/trips', {
         requestIds: [requestId],
-        vehicleId: 1,
-        driverId: 1,
+        // Not the demo's van and driver, which are out on a trip in two days.
+        vehicleId: 2,
+        driverId: 2,
         legs: [{ direction: 'Ida', origin: 'UBS Centro', destination, departAt: `${day} 06:00` }],
       });
       made.push({ id: (answer.trip as { id: number }).id, day });
@@ -278,15 +280,22 @@ consoleFlow(
       .waitFor();
     const pager = staff.getByRole('navigation', { name: 'Páginas de viagens' });
     await pager.getByText('31 viagens · página 1 de 2').waitFor();
-    await pager.getByRole('button', { name: 'Próxima página' }).click();
+    // By keyboard: on the last page the button pressed is disabled, so the focus goes to the
+    // list's heading rather than falling to the page.
+    await pager.getByRole('button', { name: 'Próxima página' }).focus();
+    await staff.keyboard.press('Enter');
     await pager.getByText('31 viagens · página 2 de 2').waitFor();
+    assert.deepEqual(
+      { role: (await focused(staff)).role, name: (await focused(staff)).name },
+      { role: 'h2', name: 'Viagens programadas' },
+    );
     assert.equal(await tripRow(staff, soonest.id).count(), 0);
     await flow.checkConsole('viagens programadas, página 2');
   },
 );
 
 consoleFlow(
-  'só com o teclado: o encaminhamento em tamanho real, ampliado e girado, e dois pedidos agrupados com a frota',
+  'só com o teclado: o encaminhamento ajustado à janela, em tamanho real, ampliado e girado, e dois pedidos agrupados com a frota',
   async (flow) => {
     const { staff, system } = flow;
     const day = addDays(localToday(), 4);
@@ -323,16 +332,21 @@ consoleFlow(
     const photo = detail.getByRole('img', {
       name: `Foto do encaminhamento médico do pedido #${ids[0]}`,
     });
-    await detail.getByRole('status').filter({ hasText: '100% · 1200 × 1600 px' }).waitFor();
+    // It opens fitted to the window, then goes to its own size.
+    await detail.getByRole('status').filter({ hasText: '(ajustada à janela)' }).waitFor();
     const width = async () => (await photo.boundingBox())?.width ?? 0;
+    assert.ok((await width()) < 1200, 'a foto ajustada à janela');
+    await tabTo(staff, 'button', 'Tamanho original');
+    await staff.keyboard.press('Enter');
+    await detail.getByRole('status').filter({ hasText: '100% · 1200 × 1600 px' }).waitFor();
     assert.equal(await width(), 1200, 'a foto em tamanho real');
     await tabTo(staff, 'button', 'Ampliar');
     await staff.keyboard.press('Enter');
     await detail.getByRole('status').filter({ hasText: '150%' }).waitFor();
     assert.equal(await width(), 1800);
-    await tabTo(staff, 'button', 'Girar 90°');
+    await tabTo(staff, 'button', 'Girar à direita');
     await staff.keyboard.press('Enter');
-    await detail.getByRole('status').filter({ hasText: '150%, girada 90°' }).waitFor();
+    await detail.getByRole('status').filter({ hasText: '150%, girada 90° à direita' }).waitFor();
     // Turned a quarter: the picture now lies wider than it is tall.
     const turned = await photo.boundingBox();
     assert.ok(turned && Math.round(turned.width) === 2400 && Math.round(turned.height) === 1800);
@@ -400,7 +414,7 @@ consoleFlow(
     const form = staff.getByRole('region', { name: 'Novo veículo' });
     await form.getByRole('textbox', { name: 'Placa' }).fill('12-AB');
     await form.getByRole('textbox', { name: 'Modelo' }).fill('Micro-ônibus Volare');
-    await form.getByRole('spinbutton', { name: 'Lugares para passageiros' }).fill('20');
+    await typeNumber(form, 'Lugares para passageiros', 20);
     await form.getByRole('button', { name: 'Cadastrar veículo' }).click();
     await form
       .getByRole('alert')

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseQuietHours } from './notices/outbox/quietHours.ts';
+import type { QuietHours } from './notices/outbox/quietHours.ts';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -87,6 +89,16 @@ export type Settings = {
   metricsHost: string;
   /** A bearer token the metrics listener asks for; none when null. */
   metricsToken: string | null;
+  /** The SMPP gateway, smpp://system_id:password@host:port; null sends no SMS. */
+  smsUrl: string | null;
+  /** source_addr of the SMS sent (a short code or a name); '' leaves it to the gateway. */
+  smsFrom: string;
+  /** Local hours in which no SMS goes out ("21-8"); null for none. */
+  smsQuietHours: QuietHours | null;
+  /** The SMTP server, smtp://user:password@host:port; null sends no e-mail. */
+  smtpUrl: string | null;
+  /** The From of the notices' e-mail. */
+  mailFrom: string;
 };
 
 /** Documented in the README; demo data is only ever seeded outside production by default. */
@@ -192,6 +204,51 @@ function metricsPort(env: NodeJS.ProcessEnv): number | null {
   return integer(env, 'BEMVIA_METRICS_PORT', 0, 1, 65535);
 }
 
+/**
+ * A gateway's address with its credentials. The message never repeats the value: it holds a
+ * password.
+ */
+function gatewayUrl(
+  env: NodeJS.ProcessEnv,
+  key: string,
+  protocols: string[],
+  example: string,
+): string | null {
+  const raw = text(env, key);
+  if (!raw) return null;
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !protocols.includes(url.protocol) || !url.hostname || url.pathname.length > 1) {
+    throw new SettingsError(`${key} deve ser um endereço como ${example}.`);
+  }
+  return raw;
+}
+
+function quietHours(env: NodeJS.ProcessEnv): QuietHours | null {
+  const raw = env.BEMVIA_SMS_QUIET_HOURS ?? '21-8';
+  const quiet = parseQuietHours(raw);
+  if (quiet === undefined) {
+    throw new SettingsError(
+      'BEMVIA_SMS_QUIET_HOURS deve ser o intervalo de horas sem SMS, como 21-8 (das 21:00 às ' +
+        '08:00), ou vazio para enviar a qualquer hora.',
+    );
+  }
+  return quiet;
+}
+
+/** A plain From: a name and an address, or an address; no line breaks. */
+function mailFrom(env: NodeJS.ProcessEnv, publicUrl: string | null): string {
+  const raw = text(env, 'BEMVIA_MAIL_FROM');
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  if (!raw) return `Saúde Tarvessa <nao-responda@${host}>`;
+  if (!/^(?:[^<>\r\n]+<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/.test(raw)) {
+    throw new SettingsError(
+      'BEMVIA_MAIL_FROM deve ser um endereço de e-mail, com ou sem nome (por exemplo ' +
+        'Saúde Tarvessa <avisos@saude.tarvessa.example>).',
+    );
+  }
+  return raw;
+}
+
 function inRepository(path: string) {
   return isAbsolute(path) ? path : resolve(repositoryRoot, path);
 }
@@ -227,6 +284,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (idleTimeoutMs <= handlerTimeoutMs) {
     // A request still being worked on sends nothing; its connection must outlive it.
     throw new SettingsError('BEMVIA_IDLE_TIMEOUT_MS deve ser maior que BEMVIA_REQUEST_TIMEOUT_MS.');
+  }
+  const publicUrl = publicUrlOf(env, production);
+  const smsFrom = text(env, 'BEMVIA_SMS_FROM') ?? '';
+  if (smsFrom && !/^(\d{3,15}|[A-Za-z0-9 ]{1,11})$/.test(smsFrom)) {
+    throw new SettingsError(
+      'BEMVIA_SMS_FROM deve ser um número curto ou longo (só dígitos) ou um nome de até 11 letras.',
+    );
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -273,7 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleDir: inRepository(text(env, 'BEMVIA_CONSOLE_DIR') ?? join('console', 'dist')),
     staffIdleMinutes: integer(env, 'BEMVIA_STAFF_IDLE_MINUTES', 30, 1, 480),
     staffSessionHours: integer(env, 'BEMVIA_STAFF_SESSION_HOURS', 12, 1, 24),
-    publicUrl: publicUrlOf(env, production),
+    publicUrl,
     demoTotpSecret: demoTotpSecret ?? defaultDemoTotpSecret,
     waitlistOfferMinutes: integer(env, 'BEMVIA_WAITLIST_OFFER_MINUTES', 120, 5, 10_080),
     // Well under the request's own time-out, so a stuck statement ends in our 503 first.
@@ -287,5 +351,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsPort: metricsPort(env),
     metricsHost: text(env, 'BEMVIA_METRICS_HOST') ?? '127.0.0.1',
     metricsToken: text(env, 'BEMVIA_METRICS_TOKEN'),
+    smsUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMS_URL',
+      ['smpp:', 'ssmpp:'],
+      'smpp://usuario:senha@host:2775',
+    ),
+    smsFrom,
+    smsQuietHours: quietHours(env),
+    smtpUrl: gatewayUrl(
+      env,
+      'BEMVIA_SMTP_URL',
+      ['smtp:', 'smtps:'],
+      'smtp://usuario:senha@host:587',
+    ),
+    mailFrom: mailFrom(env, publicUrl),
   };
 }

@@ -28,6 +28,8 @@ import { readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
 import { configureWaitlist, startWaitlistSweep } from './status/waitlistRules.ts';
+import { startOutbox } from './notices/outbox/startOutbox.ts';
+import type { Outbox, OutboxOptions } from './notices/outbox/startOutbox.ts';
 
 /** Offers past their time pass to the next patient within this; every instance sweeps. */
 const waitlistSweepEveryMs = 60_000;
@@ -43,6 +45,8 @@ export type StartOptions = Partial<Settings> & {
   listen?: boolean;
   /** Receives the log lines instead of standard output. */
   logStream?: LogStream;
+  /** The outbox's waits, shortened by tests. */
+  outbox?: OutboxOptions;
 };
 
 export type RunningServer = {
@@ -59,13 +63,23 @@ export type RunningServer = {
   purgeAttempts(): Promise<number>;
   /** One pass of the retention rules (also at start and every six hours). */
   purgeRetention(): Promise<Record<RetentionRule, number>>;
+  /** The SMS and e-mail outbox's worker, gateways and reminders. */
+  outbox: Outbox;
   /** Stops taking requests, lets running ones finish, then closes the database. */
   close(): Promise<void>;
 };
 
 /** Opens the database (migrating it, seeding a new one), builds the app and listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { now, assistant, onQuery, listen = true, logStream, ...overrides } = options;
+  const {
+    now,
+    assistant,
+    onQuery,
+    listen = true,
+    logStream,
+    outbox: outboxTuning,
+    ...overrides
+  } = options;
   const settings: Settings = { ...readSettings(), ...overrides };
   const clock = makeClock(settings.timeZone, now);
   const passwords = makePasswordHasher(settings.scryptCost);
@@ -166,6 +180,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const sweep = startWaitlistSweep(store, clock.now, waitlistSweepEveryMs, (error) =>
       log?.error({ err: error }, 'waiting-list sweep failed'),
     );
+    // Apart from the requests: a gateway that is down or slow never holds up a staff change.
+    const outbox = startOutbox({ store, clock, settings, log: app.log, tuning: outboxTuning });
     const metricsListener =
       metrics && settings.metricsPort !== null
         ? await listenMetrics(metrics, {
@@ -189,10 +205,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings,
       purgeAttempts: () => purge.run(),
       purgeRetention: () => kept.run(),
+      outbox,
       close: () =>
         (closing ??= (async () => {
           await app.close();
           await sweep.stop();
+          await outbox.stop();
           await metricsListener?.close();
           // The requests are done: what they queued for the access log goes in now.
           await openedLog.close();

@@ -4,7 +4,7 @@ import { auditLog } from '../src/staff/auditLog.ts';
 import type { AuditEntry } from '../src/staff/auditLog.ts';
 import type { AuditRow } from '../src/staff/wire.ts';
 import { dialects } from './support/dialects.ts';
-import { registerFamily, seedCatalog } from './support/fixture.ts';
+import { openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Family } from './support/fixture.ts';
 import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import type { SignedInStaff } from './support/staffClient.ts';
@@ -18,11 +18,13 @@ for (const dialect of dialects) {
     let rosa: Family;
     let jose: Family;
     let bruno: { id: number };
+    let catalog: { unitIds: number[]; serviceIds: number[] };
 
     // America/Sao_Paulo is UTC-3 all of 2020: 11:00Z is 08:00 there, 02:30Z is 23:30 the day before.
     before(async () => {
       test = await openTestServer(dialect);
-      const { unitIds } = await seedCatalog(test);
+      catalog = await seedCatalog(test);
+      const { unitIds } = catalog;
       rosa = await registerFamily(test, unitIds[0], { name: 'Rosa Conceição' });
       jose = await registerFamily(test, unitIds[0], { name: 'José Araújo' });
       const member = await addStaff(test, `gestor-audit@${dialect}.example`, [
@@ -106,6 +108,139 @@ for (const dialect of dialects) {
       assert.deepEqual(
         [total.body.total, (total.body.rows as AuditRow[]).map((row) => row.count)],
         [7, [1, 2]],
+      );
+    });
+
+    it('reads every detail in words: names for numbers, dd/mm/aaaa, roles and fields by name', async () => {
+      const [north, south] = catalog.unitIds;
+      const [clinic] = catalog.serviceIds;
+      const slot = await openSlot(test, {
+        service_id: clinic,
+        unit_id: north,
+        date: '2020-05-11',
+        start_time: '08:30',
+      });
+      const cases: [AuditEntry, string, string][] = [
+        [
+          {
+            action: 'waitlist.add',
+            detail: `serviço ${clinic}; unidade ${north}; 2027-01-01..2027-01-31; manhã`,
+          },
+          'serviço Clínico geral; unidade UBS Norte; 01/01/2027 a 31/01/2027; manhã',
+          '',
+        ],
+        [
+          { action: 'waitlist.add', detail: `serviço ${clinic}; unidade qualquer; ..2027-02-10` },
+          'serviço Clínico geral; unidade qualquer; até 10/02/2027',
+          '',
+        ],
+        [
+          {
+            action: 'slots.close',
+            detail: `unidade ${south}; serviço todos; 2027-03-01..2027-03-01 08:00-12:00; reuniao; 4 horário(s) e 8 vaga(s) fechados; 2 reserva(s) a remarcar`,
+          },
+          'unidade UBS Sul; serviço todos; 01/03/2027, das 08:00 às 12:00; reunião; 4 horário(s) e 8 vaga(s) fechados; 2 reserva(s) a remarcar',
+          '',
+        ],
+        [
+          {
+            action: 'slots.open',
+            detail: `serviço ${clinic}; 2027-01-04..2027-01-29; 228 novo(s), 0 já existia(m), 0 fechado(s); 1 vaga(s); lote 31`,
+          },
+          'serviço Clínico geral; 04/01/2027 a 29/01/2027; 228 novo(s), 0 já existia(m), 0 fechado(s); 1 vaga(s)',
+          '',
+        ],
+        [
+          {
+            action: 'waitlist.offer',
+            recordType: 'slot',
+            recordId: slot,
+            detail: `horário ${slot} (2020-05-11 08:30); oferta 12`,
+          },
+          'horário de 11/05/2020 às 08:30',
+          'Horário 11/05/2020 às 08:30, Clínico geral',
+        ],
+        [
+          {
+            action: 'staff.create',
+            recordType: 'staff',
+            recordId: bruno.id,
+            detail: 'recepcao, agendamento',
+          },
+          'Recepção, Agendamento',
+          `Membro da equipe Servidor bruno@${dialect}.example`,
+        ],
+        [
+          { action: 'staff.change', detail: 'nome; perfis: transporte, gestor; ativado' },
+          'nome; perfis: Transporte, Gestor; ativado',
+          '',
+        ],
+        [
+          { action: 'unit.change', recordType: 'unit', recordId: north, detail: 'name, cnes' },
+          'nome, CNES',
+          'Unidade UBS Norte',
+        ],
+        [
+          { action: 'transport-origins.change', detail: `${north}: Garagem, ${south}: Praça` },
+          'UBS Norte: Garagem, UBS Sul: Praça',
+          '',
+        ],
+        [
+          {
+            action: 'audit.export',
+            detail: JSON.stringify({ from: '2027-01-01', to: '2027-01-31', patient: '***.456' }),
+          },
+          'Filtros: 01/01/2027 a 31/01/2027; paciente: ***.456',
+          '',
+        ],
+        [
+          {
+            action: 'patient-account.view',
+            recordType: 'account',
+            recordId: 99,
+            patientId: rosa.holderId,
+          },
+          '',
+          'Conta do aplicativo de Rosa Conceição',
+        ],
+        [
+          { action: 'dashboard.view', detail: 'Todas as unidades; 2027-01-04..2027-01-10' },
+          'Todas as unidades; 04/01/2027 a 10/01/2027',
+          '',
+        ],
+      ];
+      const db = test.server.deps.store.db;
+      for (const [index, [entry]] of cases.entries()) {
+        const at = `2020-05-05T1${Math.floor(index / 6)}:${String(index % 6)}0:00.000Z`;
+        await auditLog.append(db, { id: 901, name: 'Leitura' }, at, [entry]);
+      }
+      const answer = await staffCall(test, '/audit', {
+        query: { from: '2020-05-05', to: '2020-05-05', grouped: 0, pageSize: 50 },
+        ...gestor,
+      });
+      const rows = [...(answer.body.rows as AuditRow[])].reverse();
+      assert.deepEqual(
+        rows.map((row) => [row.action, row.detail, row.recordLabel]),
+        cases.map(([entry, detail, label]) => [entry.action, detail, label]),
+      );
+      // The export reads the same words; the stored row keeps what was written.
+      const csv = await staffCall(test, '/audit.csv', {
+        query: { from: '2020-05-05', to: '2020-05-05' },
+        ...gestor,
+      });
+      assert.match(
+        csv.raw,
+        /"serviço Clínico geral; unidade UBS Norte; 01\/01\/2027 a 31\/01\/2027; manhã"/,
+      );
+      const stored = await db
+        .selectFrom('audit_log')
+        .select('detail')
+        .where('action', '=', 'waitlist.add')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      assert.equal(
+        stored.detail,
+        `serviço ${clinic}; unidade ${north}; 2027-01-01..2027-01-31; manhã`,
       );
     });
 
@@ -199,12 +334,12 @@ for (const dialect of dialects) {
         [
           values.quando,
           values.servidor,
-          values.acao,
+          values['ação'],
           values.registro,
           values.paciente,
-          values.paciente_cpf,
-          values.acao_codigo,
-          values.quando_utc,
+          values['CPF do paciente'],
+          values['código da ação'],
+          values['quando (UTC)'],
         ],
         [
           '"10/03/2020 08:07:00"',

@@ -79,7 +79,7 @@ for (const dialect of dialects) {
       }
       const [header, ...rows] = await csvOf('/audit.csv', { from: '2021-05-05', to: '2021-05-05' });
       const name = header.indexOf('servidor');
-      const detail = header.indexOf('detalhe');
+      const detail = header.indexOf('detalhes');
       assert.equal(rows.length, cases.length);
       for (const [index, [label, text]] of cases.entries()) {
         const expected = label === 'plain text' ? text : `'${text}`;

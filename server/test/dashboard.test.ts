@@ -173,7 +173,7 @@ for (const dialect of dialects) {
         .replace(/^\u{FEFF}/u, '')
         .trim()
         .split('\r\n');
-      assert.equal(lines[0], 'painel;unidade;servico;periodo;medida;valor');
+      assert.equal(lines[0], 'painel;unidade;serviço;período;medida;valor');
       for (const line of [
         '"Faltas por serviço";"Toda a rede";"Clínico geral";"11/03/2030 a 17/03/2030";"taxa de faltas (%)";"40"',
         '"Ocupação das vagas";"UBS Norte";"Clínico geral";"11/03/2030";"ocupadas";"4"',

@@ -372,6 +372,9 @@ for (const dialect of dialects) {
       'POST /trips/:id/cancel': transport,
       'GET /trips/:id/manifest': transport,
       'GET /manifests': transport,
+      'GET /trips/crew-check': transport,
+      'GET /vehicles/:id/trips': manager,
+      'GET /drivers/:id/trips': manager,
       'GET /vehicles': fleetReaders,
       'POST /vehicles': manager,
       'PATCH /vehicles/:id': manager,
@@ -383,8 +386,16 @@ for (const dialect of dialects) {
       'GET /patient-accounts': helpDesk,
       'POST /patient-accounts/:id/temporary-password': helpDesk,
       'POST /sign-in-blocks/clear': helpDesk,
-      'GET /patients': desk,
-      'GET /patients/:id': desk,
+      'GET /patients': ['recepcao', 'transporte'],
+      'GET /patients/:id': ['recepcao', 'transporte'],
+      'GET /patients/:id/record': ['recepcao', 'atendimento', 'transporte'],
+      'PATCH /patients/:id/record': ['recepcao', 'atendimento'],
+      'GET /patients/:id/past-appointments': desk,
+      'GET /patients/:id/past-trips': ['recepcao', 'transporte'],
+      'POST /patients/:id/trip-requests': ['recepcao', 'transporte'],
+      'GET /appointments/:id/slip': desk,
+      'GET /trip-requests/:id/slip': ['recepcao', 'transporte'],
+      'POST /waitlist/offers/:id/answer': deskOrPlanning,
       'GET /patients/:id/free-slots': desk,
       'POST /patients': desk,
       'GET /patients/:id/notices': ['recepcao', 'atendimento'],
@@ -829,7 +840,7 @@ for (const dialect of dialects) {
       const csv = await as('gestor', '/audit.csv', { query: { action: 'appointment.confirm' } });
       assert.equal(csv.status, 200);
       assert.match(String(csv.headers['content-type']), /text\/csv/);
-      assert.match(csv.raw, /^\u{FEFF}id;quando;servidor_id/u);
+      assert.match(csv.raw, /^\u{FEFF}número;quando;número do servidor/u);
       assert.match(csv.raw, /"appointment.confirm"/);
     });
 

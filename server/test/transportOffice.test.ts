@@ -33,6 +33,7 @@ for (const dialect of dialects) {
     let van = 0;
     let car = 0;
     let driver = 0;
+    let spareDriver = 0;
 
     const as = (who: 'clerk' | 'gestor', path: string, call: StaffCall = {}) =>
       staffCall(test, path, { cookie: sessions[who]!.cookie, csrf: sessions[who]!.csrf, ...call });
@@ -185,6 +186,8 @@ for (const dialect of dialects) {
         body: { name: 'Marcos Antunes', phone: '(11) 98888-7777' },
       });
       driver = (made.body.driver as { id: number }).id;
+      const spare = await as('gestor', '/drivers', { body: { name: 'Célia Prado', phone: '' } });
+      spareDriver = (spare.body.driver as { id: number }).id;
     });
     after(() => test.close());
 
@@ -367,7 +370,7 @@ for (const dialect of dialects) {
       const back = await request(`${localDay(2)} 07:00`);
       const closed = await request(`${localDay(2)} 07:00`);
       const toQueue = await scheduled([back], `${localDay(2)} 06:00`);
-      const toCancel = await scheduled([closed], `${localDay(2)} 06:00`);
+      const toCancel = await scheduled([closed], `${localDay(2)} 06:30`);
       const queued = await as('clerk', `/trips/${toQueue.id}/cancel`, {
         body: { reason: 'Van em manutenção', requests: 'queue' },
       });
@@ -636,7 +639,7 @@ for (const dialect of dialects) {
         [
           'driver change',
           'gestor',
-          `/drivers/${driver}`,
+          `/drivers/${spareDriver}`,
           { method: 'PATCH', body: { active: false } },
         ],
         [

@@ -8,6 +8,7 @@ import { auditActions } from '../api/wire';
 import { useSearch } from '../routing/router';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
+import { DateField } from '../ui/DateField';
 import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { FilterBar } from '../ui/FilterBar';
@@ -70,15 +71,13 @@ export function AuditPage() {
     <>
       <h1>Auditoria</h1>
       <FilterBar label="Filtros da auditoria">
-        <TextInput
+        <DateField
           label="De"
-          type="date"
           value={from}
           onChange={(value) => change({ de: isIsoDate(value) ? value : 'sem' })}
         />
-        <TextInput
+        <DateField
           label="Até"
-          type="date"
           value={to}
           onChange={(value) => change({ ate: isIsoDate(value) ? value : 'sem' })}
         />

@@ -6,11 +6,11 @@ import { staffRequest, staffUrl } from '../api/staffRequest';
 import type { DashboardAnswer, DashboardPeriod } from '../api/wire';
 import { useSearch } from '../routing/router';
 import { Button } from '../ui/Button';
+import { DateField } from '../ui/DateField';
 import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { FilterBar } from '../ui/FilterBar';
 import { SelectField } from '../ui/SelectField';
-import { TextInput } from '../ui/TextInput';
 import { usePageTitle } from '../ui/usePageTitle';
 import { BarPlot } from './dashboard/BarPlot';
 import type { BarSeries } from './dashboard/BarPlot';
@@ -248,6 +248,7 @@ function Figures({
           series={occupancySeries}
           format={(value) => `${decimalFormat.format(value)}%`}
           percent
+          across
         />
       </PlotSection>
       <PlotSection
@@ -443,9 +444,8 @@ export function DashboardPage() {
           ]}
           onChange={(value) => setSearch({ periodo: value === 'mes' ? 'mes' : null })}
         />
-        <TextInput
+        <DateField
           label="Dia do período"
-          type="date"
           value={day}
           onChange={(value) => {
             if (isIsoDate(value)) setSearch({ dia: value });

@@ -15,11 +15,17 @@ import type {
   VehicleBody,
 } from '../api/wire';
 import { Button } from '../ui/Button';
+import { FleetDeactivateDialog } from './FleetDeactivateDialog';
+import type { FleetRecord } from './FleetDeactivateDialog';
+import { FleetEditDialog } from './FleetEditDialog';
+import type { FleetEditing } from './FleetEditDialog';
 import { ErrorAlert } from '../ui/ErrorAlert';
+import { NumberField } from '../ui/NumberField';
 import { SelectField } from '../ui/SelectField';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import '../transport/transport.css';
 import { usePageTitle } from '../ui/usePageTitle';
 
 const startOptions = [
@@ -36,9 +42,15 @@ export function FleetPage() {
   const origins = useQuery(originsQuery);
   const units = useQuery(unitsQuery);
   const [message, setMessage] = useState<string | null>(null);
-  const [vehicle, setVehicle] = useState({ plate: '', model: '', seats: '' });
+  const [vehicle, setVehicle] = useState<{ plate: string; model: string; seats: number | null }>({
+    plate: '',
+    model: '',
+    seats: null,
+  });
   const [driver, setDriver] = useState<DriverBody>({ name: '', phone: '' });
   const [garage, setGarage] = useState<string | null>(null);
+  const [editing, setEditing] = useState<FleetEditing | null>(null);
+  const [leaving, setLeaving] = useState<FleetRecord | null>(null);
 
   const done = (text: string, key: string) => {
     setMessage(text);
@@ -49,15 +61,14 @@ export function FleetPage() {
       staffRequest<VehicleAnswer>('/vehicles', { method: 'POST', body }),
     onMutate: () => setMessage(null),
     onSuccess: ({ vehicle: made }) => {
-      setVehicle({ plate: '', model: '', seats: '' });
+      setVehicle({ plate: '', model: '', seats: null });
       done(`Veículo ${made.model} ${made.plate} cadastrado.`, 'vehicles');
     },
   });
-  const toggleVehicle = useMutation({
-    mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      staffRequest<VehicleAnswer>(`/vehicles/${id}`, { method: 'PATCH', body: { active } }),
-    onSuccess: ({ vehicle: changed }) =>
-      done(`Veículo ${changed.plate} ${changed.active ? 'reativado' : 'desativado'}.`, 'vehicles'),
+  const reactivateVehicle = useMutation({
+    mutationFn: (id: number) =>
+      staffRequest<VehicleAnswer>(`/vehicles/${id}`, { method: 'PATCH', body: { active: true } }),
+    onSuccess: ({ vehicle: changed }) => done(`Veículo ${changed.plate} reativado.`, 'vehicles'),
   });
   const addDriver = useMutation({
     mutationFn: (body: DriverBody) =>
@@ -68,11 +79,10 @@ export function FleetPage() {
       done(`Motorista ${made.name} cadastrado.`, 'drivers');
     },
   });
-  const toggleDriver = useMutation({
-    mutationFn: ({ id, active }: { id: number; active: boolean }) =>
-      staffRequest<DriverAnswer>(`/drivers/${id}`, { method: 'PATCH', body: { active } }),
-    onSuccess: ({ driver: changed }) =>
-      done(`Motorista ${changed.name} ${changed.active ? 'reativado' : 'desativado'}.`, 'drivers'),
+  const reactivateDriver = useMutation({
+    mutationFn: (id: number) =>
+      staffRequest<DriverAnswer>(`/drivers/${id}`, { method: 'PATCH', body: { active: true } }),
+    onSuccess: ({ driver: changed }) => done(`Motorista ${changed.name} reativado.`, 'drivers'),
   });
   const saveOrigins = useMutation({
     mutationFn: (body: TransportOriginsBody) =>
@@ -93,7 +103,7 @@ export function FleetPage() {
       <h1>Frota</h1>
       <StatusMessage text={message} />
       <ErrorAlert
-        error={vehicles.error ?? drivers.error ?? toggleVehicle.error ?? toggleDriver.error}
+        error={vehicles.error ?? drivers.error ?? reactivateVehicle.error ?? reactivateDriver.error}
       />
 
       <h2>Veículos</h2>
@@ -116,12 +126,36 @@ export function FleetPage() {
               <Cell>{item.seats}</Cell>
               <Cell>{item.active ? 'Ativo' : 'Desativado'}</Cell>
               <Cell>
-                <Button
-                  aria-label={`${item.active ? 'Desativar' : 'Reativar'} veículo ${item.plate}`}
-                  onPress={() => toggleVehicle.mutate({ id: item.id, active: !item.active })}
-                >
-                  {item.active ? 'Desativar' : 'Reativar'}
-                </Button>
+                <div className="actions">
+                  <Button
+                    aria-label={`Editar veículo ${item.plate}`}
+                    onPress={() => setEditing({ kind: 'vehicle', vehicle: item })}
+                  >
+                    Editar
+                  </Button>
+                  {item.active ? (
+                    <Button
+                      aria-label={`Desativar veículo ${item.plate}`}
+                      variant="danger"
+                      onPress={() =>
+                        setLeaving({
+                          kind: 'vehicle',
+                          id: item.id,
+                          name: `${item.model} ${item.plate}`,
+                        })
+                      }
+                    >
+                      Desativar
+                    </Button>
+                  ) : (
+                    <Button
+                      aria-label={`Reativar veículo ${item.plate}`}
+                      onPress={() => reactivateVehicle.mutate(item.id)}
+                    >
+                      Reativar
+                    </Button>
+                  )}
+                </div>
               </Cell>
             </Row>
           )}
@@ -137,7 +171,8 @@ export function FleetPage() {
             addVehicle.mutate({
               plate: vehicle.plate.trim(),
               model: vehicle.model.trim(),
-              seats: Number(vehicle.seats),
+              // Emptied, it goes as nothing, and the server names what is missing.
+              seats: vehicle.seats ?? Number.NaN,
             });
           }}
         >
@@ -154,13 +189,11 @@ export function FleetPage() {
             onChange={(model) => setVehicle({ ...vehicle, model })}
             isRequired
           />
-          <TextInput
+          <NumberField
             label="Lugares para passageiros"
             description="Sem contar o motorista."
-            type="number"
-            inputMode="numeric"
-            min="1"
-            max="60"
+            minValue={1}
+            maxValue={60}
             value={vehicle.seats}
             onChange={(seats) => setVehicle({ ...vehicle, seats })}
             isRequired
@@ -191,12 +224,30 @@ export function FleetPage() {
               <Cell>{item.phone || '—'}</Cell>
               <Cell>{item.active ? 'Ativo' : 'Desativado'}</Cell>
               <Cell>
-                <Button
-                  aria-label={`${item.active ? 'Desativar' : 'Reativar'} motorista ${item.name}`}
-                  onPress={() => toggleDriver.mutate({ id: item.id, active: !item.active })}
-                >
-                  {item.active ? 'Desativar' : 'Reativar'}
-                </Button>
+                <div className="actions">
+                  <Button
+                    aria-label={`Editar motorista ${item.name}`}
+                    onPress={() => setEditing({ kind: 'driver', driver: item })}
+                  >
+                    Editar
+                  </Button>
+                  {item.active ? (
+                    <Button
+                      aria-label={`Desativar motorista ${item.name}`}
+                      variant="danger"
+                      onPress={() => setLeaving({ kind: 'driver', id: item.id, name: item.name })}
+                    >
+                      Desativar
+                    </Button>
+                  ) : (
+                    <Button
+                      aria-label={`Reativar motorista ${item.name}`}
+                      onPress={() => reactivateDriver.mutate(item.id)}
+                    >
+                      Reativar
+                    </Button>
+                  )}
+                </div>
               </Cell>
             </Row>
           )}
@@ -231,6 +282,29 @@ export function FleetPage() {
           </div>
         </Form>
       </section>
+
+      <FleetEditDialog
+        key={
+          editing
+            ? `${editing.kind}-${editing.kind === 'vehicle' ? editing.vehicle.id : editing.driver.id}`
+            : 'nenhum'
+        }
+        editing={editing}
+        onClose={() => setEditing(null)}
+        onDone={(text) => {
+          setEditing(null);
+          setMessage(text);
+        }}
+      />
+      <FleetDeactivateDialog
+        key={leaving ? `${leaving.kind}-${leaving.id}` : 'nenhum'}
+        record={leaving}
+        onClose={() => setLeaving(null)}
+        onDone={(text) => {
+          setLeaving(null);
+          setMessage(text);
+        }}
+      />
 
       <section className="card" aria-labelledby="saida-viagens">
         <h2 id="saida-viagens">Saída das viagens</h2>

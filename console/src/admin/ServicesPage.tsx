@@ -7,6 +7,7 @@ import type { ServiceAnswer, ServiceBody, StaffService } from '../api/wire';
 import { EditDialog } from '../ui/EditDialog';
 import { EditButton } from '../ui/EditButton';
 import { ErrorAlert } from '../ui/ErrorAlert';
+import { NumberField } from '../ui/NumberField';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
@@ -14,7 +15,7 @@ import { usePageTitle } from '../ui/usePageTitle';
 import { ActivationControl } from './ActivationControl';
 import { useCatalogEditor } from './useCatalogEditor';
 
-type Draft = { name: string; color: string; order: string };
+type Draft = { name: string; color: string; order: number | null };
 
 function ServiceForm({
   initial,
@@ -28,13 +29,19 @@ function ServiceForm({
   onSubmit: (body: ServiceBody) => void;
 }) {
   const [draft, setDraft] = useState(initial);
+  const [missingOrder, setMissingOrder] = useState(false);
   const set = (change: Partial<Draft>) => setDraft({ ...draft, ...change });
   return (
     <Form
       className="form grid"
       onSubmit={(event) => {
         event.preventDefault();
-        onSubmit({ name: draft.name.trim(), color: draft.color, order: Number(draft.order) });
+        // An emptied or out-of-range order is told under the field; nothing is sent.
+        if (draft.order === null) {
+          setMissingOrder(true);
+          return;
+        }
+        onSubmit({ name: draft.name.trim(), color: draft.color, order: draft.order });
       }}
     >
       <TextInput label="Nome" value={draft.name} onChange={(name) => set({ name })} isRequired />
@@ -47,12 +54,13 @@ function ServiceForm({
           onChange={(event) => set({ color: event.target.value })}
         />
       </label>
-      <TextInput
+      <NumberField
         label="Ordem na lista"
-        type="number"
-        inputMode="numeric"
+        minValue={0}
+        maxValue={9999}
         value={draft.order}
         onChange={(order) => set({ order })}
+        errorMessage={missingOrder && draft.order === null ? 'Informe a ordem.' : null}
         isRequired
       />
       <div className="wide">
@@ -132,7 +140,7 @@ export function ServicesPage() {
         <ErrorAlert error={create.error} />
         <ServiceForm
           key={`${formKey}-${nextOrder}`}
-          initial={{ name: '', color: '#0b6e4f', order: String(nextOrder) }}
+          initial={{ name: '', color: '#0b6e4f', order: nextOrder }}
           submitLabel="Cadastrar serviço"
           busy={create.isPending}
           onSubmit={(body) => {
@@ -149,7 +157,7 @@ export function ServicesPage() {
       >
         {(record) => (
           <ServiceForm
-            initial={{ ...record, order: String(record.order) }}
+            initial={record}
             submitLabel="Salvar serviço"
             busy={update.isPending}
             onSubmit={(body) => update.mutate({ id: record.id, body })}

@@ -7,6 +7,8 @@ type Query = Record<string, string | number | undefined | null>;
 type RequestOptions = {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
+  /** A form upload (a referral photo); the browser sets its content type and boundary. */
+  form?: FormData;
   query?: Query;
 };
 
@@ -66,7 +68,7 @@ export async function staffRequest<T>(path: string, options: RequestOptions = {}
     response = await fetch(staffUrl(path, options.query), {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body: options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
       credentials: 'same-origin',
       cache: 'no-store',
     });

@@ -36,6 +36,10 @@ export function NewPatientDialog({
   const [sex, setSex] = useDraft('cadastro.sexo', '');
   const [phone, setPhone] = useDraft('cadastro.telefone', '');
   const [unit, setUnit] = useDraft('cadastro.unidade', '');
+  const [cns, setCns] = useDraft('cadastro.cns', '');
+  const [motherName, setMotherName] = useDraft('cadastro.mae', '');
+  const [address, setAddress] = useDraft('cadastro.endereco', '');
+  const [neighborhood, setNeighborhood] = useDraft('cadastro.bairro', '');
   const [consent, setConsent] = useDraft('cadastro.consentimento', false);
   const create = useMutation({
     mutationFn: (body: Omit<NewDeskPatientBody, 'consent'> & { consent: boolean }) =>
@@ -55,6 +59,7 @@ export function NewPatientDialog({
           cpf: fieldError('cpf') ?? [],
           name: fieldError('name') ?? [],
           phone: fieldError('phone') ?? [],
+          cns: fieldError('cns') ?? [],
         }}
         onSubmit={(event) => {
           event.preventDefault();
@@ -64,6 +69,10 @@ export function NewPatientDialog({
             birthDate,
             sex: sex as NewDeskPatientBody['sex'],
             phone,
+            cns,
+            motherName,
+            address,
+            neighborhood,
             referenceUnitId: Number(unit),
             consent,
           });
@@ -113,6 +122,22 @@ export function NewPatientDialog({
           onChange={setPhone}
           isRequired
         />
+        <TextInput
+          label="Número do cartão SUS"
+          name="cns"
+          inputMode="numeric"
+          value={cns}
+          onChange={setCns}
+          maxLength={20}
+        />
+        <TextInput
+          label="Nome da mãe"
+          value={motherName}
+          onChange={setMotherName}
+          maxLength={120}
+        />
+        <TextInput label="Endereço" value={address} onChange={setAddress} maxLength={200} />
+        <TextInput label="Bairro" value={neighborhood} onChange={setNeighborhood} maxLength={120} />
         <SelectField
           label="UBS de referência"
           options={(units.data?.units ?? []).map((item) => ({

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import type { AgendaRow } from '../api/wire';
-import { actionsFor } from './rowActionRules';
+import { actionsFor, correctionTargets } from './rowActionRules';
 import type { RowAction } from './rowActionRules';
 
 // The menu offers what the server would take at this moment: 10:00 of 2027-03-10.
@@ -37,3 +37,15 @@ for (const [status, date, time, offered] of cases) {
     assert.deepEqual(actionsFor(row(status, date, time), today, now), offered);
   });
 }
+
+it('offers "Faltou" as a correction only once the time has come', () => {
+  const cases: [status: string, time: string, targets: string[]][] = [
+    ['Presente', '10:30', ['Agendado', 'Confirmado', 'Concluído']],
+    ['Presente', '10:00', ['Agendado', 'Confirmado', 'Concluído', 'Faltou']],
+    ['Faltou', '09:30', ['Agendado', 'Confirmado', 'Presente', 'Concluído']],
+    ['Concluído', '09:59', ['Agendado', 'Confirmado', 'Presente', 'Faltou']],
+  ];
+  for (const [status, time, targets] of cases) {
+    assert.deepEqual(correctionTargets(row(status, today, time), today, now), targets, time);
+  }
+});

@@ -12,6 +12,7 @@ import type {
 import { parseTimes } from '../parseTimes';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DateField } from '../ui/DateField';
 import { addDays, formatDate, todayIso, weekdayNames } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
@@ -21,7 +22,7 @@ import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { TimeField } from '../ui/TimeField';
-import { openedMessage, placeCount, slotCount, undoneMessage } from './slotWords';
+import { openedMessage, placeCount, slotCount, undoneMessage, undoQuestion } from './slotWords';
 
 type OpenSlotsFormProps = {
   services: readonly SelectOption[];
@@ -57,7 +58,8 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
   const [preview, setPreview] = useState<{ body: BulkSlotsBody; answer: BulkSlotsPreview } | null>(
     null,
   );
-  const [lastBatch, setLastBatch] = useState<number | null>(null);
+  const [lastBatch, setLastBatch] = useState<{ id: number; created: number } | null>(null);
+  const [confirmingUndo, setConfirmingUndo] = useState(false);
   const chosenService = service || services[0]?.id || '';
   const chosenUnit = unit || units[0]?.id || '';
 
@@ -79,7 +81,9 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
       staffRequest<BulkSlotsAnswer>('/slots/bulk', { method: 'POST', body }),
     onSuccess: (answer) => {
       setPreview(null);
-      setLastBatch(answer.batchId);
+      setLastBatch(
+        answer.batchId === null ? null : { id: answer.batchId, created: answer.created },
+      );
       onMessage(openedMessage(answer));
       void client.invalidateQueries({ queryKey: ['slots'] });
     },
@@ -89,6 +93,7 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
       staffRequest<UndoBatchAnswer>(`/slots/batches/${batchId}/undo`, { method: 'POST', body: {} }),
     onSuccess: (answer) => {
       setLastBatch(null);
+      setConfirmingUndo(false);
       onMessage(undoneMessage(answer));
       void client.invalidateQueries({ queryKey: ['slots'] });
     },
@@ -126,7 +131,7 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
   return (
     <section aria-labelledby="abrir-vagas" className="card">
       <h2 id="abrir-vagas">Abrir vagas</h2>
-      <ErrorAlert error={previewing.error ?? opening.error ?? undoing.error} />
+      <ErrorAlert error={previewing.error ?? opening.error} />
       {lastBatch !== null ? (
         <div className="row">
           <span>Abriu por engano?</span>
@@ -134,13 +139,28 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
             isDisabled={undoing.isPending}
             onPress={() => {
               undoing.reset();
-              undoing.mutate(lastBatch);
+              setConfirmingUndo(true);
             }}
           >
-            {undoing.isPending ? 'Desfazendo…' : 'Desfazer'}
+            Desfazer
           </Button>
         </div>
       ) : null}
+      {/* A whole month may be a few hundred slots: the count is read before they go. */}
+      <ConfirmDialog
+        title="Desfazer a abertura"
+        isOpen={confirmingUndo && lastBatch !== null}
+        text={undoQuestion(lastBatch?.created ?? 0)}
+        confirmLabel={`Remover ${slotCount(lastBatch?.created ?? 0)}`}
+        busyLabel="Desfazendo…"
+        busy={undoing.isPending}
+        error={undoing.error}
+        variant="danger"
+        onConfirm={() => {
+          if (lastBatch) undoing.mutate(lastBatch.id);
+        }}
+        onClose={() => setConfirmingUndo(false)}
+      />
       <Form
         className="form grid"
         validationBehavior="aria"

@@ -29,6 +29,13 @@ export function openedMessage(answer: Omit<BulkSlotsAnswer, 'batchId'>): string 
   return `${parts.join('; ')}.`;
 }
 
+/** Asked before a batch is taken back: how many slots go, and that booked ones stay. */
+export function undoQuestion(created: number): string {
+  if (created === 1)
+    return 'Remover o horário aberto agora? Se alguém já agendou nele, ele fica na agenda.';
+  return `Remover os ${created} horários abertos agora? Os que já têm paciente agendado ficam na agenda.`;
+}
+
 export function undoneMessage(answer: UndoBatchAnswer): string {
   const removed = `Abertura desfeita: ${count(answer.removed, 'horário removido', 'horários removidos')}`;
   if (answer.kept === 0) return `${removed}.`;

@@ -1,5 +1,5 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Cell,
   Column,
@@ -30,7 +30,7 @@ import { ModalDialog } from '../ui/ModalDialog';
 import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { StatusBadge } from '../ui/StatusBadge';
-import { TextInput } from '../ui/TextInput';
+import { DateField } from '../ui/DateField';
 import { toLocalInput } from './localInput';
 import { ReasonDialog } from './ReasonDialog';
 import { TripPlanForm } from './TripPlanForm';
@@ -67,6 +67,8 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
   const [day, setDay] = useState(from || '');
   const [action, setAction] = useState<Action | null>(null);
   const [requests, setRequests] = useState<CancelTripBody['requests']>('queue');
+  // Paging replaces the rows and may disable the button pressed: the focus goes to the list.
+  const heading = useRef<HTMLHeadingElement>(null);
 
   const query = {
     status,
@@ -126,7 +128,9 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
 
   return (
     <section aria-labelledby="viagens-programadas">
-      <h2 id="viagens-programadas">Viagens programadas</h2>
+      <h2 id="viagens-programadas" ref={heading} tabIndex={-1}>
+        Viagens programadas
+      </h2>
       <FilterBar label="Filtros das viagens">
         <SelectField
           label="Situação da viagem"
@@ -134,32 +138,25 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
           value={status}
           onChange={(value) => change({ viagens: value === 'Programada' ? null : value })}
         />
-        <TextInput
+        <DateField
           label="Saída a partir de"
-          type="date"
           value={from}
           onChange={(value) => change({ viagens_de: isIsoDate(value) ? value : null })}
         />
-        <TextInput
+        <DateField
           label="Saída até"
-          type="date"
           value={to}
           onChange={(value) => change({ viagens_ate: isIsoDate(value) ? value : null })}
         />
       </FilterBar>
       <div className="row">
-        <TextInput
-          label="Dia das listas de passageiros"
-          type="date"
-          value={day}
-          onChange={setDay}
-        />
+        <DateField label="Dia das listas de passageiros" value={day} onChange={setDay} />
         {isIsoDate(day) ? (
           <AppLink to={`/transporte/lista?dia=${day}`}>Listas de passageiros do dia</AppLink>
         ) : null}
       </div>
       <ErrorAlert error={trips.error} />
-      <Table aria-label="Viagens programadas" className="table">
+      <Table aria-label="Viagens programadas" className="table transport-table trips-table">
         <TableHeader>
           <Column isRowHeader>Viagem</Column>
           <Column>Saída</Column>
@@ -237,7 +234,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
                       </Button>
                     </>
                   ) : null}
-                  {trip.status === 'Concluída' ? (
+                  {trip.canUndoDone ? (
                     <Button
                       aria-label={`Desfazer realizada da ${tripName(trip.id).toLowerCase()}`}
                       onPress={() => open({ kind: 'reopen', trip })}
@@ -257,7 +254,10 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
           pageSize={trips.data.pageSize}
           total={trips.data.total}
           noun={['viagem', 'viagens']}
-          onPage={(next) => setSearch({ viagens_pagina: String(next) })}
+          onPage={(next) => {
+            setSearch({ viagens_pagina: String(next) });
+            heading.current?.focus();
+          }}
         />
       ) : null}
 
@@ -332,6 +332,7 @@ export function ScheduledTripsSection({ onMessage }: { onMessage: (text: string)
         {action?.kind === 'edit' ? (
           <TripPlanForm
             key={action.trip.id}
+            tripId={action.trip.id}
             initial={planOf(action.trip)}
             submitLabel="Salvar viagem"
             busyLabel="Salvando…"

@@ -2,9 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
+import { staffRequest } from '../api/staffRequest';
 import { driversQuery, vehiclesQuery } from '../api/transportQueries';
-import type { ChangeTripBody } from '../api/wire';
+import type { ChangeTripBody, CrewCheckAnswer } from '../api/wire';
 import { Button } from '../ui/Button';
+import { DateTimeField } from '../ui/DateTimeField';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
@@ -34,7 +36,28 @@ type TripPlanFormProps = {
   busy: boolean;
   error: unknown;
   onSubmit: (body: ChangeTripBody) => void;
+  /** The trip being changed, which does not stand in its own way. */
+  tripId?: number;
 };
+
+/** Asks the server which trips already hold the vehicle or the driver within the legs' span. */
+async function crewConflicts(body: ChangeTripBody, tripId?: number): Promise<string[]> {
+  const times = body.legs
+    .map((leg) => leg.departAt)
+    .filter(Boolean)
+    .sort();
+  if (times.length === 0) return [];
+  const answer = await staffRequest<CrewCheckAnswer>('/trips/crew-check', {
+    query: {
+      vehicleId: body.vehicleId,
+      driverId: body.driverId,
+      start: times[0],
+      end: times[times.length - 1],
+      except: tripId,
+    },
+  });
+  return answer.busy;
+}
 
 /** Vehicle and driver from the fleet, the trip's legs, and where each request boards. */
 export function TripPlanForm({
@@ -44,11 +67,13 @@ export function TripPlanForm({
   busy,
   error,
   onSubmit,
+  tripId,
 }: TripPlanFormProps) {
   const vehicles = useQuery(vehiclesQuery);
   const drivers = useQuery(driversQuery);
   const [plan, setPlan] = useState(initial);
   const [missing, setMissing] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const set = (change: Partial<PlanDraft>) => setPlan({ ...plan, ...change });
   const setLeg = (index: number, change: Partial<LegDraft>) =>
     set({ legs: plan.legs.map((leg, at) => (at === index ? { ...leg, ...change } : leg)) });
@@ -75,7 +100,7 @@ export function TripPlanForm({
           return;
         }
         setMissing(null);
-        onSubmit({
+        const body: ChangeTripBody = {
           vehicleId: Number(plan.vehicleId),
           driverId: Number(plan.driverId),
           legs: plan.legs.map((leg) => ({
@@ -89,7 +114,17 @@ export function TripPlanForm({
             pickupPoint: stop.pickupPoint.trim(),
             pickupAt: fromLocalInput(stop.pickupAt),
           })),
-        });
+        };
+        // The server checks again when the trip is written; this one names the other trip
+        // before anything is sent. A failed check leaves the decision to the write.
+        setChecking(true);
+        crewConflicts(body, tripId)
+          .catch(() => [])
+          .then((busy) => {
+            setChecking(false);
+            if (busy.length > 0) setMissing(`${busy.join('; ')}.`);
+            else onSubmit(body);
+          });
       }}
     >
       {missing ? (
@@ -142,9 +177,8 @@ export function TripPlanForm({
               onChange={(pickupPoint) => setStop(index, { pickupPoint })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Horário de embarque do ${requestName(stop.requestId)}`}
-              type="datetime-local"
               value={stop.pickupAt}
               onChange={(pickupAt) => setStop(index, { pickupAt })}
               isRequired
@@ -177,9 +211,8 @@ export function TripPlanForm({
               onChange={(destination) => setLeg(index, { destination })}
               isRequired
             />
-            <TextInput
+            <DateTimeField
               label={`Saída do trecho ${index + 1}`}
-              type="datetime-local"
               value={leg.departAt}
               onChange={(departAt) => setLeg(index, { departAt })}
               isRequired
@@ -205,7 +238,7 @@ export function TripPlanForm({
         >
           Adicionar trecho
         </Button>
-        <SubmitButton busy={busy} busyLabel={busyLabel}>
+        <SubmitButton busy={busy || checking} busyLabel={checking ? 'Conferindo…' : busyLabel}>
           {submitLabel}
         </SubmitButton>
       </div>

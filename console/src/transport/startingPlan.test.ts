@@ -35,6 +35,7 @@ function request(id: number, unitId: number, out: string, back?: string): TripRe
     unitName: '',
     purpose: '',
     patientName: `Paciente ${id}`,
+    madeBy: null,
     firstDeparture: out,
     legs: [
       { direction: 'Ida', origin: `Casa ${id}`, destination: 'Hospital', departAt: out },

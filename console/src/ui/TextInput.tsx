@@ -8,16 +8,8 @@ type TextInputProps = {
   defaultValue?: string;
   onChange: (value: string) => void;
   description?: string;
-  type?:
-    | 'text'
-    | 'email'
-    | 'password'
-    | 'date'
-    | 'time'
-    | 'datetime-local'
-    | 'number'
-    | 'search'
-    | 'tel';
+  /** Dates, times and numbers have fields of their own (DateField, TimeField, NumberField). */
+  type?: 'text' | 'email' | 'password' | 'search' | 'tel';
   isRequired?: boolean;
   autoComplete?: string;
   autoFocus?: boolean;

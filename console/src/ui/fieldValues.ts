@@ -28,6 +28,11 @@ export function timeProblem(time: string, minValue?: string, maxValue?: string):
   return null;
 }
 
+/** Why a complete 'YYYY-MM-DDTHH:mm' cannot be used, or null: only its year can be off. */
+export function dateTimeProblem(text: string): string | null {
+  return dateProblem(text.slice(0, 10));
+}
+
 /** Why a number cannot be used, or null. */
 export function numberProblem(value: number, minValue?: number, maxValue?: number): string | null {
   if (!Number.isFinite(value)) return 'Digite um número.';
@@ -40,3 +45,4 @@ export function numberProblem(value: number, minValue?: number, maxValue?: numbe
 export const requiredProblem = 'Preencha este campo.';
 export const incompleteDate = 'Complete a data: dia, mês e ano.';
 export const incompleteTime = 'Complete o horário: hora e minutos.';
+export const incompleteDateTime = 'Complete a data e o horário: dia, mês, ano, hora e minutos.';

@@ -385,6 +385,9 @@ export const adminCommands: Record<string, AdminCommand> = {
           vehiclePlate: text(options, 'plate', false),
           legs,
           at,
+          dialect: store.dialect,
+          // The operator names each request on the command line: that is the confirmation.
+          confirmDays: true,
         });
         if (outcome.refused === 'not-found') {
           const found = await db

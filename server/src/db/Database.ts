@@ -70,6 +70,7 @@ export type PatientTable = {
   sms_consent: Generated<number>;
   /** 1: the patient agreed to be told by e-mail. */
   email_consent: Generated<number>;
+  mother_name: Generated<string>;
 };
 
 export type SessionTable = {
@@ -220,6 +221,8 @@ export type TripTable = {
   client_uid: Generated<string | null>;
   /** What the request asked, so that the same key with other data is refused. */
   request_hash: Generated<string | null>;
+  /** The member who made it at the desk for the patient; null when sent from the app. */
+  made_by_staff_id: Generated<number | null>;
 };
 
 export type TripLegTable = {
@@ -369,6 +372,8 @@ export type WaitlistOfferTable = {
   closed_at: string | null;
   offered_by_staff_id: number | null;
   appointment_id: number | null;
+  /** The member who accepted or declined it for the patient, after a call; null otherwise. */
+  answered_by_staff_id: Generated<number | null>;
 };
 
 export type VehicleTable = {
@@ -465,6 +470,30 @@ export type NoticeDeliveryTable = {
   created_at: string;
   sent_at: Generated<string | null>;
   delivered_at: Generated<string | null>;
+  /** When a worker marked it 'sending'; a row left 'sending' long past this was cut off. */
+  claimed_at: Generated<string | null>;
+};
+
+/** One part of an SMS as the gateway took it, with its id; receipts come per part. */
+export type NoticeMessagePartTable = {
+  id: Generated<number>;
+  delivery_id: number;
+  part: number;
+  message_id: string;
+  /** 'sent', 'delivered' or 'failed'. */
+  status: Generated<string>;
+  at: string | null;
+};
+
+/** A day-before reminder once recorded: one per subject and day. */
+export type NoticeReminderTable = {
+  id: Generated<number>;
+  subject_type: string;
+  subject_id: number;
+  /** The day reminded of (YYYY-MM-DD). */
+  day: string;
+  notice_id: number | null;
+  created_at: string;
 };
 
 /** One row: audit rows older than `before` may be deleted, by the retention purge only. */
@@ -513,6 +542,8 @@ export type Tables = {
   patient_notices: PatientNoticeTable;
   notice_consents: NoticeConsentTable;
   notice_deliveries: NoticeDeliveryTable;
+  notice_message_parts: NoticeMessagePartTable;
+  notice_reminders: NoticeReminderTable;
 };
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -9,6 +9,8 @@ import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
 import { accountEndMigration } from './accountEndMigration.ts';
+import { deskRecordMigration } from './deskRecordMigration.ts';
+import { noticeOutboxMigration } from './noticeOutboxMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -674,6 +676,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-security-one-line-texts-c1': oneLineTextsC1,
     '2027-01-04-security-unit-name-keys-nfkc': unitNameKeysNfkc,
     '2027-01-04-account-end-and-retention': accountEndMigration(dialect),
+    '2027-01-04-desk-patient-record': deskRecordMigration,
+    '2027-01-05-notice-outbox': noticeOutboxMigration(dialect),
   };
 }
 

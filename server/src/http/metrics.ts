@@ -75,6 +75,31 @@ export function makeMetrics(options: { store: Store; resources: readonly string[
     });
   }
 
+  // Read from the outbox itself, so every instance tells the same figures.
+  new Gauge({
+    name: 'bemvia_outbox_messages',
+    help: 'Messages in the outbox (SMS, e-mail), by channel and status: waiting, sending, sent, delivered, failed, cancelled.',
+    labelNames: ['channel', 'status'] as const,
+    registers: [registry],
+    async collect() {
+      try {
+        const rows = await options.store.db
+          .selectFrom('notice_deliveries')
+          .select(['channel', 'status', (eb) => eb.fn.countAll<number>().as('count')])
+          .groupBy(['channel', 'status'])
+          .execute();
+        this.reset();
+        for (const channel of ['sms', 'email']) {
+          for (const status of ['waiting', 'sent', 'failed']) this.set({ channel, status }, 0);
+        }
+        for (const row of rows)
+          this.set({ channel: row.channel, status: row.status }, Number(row.count));
+      } catch {
+        // The database is away: the figures stay as last read, and the readiness says why.
+      }
+    },
+  });
+
   function resource(request: FastifyRequest): string {
     if (request.url.startsWith(apiPath)) {
       const name = resourceOf(request);

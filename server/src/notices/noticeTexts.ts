@@ -248,6 +248,28 @@ export const noticeTexts = {
     };
   },
 
+  waitlistOfferAcceptedAtDesk(facts: OfferFacts): NoticeText {
+    const name = firstName(facts.patientName);
+    return {
+      title: 'Consulta agendada pela unidade',
+      body: `${name}, como combinado por telefone, a unidade aceitou para você a vaga de ${facts.serviceName} de ${atLong(facts.date, facts.time)}, ${inUnit(facts.unitName)}. Sua consulta está agendada.`,
+      smsText: smsText(
+        `${name}, como combinado por telefone, sua consulta de ${facts.serviceName} está agendada: ${at(facts.date, facts.time)}, ${facts.unitName}.`,
+      ),
+    };
+  },
+
+  waitlistOfferDeclinedAtDesk(facts: OfferFacts): NoticeText {
+    const name = firstName(facts.patientName);
+    return {
+      title: 'Vaga recusada pela unidade',
+      body: `${name}, como combinado por telefone, a unidade recusou para você a vaga de ${facts.serviceName} de ${atLong(facts.date, facts.time)}, ${inUnit(facts.unitName)}. Você continua na fila de espera.`,
+      smsText: smsText(
+        `${name}, como combinado por telefone, a vaga de ${facts.serviceName} de ${at(facts.date, facts.time)} foi recusada. Você continua na fila de espera.`,
+      ),
+    };
+  },
+
   waitlistOfferExpired(facts: OfferFacts): NoticeText {
     const name = firstName(facts.patientName);
     return {

@@ -15,7 +15,11 @@ export type AppointmentNoticeKind =
 export type TripNoticeKind =
   'trip_scheduled' | 'trip_changed' | 'trip_refused' | 'trip_cancelled' | 'trip_requeued';
 
-export type OfferNoticeKind = 'waitlist_offer' | 'waitlist_offer_expired';
+export type OfferNoticeKind =
+  | 'waitlist_offer'
+  | 'waitlist_offer_expired'
+  | 'waitlist_offer_accepted'
+  | 'waitlist_offer_declined';
 
 async function appointmentFacts(db: Db, appointmentId: number) {
   return db
@@ -150,7 +154,11 @@ export async function tellOffer(
   const text =
     kind === 'waitlist_offer'
       ? noticeTexts.waitlistOffer(facts)
-      : noticeTexts.waitlistOfferExpired(facts);
+      : kind === 'waitlist_offer_accepted'
+        ? noticeTexts.waitlistOfferAcceptedAtDesk(facts)
+        : kind === 'waitlist_offer_declined'
+          ? noticeTexts.waitlistOfferDeclinedAtDesk(facts)
+          : noticeTexts.waitlistOfferExpired(facts);
   return record(db, offer.patient_id, kind, 'waitlist_offer', offerId, text, at);
 }
 

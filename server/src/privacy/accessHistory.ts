@@ -16,7 +16,9 @@ type Wording = {
     | 'record'
     | 'waitlist'
     | 'consents'
-    | 'notices';
+    | 'notices'
+    | 'appointmentSlip'
+    | 'tripSlip';
 };
 
 // What each logged staff action did to a patient's record, in words. An action not listed (a
@@ -52,6 +54,25 @@ const wordings: Record<string, Wording> = {
   'waitlist.add': { role: 'Recepção', verb: 'registrou', object: 'waitlist' },
   'waitlist.offer': { role: 'Recepção', verb: 'ofereceu uma vaga para', object: 'waitlist' },
   'waitlist.remove': { role: 'Recepção', verb: 'encerrou', object: 'waitlist' },
+  'waitlist.answer': {
+    role: 'Recepção',
+    verb: 'respondeu, a seu pedido por telefone, a oferta de vaga de',
+    object: 'waitlist',
+  },
+  'patient.record.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
+  'patient.record.change': { role: 'Recepção', verb: 'alterou', object: 'record' },
+  'patient.history.view': { role: 'Recepção', verb: 'consultou', object: 'appointments' },
+  'trip-request.create': { role: 'Transporte', verb: 'fez', object: 'trip' },
+  'appointment.slip.print': {
+    role: 'Recepção',
+    verb: 'imprimiu',
+    object: 'appointmentSlip',
+  },
+  'trip-request.slip.print': {
+    role: 'Transporte',
+    verb: 'imprimiu',
+    object: 'tripSlip',
+  },
   'sign-in-block.clear': {
     role: 'Atendimento',
     verb: 'liberou o acesso bloqueado de',
@@ -81,6 +102,8 @@ const objects = {
     arrival: 'sua chegada para o atendimento',
     consents: 'suas autorizações de avisos por SMS e e-mail',
     notices: 'seus avisos',
+    appointmentSlip: 'o comprovante do seu agendamento',
+    tripSlip: 'o comprovante da sua viagem',
   },
   dependent: (name: string) => ({
     appointments: `os agendamentos de ${name}`,
@@ -94,6 +117,8 @@ const objects = {
     arrival: `a chegada de ${name} para o atendimento`,
     consents: `as autorizações de avisos de ${name}`,
     notices: `os avisos de ${name}`,
+    appointmentSlip: `o comprovante do agendamento de ${name}`,
+    tripSlip: `o comprovante da viagem de ${name}`,
   }),
 };
 

@@ -8,16 +8,14 @@ import type { PatientChanges } from '../repositories/patientsRepository.ts';
 import {
   birthDate,
   bloodType,
-  cns,
-  email,
   flag,
   idValue,
   optionalCpf,
   optionalText,
-  phone,
   requiredText,
   sex,
 } from '../validation/fields.ts';
+import { recordFields } from '../validation/recordFields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { checkConsents, consentChanges, writeConsents } from '../notices/noticeConsents.ts';
 import { residence } from '../validation/residence.ts';
@@ -32,17 +30,17 @@ function updateSchema(today: string) {
     id: idValue('Perfil não encontrado nesta conta.'),
     name: requiredText('O nome', 'Informe o nome.', 120).optional(),
     birth_date: birthDate(today).optional(),
-    cns: cns().optional(),
-    phone: phone(false).optional(),
-    email: email().optional(),
-    is_resident: flag('Informe se a pessoa mora em Tarvessa ou é visitante.').optional(),
-    address: optionalText('O endereço', 200).optional(),
-    neighborhood: optionalText('O bairro', 120).optional(),
-    municipality: optionalText('O município', 120).optional(),
+    cns: recordFields.cns().optional(),
+    phone: recordFields.phone().optional(),
+    email: recordFields.email().optional(),
+    is_resident: recordFields.isResident().optional(),
+    address: recordFields.address().optional(),
+    neighborhood: recordFields.neighborhood().optional(),
+    municipality: recordFields.municipality().optional(),
     blood_type: bloodType().optional(),
     allergies: optionalText('O campo de alergias', 1000).optional(),
     emergency_contact: optionalText('O contato de emergência', 120).optional(),
-    emergency_phone: phone(false).optional(),
+    emergency_phone: recordFields.phone().optional(),
     sms_consent: flag('Informe se aceita receber avisos por SMS.').optional(),
     email_consent: flag('Informe se aceita receber avisos por e-mail.').optional(),
   } satisfies FieldsOf<Partial<PatientRecord>>);
@@ -56,12 +54,12 @@ function dependentSchema(today: string) {
     cpf: optionalCpf(),
     relationship: requiredText('O vínculo', 'Informe o vínculo do dependente.', 60),
     reference_unit_id: idValue('Escolha a UBS de referência.'),
-    is_resident: flag('Informe se a pessoa mora em Tarvessa ou é visitante.'),
-    address: optionalText('O endereço', 200),
-    municipality: optionalText('O município', 120),
-    neighborhood: optionalText('O bairro', 120),
-    phone: phone(false),
-    cns: cns(),
+    is_resident: recordFields.isResident(),
+    address: recordFields.address(),
+    municipality: recordFields.municipality(),
+    neighborhood: recordFields.neighborhood(),
+    phone: recordFields.phone(),
+    cns: recordFields.cns(),
     blood_type: bloodType(),
   } satisfies FieldsOf<DependentBody>);
 }

@@ -7,6 +7,7 @@ import { nameContains } from '../search/nameSearch.ts';
 import { addDays } from '../time/calendar.ts';
 import { dayStart } from '../time/dayStart.ts';
 import { localInstant, zoneOffsetMinutes } from '../time/localInstant.ts';
+import { brazilianDate, detailIds, readableDetail } from './auditDetail.ts';
 import { actionName, recordName } from './auditNames.ts';
 import type { AuditAction, AuditQuery, AuditRow, Page } from './wire.ts';
 
@@ -68,7 +69,14 @@ type RawRow = Selectable<AuditLogTable> & {
   patient_cpf: string | null;
 };
 
-/** The rows with the names of the records they touch, in one query per kind of record. */
+/** "2027-01-04" and "08:00" → "04/01/2027 às 08:00, Clínico geral", a place told by its day. */
+const slotText = (slot: { date: string; start_time: string; service: string }) =>
+  `${brazilianDate(slot.date)} às ${slot.start_time}, ${slot.service}`;
+
+/**
+ * The rows with the names of the records they touch and their details in words, in one query
+ * per kind of record.
+ */
 async function described(
   db: Db,
   rows: RawRow[],
@@ -82,7 +90,15 @@ async function described(
         .map((row) => row.record_id!),
     ),
   ];
-  const namesOf = async (table: 'staff' | 'units' | 'services' | 'patients', ids: number[]) =>
+  const inDetails = rows.map((row) => detailIds(row.action, row.detail));
+  const unitIds = [...new Set([...idsOf('unit'), ...inDetails.flatMap((ids) => ids.units)])];
+  const serviceIds = [
+    ...new Set([...idsOf('service'), ...inDetails.flatMap((ids) => ids.services)]),
+  ];
+  const namesOf = async (
+    table: 'staff' | 'units' | 'services' | 'patients' | 'drivers',
+    ids: number[],
+  ) =>
     ids.length === 0
       ? new Map<number, string>()
       : new Map(
@@ -90,25 +106,78 @@ async function described(
             (row) => [row.id, row.name] as const,
           ),
         );
-  const [staff, units, services, patients] = await Promise.all([
-    namesOf('staff', idsOf('staff')),
-    namesOf('units', idsOf('unit')),
-    namesOf('services', idsOf('service')),
-    namesOf('patients', idsOf('patient')),
-  ]);
+  const platesOf = async (ids: number[]) =>
+    ids.length === 0
+      ? new Map<number, string>()
+      : new Map(
+          (
+            await db.selectFrom('vehicles').select(['id', 'plate']).where('id', 'in', ids).execute()
+          ).map((row) => [row.id, row.plate] as const),
+        );
+  const slotsOf = async (ids: number[]) =>
+    ids.length === 0
+      ? new Map<number, string>()
+      : new Map(
+          (
+            await db
+              .selectFrom('slots')
+              .innerJoin('services', 'services.id', 'slots.service_id')
+              .select(['slots.id', 'slots.date', 'slots.start_time', 'services.name as service'])
+              .where('slots.id', 'in', ids)
+              .execute()
+          ).map((row) => [row.id, slotText(row)] as const),
+        );
+  const appointmentsOf = async (ids: number[]) =>
+    ids.length === 0
+      ? new Map<number, string>()
+      : new Map(
+          (
+            await db
+              .selectFrom('appointments')
+              .innerJoin('slots', 'slots.id', 'appointments.slot_id')
+              .innerJoin('services', 'services.id', 'slots.service_id')
+              .select([
+                'appointments.id',
+                'slots.date',
+                'slots.start_time',
+                'services.name as service',
+              ])
+              .where('appointments.id', 'in', ids)
+              .execute()
+          ).map((row) => [row.id, `de ${slotText(row)}`] as const),
+        );
+  const [staff, units, services, patients, drivers, vehicles, slots, appointments] =
+    await Promise.all([
+      namesOf('staff', idsOf('staff')),
+      namesOf('units', unitIds),
+      namesOf('services', serviceIds),
+      namesOf('patients', idsOf('patient')),
+      namesOf('drivers', idsOf('driver')),
+      platesOf(idsOf('vehicle')),
+      slotsOf(idsOf('slot')),
+      appointmentsOf(idsOf('appointment')),
+    ]);
   const named: Record<string, Map<number, string>> = {
     staff,
     unit: units,
     service: services,
     patient: patients,
+    driver: drivers,
+    vehicle: vehicles,
+    slot: slots,
+    appointment: appointments,
   };
   return rows.map((raw) => {
     const name = raw.record_id === null ? undefined : named[raw.record_type]?.get(raw.record_id);
+    // An app account is its holder's: named by the patient, never by its number.
+    const accountOf = raw.record_type === 'account' && raw.patient_name;
     const recordLabel = !raw.record_type
       ? ''
-      : `${recordName(raw.record_type)}${
-          name ? ` ${name}` : raw.record_id === null ? '' : ` nº ${raw.record_id}`
-        }`;
+      : accountOf
+        ? `${recordName(raw.record_type)} de ${raw.patient_name}`
+        : `${recordName(raw.record_type)}${
+            name ? ` ${name}` : raw.record_id === null ? '' : ` nº ${raw.record_id}`
+          }`;
     const group = groups.get(raw.id);
     return {
       id: raw.id,
@@ -123,7 +192,7 @@ async function described(
       patientId: raw.patient_id,
       patientName: raw.patient_name ?? '',
       patientCpf: hiddenCpf(raw.patient_cpf ?? ''),
-      detail: raw.detail,
+      detail: readableDetail(raw.action, raw.detail, { units, services }),
       count: group?.count ?? 1,
       firstAtLocal: localInstant(group?.firstAt ?? raw.at, timeZone),
     };
@@ -142,23 +211,39 @@ function withPatients(db: Db) {
 const brazilian = (local: string) =>
   `${local.slice(8, 10)}/${local.slice(5, 7)}/${local.slice(0, 4)} ${local.slice(11)}`;
 
-// The first nine columns keep their place from the first export, in words now; the codes and
-// the UTC instant follow for whoever matches rows by program.
-const csvColumns: [string, (row: AuditRow) => unknown][] = [
-  ['id', (row) => row.id],
-  ['quando', (row) => brazilian(row.atLocal)],
-  ['servidor_id', (row) => row.staffId],
-  ['servidor', (row) => row.staffName],
-  ['acao', (row) => actionName(row.action)],
-  ['registro', (row) => row.recordLabel],
-  ['registro_id', (row) => row.recordId],
-  ['paciente_id', (row) => row.patientId],
-  ['detalhe', (row) => row.detail],
-  ['paciente', (row) => row.patientName],
-  ['paciente_cpf', (row) => row.patientCpf],
-  ['acao_codigo', (row) => row.action],
-  ['registro_tipo', (row) => row.recordType],
-  ['quando_utc', (row) => row.at],
+// The first nine columns keep their place from the first export, titled in words; the codes
+// and the UTC instant follow for whoever matches rows by program.
+export const auditCsvTitles = [
+  'número',
+  'quando',
+  'número do servidor',
+  'servidor',
+  'ação',
+  'registro',
+  'número do registro',
+  'número do paciente',
+  'detalhes',
+  'paciente',
+  'CPF do paciente',
+  'código da ação',
+  'tipo de registro',
+  'quando (UTC)',
+] as const;
+const csvValues: ((row: AuditRow) => unknown)[] = [
+  (row) => row.id,
+  (row) => brazilian(row.atLocal),
+  (row) => row.staffId,
+  (row) => row.staffName,
+  (row) => actionName(row.action),
+  (row) => row.recordLabel,
+  (row) => row.recordId,
+  (row) => row.patientId,
+  (row) => row.detail,
+  (row) => row.patientName,
+  (row) => row.patientCpf,
+  (row) => row.action,
+  (row) => row.recordType,
+  (row) => row.at,
 ];
 
 /** A CSV cell, quoted; a leading =, +, - or @ is defused so a spreadsheet never runs it. */
@@ -319,9 +404,9 @@ export const auditLog = {
       .orderBy('audit_log.at')
       .orderBy('audit_log.id')
       .execute();
-    const lines = [csvColumns.map(([title]) => title).join(';')];
+    const lines = [auditCsvTitles.join(';')];
     for (const row of await described(where.db, raw, where.timeZone)) {
-      lines.push(csvColumns.map(([, value]) => cell(value(row))).join(';'));
+      lines.push(csvValues.map((value) => cell(value(row))).join(';'));
     }
     return `\u{FEFF}${lines.join('\r\n')}\r\n`;
   },

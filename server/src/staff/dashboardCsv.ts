@@ -15,7 +15,7 @@ function cell(value: string | number): string {
  */
 export function dashboardCsv(answer: DashboardAnswer): string {
   const lines: (string | number)[][] = [
-    ['painel', 'unidade', 'servico', 'periodo', 'medida', 'valor'],
+    ['painel', 'unidade', 'serviço', 'período', 'medida', 'valor'],
   ];
   const scope = answer.unitName;
   const period = `${toBrazilianDate(answer.from)} a ${toBrazilianDate(answer.to)}`;

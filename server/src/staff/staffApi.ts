@@ -7,6 +7,7 @@ import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { noticeRoutes } from './routes/noticeRoutes.ts';
+import { patientRecordRoutes } from './routes/patientRecordRoutes.ts';
 import { patientRoutes } from './routes/patientRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
@@ -65,6 +66,7 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   deskRoutes(app, deps);
   patientRoutes(app, deps);
   noticeRoutes(app, deps);
+  patientRecordRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
   catalogStatusRoutes(app, deps);

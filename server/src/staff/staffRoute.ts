@@ -76,6 +76,8 @@ export type StaffOperation = {
    * other text of the body, the query and the path refuses line breaks.
    */
   multiLine?: readonly string[];
+  /** A form upload: the handler reads its parts itself (and checks their texts). */
+  multipart?: boolean;
 } & Access;
 
 export const notSignedIn = () =>
@@ -109,7 +111,9 @@ export function sessionCookie(request: FastifyRequest, token: string | null): st
   return parts.join('; ');
 }
 
-function readBody(request: FastifyRequest): Record<string, unknown> {
+function readBody(request: FastifyRequest, multipart = false): Record<string, unknown> {
+  // A form's parts are read by its handler; anything else is refused after the session checks.
+  if (multipart && request.isMultipart()) return {};
   if (request.isMultipart()) throw invalidBody();
   const body = request.body;
   if (body === undefined || body === null) return {};
@@ -171,7 +175,10 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
       reply,
       params: (request.params ?? {}) as Record<string, string>,
       query: flatQuery(request),
-      body: operation.method === 'GET' || operation.method === 'DELETE' ? {} : readBody(request),
+      body:
+        operation.method === 'GET' || operation.method === 'DELETE'
+          ? {}
+          : readBody(request, operation.multipart),
       audit: (entry) => entries.push(entry),
       write: (work, audit) =>
         deps.store.write(async (trx) => {
@@ -211,6 +218,13 @@ export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: Staff
       const routeRoles = operation.access === 'staff' ? operation.roles : [];
       if (routeRoles.length > 0 && !roles.some((grant) => routeRoles.includes(grant.role))) {
         throw forbidden();
+      }
+      if (operation.multipart && !request.isMultipart()) {
+        throw new HttpError(
+          400,
+          'MULTIPART_REQUIRED',
+          'Envie a solicitação como formulário, com a foto do encaminhamento.',
+        );
       }
       const units = routeRoles.length > 0 ? unitsFor(roles, routeRoles) : null;
       actor = { id: session.staffId, name: session.name };

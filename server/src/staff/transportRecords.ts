@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import { tripStatus } from '../status/statusNames.ts';
 import type {
   Manifest,
   ManifestPassenger,
@@ -39,7 +40,9 @@ export async function requestRows(db: Db, ids: number[]) {
       .selectFrom('trips')
       .innerJoin('units', 'units.id', 'trips.unit_id')
       .innerJoin('patients', 'patients.id', 'trips.patient_id')
+      .leftJoin('staff', 'staff.id', 'trips.made_by_staff_id')
       .select([
+        'staff.name as made_by',
         'trips.id',
         'trips.status',
         'trips.status_reason',
@@ -79,6 +82,7 @@ export async function requestRows(db: Db, ids: number[]) {
           createdAt: trip.created_at,
           scheduledTripId: trip.scheduled_trip_id,
           statusReason: trip.status_reason,
+          madeBy: trip.made_by ?? null,
         },
       ];
     }),
@@ -162,7 +166,8 @@ async function stopsOf(db: Db, ids: number[]): Promise<Map<number, TripStop[]>> 
   return byTrip;
 }
 
-export async function scheduledTrips(db: Db, ids: number[]): Promise<ScheduledTrip[]> {
+/** `today`, the municipality's date, says whether a "done" can still be taken back. */
+export async function scheduledTrips(db: Db, ids: number[], today = ''): Promise<ScheduledTrip[]> {
   if (ids.length === 0) return [];
   const [trips, legs, requests, stops] = await Promise.all([
     db
@@ -206,8 +211,17 @@ export async function scheduledTrips(db: Db, ids: number[]): Promise<ScheduledTr
           vehicleId: trip.vehicle_id,
           driverId: trip.driver_id,
           firstDeparture: mine.map((leg) => leg.departAt).sort()[0] ?? '',
+          lastDeparture:
+            mine
+              .map((leg) => leg.departAt)
+              .sort()
+              .at(-1) ?? '',
           statusReason: trip.status_reason,
           doneAt: trip.done_at,
+          canUndoDone:
+            trip.status === tripStatus.done &&
+            today !== '' &&
+            (trip.done_at ?? '').slice(0, 10) === today,
           stops: stops.get(trip.id) ?? [],
           seats: trip.seats === null ? null : Number(trip.seats),
         },

@@ -57,8 +57,8 @@
 // POST   /gestao-api/appointments/:id/cancel    recepcao        CancelBody; open → "Cancelado", frees the place; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/move      recepcao        MoveBody: an open appointment to another slot of the same service; AppointmentAnswer
 // POST   /gestao-api/appointments/:id/correct   recepcao        CorrectionBody: a mistaken status put right on the slot's own day; AppointmentAnswer
-// GET    /gestao-api/patients?q=                recepcao        PatientSearchAnswer: by CPF (whole or part, 3 digits at least), CNS or name (a word of 3 letters at least), every unit (at most 20)
-// GET    /gestao-api/patients/:id               recepcao        DeskPatientAnswer: the patient, upcoming appointments and trip requests of the member's units; audited
+// GET    /gestao-api/patients?q=                recepcao, transporte  PatientSearchAnswer: by CPF (whole or part, 3 digits at least), CNS or name (a word of 3 letters at least), every unit (at most 20)
+// GET    /gestao-api/patients/:id               recepcao, transporte  DeskPatientAnswer: the patient, upcoming appointments and trip requests of the member's units; audited
 // GET    /gestao-api/patients/:id/free-slots    recepcao        FreeSlotsQuery → FreeSlotsAnswer (not past, with a place left)
 // GET    /gestao-api/patients/:id/notices       recepcao, atendimento  PatientNoticesAnswer: the consents and the notices, newest first, paged, with each channel's delivery; audited
 // POST   /gestao-api/patients/:id/consents      recepcao, atendimento  NoticeConsentBody: SMS and e-mail consent given or withdrawn at the desk (the member recorded); NoticeConsentAnswer
@@ -106,6 +106,7 @@
 // GET    /gestao-api/audit.csv                  gestor          the same filters, every matching row as CSV (text/csv; UTF-8 with BOM; ';' separated; local times, Portuguese words)
 
 export type * from './transportWire.ts';
+export type * from './deskWire.ts';
 import type { StopBody, TripStop } from './transportWire.ts';
 
 export const staffApiPath = '/gestao-api';
@@ -497,6 +498,11 @@ export type NewDeskPatientBody = {
   birthDate: string;
   sex: 'Feminino' | 'Masculino' | 'Outro' | 'Prefiro não informar';
   phone: string;
+  /** Optional at registration; the same rules as the app's profile. */
+  cns?: string;
+  motherName?: string;
+  address?: string;
+  neighborhood?: string;
   referenceUnitId: number;
   /** The patient agreed, at the desk, to the use of their data; must be true. */
   consent: true;
@@ -670,6 +676,8 @@ export type TripRequestRow = {
   scheduledTripId: number | null;
   /** Why the office refused or cancelled it; '' otherwise. */
   statusReason: string;
+  /** The member who made it at the desk for the patient; null when sent from the app. */
+  madeBy: string | null;
 };
 export type TripRequestsAnswer = Page<TripRequestRow>;
 
@@ -703,8 +711,10 @@ export type ScheduleTripBody = {
   legs: StaffLeg[];
   /** Per request; a request left out boards at its own origin and first departure. */
   stops?: StopBody[];
+  /** Requests of different days are grouped only with this set (409 DAYS_DIFFER otherwise). */
+  confirm_days?: boolean;
 };
-export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds'>;
+export type ChangeTripBody = Omit<ScheduleTripBody, 'requestIds' | 'confirm_days'>;
 export type CancelTripBody = {
   reason: string;
   /** 'queue': the requests wait again as "Solicitada"; 'cancel': they become "Cancelada". */
@@ -729,11 +739,21 @@ export type ScheduledTrip = {
   statusReason: string;
   /** When it was marked done (local "YYYY-MM-DD HH:mm"), or null. */
   doneAt: string | null;
+  /** Date-time of the last leg: the trip holds its driver and vehicle from first to last. */
+  lastDeparture: string;
+  /** A "done" may be taken back only on the day it was marked. */
+  canUndoDone: boolean;
   /** The passengers' boarding, in the order of pickup. */
   stops: TripStop[];
   seats: number | null;
 };
 export type ScheduledTripAnswer = { trip: ScheduledTrip };
+/** The trips ahead that still count on a vehicle or driver. */
+export type CrewTripsAnswer = {
+  trips: { id: number; firstDeparture: string; lastDeparture: string }[];
+};
+/** The trips that already hold the vehicle or driver in a span, one sentence each. */
+export type CrewCheckAnswer = { busy: string[] };
 /** `from`/`to` by the first departure; open trips soonest first, closed ones latest first. */
 export type ScheduledTripsQuery = {
   status?: 'Programada' | 'Concluída' | 'Cancelada' | 'todas';
@@ -900,6 +920,13 @@ export const auditActions = [
   'waitlist.add',
   'waitlist.offer',
   'waitlist.remove',
+  'waitlist.answer',
+  'patient.record.view',
+  'patient.record.change',
+  'patient.history.view',
+  'trip-request.create',
+  'appointment.slip.print',
+  'trip-request.slip.print',
 ] as const;
 export type AuditAction = (typeof auditActions)[number];
 
@@ -918,6 +945,8 @@ export type WaitlistOfferRow = {
   closedAt: string | null;
   /** Who offered it by hand; null when the list offered it in its order. */
   offeredBy: string | null;
+  /** The member who answered it for the patient after a call; null when she answered herself. */
+  answeredBy: string | null;
 };
 export type WaitlistEntryRow = {
   id: number;
@@ -940,6 +969,9 @@ export type WaitlistEntryRow = {
   closedAt: string | null;
   closeReason: string;
   addedAtDesk: boolean;
+  /** The patient's phone, and whether she can answer in the app (has a password). */
+  patientPhone: string;
+  patientHasApp: boolean;
   offers: WaitlistOfferRow[];
 };
 /** Those waiting in order, then the entries closed in the last 30 days, newest first. */
@@ -989,6 +1021,13 @@ export const auditActionNames: Record<AuditAction, string> = {
   'waitlist.add': 'Paciente incluído na fila de espera',
   'waitlist.offer': 'Vaga oferecida da fila de espera',
   'waitlist.remove': 'Paciente retirado da fila de espera',
+  'waitlist.answer': 'Oferta da fila respondida pelo paciente ao balcão',
+  'patient.record.view': 'Cadastro do paciente consultado',
+  'patient.record.change': 'Cadastro do paciente alterado no balcão',
+  'patient.history.view': 'Histórico do paciente consultado',
+  'trip-request.create': 'Pedido de viagem feito no balcão',
+  'appointment.slip.print': 'Comprovante de agendamento impresso',
+  'trip-request.slip.print': 'Comprovante de viagem impresso',
   'slots.open': 'Abertura de vagas',
   'slot.places': 'Vagas de horário alteradas',
   'slot.remove': 'Horário removido',
@@ -1043,6 +1082,9 @@ export const auditRecordNames: Record<string, string> = {
   vehicle: 'Veículo',
   driver: 'Motorista',
   'patient-account': 'Conta de paciente',
+  account: 'Conta do aplicativo',
+  'slot-batch': 'Lote de horários',
+  'slot-closure': 'Fechamento de agenda',
   patient: 'Paciente',
   staff: 'Membro da equipe',
   unit: 'Unidade',

@@ -1,6 +1,9 @@
 import type { Db } from '../db/Database.ts';
 import type { LocalNow } from '../time/Clock.ts';
+import type { Dialect } from '../db/Database.ts';
 import { tellTrip } from '../notices/tellPatient.ts';
+import { crewBusy, lockCrew, spanOf } from './crewSchedule.ts';
+import type { CrewBusy } from './crewSchedule.ts';
 import { RuleRace } from './RuleRace.ts';
 import { tripStatus } from './statusNames.ts';
 
@@ -40,7 +43,9 @@ export type TripRefusal =
   | { refused: 'departed'; departAt: string }
   | { refused: 'past-departure'; departAt: string }
   | { refused: 'too-late'; doneAt: string }
-  | { refused: 'stop-not-on-trip'; tripId: number };
+  | { refused: 'stop-not-on-trip'; tripId: number }
+  | { refused: 'crew-busy'; busy: CrewBusy[] }
+  | { refused: 'days-differ'; days: string[] };
 
 export type TripOutcome<T> = ({ refused?: undefined } & T) | TripRefusal;
 
@@ -97,6 +102,40 @@ async function crewOf(
     ids: { vehicle_id: vehicle?.id ?? null, driver_id: driver?.id ?? null },
     seats: vehicle?.seats ?? null,
   };
+}
+
+/** The trips that already hold the (locked) crew within the new legs' span. */
+async function busyCrew(
+  db: Db,
+  crew: Awaited<ReturnType<typeof crewOf>> & { refused?: undefined },
+  legs: ScheduledLeg[],
+  exceptTripId: number | null,
+): Promise<TripRefusal | null> {
+  const busy = await crewBusy(
+    db,
+    {
+      vehicleId: crew.ids.vehicle_id,
+      driverId: crew.ids.driver_id,
+      driver: crew.names.driver_name,
+      vehicle: `${crew.names.vehicle_model} ${crew.names.vehicle_plate}`.trim(),
+    },
+    spanOf(legs),
+    exceptTripId,
+  );
+  return busy.length > 0 ? { refused: 'crew-busy', busy } : null;
+}
+
+/** The days of the requests' first departures, when they are more than one. */
+async function requestDays(db: Db, requestIds: number[]): Promise<string[]> {
+  const legs = await db
+    .selectFrom('trip_legs')
+    .select(['trip_id', 'depart_at'])
+    .where('trip_id', 'in', requestIds)
+    .execute();
+  const days = requestIds.map((id) =>
+    firstOf(legs.filter((leg) => leg.trip_id === id)).slice(0, 10),
+  );
+  return [...new Set(days.filter(Boolean))].sort();
 }
 
 const firstOf = (legs: { depart_at: string }[]) => legs.map((leg) => leg.depart_at).sort()[0] ?? '';
@@ -219,6 +258,9 @@ export const tripRules = {
       legs: ScheduledLeg[];
       stops?: StopPlan[];
       at: string;
+      dialect: Dialect;
+      /** Requests of different days are grouped only when the clerk said so. */
+      confirmDays?: boolean;
     },
   ): Promise<TripOutcome<{ scheduledTripId: number }>> {
     const rows = await db
@@ -233,12 +275,20 @@ export const tripRules = {
     if (notOpen.length > 0) return { refused: 'not-open', ids: notOpen };
     const stray = strayStop(trip.requestIds, trip.stops);
     if (stray) return stray;
+    if (!trip.confirmDays) {
+      const days = await requestDays(db, trip.requestIds);
+      if (days.length > 1) return { refused: 'days-differ', days };
+    }
+    // Locked before reading it: a deactivation or another clerk's trip waits for this one.
+    await lockCrew(db, trip.dialect, trip);
     const crew = await crewOf(db, trip);
     if (crew.refused) return crew;
     const needed = await passengersOf(db, trip.requestIds);
     if (crew.seats !== null && needed > crew.seats) {
       return { refused: 'seats', needed, seats: crew.seats };
     }
+    const busy = await busyCrew(db, crew, trip.legs, null);
+    if (busy) return busy;
     const scheduled = await db
       .insertInto('scheduled_trips')
       .values({ ...crew.names, ...crew.ids, created_at: trip.at })
@@ -262,7 +312,7 @@ export const tripRules = {
   async change(
     db: Db,
     scheduledTripId: number,
-    change: TripCrew & { legs: ScheduledLeg[]; stops?: StopPlan[] },
+    change: TripCrew & { legs: ScheduledLeg[]; stops?: StopPlan[]; dialect: Dialect },
     now: LocalNow,
     at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
@@ -274,6 +324,7 @@ export const tripRules = {
     // Moving an open trip into the past would let it be marked done before it really left.
     const newDeparture = firstOf(change.legs);
     if (newDeparture <= now.dateTime) return { refused: 'past-departure', departAt: newDeparture };
+    await lockCrew(db, change.dialect, change);
     const crew = await crewOf(db, change);
     if (crew.refused) return crew;
     const requestIds = await requestsOn(db, scheduledTripId);
@@ -283,6 +334,8 @@ export const tripRules = {
     if (crew.seats !== null && needed > crew.seats) {
       return { refused: 'seats', needed, seats: crew.seats };
     }
+    const busy = await busyCrew(db, crew, change.legs, scheduledTripId);
+    if (busy) return busy;
     const seen = await Promise.all(
       requestIds.map((id) => whatPatientSees(db, scheduledTripId, id)),
     );

@@ -302,10 +302,11 @@ async function closeOffer(
   at: string,
   onlyIfExpired = false,
   onlyIfRunning = false,
+  answeredBy: number | null = null,
 ): Promise<{ slotId: number; nextOfferId: number | null } | null> {
   let update = db
     .updateTable('waitlist_offers')
-    .set({ status: to, closed_at: at })
+    .set({ status: to, closed_at: at, answered_by_staff_id: answeredBy })
     .where('id', '=', offerId)
     .where('status', '=', offerStatus.open);
   if (onlyIfExpired) update = update.where('expires_at', '<=', at);
@@ -313,6 +314,7 @@ async function closeOffer(
   const closed = await update.returning('slot_id').executeTakeFirst();
   if (!closed) return null;
   if (to === offerStatus.expired) await tellOffer(db, offerId, 'waitlist_offer_expired', at);
+  if (answeredBy !== null) await tellOffer(db, offerId, 'waitlist_offer_declined', at);
   const nextOfferId = await passHeldPlace(db, closed.slot_id, at);
   return { slotId: closed.slot_id, nextOfferId };
 }
@@ -518,6 +520,8 @@ export const waitlistRules = {
     db: Db,
     offerId: number,
     at: string,
+    /** The desk member answering for the patient after a call; null: the patient in the app. */
+    staffId: number | null = null,
   ): Promise<OfferRefusal | { refused?: undefined; appointmentId: number; patientId: number }> {
     const offer = await db
       .selectFrom('waitlist_offers as o')
@@ -547,7 +551,7 @@ export const waitlistRules = {
     }
     const taken = await db
       .updateTable('waitlist_offers')
-      .set({ status: offerStatus.accepted, closed_at: at })
+      .set({ status: offerStatus.accepted, closed_at: at, answered_by_staff_id: staffId })
       .where('id', '=', offerId)
       .where('status', '=', offerStatus.open)
       .where('expires_at', '>', at)
@@ -579,6 +583,8 @@ export const waitlistRules = {
       .where('id', '=', offer.entry_id)
       .where('status', '=', waitlistStatus.waiting)
       .execute();
+    // She answered on the phone: the booking is told to her like any change the desk makes.
+    if (staffId !== null) await tellOffer(db, offerId, 'waitlist_offer_accepted', at);
     return { appointmentId, patientId: offer.patient_id };
   },
 
@@ -587,6 +593,7 @@ export const waitlistRules = {
     db: Db,
     offerId: number,
     at: string,
+    staffId: number | null = null,
   ): Promise<OfferRefusal | { refused?: undefined }> {
     const row = await db
       .selectFrom('waitlist_offers')
@@ -598,7 +605,7 @@ export const waitlistRules = {
     // Past its time the place is no longer the patient's to turn down, as it is no longer
     // theirs to take: the sweep passes it on.
     if (row.expires_at <= at) return { refused: 'expired' };
-    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, true);
+    const closed = await closeOffer(db, offerId, offerStatus.declined, at, false, true, staffId);
     if (!closed) return lostOffer(db, offerId, at);
     return {};
   },

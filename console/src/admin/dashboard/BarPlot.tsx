@@ -20,6 +20,10 @@ type BarPlotProps = {
 
 const plain = (value: number) => String(value);
 
+/** Bars across take a row per category, so a long list of units never squeezes its names. */
+const acrossHeight = (categories: number, series: number) =>
+  Math.max(280, categories * (series * 14 + 20) + 90);
+
 /**
  * Bars drawn as SVG. The picture is one image to a screen reader, named by its title and
  * described by the summary; the numbers themselves are in the table beside it. No motion:
@@ -47,7 +51,7 @@ export function BarPlot({
       data={data}
       layout={across ? 'vertical' : 'horizontal'}
       responsive
-      style={{ width: '100%', height: 280 }}
+      style={{ width: '100%', height: across ? acrossHeight(data.length, series.length) : 280 }}
       role="img"
       title={title}
       desc={summary}

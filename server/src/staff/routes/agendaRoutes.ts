@@ -312,16 +312,16 @@ async function totalsOf(
 
 const csvColumns: [string, (row: AgendaRow) => string][] = [
   ['data', (row) => row.date],
-  ['horario', (row) => row.time],
+  ['horário', (row) => row.time],
   ['paciente', (row) => row.patientName],
   ['cpf', (row) => row.patientCpf],
   ['nascimento', (row) => row.patientBirthDate],
-  ['servico', (row) => row.serviceName],
+  ['serviço', (row) => row.serviceName],
   ['profissional', (row) => row.doctorName],
-  ['situacao', (row) => row.status],
+  ['situação', (row) => row.status],
   ['chegada', (row) => row.arrivedAt ?? ''],
   ['motivo', (row) => row.statusReason],
-  ['observacoes', (row) => row.notes],
+  ['observações', (row) => row.notes],
 ];
 
 export function agendaRoutes(app: FastifyInstance, deps: AppDeps) {

@@ -4,6 +4,7 @@ import type { AppDeps } from '../../AppDeps.ts';
 import type { Db } from '../../db/Database.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict } from '../../http/HttpError.ts';
+import { lockCrew, tripsAhead } from '../../status/crewSchedule.ts';
 import { flag, idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { pathId } from '../staffInput.ts';
@@ -14,6 +15,7 @@ import type {
   StaffDriver,
   StaffVehicle,
   TransportOriginsAnswer,
+  CrewTripsAnswer,
   TripStart,
   VehicleAnswer,
   VehiclesAnswer,
@@ -21,7 +23,9 @@ import type {
 
 // The fleet the gestor keeps (vehicles with their seats, drivers with a phone) and where each
 // unit's trips start. The transport office reads them to choose from; only the gestor changes
-// them. A vehicle or driver is deactivated, never deleted: past trips still name them.
+// them. A vehicle or driver is deactivated, never deleted: past trips still name them. It is
+// not deactivated while trips ahead still count on it: the office first moves those trips to
+// another vehicle or driver (or cancels them), since only it can tell the patients what changes.
 
 const plate = z
   .string({ error: 'Informe a placa.' })
@@ -97,6 +101,22 @@ const driverRecord = (row: {
   phone: row.phone,
   active: Number(row.active) === 1,
 });
+
+const brDateTime = (text: string) =>
+  `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)} ${text.slice(11, 16)}`;
+
+type Ahead = Awaited<ReturnType<typeof tripsAhead>>;
+
+const stillNeeded = (who: string, trips: Ahead) =>
+  conflict(
+    `${who} ainda está em ${trips.length === 1 ? '1 viagem programada' : `${trips.length} viagens programadas`}: ${trips
+      .slice(0, 5)
+      .map((trip) => `#${trip.tripId} (${brDateTime(trip.start)})`)
+      .join(
+        ', ',
+      )}${trips.length > 5 ? ` e mais ${trips.length - 5}` : ''}. Troque o ${who.startsWith('O veículo') ? 'veículo' : 'motorista'} dessas viagens ou cancele-as antes de desativar.`,
+    'CREW_HAS_TRIPS',
+  );
 
 const plateTaken = () => conflict('Já existe um veículo com esta placa.', 'PLATE_TAKEN');
 
@@ -178,6 +198,22 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       const row = await context
         .write(
           async (db) => {
+            if (active === false) {
+              await lockCrew(db, context.deps.store.dialect, { vehicleId: id });
+              const ahead = await tripsAhead(
+                db,
+                { vehicleId: id },
+                context.deps.clock.local().dateTime,
+              );
+              const named = await db
+                .selectFrom('vehicles')
+                .select(['model', 'plate'])
+                .where('id', '=', id)
+                .executeTakeFirst();
+              if (named && ahead.length > 0) {
+                throw stillNeeded(`O veículo ${named.model} ${named.plate}`, ahead);
+              }
+            }
             if (Object.keys(change).length > 0) {
               await db.updateTable('vehicles').set(change).where('id', '=', id).execute();
             }
@@ -252,6 +288,20 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       const change = { ...fields, ...(active === undefined ? {} : { active: active ? 1 : 0 }) };
       const row = await context.write(
         async (db) => {
+          if (active === false) {
+            await lockCrew(db, context.deps.store.dialect, { driverId: id });
+            const ahead = await tripsAhead(
+              db,
+              { driverId: id },
+              context.deps.clock.local().dateTime,
+            );
+            const named = await db
+              .selectFrom('drivers')
+              .select('name')
+              .where('id', '=', id)
+              .executeTakeFirst();
+            if (named && ahead.length > 0) throw stillNeeded(`O motorista ${named.name}`, ahead);
+          }
           if (Object.keys(change).length > 0) {
             await db.updateTable('drivers').set(change).where('id', '=', id).execute();
           }
@@ -272,6 +322,44 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
       return { status: 200, body: answer };
     },
   });
+
+  // What the deactivation dialog lists: the trips ahead that still count on the record.
+  for (const [url, key] of [
+    ['/vehicles/:id/trips', 'vehicleId'],
+    ['/drivers/:id/trips', 'driverId'],
+  ] as const) {
+    staffRoute(app, deps, {
+      method: 'GET',
+      url,
+      access: 'staff',
+      // Only the gestor deactivates; the office sees its trips on its own page.
+      roles: ['gestor'],
+      async handle(context) {
+        const id = pathId(context.params);
+        const table = key === 'vehicleId' ? 'vehicles' : 'drivers';
+        const known = await context.deps.store.db
+          .selectFrom(table)
+          .select('id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!known) throw recordNotFound();
+        const crew = key === 'vehicleId' ? { vehicleId: id } : { driverId: id };
+        const trips = await tripsAhead(
+          context.deps.store.db,
+          crew,
+          context.deps.clock.local().dateTime,
+        );
+        const answer: CrewTripsAnswer = {
+          trips: trips.map((trip) => ({
+            id: trip.tripId,
+            firstDeparture: trip.start,
+            lastDeparture: trip.end,
+          })),
+        };
+        return { status: 200, body: answer };
+      },
+    });
+  }
 
   staffRoute(app, deps, {
     method: 'GET',

@@ -31,7 +31,7 @@ const deskSmsNeedsMobile =
  * The patient, when the member's units cover them: their reference unit, or a unit where they
  * have an appointment. Atendimento covers every unit.
  */
-async function patientInScope(context: StaffContext, patientId: number) {
+export async function patientInScope(context: StaffContext, patientId: number) {
   const { db } = context.deps.store;
   const patient = await db
     .selectFrom('patients')

@@ -22,6 +22,7 @@ import {
   sex,
 } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
+import { recordFields } from '../../validation/recordFields.ts';
 import { municipalityName } from '../../validation/residence.ts';
 import { dateText, optionalId, pathId } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
@@ -56,6 +57,10 @@ const newPatientSchema = (today: string) =>
     birthDate: birthDate(today),
     sex: sex(),
     phone: phone(true),
+    cns: recordFields.cns(),
+    motherName: recordFields.motherName(),
+    address: recordFields.address(),
+    neighborhood: recordFields.neighborhood(),
     referenceUnitId: idValue('Escolha a UBS de referência.'),
     consent: z.literal(true, {
       error: 'Registre que o paciente autorizou o uso dos dados para o atendimento.',
@@ -287,7 +292,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
       const rows = await searchWhere(
@@ -316,7 +321,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     method: 'GET',
     url: '/patients/:id',
     access: 'staff',
-    roles: ['recepcao'],
+    roles: ['recepcao', 'transporte'],
     async handle(context) {
       const id = pathId(context.params);
       const patient = await deskPatient(context, id);
@@ -422,12 +427,13 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
               cpf: input.cpf,
               birth_date: input.birthDate,
               sex: input.sex,
-              cns: '',
+              cns: input.cns,
+              mother_name: input.motherName,
               phone: input.phone,
               email: '',
               is_resident: 1,
-              address: '',
-              neighborhood: '',
+              address: input.address,
+              neighborhood: input.neighborhood,
               municipality: municipalityName,
               reference_unit_id: input.referenceUnitId,
               blood_type: '',

@@ -9,8 +9,10 @@ import { conflict } from '../../http/HttpError.ts';
 import { RuleRace, statusRules } from '../../status/statusRules.ts';
 import { tripStatus } from '../../status/statusNames.ts';
 import type { StopPlan, TripRefusal } from '../../status/tripRules.ts';
+import { crewBusy } from '../../status/crewSchedule.ts';
+import type { CrewBusy } from '../../status/crewSchedule.ts';
 import { addDays } from '../../time/calendar.ts';
-import { idValue, optionalText, requiredText } from '../../validation/fields.ts';
+import { flag, idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { dateText, dateTimeText, optionalId, pageOf, pathId } from '../staffInput.ts';
 import type { AuditEntry } from '../auditLog.ts';
@@ -25,6 +27,7 @@ import {
 } from '../transportRecords.ts';
 import { tripStatuses } from '../wire.ts';
 import type {
+  CrewCheckAnswer,
   Manifest,
   ManifestAnswer,
   ManifestsAnswer,
@@ -80,6 +83,7 @@ const crewFields = {
 };
 
 const scheduleSchema = z.object({
+  confirm_days: flag('A confirmação dos dias deve ser verdadeiro ou falso.').optional(),
   requestIds: z
     .array(idValue('Pedido inválido.'), { error: 'Escolha os pedidos da viagem.' })
     .min(1, { error: 'Escolha ao menos um pedido.' })
@@ -98,12 +102,30 @@ const cancelTripSchema = z.object({
   }),
 });
 
+const crewCheckSchema = z.object({
+  vehicleId: optionalId('Veículo inválido.'),
+  driverId: optionalId('Motorista inválido.'),
+  start: dateTimeText('Informe o início no formato AAAA-MM-DD HH:mm.'),
+  end: dateTimeText('Informe o fim no formato AAAA-MM-DD HH:mm.'),
+  except: optionalId('Viagem inválida.'),
+});
+
 const manifestDaySchema = z.object({
   date: dateText('Informe o dia no formato AAAA-MM-DD.'),
 });
 
 const brDateTime = (text: string) =>
   `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)} ${text.slice(11, 16)}`;
+
+const brDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/** "a, b e c". */
+const listed = (items: string[]) =>
+  items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} e ${items.at(-1)}`;
+
+/** The trip that already holds the driver or the vehicle, with its span. */
+export const busyText = (busy: CrewBusy) =>
+  `${busy.kind === 'driver' ? 'O motorista' : 'O veículo'} ${busy.name} já está na viagem #${busy.tripId} de ${brDateTime(busy.start)} a ${brDateTime(busy.end)}`;
 
 /** Each refusal of a trip rule, in the clerk's words. */
 function refusalError(outcome: TripRefusal) {
@@ -142,9 +164,20 @@ function refusalError(outcome: TripRefusal) {
         'TRIP_DEPARTED',
       );
     case 'too-late':
+      // Trips marked done before the time was kept have none to show.
       return conflict(
-        `A viagem foi marcada como realizada em ${brDateTime(outcome.doneAt)}; só no mesmo dia isso pode ser desfeito.`,
+        `A viagem foi marcada como realizada ${outcome.doneAt ? `em ${brDateTime(outcome.doneAt)}` : 'num dia anterior'}; só no mesmo dia isso pode ser desfeito.`,
         'TRIP_DONE_TOO_LATE',
+      );
+    case 'crew-busy':
+      return conflict(
+        `${outcome.busy.map(busyText).join('; ')}. Escolha outro horário, motorista ou veículo.`,
+        'CREW_BUSY',
+      );
+    case 'days-differ':
+      return conflict(
+        `Os pedidos são de dias diferentes: ${listed(outcome.days.map(brDate))}. Confirme para agrupá-los numa só viagem.`,
+        'DAYS_DIFFER',
       );
     case 'stop-not-on-trip':
       return conflict(
@@ -191,7 +224,7 @@ async function scopedRequest(context: StaffContext, id: number) {
 
 /** A scheduled trip is in scope when every request on it, or once boarded on it, is. */
 async function scopedScheduledTrip(context: StaffContext, id: number): Promise<ScheduledTrip> {
-  const [trip] = await scheduledTrips(context.deps.store.db, [id]);
+  const [trip] = await scheduledTrips(context.deps.store.db, [id], context.deps.clock.local().date);
   if (!trip) throw recordNotFound();
   if (context.units !== null) {
     const requestIds = [...trip.requestIds, ...trip.stops.map((stop) => stop.requestId)];
@@ -520,11 +553,53 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
         rows: await scheduledTrips(
           db,
           ids.map((row) => row.id),
+          context.deps.clock.local().date,
         ),
         total: Number(count.total),
         page,
         pageSize,
       };
+      return { status: 200, body: answer };
+    },
+  });
+
+  // The form asks before sending; the write checks again under the crew's lock.
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/trips/crew-check',
+    access: 'staff',
+    roles: ['transporte'],
+    async handle(context) {
+      const input = parseInput(crewCheckSchema, context.query);
+      const { db } = context.deps.store;
+      const [vehicle, driver] = await Promise.all([
+        input.vehicleId
+          ? db
+              .selectFrom('vehicles')
+              .select(['model', 'plate'])
+              .where('id', '=', input.vehicleId)
+              .executeTakeFirst()
+          : undefined,
+        input.driverId
+          ? db
+              .selectFrom('drivers')
+              .select('name')
+              .where('id', '=', input.driverId)
+              .executeTakeFirst()
+          : undefined,
+      ]);
+      const busy = await crewBusy(
+        db,
+        {
+          vehicleId: vehicle ? (input.vehicleId ?? null) : null,
+          driverId: driver ? (input.driverId ?? null) : null,
+          driver: driver?.name ?? '',
+          vehicle: vehicle ? `${vehicle.model} ${vehicle.plate}` : '',
+        },
+        { start: input.start, end: input.end },
+        input.except ?? null,
+      );
+      const answer: CrewCheckAnswer = { busy: busy.map(busyText) };
       return { status: 200, body: answer };
     },
   });
@@ -552,6 +627,8 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
             legs: legPlans(input.legs),
             stops: stopPlans(input.stops),
             at,
+            dialect: context.deps.store.dialect,
+            confirmDays: input.confirm_days === true,
           }),
         (done, db) => auditTrip(db, 'trip.schedule', done.scheduledTripId, requestIds, ''),
       );
@@ -584,6 +661,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
               vehiclePlate: input.vehiclePlate,
               legs: legPlans(input.legs),
               stops: stopPlans(input.stops),
+              dialect: context.deps.store.dialect,
             },
             context.deps.clock.local(),
             context.deps.clock.now().toISOString(),

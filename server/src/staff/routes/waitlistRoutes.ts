@@ -9,6 +9,7 @@ import {
   entryClosed,
   entryNotFound,
   joining,
+  offerNotFound,
   offerRefused,
   parseWishes,
 } from '../../status/waitlistAnswers.ts';
@@ -38,6 +39,9 @@ const listSchema = z.object({
 });
 const patientSchema = z.object({ patientId: idValue('Escolha o paciente.') });
 const offerSchema = z.object({ slotId: idValue('Escolha um horário com vaga.') });
+const answerSchema = z.object({
+  answer: z.enum(['accept', 'decline'], { error: 'Diga se o paciente aceitou ou recusou a vaga.' }),
+});
 const removeSchema = z.object({
   reason: requiredText('O motivo', 'Informe o motivo da retirada da fila.', 500),
 });
@@ -57,12 +61,15 @@ async function entryRows(
   let select = db
     .selectFrom('waitlist_entries as e')
     .innerJoin('patients as p', 'p.id', 'e.patient_id')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
     .innerJoin('services as v', 'v.id', 'e.service_id')
     .leftJoin('units as u', 'u.id', 'e.unit_id')
     .select([
       'e.id',
       'e.patient_id',
       'p.name as patient_name',
+      'p.phone as patient_phone',
+      'a.password_hash',
       'e.service_id',
       'v.name as service_name',
       'e.unit_id',
@@ -102,6 +109,7 @@ async function entryRows(
     .innerJoin('slots as s', 's.id', 'o.slot_id')
     .innerJoin('units as u', 'u.id', 's.unit_id')
     .leftJoin('staff as m', 'm.id', 'o.offered_by_staff_id')
+    .leftJoin('staff as r', 'r.id', 'o.answered_by_staff_id')
     .select([
       'o.id',
       'o.entry_id',
@@ -114,6 +122,7 @@ async function entryRows(
       'o.expires_at',
       'o.closed_at',
       'm.name as staff_name',
+      'r.name as answered_by',
     ])
     .where(
       'o.entry_id',
@@ -138,6 +147,7 @@ async function entryRows(
       expiresAt: offer.expires_at,
       closedAt: offer.closed_at,
       offeredBy: offer.staff_name ?? null,
+      answeredBy: offer.answered_by ?? null,
     });
     byEntry.set(offer.entry_id, list);
   }
@@ -158,6 +168,8 @@ async function entryRows(
     closedAt: entry.closed_at,
     closeReason: entry.close_reason,
     addedAtDesk: entry.added_by_staff_id !== null,
+    patientPhone: entry.patient_phone,
+    patientHasApp: entry.password_hash !== '',
     offers: byEntry.get(entry.id) ?? [],
   }));
 }
@@ -380,6 +392,48 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
         };
       });
       return { status: 201, body: await entryAnswer(context, entry.id) };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/waitlist/offers/:id/answer',
+    access: 'staff',
+    roles,
+    async handle(context) {
+      const offerId = pathId(context.params);
+      const { answer } = parseInput(answerSchema, context.body);
+      const offer = await context.deps.store.db
+        .selectFrom('waitlist_offers as o')
+        .innerJoin('slots as s', 's.id', 'o.slot_id')
+        .select(['o.entry_id', 's.unit_id', 's.date', 's.start_time'])
+        .where('o.id', '=', offerId)
+        .executeTakeFirst();
+      // The place is of a unit: only its desk calls the patient and answers for her.
+      if (!offer || !context.inScope(offer.unit_id)) throw offerNotFound();
+      const entry = await scopedEntry(context, offer.entry_id);
+      const at = context.deps.clock.now().toISOString();
+      const staffId = context.session.staffId;
+      await audited(context, async (trx) => {
+        // A refusal after the offer was marked taken rolls it all back, audit row included.
+        const outcome =
+          answer === 'accept'
+            ? await waitlistRules.accept(trx, offerId, at, staffId)
+            : await waitlistRules.decline(trx, offerId, at, staffId);
+        if (outcome.refused) throw offerRefused(outcome);
+        const booked = 'appointmentId' in outcome ? `; atendimento ${outcome.appointmentId}` : '';
+        return {
+          result: null,
+          audit: {
+            action: 'waitlist.answer',
+            recordType: 'waitlist-entry',
+            recordId: entry.id,
+            patientId: entry.patient_id,
+            detail: `oferta ${offerId} ${answer === 'accept' ? 'aceita' : 'recusada'} pelo paciente por telefone (${offer.date} ${offer.start_time})${booked}`,
+          },
+        };
+      });
+      return { status: 200, body: await entryAnswer(context, entry.id) };
     },
   });
 
