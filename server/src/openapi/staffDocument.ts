@@ -47,10 +47,33 @@ function success(types: StaffRouteTypes) {
   const status = String(types.status ?? 200);
   if (types.status === 204) return { [status]: { description: 'Done; nothing to answer.' } };
   const content: Record<string, { schema: JsonSchema }> = {};
-  if (types.answer) content['application/json'] = { schema: ref(types.answer) };
+  if (typeof types.answer === 'string') content['application/json'] = { schema: ref(types.answer) };
+  if (typeof types.answer === 'object') {
+    const count = { type: 'integer' };
+    content['application/json'] = {
+      schema: {
+        type: 'object',
+        properties: {
+          rows: { type: 'array', items: ref(types.answer.page) },
+          total: count,
+          page: count,
+          pageSize: count,
+        },
+        required: ['rows', 'total', 'page', 'pageSize'],
+        additionalProperties: false,
+      },
+    };
+  }
   if (types.csv) content['text/csv'] = { schema: { type: 'string' } };
   if (types.bytes) content['image/*'] = { schema: { type: 'string', contentMediaType: 'image/*' } };
-  return { [status]: { description: types.answer ?? 'The file.', content } };
+  const description =
+    typeof types.answer === 'object'
+      ? `A page of ${types.answer.page}`
+      : (types.answer ?? 'The file.');
+  const answer = { description, content };
+  return types.resend
+    ? { [status]: answer, '200': { ...answer, description: 'A resend.' } }
+    : { [status]: answer };
 }
 
 /** The staff API as OpenAPI 3.1: the registered routes, typed by the staff wire's types. */
@@ -81,6 +104,14 @@ export function staffDocument(routes: readonly StaffOperation[]) {
             requestBody: {
               required: true,
               content: { 'application/json': { schema: bodySchema(types) } },
+            },
+          }
+        : {}),
+      ...(types.form
+        ? {
+            requestBody: {
+              required: true,
+              content: { 'multipart/form-data': { schema: { type: 'object' } } },
             },
           }
         : {}),

@@ -9,9 +9,14 @@ export type StaffRouteTypes = {
   body?: WireName;
   /** Every key of the body optional (a change of some fields). */
   partial?: true;
-  answer?: WireName;
+  /** A wire type, or a page of rows of one (`Page<T>`, which the wire names no type for). */
+  answer?: WireName | { page: WireName };
+  /** A multipart form (a trip request with its referral photo), not JSON. */
+  form?: true;
   /** 200 unless said; 204 answers nothing. */
   status?: 201 | 204;
+  /** A resend with the same `clientUid` answers 200 with the first one's answer. */
+  resend?: true;
   /** The same rows as CSV (text/csv, UTF-8 with BOM, ';' separated). */
   csv?: true;
   /** The bytes of a photo. */
@@ -110,4 +115,35 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
   'POST /trips/:id/cancel': { body: 'CancelTripBody', answer: 'ScheduledTripAnswer' },
   'GET /trips/:id/manifest': { answer: 'ManifestAnswer' },
   'GET /manifests': { answer: 'ManifestsAnswer', query: { date: 'string' } },
+  'GET /appointments/:id/slip': { answer: 'AppointmentSlipAnswer' },
+  'GET /trip-requests/:id/slip': { answer: 'TripSlipAnswer' },
+  'GET /patients/:id/record': { answer: 'PatientRecordAnswer' },
+  'PATCH /patients/:id/record': { body: 'PatientRecordBody', answer: 'PatientRecordAnswer' },
+  'GET /patients/:id/past-appointments': {
+    query: { page: 'integer', pageSize: 'integer' },
+    answer: { page: 'AgendaRow' },
+  },
+  'GET /patients/:id/past-trips': {
+    query: { page: 'integer', pageSize: 'integer' },
+    answer: { page: 'DeskTripRow' },
+  },
+  'POST /patients/:id/trip-requests': {
+    form: true,
+    answer: 'DeskTripRequestAnswer',
+    status: 201,
+    resend: true,
+  },
+  'GET /trips/crew-check': {
+    query: {
+      vehicleId: 'integer',
+      driverId: 'integer',
+      start: 'string',
+      end: 'string',
+      except: 'integer',
+    },
+    answer: 'CrewCheckAnswer',
+  },
+  'GET /vehicles/:id/trips': { answer: 'CrewTripsAnswer' },
+  'GET /drivers/:id/trips': { answer: 'CrewTripsAnswer' },
+  'POST /waitlist/offers/:id/answer': { body: 'OfferAnswerBody', answer: 'WaitlistEntryAnswer' },
 };
