@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Ajv2020 } from 'ajv/dist/2020.js';
+import type { ValidateFunction } from 'ajv/dist/2020.js';
 import fc from 'fast-check';
 import type { Arbitrary } from 'fast-check';
 import { apiPath } from '../src/http/apiPath.ts';
@@ -22,7 +23,7 @@ import type { TestServer } from './support/testServer.ts';
 // Requests drawn from both OpenAPI documents to every operation, signed in as each role:
 // never a 500, never an answer outside its documented shape, never a control character or a
 // stack in one. BEMVIA_FUZZ_RUNS sets the requests per operation and role (a longer run).
-const runs = Number(process.env.BEMVIA_FUZZ_RUNS ?? 5);
+const runs = Number(process.env.BEMVIA_FUZZ_RUNS ?? 8);
 
 type Parameter = { name: string; in: string; required?: boolean; schema: Schema };
 type Operation = {
@@ -127,8 +128,14 @@ for (const dialect of dialects) {
     let sent = 0;
     const accepted = { patient: 0, staff: 0 };
 
-    const validator = (name: 'patient' | 'staff', schema: Schema) =>
-      ajv.compile(schema.$ref ? { $ref: `${name}${schema.$ref}` } : { ...schema, $id: undefined });
+    // A document's references point into its own components, added to ajv under its name.
+    const compiled = new Map<string, ValidateFunction>();
+    const validator = (name: 'patient' | 'staff', schema: Schema) => {
+      const text = JSON.stringify(schema).replaceAll('"#/components/', `"${name}#/components/`);
+      let check = compiled.get(text);
+      if (!check) compiled.set(text, (check = ajv.compile(JSON.parse(text))));
+      return check;
+    };
 
     /** Whatever was asked, the answer keeps to the rules of every answer. */
     function checkAnswer(
