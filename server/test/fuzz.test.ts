@@ -378,11 +378,26 @@ for (const dialect of dialects) {
         for (const [method, operation] of Object.entries(item)) {
           for (const role of [null, ...staffRoles]) {
             const session = role === null ? null : await freshSession(role);
+            // Documented parameters and bodies drawn from their schemas, besides loose ones.
+            const components = documents.staff.components.schemas;
+            const documentedQuery = fc.record(
+              Object.fromEntries(
+                (operation.parameters ?? [])
+                  .filter((parameter) => parameter.in === 'query')
+                  .map((parameter) => [
+                    parameter.name,
+                    fc.option(valid(parameter.schema, components, hints, parameter.name), {
+                      nil: undefined,
+                    }),
+                  ]),
+              ) as Record<string, Arbitrary<unknown>>,
+            );
+            const documentedBody = operation.requestBody?.content['application/json']?.schema;
             await fc.assert(
               fc.asyncProperty(
                 fc.array(idText, { minLength: 2, maxLength: 2 }),
-                query,
-                body,
+                fc.oneof(documentedQuery, query),
+                documentedBody ? fc.oneof(anyBody(documentedBody, components, hints), body) : body,
                 async ([first, second], drawnQuery, drawnBody) => {
                   let index = 0;
                   const address = path.replace(/\{[A-Za-z]+\}/g, () =>
@@ -390,7 +405,10 @@ for (const dialect of dialects) {
                       (index++ === 0 ? first : second).replace(/[\ud800-\udfff]/g, '\ufffd'),
                     ),
                   );
-                  const search = new URLSearchParams(drawnQuery as Record<string, string>);
+                  const search = new URLSearchParams();
+                  for (const [key, value] of Object.entries(drawnQuery)) {
+                    if (value !== undefined) search.set(key, String(value));
+                  }
                   const headers: Record<string, string> = {};
                   if (session) {
                     headers.cookie = `bemvia_gestao=${session.cookie}`;
