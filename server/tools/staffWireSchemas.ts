@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createGenerator } from 'ts-json-schema-generator';
 
@@ -8,6 +8,21 @@ import { createGenerator } from 'ts-json-schema-generator';
 
 const server = fileURLToPath(new URL('../', import.meta.url));
 export const staffWireSchemasFile = `${server}src/openapi/staffWireSchemas.json`;
+
+/** The wire's own table of routes, one line each: "GET /units": "(any) UnitsAnswer: …". */
+function routeLines(): Record<string, string> {
+  const routes: Record<string, string> = {};
+  const folder = `${server}src/staff/`;
+  for (const file of readdirSync(folder)
+    .filter((name) => /[wW]ire\.ts$/.test(name))
+    .sort()) {
+    for (const line of readFileSync(`${folder}${file}`, 'utf8').split('\n')) {
+      const route = /^\/\/ (GET|POST|PATCH|DELETE)\s+\/gestao-api(\S+?)(\?\S*)?\s+(.+)$/.exec(line);
+      if (route) routes[`${route[1]} ${route[2]}`] = route[4].replace(/\s{2,}/g, '  ').trim();
+    }
+  }
+  return routes;
+}
 
 export function staffWireSchemas(): string {
   const schema = createGenerator({
@@ -32,7 +47,7 @@ export function staffWireSchemas(): string {
     if (typeof definition === 'object' && '$comment' in definition) continue;
     definitions[named(name)] = definition;
   }
-  const text = JSON.stringify({ definitions }, null, 2).replace(
+  const text = JSON.stringify({ routes: routeLines(), definitions }, null, 2).replace(
     /"#\/definitions\/([^"]+)"/g,
     (_, name: string) => `"#/components/schemas/${named(name)}"`,
   );

@@ -6,6 +6,7 @@ import type { StaffRouteTypes } from './staffRouteTypes.ts';
 import staffWireSchemas from './staffWireSchemas.json' with { type: 'json' };
 
 const schemas = staffWireSchemas.definitions as Record<string, JsonSchema>;
+const routeLines = staffWireSchemas.routes as Record<string, string>;
 const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
 
 /** `/appointments/:id/confirm` as OpenAPI writes it: `/appointments/{id}/confirm`. */
@@ -95,7 +96,9 @@ export function staffDocument(routes: readonly StaffOperation[]) {
         : [];
     (paths[path] ??= {})[method] = {
       operationId: `${method}${path.replace(/[^A-Za-z0-9]+(.)?/g, (_, next: string | undefined) => (next ?? '').toUpperCase())}`,
-      summary: `${operation.method} ${staffApiPath}${operation.url}`,
+      summary:
+        routeLines[`${operation.method} ${operation.url}`] ??
+        `${operation.method} ${operation.url}`,
       description: who(operation),
       security: operation.access === 'public' ? [] : [{ session: [] }],
       parameters: [...pathParameters, ...csrf, ...queryParameters(types.query)],

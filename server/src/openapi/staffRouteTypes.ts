@@ -120,11 +120,11 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
   'GET /patients/:id/record': { answer: 'PatientRecordAnswer' },
   'PATCH /patients/:id/record': { body: 'PatientRecordBody', answer: 'PatientRecordAnswer' },
   'GET /patients/:id/past-appointments': {
-    query: { page: 'integer', pageSize: 'integer' },
+    query: 'PastQuery',
     answer: { page: 'AgendaRow' },
   },
   'GET /patients/:id/past-trips': {
-    query: { page: 'integer', pageSize: 'integer' },
+    query: 'PastQuery',
     answer: { page: 'DeskTripRow' },
   },
   'POST /patients/:id/trip-requests': {
