@@ -14,7 +14,8 @@ import { openSlot, registerFamily, seedCatalog, strongPassword } from './support
 import type { Catalog } from './support/fixture.ts';
 import { anyBody, oddText, valid } from './support/fuzzRequests.ts';
 import type { Components, Hints, Schema } from './support/fuzzRequests.ts';
-import { pngWithPlace } from './support/photos.ts';
+import { jpegWithPlace, pngWithPlace } from './support/photos.ts';
+import { tripForm } from './support/tripForm.ts';
 import { addStaff, signIn } from './support/staffClient.ts';
 import type { SignedInStaff, StaffMemberLogin } from './support/staffClient.ts';
 import { openTestServer } from './support/testServer.ts';
@@ -127,6 +128,8 @@ for (const dialect of dialects) {
     const members = {} as Record<StaffRole, StaffMemberLogin>;
     let sent = 0;
     const accepted = { patient: 0, staff: 0 };
+    /** The operations some draw got a success from. */
+    const reached = new Set<string>();
 
     // A document's references point into its own components, added to ajv under its name.
     const compiled = new Map<string, ValidateFunction>();
@@ -145,7 +148,10 @@ for (const dialect of dialects) {
       operation: Operation,
     ) {
       sent += 1;
-      if (answer.status < 300) accepted[api] += 1;
+      if (answer.status < 300) {
+        accepted[api] += 1;
+        reached.add(`${api} ${label.split(' ').slice(0, 2).join(' ')}`);
+      }
       const where = `${label} → ${answer.status} ${answer.text.slice(0, 300)}`;
       assert.ok(answer.status < 500, where);
       assert.doesNotMatch(answer.text, stack, where);
@@ -213,18 +219,28 @@ for (const dialect of dialects) {
             body: { patient_id: own.holderId, slot_id: slotId, notes: '' },
           });
           assert.equal(booked.status, 201, JSON.stringify(booked.body));
+          const appointmentId = (booked.body.appointment as { id: number }).id;
           const hints: Hints = {
             ids: [
               own.holderId,
               own.dependentId,
               other.holderId,
-              (booked.body.appointment as { id: number }).id,
+              appointmentId,
+              slotId,
               ...slotIds,
               ...catalog.serviceIds,
               ...catalog.unitIds,
               0,
               -1,
             ],
+            byKey: {
+              patient: [own.holderId, own.dependentId, other.holderId],
+              slot: [slotId, ...slotIds],
+              service: catalog.serviceIds,
+              unit: catalog.unitIds,
+              '^id$': [appointmentId, own.holderId, own.dependentId, 1],
+            },
+            cpfs: [own.cpf, other.cpf],
           };
           const query = fc.record(
             Object.fromEntries(
@@ -314,16 +330,40 @@ for (const dialect of dialects) {
 
     it('the staff API: every route, signed out and as each role', async () => {
       const { paths } = documents.staff;
+      // A patient with an appointment and a trip request, for the desk's and the office's routes.
       const family = await registerFamily(test, catalog.unitIds[0]);
+      const booked = await test.call('appointments', {
+        token: family.token,
+        body: { patient_id: family.holderId, slot_id: slotIds[1], notes: '' },
+      });
+      const requested = await test.call('trips', {
+        ...tripForm({ patient_id: String(family.holderId) }, jpegWithPlace),
+        token: family.token,
+      });
+      assert.equal(requested.status, 201, JSON.stringify(requested.body));
+      const appointmentId = (booked.body.appointment as { id: number }).id;
+      const requestId = (requested.body.trip as { id: number }).id;
       const hintIds = [
         family.holderId,
         family.dependentId,
+        appointmentId,
+        requestId,
         ...slotIds,
         ...catalog.unitIds,
         ...catalog.serviceIds,
         ...Object.values(members).map((member) => member.id),
       ];
-      const hints: Hints = { ids: [...hintIds, 0, -1] };
+      const hints: Hints = {
+        ids: [...hintIds, 0, -1],
+        byKey: {
+          patient: [family.holderId, family.dependentId],
+          slot: slotIds,
+          unit: catalog.unitIds,
+          service: catalog.serviceIds,
+          request: [requestId],
+        },
+        cpfs: [family.cpf],
+      };
       const idText = fc.oneof(
         fc.constantFrom(...hintIds).map(String),
         oddText.filter((text) => text.length > 0 && text.length < 200),
@@ -429,7 +469,7 @@ for (const dialect of dialects) {
                   });
                   checkAnswer(
                     'staff',
-                    `${role ?? 'signed out'} ${upper} ${address}?${search} ${String(payload).slice(0, 200)}`,
+                    `${upper} ${path} as ${role ?? 'signed out'}: ${address}?${search} ${String(payload).slice(0, 200)}`,
                     {
                       status: response.statusCode,
                       type: String(response.headers['content-type'] ?? ''),
@@ -447,10 +487,23 @@ for (const dialect of dialects) {
       const operations =
         Object.values(documents.patient.paths).flatMap(Object.keys).length +
         Object.values(paths).flatMap(Object.keys).length;
+      const never = [
+        ...Object.entries(documents.patient.paths).flatMap(([path, item]) =>
+          Object.keys(item).map(
+            (method) =>
+              `patient ${method.toUpperCase()} ${path.replace('/index.php?resource=', '')}`,
+          ),
+        ),
+        ...Object.entries(paths).flatMap(([path, item]) =>
+          Object.keys(item).map((method) => `staff ${method.toUpperCase()} ${path}`),
+        ),
+      ].filter((operation) => !reached.has(operation));
       console.log(
         `fuzz on ${dialect}: ${operations} operations, ${sent} requests ` +
-          `(accepted: ${accepted.patient} by the patient API, ${accepted.staff} by the staff API)`,
+          `(accepted: ${accepted.patient} by the patient API, ${accepted.staff} by the staff API; ` +
+          `${operations - never.length} operations answered a success at least once)`,
       );
+      if (process.env.BEMVIA_FUZZ_RUNS) console.log(`never a success: ${never.join(', ')}`);
     });
   });
 }

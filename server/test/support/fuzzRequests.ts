@@ -24,7 +24,13 @@ export type Schema = {
 };
 
 /** What the fixture knows, for values that name real records. */
-export type Hints = { ids: number[] };
+export type Hints = {
+  ids: number[];
+  /** Ids by a pattern of the key that names them ("patient", "slot"…). */
+  byKey?: Record<string, number[]>;
+  /** CPFs of real accounts, for sign-ins and look-ups. */
+  cpfs?: string[];
+};
 
 export type Components = Record<string, Schema>;
 
@@ -78,37 +84,53 @@ const plainText = fc.oneof(
   fc.string({ maxLength: 24 }),
 );
 
+/** Mostly the real-looking value, sometimes an odd one. */
+const mostly = <T>(value: Arbitrary<T>) =>
+  fc.oneof({ arbitrary: value, weight: 4 }, { arbitrary: oddText, weight: 1 });
+
+/** The fixture's ids of the kind a key names, or all of them. */
+export function idsFor(key: string, hints: Hints): number[] {
+  for (const [pattern, ids] of Object.entries(hints.byKey ?? {})) {
+    if (new RegExp(pattern, 'i').test(key) && ids.length > 0) return ids;
+  }
+  return hints.ids;
+}
+
 function textFor(key: string, hints: Hints): Arbitrary<string> {
-  if (key === 'sex') return fc.oneof(fc.constantFrom(...sexes), oddText);
-  if (key === 'blood_type') return fc.oneof(fc.constantFrom(...bloodTypes), oddText);
-  const id = fc.constantFrom(...hints.ids).map(String);
-  if (key === 'cpf')
-    return fc.oneof(
-      fc.constant(null).map(() => freshCpf()),
-      oddText,
-    );
-  if (key.endsWith('password')) return fc.oneof(fc.constant(strongPassword), oddText);
-  if (/(^|_)date|_from$|_to$/.test(key)) {
-    return fc.oneof(
-      fc.integer({ min: -3, max: 20 }).map((days) => localDay(days)),
-      oddText,
+  if (key === 'sex') return mostly(fc.constantFrom(...sexes));
+  if (/blood/i.test(key)) return mostly(fc.constantFrom(...bloodTypes));
+  if (/cpf/i.test(key)) {
+    return mostly(
+      fc.oneof(
+        fc.constantFrom(...(hints.cpfs ?? [])),
+        fc.constant(null).map(() => freshCpf()),
+      ),
     );
   }
-  if (key.endsWith('_at')) {
-    return fc.oneof(
-      fc.integer({ min: -2, max: 20 }).map((days) => `${localDay(days)} 08:30`),
-      oddText,
-    );
+  if (/password/i.test(key)) return mostly(fc.constant(strongPassword));
+  if (/email/i.test(key)) return mostly(fc.constantFrom('', 'maria@exemplo.com.br'));
+  if (/birth/i.test(key)) {
+    return mostly(fc.integer({ min: 1, max: 30_000 }).map((days) => localDay(-days)));
   }
-  if (key.includes('phone')) return fc.oneof(fc.constant('(42) 99876-1234'), oddText);
+  if (/(^|_)date|_from$|_to$|^(from|to|date|month)$/i.test(key)) {
+    const day = fc.integer({ min: -3, max: 20 }).map((days) => localDay(days));
+    return mostly(key === 'month' ? day.map((date) => date.slice(0, 7)) : day);
+  }
+  if (/_at$|^(start|end)$/i.test(key)) {
+    return mostly(fc.integer({ min: -2, max: 20 }).map((days) => `${localDay(days)} 08:30`));
+  }
+  if (/phone/i.test(key)) return mostly(fc.constant('(42) 99876-1234'));
   if (key === 'travel_person_ids') {
-    return fc.oneof(
+    return mostly(
       fc.array(fc.constantFrom(...hints.ids), { maxLength: 3 }).map((list) => JSON.stringify(list)),
-      oddText,
     );
   }
-  if (key.endsWith('_id') || key === 'id' || key === 'page' || key === 'after') {
-    return fc.oneof(id, fc.nat({ max: 3_000_000_000 }).map(String), oddText);
+  if (/(_id|Id)$|^(id|page|after|unit|service)$/.test(key)) {
+    return fc.oneof(
+      { arbitrary: fc.constantFrom(...idsFor(key, hints)).map(String), weight: 4 },
+      { arbitrary: fc.nat({ max: 3_000_000_000 }).map(String), weight: 1 },
+      { arbitrary: oddText, weight: 1 },
+    );
   }
   return fc.oneof({ arbitrary: plainText, weight: 3 }, { arbitrary: oddText, weight: 1 });
 }
@@ -139,11 +161,14 @@ export function valid(
         case 'integer':
         case 'number':
           return fc.oneof(
-            fc.constantFrom(...hints.ids),
-            fc.integer({
-              min: Math.max(resolved.minimum ?? -1e6, -1e6),
-              max: Math.min(resolved.maximum ?? 1e9, 2 ** 31),
-            }),
+            { arbitrary: fc.constantFrom(...idsFor(key, hints)), weight: 4 },
+            {
+              arbitrary: fc.integer({
+                min: Math.max(resolved.minimum ?? -1e6, -1e6),
+                max: Math.min(resolved.maximum ?? 1e9, 2 ** 31),
+              }),
+              weight: 1,
+            },
           );
         case 'string':
           if (resolved.pattern === '^\\d+$') {
