@@ -332,10 +332,16 @@ for (const dialect of dialects) {
       const { paths } = documents.staff;
       // A patient with an appointment and a trip request, for the desk's and the office's routes.
       const family = await registerFamily(test, catalog.unitIds[0]);
+      const deskSlot = await openSlot(test, {
+        service_id: catalog.serviceIds[1],
+        unit_id: catalog.unitIds[0],
+        start_time: '18:55',
+      });
       const booked = await test.call('appointments', {
         token: family.token,
-        body: { patient_id: family.holderId, slot_id: slotIds[1], notes: '' },
+        body: { patient_id: family.holderId, slot_id: deskSlot, notes: '' },
       });
+      assert.equal(booked.status, 201, JSON.stringify(booked.body));
       const requested = await test.call('trips', {
         ...tripForm({ patient_id: String(family.holderId) }, jpegWithPlace),
         token: family.token,
