@@ -7,6 +7,7 @@ import type { SessionAnswer, StaffRole } from './api/wire';
 import { AgendaPage } from './AgendaPage';
 import { AuditPage } from './admin/AuditPage';
 import { FleetPage } from './admin/FleetPage';
+import { ProfessionalsPage } from './admin/ProfessionalsPage';
 import { ServicesPage } from './admin/ServicesPage';
 import { StaffPage } from './admin/StaffPage';
 import { UnitsPage } from './admin/UnitsPage';
@@ -74,6 +75,12 @@ export const staffRoutes: readonly StaffRoute[] = [
   { path: '/admin/painel', label: 'Painel', roles: ['gestor'], page: DashboardPage },
   { path: '/admin/unidades', label: 'Unidades', roles: ['gestor'], page: UnitsPage },
   { path: '/admin/servicos', label: 'Serviços', roles: ['gestor'], page: ServicesPage },
+  {
+    path: '/admin/profissionais',
+    label: 'Profissionais',
+    roles: ['gestor'],
+    page: ProfessionalsPage,
+  },
   { path: '/admin/frota', label: 'Frota', roles: ['gestor'], page: FleetPage },
   { path: '/admin/equipe', label: 'Equipe', roles: ['gestor'], page: StaffPage },
   { path: '/admin/auditoria', label: 'Auditoria', roles: ['gestor'], page: AuditPage },

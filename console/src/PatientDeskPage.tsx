@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import { StaffApiError } from './api/StaffApiError';
@@ -11,6 +11,7 @@ import type {
   TemporaryPasswordAnswer,
 } from './api/wire';
 import { PatientNoticesSection } from './desk/PatientNoticesSection';
+import { PatientRecordSection } from './desk/PatientRecordSection';
 import { Button } from './ui/Button';
 import { formatDate, formatInstant } from './ui/dates';
 import { ErrorAlert } from './ui/ErrorAlert';
@@ -176,7 +177,11 @@ export function PatientDeskPage() {
         </section>
       ) : null}
       {account?.profiles.map((profile) => (
-        <PatientNoticesSection key={profile.id} patientId={profile.id} name={profile.name} />
+        <Fragment key={profile.id}>
+          {/* Atendimento corrects her contact data; the rest of the record is the reception's. */}
+          <PatientRecordSection patientId={profile.id} name={profile.name} onMessage={setMessage} />
+          <PatientNoticesSection patientId={profile.id} name={profile.name} />
+        </Fragment>
       ))}
       <ModalDialog
         title="Emitir senha temporária"

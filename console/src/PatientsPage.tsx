@@ -18,6 +18,7 @@ import { PatientRecordSection } from './desk/PatientRecordSection';
 import { useSession } from './session/SessionContext';
 import { hasRole } from './session/roles';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
+import { madeByText } from './ui/tripWords';
 import { navigate, useSearch } from './routing/router';
 import { forgetDraft, useDraft } from './session/drafts';
 import { AppLink } from './ui/AppLink';
@@ -340,6 +341,7 @@ function PatientRecord({
               {formatDateTime(trip.firstDeparture)}: {trip.purpose} ({trip.unitName}){' '}
               <StatusBadge status={trip.status} />
               {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}{' '}
+              <span className="sub">{madeByText(trip.madeBy)}</span>{' '}
               <AppLink
                 to={`/comprovante?viagem=${trip.id}&voltar=${encodeURIComponent(`/pacientes?id=${id}`)}`}
                 aria-label={`Imprimir comprovante do pedido #${trip.id}`}

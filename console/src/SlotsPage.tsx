@@ -9,6 +9,7 @@ import { ClosuresSection } from './slots/ClosuresSection';
 import { CloseSlotsForm } from './slots/CloseSlotsForm';
 import { OccupancyCalendar } from './slots/OccupancyCalendar';
 import { OpenSlotsForm } from './slots/OpenSlotsForm';
+import { ProfessionalColumns } from './slots/ProfessionalColumns';
 import { SlotList } from './slots/SlotList';
 import { DateField } from './ui/DateField';
 import { addDays, isIsoDate, todayIso } from './ui/dates';
@@ -108,9 +109,17 @@ export function SlotsPage() {
       <ClosuresSection
         unit={unit}
         canCancel={canCancel}
+        canUndo={canOpen}
         expanded={expanded}
         onExpand={setExpanded}
         onMessage={setMessage}
+      />
+      <ProfessionalColumns
+        unit={unit}
+        service={service}
+        day={isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : todayIso()}
+        onDay={(next) => setSearch({ dia: next })}
+        showPatients={canCancel}
       />
       <OccupancyCalendar
         unit={unit}

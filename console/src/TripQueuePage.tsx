@@ -21,7 +21,7 @@ import { ScheduledTripsSection } from './transport/ScheduledTripsSection';
 import { ReasonDialog } from './transport/ReasonDialog';
 import { startingPlan } from './transport/startingPlan';
 import { TripPlanForm } from './transport/TripPlanForm';
-import { numberHint, requestName, tripName } from './ui/tripWords';
+import { madeByText, numberHint, requestName, tripName } from './ui/tripWords';
 import './ui/transport.css';
 import { Button } from './ui/Button';
 import { formatDateTime, isIsoDate } from './ui/dates';
@@ -237,9 +237,7 @@ export function TripQueuePage() {
               <Cell>{requestName(row.id)}</Cell>
               <Cell>
                 {row.patientName}
-                <span className="sub">
-                  {row.madeBy ? `Feito no balcão por ${row.madeBy}` : 'Feito pelo aplicativo'}
-                </span>
+                <span className="sub">{madeByText(row.madeBy)}</span>
               </Cell>
               <Cell>{row.unitName}</Cell>
               <Cell>{row.purpose}</Cell>

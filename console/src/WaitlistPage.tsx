@@ -17,6 +17,7 @@ import type {
 } from './api/wire';
 import { useSearch } from './routing/router';
 import { unitsFor } from './session/roles';
+import { hasRole } from './session/roles';
 import { useSession } from './session/SessionContext';
 import { Button } from './ui/Button';
 import { DateField } from './ui/DateField';
@@ -285,10 +286,16 @@ function AddEntryDialog({
   const [to, setTo] = useState('');
   const [period, setPeriod] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  // Reception searches by name too; scheduling reads no patient records, so it finds a
+  // patient by the whole CPF or CNS only.
+  const byName = hasRole(useSession().staff, 'recepcao');
   const found = useQuery({
-    queryKey: ['patients', q],
-    queryFn: () => staffRequest<PatientSearchAnswer>('/patients', { query: { q } }),
-    enabled: q.length >= 3,
+    queryKey: ['patients', byName ? 'desk' : 'number', q],
+    queryFn: () =>
+      staffRequest<PatientSearchAnswer>(byName ? '/patients' : '/waitlist/patients', {
+        query: { q },
+      }),
+    enabled: byName ? q.length >= 3 : q.replace(/\D/g, '').length >= 11,
     refetchOnWindowFocus: false,
   });
   const add = useMutation({
@@ -315,15 +322,18 @@ function AddEntryDialog({
             }}
           >
             <TextInput
-              label="Nome, CPF ou cartão SUS"
+              label={byName ? 'Nome, CPF ou cartão SUS' : 'CPF ou cartão SUS completo'}
               type="search"
               value={typed}
               onChange={setTyped}
             />
             <Button type="submit">Buscar</Button>
           </Form>
-          {q.length > 0 && q.length < 3 ? (
+          {byName && q.length > 0 && q.length < 3 ? (
             <p role="status">Digite ao menos 3 letras ou números para buscar.</p>
+          ) : null}
+          {!byName && q.length > 0 && q.replace(/\D/g, '').length < 11 ? (
+            <p role="status">Digite o CPF ou o cartão SUS completo.</p>
           ) : null}
           <ErrorAlert error={found.error} />
           {found.data ? (

@@ -9,7 +9,7 @@ import { launchBrowser, newPhoneContext } from './browser';
 import { openAppFaults } from './knownAppFaults';
 import { modes, type Mode } from './modes';
 import type { Snapshot } from './snapshot';
-import { startSystem, type RunningSystem } from './system';
+import { startSystem, type RunningSystem, type SystemOptions } from './system';
 
 export type Flow = {
   page: Page;
@@ -39,6 +39,7 @@ type FlowOptions = {
   modes?: readonly Mode[];
   geolocation?: { latitude: number; longitude: number };
   viewport?: { width: number; height: number };
+  system?: SystemOptions;
   /** Marks the flow as not passing yet, with the reason. */
   todo?: string;
 };
@@ -84,7 +85,7 @@ export function browserFlow(
     const name = single ? title : `${title} (${mode.name})`;
     test(name, { todo: options.todo }, async (t) => {
       browser ??= launchBrowser();
-      const system = await startSystem();
+      const system = await startSystem(options.system);
       const context = await newPhoneContext(await browser, {
         geolocation: options.geolocation,
         viewport: options.viewport,

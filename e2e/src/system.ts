@@ -20,6 +20,7 @@ type StartServer = (options: {
   consoleDir: string;
   logLevel: string;
   now: () => Date;
+  privacyContact?: string;
 }) => Promise<{ url: string; close: () => Promise<void> }>;
 
 export type RunningSystem = {
@@ -31,6 +32,12 @@ export type RunningSystem = {
   /** Runs a staff command of the server against this run's data. */
   admin: (...args: string[]) => Promise<string>;
   close: () => Promise<void>;
+};
+
+/** Settings of the server that a flow names for itself. */
+export type SystemOptions = {
+  /** The data contact the privacy policy names. */
+  privacyContact?: string;
 };
 
 let webDir: string | undefined;
@@ -49,7 +56,7 @@ async function builtWebApp(): Promise<string> {
  * The real server on a free port over a fresh data folder with the demo data, serving the web
  * build on the same origin as its API.
  */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   const web = await builtWebApp();
   const consoleDir = await builtConsole();
   const dataDir = mkdtempSync(join(tmpdir(), 'bemvia-e2e-'));
@@ -68,6 +75,7 @@ export async function startSystem(): Promise<RunningSystem> {
     webDir: web,
     consoleDir,
     logLevel: 'warn',
+    ...options,
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   return {

@@ -11,17 +11,7 @@ import { localDateTimeIn } from '../src/dates';
 import { freshCpf } from '../src/demo';
 import { pdfText } from '../src/pdfText';
 import { referralPng } from '../src/referralImage';
-
-/** A card number passing the SUS check: 15 digits whose weighted sum is a multiple of 11. */
-function validCns(prefix: string): string {
-  for (let suffix = 0; suffix < 100; suffix += 1) {
-    const digits = prefix + String(suffix).padStart(2, '0');
-    let sum = 0;
-    for (let index = 0; index < 15; index += 1) sum += Number(digits[index]) * (15 - index);
-    if (sum % 11 === 0) return digits;
-  }
-  throw new Error('sem cartão válido com este prefixo');
-}
+import { validCns } from '../src/validCns';
 
 const squeezed = (text: string) => text.replace(/\s+/g, ' ').trim();
 
@@ -40,7 +30,7 @@ async function printedSlip(staff: Page, format: 'A5' | 'A4', heading: string) {
 }
 
 consoleFlow(
-  'a recepção cadastra, corrige e agenda uma paciente sem celular e imprime o comprovante; aceita por ela a vaga da fila; o transporte faz o pedido com o encaminhamento, programa a viagem e imprime o comprovante',
+  'a recepção cadastra, corrige e agenda uma paciente sem celular e imprime o comprovante; aceita por ela a vaga da fila; o transporte faz o pedido com o encaminhamento e uma acompanhante nova, programa a viagem e imprime o comprovante; o atendimento corrige o contato',
   async (flow) => {
     const { staff } = flow;
     const cpf = freshCpf();
@@ -144,6 +134,25 @@ consoleFlow(
     await trip.getByRole('textbox', { name: 'Local de partida' }).fill('Rua das Acácias, 45');
     await trip.getByRole('textbox', { name: 'Destino' }).fill('Hospital Regional de Campo Alto');
     await typeDateTime(staff, trip, 'Data e hora da ida', outbound);
+    // Her daughter goes with her: not on the account yet, registered here with the app's rules.
+    await trip.getByText('Nenhum acompanhante cadastrado na conta.').waitFor();
+    await trip.getByRole('button', { name: 'Cadastrar acompanhante' }).click();
+    const companion = staff.getByRole('dialog', { name: 'Cadastrar acompanhante' });
+    await companion.getByRole('textbox', { name: 'Nome' }).fill('Joana Prestes Lima');
+    await companion.getByRole('textbox', { name: 'Vínculo' }).fill('Filha');
+    await companion.getByRole('textbox', { name: 'Telefone (opcional)' }).fill('3522-7782');
+    await companion.getByRole('button', { name: 'Salvar acompanhante' }).click();
+    await companion
+      .getByRole('textbox', { name: 'Telefone (opcional)' })
+      .and(companion.getByRole('textbox', { description: 'Informe um telefone com DDD.' }))
+      .waitFor();
+    await companion.getByRole('textbox', { name: 'Telefone (opcional)' }).fill('(42) 3522-7782');
+    await flow.checkConsole('cadastrar acompanhante');
+    await companion.getByRole('button', { name: 'Salvar acompanhante' }).click();
+    await companion.waitFor({ state: 'detached' });
+    await trip
+      .getByRole('checkbox', { name: 'Joana Prestes Lima, Filha', checked: true })
+      .waitFor();
     await trip
       .getByLabel('Arquivo do encaminhamento (foto ou escaneado)')
       .setInputFiles({ name: 'encaminhamento.png', mimeType: 'image/png', buffer: referralPng() });
@@ -154,6 +163,12 @@ consoleFlow(
     const sent = staff.getByRole('status').filter({ hasText: /Pedido #\d+ de transporte enviado/ });
     await sent.waitFor();
     const requestId = Number(/#(\d+)/.exec((await sent.textContent()) ?? '')?.[1]);
+    // Her page says who made it, as the queue does.
+    await staff
+      .getByRole('listitem')
+      .filter({ hasText: 'Consulta de cardiologia' })
+      .getByText(`Feito no balcão por ${demoStaffMember('transporte').name}`, { exact: true })
+      .waitFor();
 
     // In the queue, with who made it; scheduled.
     await menu(staff).getByRole('link', { name: 'Transporte' }).click();
@@ -187,9 +202,42 @@ consoleFlow(
     await staff.getByRole('button', { name: 'Imprimir comprovante' }).waitFor();
     await choose(staff, 'Papel', 'A4');
     const tripSlip = await printedSlip(staff, 'A4', 'Comprovante de viagem');
-    for (const field of [name, 'Hospital Regional de Campo Alto', 'Rua das Acácias, 45']) {
+    for (const field of [
+      name,
+      'Hospital Regional de Campo Alto',
+      'Rua das Acácias, 45',
+      'Joana Prestes Lima',
+    ]) {
       assert.ok(tripSlip.includes(field), field);
     }
     assert.ok(!tripSlip.includes('A confirmar'), 'o embarque já está programado');
+
+    // Atendimento, asked by her on the phone, corrects her contact data, and only that.
+    await staff.getByRole('button', { name: 'Voltar' }).click();
+    await staff.getByRole('heading', { level: 1, name }).waitFor();
+    await staff.getByRole('button', { name: 'Sair', exact: true }).click();
+    await signInStaff(flow, demoStaffMember('atendimento'));
+    await menu(staff).getByRole('link', { name: 'Atendimento' }).click();
+    await staff.getByRole('textbox', { name: 'CPF do paciente' }).fill(cpf);
+    await staff.getByRole('button', { name: 'Buscar conta' }).click();
+    const contact = staff.getByRole('region', { name: `Cadastro de ${name}` });
+    await contact.getByText('Rua das Acácias, 45', { exact: true }).waitFor();
+    await contact.getByRole('button', { name: `Corrigir cadastro de ${name}` }).click();
+    const correcting = staff.getByRole('dialog', { name: 'Corrigir cadastro' });
+    await correcting.getByRole('textbox', { name: 'Telefone' }).waitFor();
+    assert.equal(
+      await correcting.getByRole('textbox', { name: 'Número do cartão SUS' }).count(),
+      0,
+      'o cartão SUS é da recepção',
+    );
+    await correcting.getByRole('textbox', { name: 'Telefone' }).fill('(42) 99845-1200');
+    await correcting.getByRole('textbox', { name: 'Bairro' }).fill('Jardim das Acácias');
+    await flow.checkConsole('atendimento corrige o contato');
+    await correcting.getByRole('button', { name: 'Salvar cadastro' }).click();
+    await correcting.waitFor({ state: 'detached' });
+    await statusSays(staff, 'Cadastro atualizado.');
+    await contact.getByText('(42) 99845-1200', { exact: true }).waitFor();
+    await contact.getByText('Jardim das Acácias', { exact: true }).waitFor();
+    await contact.getByText(cns, { exact: true }).waitFor();
   },
 );

@@ -29,6 +29,7 @@ consoleFlow(
       'Painel',
       'Unidades',
       'Serviços',
+      'Profissionais',
       'Frota',
       'Equipe',
       'Auditoria',

@@ -234,16 +234,18 @@ consoleFlow(
       /^Fechado: \d+ horários? livres? e \d+ vagas? livres?\. \d+ pacientes? agendados? precisa/,
     );
 
-    // Who is booked that day, with a link to the desk's page to move them; scheduling does not cancel.
+    // Who is booked that day. Scheduling cannot open the desk's patient page, so it is offered
+    // no link there, only the moves and cancellations of the whole closing.
     const booked = staff.getByRole('table', {
       name: `Pacientes agendados: Feriado, ${br(holiday)}, todos os serviços`,
     });
     const row = booked.getByRole('row').filter({ hasText: demoHolder.name });
     await row.waitFor();
     assert.match((await row.textContent()) ?? '', new RegExp(`${br(holiday)} ${nursing.time}`));
-    const move = row.getByRole('link', { name: `Remarcar ${demoHolder.name}` });
-    assert.equal(await move.getAttribute('href'), `/gestao/pacientes?id=${before.patient.id}`);
+    assert.equal(await row.getByRole('link').count(), 0);
     assert.equal(await row.getByRole('button', { name: /^Cancelar/ }).count(), 0);
+    const closingsList = staff.getByRole('region', { name: 'Fechamentos' });
+    await closingsList.getByRole('button', { name: 'Remarcar todos' }).waitFor();
     await flow.checkConsole('pacientes do fechamento');
     // The free slots are gone from the day's list; the booked ones read as closed.
     await staff.goto(`${flow.consoleUrl}vagas?de=${holiday}&ate=${holiday}`);
@@ -260,6 +262,8 @@ consoleFlow(
     const closures = staff.getByRole('region', { name: 'Fechamentos' });
     await closures.getByText(`Feriado, ${br(holiday)}, todos os serviços`).waitFor();
     await closures.getByRole('button', { name: 'Ver pacientes' }).first().click();
+    const deskLink = staff.getByRole('link', { name: `Remarcar ${demoHolder.name}` });
+    assert.equal(await deskLink.getAttribute('href'), `/gestao/pacientes?id=${before.patient.id}`);
     await staff
       .getByRole('button', {
         name: `Cancelar ${demoHolder.name}, ${br(holiday)} às ${nursing.time}`,

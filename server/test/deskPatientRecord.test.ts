@@ -38,6 +38,31 @@ for (const dialect of dialects) {
         .orderBy('id')
         .execute();
 
+    /** A trip request made at the desk, with a JPEG that carries where it was taken. */
+    const upload = async (who: string, fields: Record<string, string>) => {
+      const form = tripForm(
+        {
+          outbound_at: `${addDays(today, 5)} 07:30`,
+          has_return: 'true',
+          return_at: `${addDays(today, 5)} 16:00`,
+          client_uid: 'desk-trip-1',
+          ...fields,
+        },
+        jpegWithPlace,
+      );
+      const response = await test.server.app.inject({
+        method: 'POST',
+        url: `/gestao-api/patients/${patientId}/trip-requests`,
+        payload: form.payload,
+        headers: {
+          ...form.headers,
+          cookie: `bemvia_gestao=${staff[who]!.cookie}`,
+          'x-csrf-token': staff[who]!.csrf,
+        },
+      });
+      return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+    };
+
     before(async () => {
       test = await openTestServer(dialect, { now: () => now });
       catalog = await seedCatalog(test);
@@ -331,29 +356,6 @@ for (const dialect of dialects) {
     });
 
     it('makes a trip request for her with a photo stripped of its place, once per client_uid', async () => {
-      const upload = async (who: string, fields: Record<string, string>) => {
-        const form = tripForm(
-          {
-            outbound_at: `${addDays(today, 5)} 07:30`,
-            has_return: 'true',
-            return_at: `${addDays(today, 5)} 16:00`,
-            client_uid: 'desk-trip-1',
-            ...fields,
-          },
-          jpegWithPlace,
-        );
-        const response = await test.server.app.inject({
-          method: 'POST',
-          url: `/gestao-api/patients/${patientId}/trip-requests`,
-          payload: form.payload,
-          headers: {
-            ...form.headers,
-            cookie: `bemvia_gestao=${staff[who]!.cookie}`,
-            'x-csrf-token': staff[who]!.csrf,
-          },
-        });
-        return { status: response.statusCode, body: response.json() as Record<string, unknown> };
-      };
       const first = await upload('transporte', {});
       assert.equal(first.status, 201, JSON.stringify(first.body));
       const request = first.body.request as { id: number; madeBy: string };
@@ -408,6 +410,106 @@ for (const dialect of dialects) {
           officePhone: '(42) 3222-1000',
         },
       );
+    });
+
+    it('registers a companion for her at the desk with the app’s rules, and takes her on a trip', async () => {
+      // What the app refuses, the desk refuses with the same words.
+      const refused = [
+        { body: { name: ' ', relationship: 'Filha' }, error: 'Informe o nome do acompanhante.' },
+        { body: { name: 'Rosa Alves' }, error: 'Informe o vínculo do acompanhante.' },
+        {
+          body: { name: 'Rosa Alves', relationship: 'Filha', cpf: '111.111.111-11' },
+          error: 'O CPF informado não é válido.',
+        },
+        {
+          body: { name: 'Rosa Alves', relationship: 'Filha', phone: '9876-0001' },
+          error: 'Informe um telefone com DDD.',
+        },
+        {
+          body: { name: 'R'.repeat(121), relationship: 'Filha' },
+          error: 'O nome pode ter no máximo 120 caracteres.',
+        },
+      ];
+      for (const entry of refused) {
+        const desk = await as('recepcao', `/patients/${patientId}/companions`, {
+          body: entry.body,
+        });
+        assert.deepEqual([desk.status, desk.body.error], [422, entry.error], desk.raw);
+        const app = await test.call('travel_people', {
+          method: 'POST',
+          token: family.token,
+          body: entry.body,
+        });
+        assert.deepEqual(
+          [app.status, app.body.error],
+          [422, entry.error],
+          JSON.stringify(app.body),
+        );
+      }
+
+      const cpf = freshCpf();
+      const added = await as('transporte', `/patients/${patientId}/companions`, {
+        body: { name: '  Rosa Alves ', relationship: 'Filha', cpf, phone: '(42) 99123-4567' },
+      });
+      assert.equal(added.status, 201, added.raw);
+      const answer = added.body as {
+        companion: { id: number; name: string; relationship: string };
+        record: { companions: { id: number; name: string }[] };
+      };
+      assert.deepEqual(answer.companion, {
+        id: answer.companion.id,
+        name: 'Rosa Alves',
+        relationship: 'Filha',
+      });
+      assert.deepEqual(
+        answer.record.companions.map((person) => person.id),
+        [answer.companion.id],
+      );
+      // On her own account, as the app's would be, and nowhere else.
+      const stored = await db()
+        .selectFrom('travel_people')
+        .innerJoin('patients', 'patients.account_id', 'travel_people.account_id')
+        .select(['patients.id as patient_id', 'travel_people.cpf', 'travel_people.phone'])
+        .where('travel_people.id', '=', answer.companion.id)
+        .execute();
+      assert.deepEqual(
+        stored.map((row) => row.patient_id),
+        [patientId],
+      );
+      assert.equal(stored[0]!.cpf, cpf.replace(/\D/g, ''));
+      const audit = await auditRows('patient.companion.add');
+      assert.equal(audit.length, 1);
+      assert.deepEqual(
+        [audit[0]!.patient_id, audit[0]!.staff_id !== null, audit[0]!.detail],
+        [patientId, true, `acompanhante #${answer.companion.id}`],
+      );
+
+      // Only the desks that make her trip requests, and only hers.
+      const others: [string, number][] = [
+        ['atendimento', 403],
+        ['agendamento', 403],
+        ['gestor', 403],
+        ['recepcao-sul', 404],
+      ];
+      for (const [who, status] of others) {
+        const answerOf = await as(who, `/patients/${patientId}/companions`, {
+          body: { name: 'Outra Pessoa', relationship: 'Vizinha' },
+        });
+        assert.equal(answerOf.status, status, who);
+      }
+      assert.equal((await auditRows('patient.companion.add')).length, 1);
+
+      // The new companion goes with her on a request made at the desk and on its slip.
+      const trip = await upload('recepcao', {
+        client_uid: 'desk-trip-companion',
+        travel_person_ids: JSON.stringify([answer.companion.id]),
+      });
+      assert.equal(trip.status, 201, JSON.stringify(trip.body));
+      const tripId = (trip.body.request as { id: number }).id;
+      const slip = await as('recepcao', `/trip-requests/${tripId}/slip`);
+      assert.deepEqual((slip.body.slip as { companions: unknown }).companions, [
+        { name: 'Rosa Alves', relationship: 'Filha' },
+      ]);
     });
 
     it('prints her appointment slip, named in her access history, and pages her past', async () => {

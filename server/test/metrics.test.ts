@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { apiPath } from '../src/http/apiPath.ts';
 import { dialects } from './support/dialects.ts';
+import { registerFamily, seedCatalog, strongPassword } from './support/fixture.ts';
+import { days, movableClock } from './support/movableClock.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 
@@ -56,6 +58,54 @@ for (const dialect of dialects) {
 
       // Never on the public port.
       assert.equal((await fetch(`${test.server.url}/metrics`)).status, 404);
+    });
+
+    it('counts what each retention pass removed, adding pass after pass', async () => {
+      const clock = movableClock();
+      const own = await openTestServer(dialect, { listen: true, metricsPort: 0, now: clock.now });
+      try {
+        const { unitIds } = await seedCatalog(own);
+        const family = await registerFamily(own, unitIds[0]);
+        const endSession = async () => {
+          const signed = await own.call('auth_login', {
+            body: { cpf: family.cpf, password: strongPassword },
+          });
+          assert.equal(signed.status, 200, JSON.stringify(signed.body));
+          const out = await own.call('auth_logout', {
+            method: 'POST',
+            token: signed.body.token as string,
+          });
+          assert.equal(out.status, 200, JSON.stringify(out.body));
+        };
+        const purged = async () => {
+          const text = await (await fetch(own.server.metricsUrl!)).text();
+          const line = text
+            .split('\n')
+            .find((entry) => entry.startsWith('bemvia_retention_purged_total{rule="sessions"}'));
+          return line === undefined ? 0 : Number(line.split(' ').at(-1));
+        };
+
+        await endSession();
+        await endSession();
+        assert.equal((await own.server.purgeRetention()).sessions, 0);
+        assert.equal(await purged(), 0, 'nothing past its limit yet');
+
+        clock.advance(days(31));
+        assert.equal((await own.server.purgeRetention()).sessions, 2);
+        assert.equal(await purged(), 2);
+        // A pass that finds nothing leaves the count where it was.
+        assert.equal((await own.server.purgeRetention()).sessions, 0);
+        assert.equal(await purged(), 2);
+
+        // By now the registration's own session has run out as well.
+        await endSession();
+        clock.advance(days(31));
+        const third = (await own.server.purgeRetention()).sessions;
+        assert.ok(third >= 1);
+        assert.equal(await purged(), 2 + third);
+      } finally {
+        await own.close();
+      }
     });
 
     it('is off unless a port is named', async () => {

@@ -271,7 +271,7 @@ for (const dialect of dialects) {
         [
           { from: day, to: day, reason: 'ferias' },
           422,
-          'Escolha o motivo: feriado, reunião ou ausência.',
+          'Escolha o motivo: feriado, reunião, ausência ou curso.',
         ],
         [{ from: day, to: day, unitId: catalog.unitIds[1] }, 404, 'Registro não encontrado.'],
       ];

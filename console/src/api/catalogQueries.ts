@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { staffRequest } from './staffRequest';
-import type { ServicesAnswer, UnitsAnswer } from './wire';
+import type { ProfessionalsAnswer, ServicesAnswer, UnitsAnswer } from './wire';
 
 export const unitsQuery = queryOptions({
   queryKey: ['units'],
@@ -12,5 +12,12 @@ export const unitsQuery = queryOptions({
 export const servicesQuery = queryOptions({
   queryKey: ['services'],
   queryFn: () => staffRequest<ServicesAnswer>('/services'),
+  staleTime: 60_000,
+});
+
+/** Every professional; the forms pick those who work at the chosen unit and service. */
+export const professionalsQuery = queryOptions({
+  queryKey: ['professionals'],
+  queryFn: () => staffRequest<ProfessionalsAnswer>('/professionals'),
   staleTime: 60_000,
 });

@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { StaffApiError } from '../api/StaffApiError';
 import { staffRequest } from '../api/staffRequest';
 import type { DeskTripRequestAnswer, PatientRecordAnswer } from '../api/wire';
 import { fromLocalInput } from '../ui/localInput';
@@ -13,6 +12,8 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { useServerFieldErrors } from '../ui/useServerFieldErrors';
+import { CompanionDialog } from './CompanionDialog';
 import { newClientUid } from './newClientUid';
 import { recordKey } from './PatientRecordSection';
 
@@ -49,6 +50,7 @@ export function DeskTripRequestDialog({
   const [returnOrigin, setReturnOrigin] = useState('');
   const [returnDestination, setReturnDestination] = useState('');
   const [companions, setCompanions] = useState<number[]>([]);
+  const [addingCompanion, setAddingCompanion] = useState(false);
   const [notes, setNotes] = useState('');
   const [referral, setReferral] = useState<Referral | null>(null);
   // One key per request meant: a retry after a lost answer makes no second request.
@@ -86,19 +88,13 @@ export function DeskTripRequestDialog({
       onDone(answer.request.id);
     },
   });
-  const fieldError = (field: string) =>
-    send.error instanceof StaffApiError && send.error.field === field ? send.error.message : [];
+  const { validationErrors, clearing } = useServerFieldErrors(send.error);
 
   return (
     <ModalDialog title="Solicitar viagem no balcão" isOpen onClose={onClose}>
       <Form
         className="form"
-        validationErrors={{
-          origin: fieldError('origin'),
-          destination: fieldError('destination'),
-          outbound_at: fieldError('outbound_at'),
-          return_at: fieldError('return_at'),
-        }}
+        validationErrors={validationErrors}
         onSubmit={(event) => {
           event.preventDefault();
           send.mutate();
@@ -111,7 +107,7 @@ export function DeskTripRequestDialog({
           label="Local de partida"
           name="origin"
           value={origin}
-          onChange={setOrigin}
+          onChange={clearing('origin', setOrigin)}
           isRequired
           maxLength={200}
         />
@@ -119,15 +115,16 @@ export function DeskTripRequestDialog({
           label="Destino"
           name="destination"
           value={destination}
-          onChange={setDestination}
+          onChange={clearing('destination', setDestination)}
           isRequired
           maxLength={200}
         />
         <DateTimeField
           label="Data e hora da ida"
           value={outbound}
-          onChange={setOutbound}
+          onChange={clearing('outbound_at', setOutbound)}
           isRequired
+          errorMessage={validationErrors.outbound_at}
         />
         <CheckboxItem isSelected={hasReturn} onChange={setHasReturn}>
           Ida e volta
@@ -137,8 +134,9 @@ export function DeskTripRequestDialog({
             <DateTimeField
               label="Data e hora do retorno"
               value={returnAt}
-              onChange={setReturnAt}
+              onChange={clearing('return_at', setReturnAt)}
               isRequired
+              errorMessage={validationErrors.return_at}
             />
             <TextInput
               label="Partida do retorno (opcional)"
@@ -175,6 +173,9 @@ export function DeskTripRequestDialog({
               </CheckboxItem>
             ))
           )}
+          <div className="row">
+            <Button onPress={() => setAddingCompanion(true)}>Cadastrar acompanhante</Button>
+          </div>
         </fieldset>
         <ReferralPicker referral={referral} onReferral={setReferral} />
         <TextInput label="Observações" value={notes} onChange={setNotes} maxLength={1000} />
@@ -185,6 +186,18 @@ export function DeskTripRequestDialog({
           <Button onPress={onClose}>Voltar</Button>
         </div>
       </Form>
+      {addingCompanion ? (
+        <CompanionDialog
+          patientId={patientId}
+          patientName={patientName}
+          onClose={() => setAddingCompanion(false)}
+          onAdded={(companionId) => {
+            setAddingCompanion(false);
+            // Whom the desk adds now goes with this request.
+            setCompanions((current) => [...current, companionId]);
+          }}
+        />
+      ) : null}
     </ModalDialog>
   );
 }

@@ -16,6 +16,7 @@ import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
 import { Button } from '../ui/Button';
+import { useServerFieldErrors } from '../ui/useServerFieldErrors';
 
 const sexes = ['Feminino', 'Masculino', 'Outro', 'Prefiro não informar'] as const;
 
@@ -50,17 +51,13 @@ export function NewPatientDialog({
     create.error instanceof StaffApiError && create.error.field === field
       ? create.error.message
       : null;
+  const { validationErrors, clearing } = useServerFieldErrors(create.error);
 
   return (
     <ModalDialog title="Cadastrar paciente" isOpen onClose={onClose}>
       <Form
         className="form"
-        validationErrors={{
-          cpf: fieldError('cpf') ?? [],
-          name: fieldError('name') ?? [],
-          phone: fieldError('phone') ?? [],
-          cns: fieldError('cns') ?? [],
-        }}
+        validationErrors={validationErrors}
         onSubmit={(event) => {
           event.preventDefault();
           create.mutate({
@@ -87,7 +84,7 @@ export function NewPatientDialog({
           label="CPF"
           name="cpf"
           value={cpf}
-          onChange={setCpf}
+          onChange={clearing('cpf', setCpf)}
           isRequired
           inputMode="numeric"
           autoFocus
@@ -96,7 +93,7 @@ export function NewPatientDialog({
           label="Nome completo"
           name="name"
           value={name}
-          onChange={setName}
+          onChange={clearing('name', setName)}
           isRequired
           maxLength={120}
         />
@@ -119,7 +116,7 @@ export function NewPatientDialog({
           name="phone"
           type="tel"
           value={phone}
-          onChange={setPhone}
+          onChange={clearing('phone', setPhone)}
           isRequired
         />
         <TextInput
@@ -127,7 +124,7 @@ export function NewPatientDialog({
           name="cns"
           inputMode="numeric"
           value={cns}
-          onChange={setCns}
+          onChange={clearing('cns', setCns)}
           maxLength={20}
         />
         <TextInput

@@ -7,6 +7,7 @@ import type { AgendaRow, DeskTripRow, Page } from '../api/wire';
 import { formatDate, formatDateTime } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { Pager } from '../ui/Pager';
+import { madeByText } from '../ui/tripWords';
 import { StatusBadge } from '../ui/StatusBadge';
 
 const pageSize = 10;
@@ -96,7 +97,8 @@ export function PastTripsSection({ patientId }: { patientId: number }) {
                 <li key={trip.id}>
                   Pedido #{trip.id}, {formatDateTime(trip.firstDeparture)}: {trip.purpose} (
                   {trip.unitName}) <StatusBadge status={trip.status} />
-                  {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}
+                  {trip.statusReason ? ` Motivo: ${trip.statusReason}` : ''}{' '}
+                  <span className="sub">{madeByText(trip.madeBy)}</span>
                 </li>
               ))}
             </ul>

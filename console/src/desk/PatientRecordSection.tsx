@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { StaffApiError } from '../api/StaffApiError';
 import { staffRequest } from '../api/staffRequest';
 import type { PatientRecord, PatientRecordAnswer, PatientRecordBody } from '../api/wire';
 import { useSession } from '../session/SessionContext';
@@ -13,15 +12,19 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { useServerFieldErrors } from '../ui/useServerFieldErrors';
 
 export const recordKey = (patientId: number) => ['patient-record', patientId];
 
 /** Her registration data as the desk keeps it, and its correction (Atendimento: contact only). */
 export function PatientRecordSection({
   patientId,
+  name,
   onMessage,
 }: {
   patientId: number;
+  /** Named in the heading where an account's several people are shown one after another. */
+  name?: string;
   onMessage: (text: string) => void;
 }) {
   const session = useSession();
@@ -37,7 +40,7 @@ export function PatientRecordSection({
   const data = record.data.record;
   return (
     <section aria-labelledby={`cadastro-${patientId}`}>
-      <h2 id={`cadastro-${patientId}`}>Cadastro</h2>
+      <h2 id={`cadastro-${patientId}`}>{name ? `Cadastro de ${name}` : 'Cadastro'}</h2>
       <dl className="facts">
         <dt>Cartão SUS</dt>
         <dd>{data.cns || '—'}</dd>
@@ -56,7 +59,12 @@ export function PatientRecordSection({
       </dl>
       {canEdit ? (
         <div className="row">
-          <Button onPress={() => setEditing(true)}>Corrigir cadastro</Button>
+          <Button
+            onPress={() => setEditing(true)}
+            aria-label={name ? `Corrigir cadastro de ${name}` : undefined}
+          >
+            Corrigir cadastro
+          </Button>
         </div>
       ) : null}
       {editing ? (
@@ -105,17 +113,12 @@ function RecordDialog({
       onSaved();
     },
   });
-  const fieldError = (field: string) =>
-    save.error instanceof StaffApiError && save.error.field === field ? save.error.message : [];
+  const { validationErrors, clearing } = useServerFieldErrors(save.error);
   return (
     <ModalDialog title="Corrigir cadastro" isOpen onClose={onClose}>
       <Form
         className="form"
-        validationErrors={{
-          cns: fieldError('cns'),
-          phone: fieldError('phone'),
-          email: fieldError('email'),
-        }}
+        validationErrors={validationErrors}
         onSubmit={(event) => {
           event.preventDefault();
           const contact = { phone, email, address, neighborhood };
@@ -131,7 +134,7 @@ function RecordDialog({
               name="cns"
               inputMode="numeric"
               value={cns}
-              onChange={setCns}
+              onChange={clearing('cns', setCns)}
               maxLength={20}
             />
             <TextInput
@@ -145,8 +148,20 @@ function RecordDialog({
             </CheckboxItem>
           </>
         )}
-        <TextInput label="Telefone" name="phone" type="tel" value={phone} onChange={setPhone} />
-        <TextInput label="E-mail" name="email" type="email" value={email} onChange={setEmail} />
+        <TextInput
+          label="Telefone"
+          name="phone"
+          type="tel"
+          value={phone}
+          onChange={clearing('phone', setPhone)}
+        />
+        <TextInput
+          label="E-mail"
+          name="email"
+          type="email"
+          value={email}
+          onChange={clearing('email', setEmail)}
+        />
         <TextInput label="Endereço" value={address} onChange={setAddress} maxLength={200} />
         <TextInput label="Bairro" value={neighborhood} onChange={setNeighborhood} maxLength={120} />
         <div className="row">

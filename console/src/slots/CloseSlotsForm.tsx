@@ -1,7 +1,8 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { Form } from 'react-aria-components';
 
+import { professionalsQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type { ClosingReason, ClosureAnswer, ClosureBody } from '../api/wire';
 import { Button } from '../ui/Button';
@@ -35,6 +36,8 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
   const client = useQueryClient();
   const [unit, setUnit] = useState('');
   const [service, setService] = useState('');
+  const [professional, setProfessional] = useState('');
+  const professionals = useQuery(professionalsQuery);
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [partOfDay, setPartOfDay] = useState(false);
@@ -46,6 +49,15 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
   const [confirming, setConfirming] = useState<ClosureBody | null>(null);
   const chosenUnit = unit || units[0]?.id || '';
   const serviceOptions = [{ id: '', label: 'Todos os serviços' }, ...services];
+  const professionalOptions = [
+    { id: '', label: 'Todos os profissionais' },
+    ...(professionals.data?.professionals ?? [])
+      .filter((one) => one.unitIds.includes(Number(chosenUnit)))
+      .map((one) => ({ id: String(one.id), label: one.name })),
+  ];
+  const chosenProfessional = professionalOptions.some((option) => option.id === professional)
+    ? professional
+    : '';
 
   const closing = useMutation({
     mutationFn: (body: ClosureBody) =>
@@ -71,6 +83,7 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
     setConfirming({
       unitId: Number(chosenUnit),
       serviceId: service ? Number(service) : null,
+      professionalId: chosenProfessional ? Number(chosenProfessional) : null,
       from,
       to: last,
       ...(partOfDay ? { fromTime, toTime } : {}),
@@ -81,6 +94,9 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
 
   const unitName = units.find((option) => option.id === chosenUnit)?.label ?? '';
   const serviceName = serviceOptions.find((option) => option.id === service)?.label ?? '';
+  const professionalName = chosenProfessional
+    ? (professionalOptions.find((option) => option.id === chosenProfessional)?.label ?? '')
+    : '';
 
   return (
     <section aria-labelledby="fechar-vagas" className="card">
@@ -108,6 +124,12 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
           options={serviceOptions}
           value={service}
           onChange={setService}
+        />
+        <SelectField
+          label="Profissional"
+          options={professionalOptions}
+          value={chosenProfessional}
+          onChange={setProfessional}
         />
         <DateField
           label="Dia a fechar"
@@ -161,7 +183,8 @@ export function CloseSlotsForm({ services, units, onMessage, onClosed }: CloseSl
         {confirming ? (
           <>
             <p>
-              {reasonNames[confirming.reason]}: fechar {serviceName.toLowerCase()} em {unitName},{' '}
+              {reasonNames[confirming.reason]}: fechar {serviceName.toLowerCase()}
+              {professionalName ? ` de ${professionalName}` : ''} em {unitName},{' '}
               {periodText({
                 from: confirming.from,
                 to: confirming.to,

@@ -17,24 +17,29 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { ModalDialog } from '../ui/ModalDialog';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { ClosureBulkActions } from './ClosureBulkActions';
 import { periodText, reasonNames } from './slotWords';
 
 type ClosuresSectionProps = {
   unit: string;
-  /** Reception cancels; scheduling only sees who is booked. */
+  /** Reception cancels and moves one by one at the desk's pages. */
   canCancel: boolean;
+  /** Scheduling undoes closings. */
+  canUndo: boolean;
   expanded: number | null;
   onExpand: (closureId: number | null) => void;
   onMessage: (text: string) => void;
 };
 
 const closureTitle = (closure: SlotClosure) =>
-  `${reasonNames[closure.reason]}, ${periodText(closure)}, ${closure.serviceName || 'todos os serviços'}`;
+  `${reasonNames[closure.reason]}, ${periodText(closure)}, ${closure.serviceName || 'todos os serviços'}` +
+  (closure.professionalName ? `, ${closure.professionalName}` : '');
 
 /** The closings ahead at the unit, and for each the patients still booked in it. */
 export function ClosuresSection({
   unit,
   canCancel,
+  canUndo,
   expanded,
   onExpand,
   onMessage,
@@ -60,14 +65,20 @@ export function ClosuresSection({
             <div className="row">
               <strong>{closureTitle(closure)}</strong>
               {closure.note ? <span>· {closure.note}</span> : null}
-              <span>
-                ·{' '}
-                {closure.openBookings === 0
-                  ? 'nenhum paciente a remarcar'
-                  : closure.openBookings === 1
-                    ? '1 paciente a remarcar ou cancelar'
-                    : `${closure.openBookings} pacientes a remarcar ou cancelar`}
-              </span>
+              {closure.undoneAt ? (
+                <span>
+                  · desfeito por {closure.undoneBy}: {closure.undoReason}
+                </span>
+              ) : (
+                <span>
+                  ·{' '}
+                  {closure.openBookings === 0
+                    ? 'nenhum paciente a remarcar'
+                    : closure.openBookings === 1
+                      ? '1 paciente a remarcar ou cancelar'
+                      : `${closure.openBookings} pacientes a remarcar ou cancelar`}
+                </span>
+              )}
               {closure.openBookings > 0 || expanded === closure.id ? (
                 <Button
                   aria-expanded={expanded === closure.id}
@@ -77,6 +88,14 @@ export function ClosuresSection({
                 </Button>
               ) : null}
             </div>
+            {closure.undoneAt ? null : (
+              <ClosureBulkActions
+                closure={closure}
+                canHandleBookings
+                canUndo={canUndo}
+                onMessage={onMessage}
+              />
+            )}
             {expanded === closure.id ? (
               <ClosureBookings closure={closure} canCancel={canCancel} onMessage={onMessage} />
             ) : null}
@@ -164,13 +183,16 @@ function ClosureBookings({
                 </td>
                 <td>
                   <div className="cell-actions">
-                    <AppLink
-                      to={`/pacientes?id=${booking.patientId}`}
-                      className="button button-secondary"
-                    >
-                      <span aria-hidden="true">Remarcar</span>
-                      <span className="visually-hidden">Remarcar {booking.patientName}</span>
-                    </AppLink>
+                    {/* The patient's page is the desk's: offered only to whoever can open it. */}
+                    {canCancel ? (
+                      <AppLink
+                        to={`/pacientes?id=${booking.patientId}`}
+                        className="button button-secondary"
+                      >
+                        <span aria-hidden="true">Remarcar</span>
+                        <span className="visually-hidden">Remarcar {booking.patientName}</span>
+                      </AppLink>
+                    ) : null}
                     {canCancel ? (
                       <Button
                         variant="danger"

@@ -1,7 +1,8 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { CheckboxGroup, Form, Label, Radio, RadioGroup } from 'react-aria-components';
 
+import { professionalsQuery } from '../api/catalogQueries';
 import { staffRequest } from '../api/staffRequest';
 import type {
   BulkSlotsAnswer,
@@ -52,7 +53,8 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
   const [every, setEvery] = useState<number | null>(30);
   // Text fields keep their own text: a keystroke there redraws that field alone.
   const timesText = useRef('');
-  const doctor = useRef('');
+  const [professional, setProfessional] = useState('');
+  const professionals = useQuery(professionalsQuery);
   const [places, setPlaces] = useState<number | null>(1);
   const [problems, setProblems] = useState<Problems>({});
   const [preview, setPreview] = useState<{ body: BulkSlotsBody; answer: BulkSlotsPreview } | null>(
@@ -62,6 +64,21 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
   const [confirmingUndo, setConfirmingUndo] = useState(false);
   const chosenService = service || services[0]?.id || '';
   const chosenUnit = unit || units[0]?.id || '';
+  // Only those who work at the unit in the service can have times there.
+  const professionalOptions = [
+    { id: '', label: 'A definir' },
+    ...(professionals.data?.professionals ?? [])
+      .filter(
+        (one) =>
+          one.active &&
+          one.unitIds.includes(Number(chosenUnit)) &&
+          one.serviceIds.includes(Number(chosenService)),
+      )
+      .map((one) => ({ id: String(one.id), label: one.name })),
+  ];
+  const chosenProfessional = professionalOptions.some((option) => option.id === professional)
+    ? professional
+    : '';
 
   // Any change after the preview makes it stale: it is shown again before saving.
   const edit =
@@ -123,7 +140,7 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
       to,
       weekdays: weekdays.map(Number).sort(),
       places,
-      ...(doctor.current.trim() ? { doctorName: doctor.current.trim() } : {}),
+      ...(chosenProfessional ? { professionalId: Number(chosenProfessional) } : {}),
     };
     return times ? { ...common, times } : { ...common, range: { start, end, every: every ?? 30 } };
   };
@@ -276,10 +293,11 @@ export function OpenSlotsForm({ services, units, onMessage }: OpenSlotsFormProps
           isRequired
           errorMessage={problems.places}
         />
-        <TextInput
-          label="Profissional (opcional)"
-          defaultValue=""
-          onChange={edit((text: string) => (doctor.current = text))}
+        <SelectField
+          label="Profissional"
+          options={professionalOptions}
+          value={chosenProfessional}
+          onChange={edit(setProfessional)}
         />
         <div className="wide">
           <SubmitButton busy={previewing.isPending} busyLabel="Calculando…">

@@ -46,6 +46,7 @@ export const reasonNames: Record<ClosingReason, string> = {
   feriado: 'Feriado',
   reuniao: 'Reunião',
   ausencia: 'Ausência do profissional',
+  curso: 'Curso ou capacitação',
 };
 
 export function closedMessage(closure: {

@@ -115,7 +115,24 @@ export type SlotTable = {
   closure_id: Generated<number | null>;
   /** The batch that opened it, for taking the batch back. */
   batch_id: Generated<number | null>;
+  /** Whose time it is; 0 while no professional is named. `doctor_name` is that one's name. */
+  professional_id: Generated<number>;
+  /** The places it had when its closing shut it, given back when the closing is undone. */
+  places_before_closing: Generated<number | null>;
 };
+
+export type ProfessionalTable = {
+  id: Generated<number>;
+  name: string;
+  /** '' for a professional carried over from a name typed on slots, until the gestor adds it. */
+  cns: Generated<string>;
+  occupation: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+};
+export type ProfessionalUnitTable = { professional_id: number; unit_id: number };
+export type ProfessionalServiceTable = { professional_id: number; service_id: number };
 
 export type SlotClosureTable = {
   id: Generated<number>;
@@ -135,6 +152,11 @@ export type SlotClosureTable = {
   created_at: string;
   closed_slots: Generated<number>;
   closed_places: Generated<number>;
+  /** Null: every professional of the unit (and service). */
+  professional_id: Generated<number | null>;
+  undone_at: Generated<string | null>;
+  undo_reason: Generated<string>;
+  undone_by: Generated<string>;
 };
 
 export type SlotBatchTable = {
@@ -511,6 +533,9 @@ export type Tables = {
   login_failures: LoginFailureTable;
   limit_events: LimitEventTable;
   slots: SlotTable;
+  professionals: ProfessionalTable;
+  professional_units: ProfessionalUnitTable;
+  professional_services: ProfessionalServiceTable;
   slot_closures: SlotClosureTable;
   slot_batches: SlotBatchTable;
   appointments: AppointmentTable;

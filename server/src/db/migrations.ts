@@ -9,6 +9,7 @@ import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
 import { accountEndMigration } from './accountEndMigration.ts';
+import { professionalsMigration } from './professionalsMigration.ts';
 import { deskRecordMigration } from './deskRecordMigration.ts';
 import { noticeOutboxMigration } from './noticeOutboxMigration.ts';
 
@@ -676,6 +677,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-security-one-line-texts-c1': oneLineTextsC1,
     '2027-01-04-security-unit-name-keys-nfkc': unitNameKeysNfkc,
     '2027-01-04-account-end-and-retention': accountEndMigration(dialect),
+    '2027-01-04-agenda-professionals': professionalsMigration(dialect),
     '2027-01-04-desk-patient-record': deskRecordMigration,
     '2027-01-05-notice-outbox': noticeOutboxMigration(dialect),
   };

@@ -62,6 +62,11 @@ const wordings: Record<string, Wording> = {
   'patient.record.view': { role: 'Recepção', verb: 'consultou', object: 'record' },
   'patient.record.change': { role: 'Recepção', verb: 'alterou', object: 'record' },
   'patient.history.view': { role: 'Recepção', verb: 'consultou', object: 'appointments' },
+  'patient.companion.add': {
+    role: 'Recepção',
+    verb: 'incluiu um acompanhante em',
+    object: 'record',
+  },
   'trip-request.create': { role: 'Transporte', verb: 'fez', object: 'trip' },
   'appointment.slip.print': {
     role: 'Recepção',

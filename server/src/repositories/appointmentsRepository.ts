@@ -82,13 +82,28 @@ export const appointmentsRepository = {
       .executeTakeFirst();
   },
 
-  async hasOpenInSlot(db: Db, patientId: number, slotId: number): Promise<boolean> {
+  /** An open appointment of the patient at the time of the slot, whichever professional's. */
+  async hasOpenInSlot(
+    db: Db,
+    patientId: number,
+    slotId: number,
+    exceptAppointmentId = 0,
+  ): Promise<boolean> {
     const row = await db
       .selectFrom('appointments')
-      .select('id')
-      .where('patient_id', '=', patientId)
-      .where('slot_id', '=', slotId)
-      .where('status', 'in', openStatuses)
+      .innerJoin('slots as held', 'held.id', 'appointments.slot_id')
+      .innerJoin('slots as asked', (join) =>
+        join
+          .onRef('asked.service_id', '=', 'held.service_id')
+          .onRef('asked.unit_id', '=', 'held.unit_id')
+          .onRef('asked.date', '=', 'held.date')
+          .onRef('asked.start_time', '=', 'held.start_time'),
+      )
+      .select('appointments.id')
+      .where('appointments.patient_id', '=', patientId)
+      .where('asked.id', '=', slotId)
+      .where('appointments.status', 'in', openStatuses)
+      .where('appointments.id', '<>', exceptAppointmentId)
       .executeTakeFirst();
     return row !== undefined;
   },

@@ -9,10 +9,88 @@ export type NewSlot = {
   start_time: string;
   capacity: number;
   doctor_name?: string;
+  professional_id?: number;
   batch_id?: number | null;
 };
 
+/** The fields that tell the places of one time apart from another's. */
+type TimeKey = { service_id: number; unit_id: number; date: string; start_time: string };
+
+/**
+ * Slots of one time of one service at one unit (one per professional), most free places first:
+ * the order in which a booking takes a place from them.
+ */
+function siblingsQuery(db: Db, time: TimeKey) {
+  return db
+    .selectFrom('slots')
+    .selectAll()
+    .where('service_id', '=', time.service_id)
+    .where('unit_id', '=', time.unit_id)
+    .where('date', '=', time.date)
+    .where('start_time', '=', time.start_time)
+    .where('capacity', '>', 0)
+    .where('closure_id', 'is', null)
+    .where('closed_reason', '=', '')
+    .orderBy(sql`capacity - booked`, 'desc')
+    .orderBy('id');
+}
+
+async function withProfessionals(db: Db, slots: NewSlot[]): Promise<NewSlot[]> {
+  const named = new Map<string, number>();
+  const linked = new Set<string>();
+  const result: NewSlot[] = [];
+  for (const slot of slots) {
+    const name = (slot.doctor_name ?? '').trim();
+    if (slot.professional_id !== undefined || !name) {
+      result.push(slot);
+      continue;
+    }
+    let id = named.get(name);
+    if (id === undefined) {
+      const found = await db
+        .selectFrom('professionals')
+        .select('id')
+        .where('name', '=', name)
+        .orderBy('id')
+        .executeTakeFirst();
+      const at = new Date().toISOString();
+      id =
+        found?.id ??
+        (
+          await db
+            .insertInto('professionals')
+            .values({ name, created_at: at, updated_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      named.set(name, id);
+    }
+    const unitKey = `${id} u${slot.unit_id}`;
+    if (!linked.has(unitKey)) {
+      linked.add(unitKey);
+      await db
+        .insertInto('professional_units')
+        .values({ professional_id: id, unit_id: slot.unit_id })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+    const serviceKey = `${id} s${slot.service_id}`;
+    if (!linked.has(serviceKey)) {
+      linked.add(serviceKey);
+      await db
+        .insertInto('professional_services')
+        .values({ professional_id: id, service_id: slot.service_id })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    }
+    result.push({ ...slot, doctor_name: name, professional_id: id });
+  }
+  return result;
+}
+
 export const slotsRepository = {
+  withProfessionals,
+
   /** Slots of the service on the date with a free place, starting after `afterTime` when given. */
   async free(
     db: Db,
@@ -45,7 +123,30 @@ export const slotsRepository = {
       .orderBy('units.name')
       .orderBy('slots.id')
       .execute();
-    return rows.map((row) => ({ ...row, remaining: Number(row.remaining) }));
+    // One time of a unit shows once, whoever offers it: the places add up, and its id is the
+    // slot with most free places (the one a booking would take first).
+    const byTime = new Map<string, SlotRecord>();
+    for (const row of rows) {
+      const remaining = Number(row.remaining);
+      const key = `${row.unit_id} ${row.start_time}`;
+      const seen = byTime.get(key);
+      if (!seen) {
+        byTime.set(key, { ...row, remaining });
+        continue;
+      }
+      byTime.set(key, {
+        ...seen,
+        id: remaining > seen.remaining ? row.id : seen.id,
+        remaining: seen.remaining + remaining,
+        doctor_name: seen.doctor_name === row.doctor_name ? seen.doctor_name : '',
+      });
+    }
+    return [...byTime.values()];
+  },
+
+  /** The open slots of the same time as `slot`, in the order a booking takes their places. */
+  async siblings(db: Db, slot: TimeKey): Promise<SlotRow[]> {
+    return siblingsQuery(db, slot).execute();
   },
 
   async find(db: Db, slotId: number): Promise<SlotRow | undefined> {
@@ -97,18 +198,25 @@ export const slotsRepository = {
       .execute();
   },
 
-  /** Inserts the slots that do not exist yet; gives how many were new. */
-  async open(db: Db, slots: NewSlot[]): Promise<number> {
+  /**
+   * Inserts the slots that do not exist yet; gives how many were new. A slot that names its
+   * professional only by `doctor_name` (the demo data, the admin command) belongs to the record
+   * of that name, made when none exists, working at the slot's unit and service.
+   */
+  async open(db: Db, given: NewSlot[]): Promise<number> {
+    const slots = await withProfessionals(db, given);
     let created = 0;
     for (let start = 0; start < slots.length; start += 500) {
       const batch = slots
         .slice(start, start + 500)
-        .map((slot) => ({ doctor_name: '', ...slot, booked: 0 }));
+        .map((slot) => ({ doctor_name: '', professional_id: 0, ...slot, booked: 0 }));
       const result = await db
         .insertInto('slots')
         .values(batch)
         .onConflict((conflict) =>
-          conflict.columns(['service_id', 'unit_id', 'date', 'start_time']).doNothing(),
+          conflict
+            .columns(['service_id', 'unit_id', 'professional_id', 'date', 'start_time'])
+            .doNothing(),
         )
         .returning('id')
         .execute();

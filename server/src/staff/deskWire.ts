@@ -5,6 +5,7 @@
 // PATCH  /gestao-api/patients/:id/record          recepcao, atendimento  PatientRecordBody (Atendimento: contact data only); PatientRecordAnswer
 // GET    /gestao-api/patients/:id/past-appointments  recepcao        PastQuery → Page<AgendaRow>, newest first; audited
 // GET    /gestao-api/patients/:id/past-trips      recepcao, transporte  PastQuery → Page<DeskTripRow>, newest first; audited
+// POST   /gestao-api/patients/:id/companions      recepcao, transporte  CompanionBody, the app's companion rules; CompanionAnswer (201); audited
 // POST   /gestao-api/patients/:id/trip-requests   recepcao, transporte  multipart/form-data, the app's fields and `referral`; DeskTripRequestAnswer (201; a repeated client_uid answers the first)
 // GET    /gestao-api/appointments/:id/slip        recepcao        AppointmentSlipAnswer; audited as printed
 // GET    /gestao-api/trip-requests/:id/slip       recepcao, transporte  TripSlipAnswer; audited as printed
@@ -36,6 +37,13 @@ export type PatientRecord = {
   companions: { id: number; name: string; relationship: string }[];
 };
 export type PatientRecordAnswer = { record: PatientRecord };
+
+/** As the app registers a companion of her account; `cpf` and `phone` may be ''. */
+export type CompanionBody = { name: string; relationship: string; cpf?: string; phone?: string };
+export type CompanionAnswer = {
+  companion: { id: number; name: string; relationship: string };
+  record: PatientRecord;
+};
 
 export type PastQuery = { page?: number; pageSize?: number };
 

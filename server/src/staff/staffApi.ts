@@ -7,8 +7,9 @@ import { enrolmentRoutes } from './routes/enrolmentRoutes.ts';
 import { fleetRoutes } from './routes/fleetRoutes.ts';
 import { managementRoutes } from './routes/managementRoutes.ts';
 import { noticeRoutes } from './routes/noticeRoutes.ts';
+import { patientRoutes, waitlistPatientRoute } from './routes/patientRoutes.ts';
+import { professionalRoutes } from './routes/professionalRoutes.ts';
 import { patientRecordRoutes } from './routes/patientRecordRoutes.ts';
-import { patientRoutes } from './routes/patientRoutes.ts';
 import { waitlistRoutes } from './routes/waitlistRoutes.ts';
 import { sessionRoutes } from './routes/sessionRoutes.ts';
 import { slotClosingRoutes } from './routes/slotClosingRoutes.ts';
@@ -66,9 +67,11 @@ export async function staffApi(app: FastifyInstance, deps: AppDeps) {
   deskRoutes(app, deps);
   patientRoutes(app, deps);
   noticeRoutes(app, deps);
+  waitlistPatientRoute(app, deps);
   patientRecordRoutes(app, deps);
   waitlistRoutes(app, deps);
   managementRoutes(app, deps);
+  professionalRoutes(app, deps);
   catalogStatusRoutes(app, deps);
   dashboardRoutes(app, deps);
 

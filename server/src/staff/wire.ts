@@ -71,6 +71,13 @@
 // POST   /gestao-api/slots/closures             agendamento     ClosureBody: free places closed at once; ClosureAnswer (201)
 // GET    /gestao-api/slots/closures             recepcao, agendamento  ClosuresQuery → ClosuresAnswer
 // GET    /gestao-api/slots/closures/:id         recepcao, agendamento  ClosureAnswer: the bookings still to move or cancel; audited
+// POST   /gestao-api/slots/closures/:id/undo    agendamento     UndoClosureBody: the free places it closed open again; UndoClosureAnswer (409 CLOSURE_UNDONE)
+// POST   /gestao-api/slots/closures/:id/moves/preview  recepcao, agendamento  ClosureMovesBody → ClosureMovesAnswer (nothing saved)
+// POST   /gestao-api/slots/closures/:id/moves   recepcao, agendamento  ClosureMovesBody: its bookings moved to the next free places, each patient told; ClosureMovesAnswer
+// POST   /gestao-api/slots/closures/:id/cancel-bookings  recepcao, agendamento  its bookings cancelled with the closing's reason, each patient told; ClosureCancelAnswer
+// GET    /gestao-api/professionals              (any)           ProfessionalsQuery → ProfessionalsAnswer
+// POST   /gestao-api/professionals              gestor          ProfessionalBody → ProfessionalAnswer (201; 409 CNS_TAKEN)
+// PATCH  /gestao-api/professionals/:id          gestor          Partial<ProfessionalBody> → ProfessionalAnswer (a new name shows on its slots and cards)
 // PATCH  /gestao-api/slots/:id                  agendamento     SlotPlacesBody (never below the places booked); SlotAnswer
 // DELETE /gestao-api/slots/:id                  agendamento     removes a slot without bookings; 204 (409 SLOT_HAS_BOOKINGS)
 // GET    /gestao-api/trip-requests              transporte      TripRequestsQuery → TripRequestsAnswer (by first outbound date)
@@ -82,6 +89,7 @@
 // (the rest of the transport routes: transportWire.ts)
 // GET    /gestao-api/waitlist                   recepcao, agendamento  WaitlistQuery → WaitlistAnswer: a unit's list per service, in order, with offers; audited
 // POST   /gestao-api/waitlist                   recepcao, agendamento  NewWaitlistEntryBody: a patient added at the desk; WaitlistEntryAnswer (201; 409 ALREADY_WAITING)
+// GET    /gestao-api/waitlist/patients?q=       recepcao, agendamento  PatientSearchAnswer: the one patient of a whole CPF or CNS, to add to the list
 // GET    /gestao-api/waitlist/:id/free-slots    recepcao, agendamento  FreeSlotsAnswer: free places of the entry's service in the units the member covers
 // POST   /gestao-api/waitlist/:id/offer         recepcao, agendamento  OfferByHandBody: holds a place for the entry; WaitlistEntryAnswer (201)
 // POST   /gestao-api/waitlist/:id/remove        recepcao, agendamento  RemoveEntryBody: out of the list with a reason (an open offer passes on); WaitlistEntryAnswer
@@ -108,6 +116,7 @@
 export type * from './transportWire.ts';
 export type * from './deskWire.ts';
 import type { StopBody, TripStop } from './transportWire.ts';
+import type { DeskTripRow } from './deskWire.ts';
 
 export const staffApiPath = '/gestao-api';
 export const staffCookieName = 'bemvia_gestao';
@@ -433,15 +442,8 @@ export type DeskPatient = PatientSearchRow & {
   caredForHere: boolean;
   /** Appointments at the member's units from today on, soonest first, every status. */
   appointments: AgendaRow[];
-  /** Trip requests of the member's units whose first departure is today or later. */
-  tripRequests: {
-    id: number;
-    status: string;
-    statusReason: string;
-    purpose: string;
-    unitName: string;
-    firstDeparture: string;
-  }[];
+  /** Trip requests of the member's units whose first departure is today or later, with who made each. */
+  tripRequests: DeskTripRow[];
 };
 export type DeskPatientAnswer = { patient: DeskPatient };
 
@@ -514,6 +516,7 @@ export type SlotsQuery = {
   from: string;
   to?: string;
   service?: number;
+  professional?: number;
   page?: number;
   pageSize?: number;
 };
@@ -526,6 +529,8 @@ export type StaffSlot = {
   date: string;
   time: string;
   doctorName: string;
+  /** 0: no professional named. */
+  professionalId: number;
   places: number;
   taken: number;
   left: number;
@@ -551,6 +556,8 @@ export type BulkSlotsBody = {
   to: string;
   weekdays: number[];
   places: number;
+  /** Whose time it is; the slot shows the professional's name. */
+  professionalId?: number | null;
   doctorName?: string;
 } & ({ times: string[] } | { range: TimeRange });
 export type TimeRange = { start: string; end: string; every: number };
@@ -572,12 +579,13 @@ export type BulkSlotsPreview = Omit<BulkSlotsAnswer, 'batchId'> & {
 };
 export type UndoBatchAnswer = { removed: number; kept: number };
 
-export const closingReasons = ['feriado', 'reuniao', 'ausencia'] as const;
+export const closingReasons = ['feriado', 'reuniao', 'ausencia', 'curso'] as const;
 export type ClosingReason = (typeof closingReasons)[number];
 export const closingReasonNames: Record<ClosingReason, string> = {
   feriado: 'Feriado',
   reuniao: 'Reunião',
   ausencia: 'Ausência do profissional',
+  curso: 'Curso ou capacitação',
 };
 
 /**
@@ -587,6 +595,8 @@ export const closingReasonNames: Record<ClosingReason, string> = {
 export type ClosureBody = {
   unitId: number;
   serviceId?: number | null;
+  /** One professional's slots only; absent or null: every professional's. */
+  professionalId?: number | null;
   from: string;
   to: string;
   fromTime?: string;
@@ -614,7 +624,60 @@ export type SlotClosure = {
   closedPlaces: number;
   /** Bookings still open in it, for reception to move or cancel. */
   openBookings: number;
+  /** Null: every professional. */
+  professionalId: number | null;
+  professionalName: string;
+  /** When it was undone (null while it holds), why and by whom. */
+  undoneAt: string | null;
+  undoReason: string;
+  undoneBy: string;
 };
+
+/** Undoing a closing needs a reason. */
+export type UndoClosureBody = { reason: string };
+export type UndoClosureAnswer = {
+  closure: SlotClosure;
+  /** Slots and free places opened again. */
+  reopenedSlots: number;
+  reopenedPlaces: number;
+};
+/** Whom the bookings are moved to: the same professional (when named) or any of the service. */
+export type MoveKeep = 'professional' | 'service';
+export type ClosureMovesBody = { keep: MoveKeep };
+export type PlannedClosureMove = {
+  appointmentId: number;
+  patientName: string;
+  serviceName: string;
+  from: { date: string; time: string; doctorName: string };
+  /** Null: no free place found; the booking stays for the desk. */
+  to: { slotId: number; date: string; time: string; doctorName: string } | null;
+};
+/** The preview and the answer alike: `moved` counts what was done (0 in a preview). */
+export type ClosureMovesAnswer = { moves: PlannedClosureMove[]; moved: number; unmoved: number };
+export type ClosureCancelAnswer = { cancelled: number; reason: string };
+
+export type Professional = {
+  id: number;
+  name: string;
+  /** '' for one carried over from a name typed on slots, until the gestor gives it. */
+  cns: string;
+  occupation: string;
+  active: boolean;
+  unitIds: number[];
+  serviceIds: number[];
+};
+export type ProfessionalBody = {
+  name: string;
+  cns: string;
+  occupation: string;
+  unitIds: number[];
+  serviceIds: number[];
+  active?: boolean;
+};
+/** `unit` and `service`: those who work there (the scheduler's choices); none: everyone. */
+export type ProfessionalsQuery = { unit?: number; service?: number };
+export type ProfessionalsAnswer = { professionals: Professional[] };
+export type ProfessionalAnswer = { professional: Professional };
 
 export type ClosureBooking = {
   appointmentId: number;
@@ -879,6 +942,11 @@ export const auditActions = [
   'slots.undo',
   'slots.close',
   'slot-closure.view',
+  'slot-closure.undo',
+  'slot-closure.move',
+  'slot-closure.cancel',
+  'professional.create',
+  'professional.change',
   'trip-requests.view',
   'trip-request.view',
   'trip-request.referral.view',
@@ -924,6 +992,7 @@ export const auditActions = [
   'patient.record.view',
   'patient.record.change',
   'patient.history.view',
+  'patient.companion.add',
   'trip-request.create',
   'appointment.slip.print',
   'trip-request.slip.print',
@@ -1025,6 +1094,7 @@ export const auditActionNames: Record<AuditAction, string> = {
   'patient.record.view': 'Cadastro do paciente consultado',
   'patient.record.change': 'Cadastro do paciente alterado no balcão',
   'patient.history.view': 'Histórico do paciente consultado',
+  'patient.companion.add': 'Acompanhante cadastrado no balcão',
   'trip-request.create': 'Pedido de viagem feito no balcão',
   'appointment.slip.print': 'Comprovante de agendamento impresso',
   'trip-request.slip.print': 'Comprovante de viagem impresso',
@@ -1034,6 +1104,11 @@ export const auditActionNames: Record<AuditAction, string> = {
   'slots.undo': 'Abertura de vagas desfeita',
   'slots.close': 'Vagas fechadas',
   'slot-closure.view': 'Pacientes de um fechamento consultados',
+  'slot-closure.undo': 'Fechamento de vagas desfeito',
+  'slot-closure.move': 'Pacientes de um fechamento remarcados em lote',
+  'slot-closure.cancel': 'Pacientes de um fechamento cancelados em lote',
+  'professional.create': 'Profissional cadastrado',
+  'professional.change': 'Profissional alterado',
   'trip-requests.view': 'Consulta da fila de viagens',
   'trip-request.view': 'Pedido de viagem aberto',
   'trip-request.referral.view': 'Foto do encaminhamento vista',
@@ -1090,6 +1165,7 @@ export const auditRecordNames: Record<string, string> = {
   unit: 'Unidade',
   service: 'Serviço',
   'waitlist-entry': 'Entrada da fila de espera',
+  professional: 'Profissional',
 };
 
 export type * from './dashboardWire.ts';

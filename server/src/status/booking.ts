@@ -29,7 +29,7 @@ export const slotClosed = (reason: string) =>
 export const slotNotFound = () => notFound('Horário não encontrado.', 'SLOT_NOT_FOUND');
 
 /** What a closed slot tells whoever tries it: the closing's reason (a holiday, its note). */
-async function closingText(db: Db, closureId: number): Promise<string> {
+export async function closingText(db: Db, closureId: number): Promise<string> {
   const closure = await db
     .selectFrom('slot_closures')
     .select(['reason', 'note'])
@@ -53,6 +53,20 @@ async function refuseClosed(db: Db, slot: SlotRow): Promise<void> {
 /** A slot that exists for the caller: a removed one (0 places and no closing) does not. */
 const reachable = (slot: SlotRow | undefined, allowed: (slot: SlotRow) => boolean) =>
   !!slot && (slot.capacity > 0 || slot.closure_id !== null) && allowed(slot);
+
+/**
+ * Takes a place of the time of `slot` from one of the professionals who offer it: the one with
+ * most free places, or the first. Each try is the conditional UPDATE of `takePlace`, so two
+ * sends at once never take one place twice; gives the slot taken, or null when all are full.
+ */
+export async function takeFromOneOf(trx: Db, slot: SlotRow): Promise<number | null> {
+  const candidates = await slotsRepository.siblings(trx, slot);
+  for (const candidate of candidates) {
+    if (candidate.booked >= candidate.capacity) continue;
+    if (await statusRules.takePlace(trx, candidate.id)) return candidate.id;
+  }
+  return null;
+}
 
 /** Raised inside the booking transaction to roll it back when the same send already booked. */
 class RepeatedSend extends Error {
@@ -127,7 +141,7 @@ export async function bookIntoSlot(
     const id = await write(async (trx) => {
       // The place is taken first: on PostgreSQL this row lock lines up concurrent
       // sends of one slot, so the checks below see what the earlier ones committed.
-      const reserved = await statusRules.takePlace(trx, slot.id);
+      const reserved = await takeFromOneOf(trx, slot);
       if (uid) {
         const existing = await appointmentsRepository.findByClientUid(trx, booking.accountId, uid);
         if (existing) throw new RepeatedSend(existing);
@@ -138,12 +152,12 @@ export async function bookIntoSlot(
         if (now) await refuseClosed(trx, now);
         throw slotFull();
       }
-      if (await appointmentsRepository.hasOpenInSlot(trx, booking.patientId, slot.id))
+      if (await appointmentsRepository.hasOpenInSlot(trx, booking.patientId, reserved))
         throw alreadyBooked();
       return appointmentsRepository.insert(trx, {
         accountId: booking.accountId,
         patientId: booking.patientId,
-        slotId: slot.id,
+        slotId: reserved,
         notes: booking.notes,
         clientUid: uid,
         requestHash: uid ? requestHash : null,
@@ -198,13 +212,21 @@ export async function moveToSlot(
   const at = deps.clock.now().toISOString();
   try {
     await write(async (trx) => {
-      const outcome = await statusRules.moveAppointment(
-        trx,
-        { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
-        next.id,
-        at,
-        by,
+      // The time's place comes from any professional who offers it, as a booking's does.
+      const candidates = (await slotsRepository.siblings(trx, next)).filter(
+        (candidate) => candidate.id !== current.id && candidate.booked < candidate.capacity,
       );
+      let outcome: Awaited<ReturnType<typeof statusRules.moveAppointment>> = { refused: 'full' };
+      for (const candidate of candidates) {
+        outcome = await statusRules.moveAppointment(
+          trx,
+          { id: appointment.id, patientId: appointment.patient_id, fromSlotId: current.id },
+          candidate.id,
+          at,
+          by,
+        );
+        if (outcome.refused !== 'full') break;
+      }
       if (outcome.refused === 'full') {
         const now = await slotsRepository.find(trx, next.id);
         if (now) await refuseClosed(trx, now);

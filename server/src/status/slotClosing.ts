@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
 import { openStatuses } from '../repositories/appointmentsRepository.ts';
 import type { ClosingReason } from '../staff/wire.ts';
+import type { LocalNow } from '../time/Clock.ts';
 import type { Outcome } from './statusRules.ts';
 import { waitlistRules } from './waitlistRules.ts';
 
@@ -12,6 +13,8 @@ import { waitlistRules } from './waitlistRules.ts';
 export type NewClosure = {
   unitId: number;
   serviceId: number | null;
+  /** Null or absent: every professional. */
+  professionalId?: number | null;
   from: string;
   to: string;
   fromTime: string;
@@ -21,6 +24,12 @@ export type NewClosure = {
   staffId: number;
   staffName: string;
   at: string;
+};
+
+export type ClosingBooking = Awaited<ReturnType<typeof slotClosing.bookings>>[number];
+export type PlannedMove = {
+  booking: ClosingBooking;
+  to: { slotId: number; date: string; time: string; doctorName: string } | null;
 };
 
 const chunk = <T>(items: T[], size: number): T[][] =>
@@ -38,6 +47,7 @@ export const slotClosing = {
       .values({
         unit_id: closure.unitId,
         service_id: closure.serviceId,
+        professional_id: closure.professionalId ?? null,
         from_date: closure.from,
         to_date: closure.to,
         from_time: closure.fromTime,
@@ -59,6 +69,9 @@ export const slotClosing = {
       .where('capacity', '>', 0)
       .where('closure_id', 'is', null);
     if (closure.serviceId !== null) select = select.where('service_id', '=', closure.serviceId);
+    if (closure.professionalId != null) {
+      select = select.where('professional_id', '=', closure.professionalId);
+    }
     if (closure.fromTime) {
       select = select
         .where('start_time', '>=', closure.fromTime)
@@ -72,7 +85,7 @@ export const slotClosing = {
       // capacity = booked is read in the UPDATE itself: a booking a moment earlier stays booked.
       await db
         .updateTable('slots')
-        .set({ capacity: sql`booked`, closure_id: closureId })
+        .set({ capacity: sql`booked`, places_before_closing: sql`capacity`, closure_id: closureId })
         .where('id', 'in', ids)
         .where('closure_id', 'is', null)
         .execute();
@@ -117,6 +130,10 @@ export const slotClosing = {
         'patients.name as patient_name',
         'patients.cpf as patient_cpf',
         'patients.phone as patient_phone',
+        'slots.id as slot_id',
+        'slots.service_id',
+        'slots.unit_id',
+        'slots.professional_id',
         'slots.date',
         'slots.start_time',
         'slots.doctor_name',
@@ -128,6 +145,149 @@ export const slotClosing = {
       .orderBy('slots.start_time')
       .orderBy('patients.name')
       .execute();
+  },
+
+  /**
+   * Undoes a closing: each of its slots gets back the places it had, so the free places it
+   * closed open again, and so do those of bookings moved or cancelled out of it since. Bookings
+   * still in it stay where they are. A closing is undone once.
+   */
+  async undo(
+    db: Db,
+    closureId: number,
+    undo: { reason: string; staffName: string; at: string },
+  ): Promise<Outcome<{ reopenedSlots: number; reopenedPlaces: number }> | { refused: 'undone' }> {
+    const closure = await db
+      .selectFrom('slot_closures')
+      .select(['id'])
+      .where('id', '=', closureId)
+      .executeTakeFirst();
+    if (!closure) return { refused: 'not-found' };
+    const marked = await db
+      .updateTable('slot_closures')
+      .set({ undone_at: undo.at, undo_reason: undo.reason, undone_by: undo.staffName })
+      .where('id', '=', closureId)
+      .where('undone_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) return { refused: 'undone' };
+    const slots = await db
+      .selectFrom('slots')
+      .select(['id', 'capacity', 'places_before_closing'])
+      .where('closure_id', '=', closureId)
+      .execute();
+    await db
+      .updateTable('slots')
+      .set({
+        capacity: sql`coalesce(places_before_closing, capacity)`,
+        places_before_closing: null,
+        closure_id: null,
+      })
+      .where('closure_id', '=', closureId)
+      .execute();
+    const reopened = slots.filter(
+      (slot) => slot.places_before_closing !== null && slot.places_before_closing > slot.capacity,
+    );
+    await waitlistRules.placesOpened(
+      db,
+      reopened.map((slot) => slot.id),
+      undo.at,
+    );
+    return {
+      reopenedSlots: reopened.length,
+      reopenedPlaces: reopened.reduce(
+        (sum, slot) => sum + (slot.places_before_closing ?? 0) - slot.capacity,
+        0,
+      ),
+    };
+  },
+
+  /**
+   * Where each booking still open in a closing would go: the next free place after its own
+   * time (and not past) of the same professional (`keep` "professional", when the slot names
+   * one) or of the same service, at the same unit; places already planned for earlier
+   * bookings are counted. Null where nothing is free.
+   */
+  async movePlan(
+    db: Db,
+    closureId: number,
+    keep: 'professional' | 'service',
+    now: LocalNow,
+  ): Promise<PlannedMove[]> {
+    const bookings = await slotClosing.bookings(db, closureId);
+    const planned = new Map<number, number>();
+    const plan: PlannedMove[] = [];
+    for (const booking of bookings) {
+      const after =
+        booking.date > now.date || (booking.date === now.date && booking.start_time > now.time)
+          ? { date: booking.date, time: booking.start_time }
+          : { date: now.date, time: now.time };
+      let query = db
+        .selectFrom('slots')
+        .innerJoin('units', 'units.id', 'slots.unit_id')
+        .innerJoin('services', 'services.id', 'slots.service_id')
+        .select([
+          'slots.id',
+          'slots.date',
+          'slots.start_time',
+          'slots.doctor_name',
+          'slots.capacity',
+          'slots.booked',
+        ])
+        .where('slots.unit_id', '=', booking.unit_id)
+        .where('slots.service_id', '=', booking.service_id)
+        .where('slots.capacity', '>', 0)
+        .whereRef('slots.booked', '<', 'slots.capacity')
+        .where('slots.closure_id', 'is', null)
+        .where('slots.closed_reason', '=', '')
+        .where('units.active', '=', 1)
+        .where('services.active', '=', 1)
+        .where((eb) =>
+          eb.or([
+            eb('slots.date', '>', after.date),
+            eb.and([eb('slots.date', '=', after.date), eb('slots.start_time', '>', after.time)]),
+          ]),
+        )
+        // Not at a time the patient already holds.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('appointments as held')
+                .innerJoin('slots as hs', 'hs.id', 'held.slot_id')
+                .select('held.id')
+                .where('held.patient_id', '=', booking.patient_id)
+                .where('held.status', 'in', openStatuses)
+                .whereRef('hs.date', '=', 'slots.date')
+                .whereRef('hs.start_time', '=', 'slots.start_time'),
+            ),
+          ),
+        );
+      if (keep === 'professional' && booking.professional_id !== 0) {
+        query = query.where('slots.professional_id', '=', booking.professional_id);
+      }
+      const candidates = await query
+        .orderBy('slots.date')
+        .orderBy('slots.start_time')
+        .orderBy(sql`slots.capacity - slots.booked`, 'desc')
+        .orderBy('slots.id')
+        .limit(bookings.length + 20)
+        .execute();
+      const target = candidates.find(
+        (slot) => slot.capacity - slot.booked - (planned.get(slot.id) ?? 0) > 0,
+      );
+      if (target) planned.set(target.id, (planned.get(target.id) ?? 0) + 1);
+      plan.push({
+        booking,
+        to: target
+          ? {
+              slotId: target.id,
+              date: target.date,
+              time: target.start_time,
+              doctorName: target.doctor_name,
+            }
+          : null,
+      });
+    }
+    return plan;
   },
 
   /**

@@ -196,9 +196,10 @@ export const statusRules = {
    */
   async openSlots(
     db: Db,
-    slots: NewSlot[],
+    given: NewSlot[],
     at: string = new Date().toISOString(),
   ): Promise<{ created: number; existing: number }> {
+    const slots = await slotsRepository.withProfessionals(db, given);
     const created = await slotsRepository.open(db, slots);
     let reopened = 0;
     if (created < slots.length) {
@@ -211,6 +212,7 @@ export const statusRules = {
             batch_id: slot.batch_id ?? null,
           })
           .where('closure_id', 'is', null)
+          .where('professional_id', '=', slot.professional_id ?? 0)
           .where('service_id', '=', slot.service_id)
           .where('unit_id', '=', slot.unit_id)
           .where('date', '=', slot.date)
@@ -293,7 +295,14 @@ export const statusRules = {
     if (!(await statusRules.takePlace(db, toSlotId))) return { refused: 'full' };
     const from =
       by === cancelledBy.patient ? undefined : await appointmentPlace(db, appointment.id);
-    if (await appointmentsRepository.hasOpenInSlot(db, appointment.patientId, toSlotId)) {
+    if (
+      await appointmentsRepository.hasOpenInSlot(
+        db,
+        appointment.patientId,
+        toSlotId,
+        appointment.id,
+      )
+    ) {
       return { refused: 'already-booked' };
     }
     const moved = await appointmentsRepository.update(

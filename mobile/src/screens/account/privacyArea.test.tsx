@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ApiTestServer } from '../../../test/apiTestServer';
 import { startApiTestServer } from '../../../test/apiTestServer';
@@ -111,14 +111,19 @@ describe('the privacy area', () => {
     await fireEvent.press(button());
     expect(fakes.shownAlerts.last()?.title).toBe('Excluir a conta?');
     expect(server.callsTo('account_delete')).toHaveLength(0);
-    fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    // The confirmation marks the dialog busy at once, before the server answers.
+    await act(async () => {
+      fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    });
     await waitFor(() => expect(fakes.shownAlerts.last()?.title).toBe('Não foi possível excluir'));
     expect(fakes.shownAlerts.last()?.message).toBe('A senha está incorreta.');
     expect(onDeleted).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByLabelText('Sua senha'), 'Senha@Certa123');
     await fireEvent.press(button());
-    fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    await act(async () => {
+      fakes.shownAlerts.press('Excluir a conta?', 'Excluir');
+    });
     await waitFor(() => expect(fakes.shownAlerts.last()?.title).toBe('Conta excluída'));
     expect(onDeleted).toHaveBeenCalledTimes(1);
     expect(server.callsTo('account_delete')).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ApiTestServer } from '../../../test/apiTestServer';
 import { startApiTestServer } from '../../../test/apiTestServer';
@@ -116,7 +116,10 @@ describe('the waiting lists in the agenda', () => {
     expect(server.calls).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: button }));
-    fakes.shownAlerts.press(title, confirm);
+    // The confirmation marks the section busy at once, before any answer.
+    await act(async () => {
+      fakes.shownAlerts.press(title, confirm);
+    });
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
     expect(server.calls).toEqual([expect.objectContaining({ resource, method: 'PUT', text })]);
   });

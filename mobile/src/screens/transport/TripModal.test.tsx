@@ -58,7 +58,11 @@ async function choosePhoto(source: 'Câmera' | 'Galeria') {
     screen.queryByRole('button', { name: 'Trocar foto' }) ??
     screen.getByRole('button', { name: 'Fotografar ou escolher da galeria' });
   await fireEvent.press(button);
-  fakes.shownAlerts.press('Foto do encaminhamento', source);
+  // The choice starts the permission request and the picker at once; their first answers
+  // redraw the dialog, so they come inside act.
+  await act(async () => {
+    fakes.shownAlerts.press('Foto do encaminhamento', source);
+  });
 }
 
 async function attach(source: 'Câmera' | 'Galeria') {

@@ -4,8 +4,10 @@ import type { AppDeps } from '../../AppDeps.ts';
 import type { Db } from '../../db/Database.ts';
 import { checkConsents } from '../../notices/noticeConsents.ts';
 import type { PatientChanges } from '../../repositories/patientsRepository.ts';
+import { travelPeopleRepository } from '../../repositories/travelPeopleRepository.ts';
 import { makeTripRequest, parseTripFields, readTripForm } from '../../status/tripRequestUpload.ts';
 import type { TripUpload } from '../../status/tripRequestUpload.ts';
+import { companionSchema } from '../../validation/companionFields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { recordFields } from '../../validation/recordFields.ts';
 import { residence } from '../../validation/residence.ts';
@@ -15,6 +17,7 @@ import type { StaffContext } from '../staffRoute.ts';
 import type {
   AgendaRow,
   AppointmentSlipAnswer,
+  CompanionAnswer,
   DeskTripRequestAnswer,
   DeskTripRow,
   Page,
@@ -105,7 +108,8 @@ async function recordOf(db: Db, patientId: number): Promise<PatientRecord> {
   };
 }
 
-function deskTripQuery(db: Db) {
+/** Her trip requests as the desk lists them, with who made each at the desk. */
+export function deskTripQuery(db: Db) {
   return db
     .selectFrom('trips')
     .innerJoin('units', 'units.id', 'trips.unit_id')
@@ -126,7 +130,7 @@ function deskTripQuery(db: Db) {
 
 type DeskTripRaw = Awaited<ReturnType<ReturnType<typeof deskTripQuery>['execute']>>[number];
 
-const deskTripRow = (trip: DeskTripRaw): DeskTripRow => ({
+export const deskTripRow = (trip: DeskTripRaw): DeskTripRow => ({
   id: trip.id,
   status: trip.status,
   statusReason: trip.status_reason,
@@ -337,6 +341,46 @@ export function patientRecordRoutes(app: FastifyInstance, deps: AppDeps) {
         pageSize,
       };
       return { status: 200, body: answer };
+    },
+  });
+
+  staffRoute(app, deps, {
+    method: 'POST',
+    url: '/patients/:id/companions',
+    access: 'staff',
+    roles: ['recepcao', 'transporte'],
+    async handle(context) {
+      const id = pathId(context.params);
+      const input = parseInput(companionSchema, context.body);
+      await patientInScope(context, id);
+      const { db } = context.deps.store;
+      const patient = await db
+        .selectFrom('patients')
+        .select(['account_id', 'reference_unit_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      // Companions go on her trip requests, which only her own unit's desks make.
+      if (!context.inScope(patient.reference_unit_id)) throw recordNotFound();
+      const companionId = await context.write(
+        (trx) =>
+          travelPeopleRepository.insert(trx, {
+            accountId: patient.account_id,
+            ...input,
+            at: context.deps.clock.now().toISOString(),
+          }),
+        (personId) => ({
+          action: 'patient.companion.add',
+          recordType: 'patient',
+          recordId: id,
+          patientId: id,
+          detail: `acompanhante #${personId}`,
+        }),
+      );
+      const answer: CompanionAnswer = {
+        companion: { id: companionId, name: input.name, relationship: input.relationship },
+        record: await recordOf(db, id),
+      };
+      return { status: 201, body: answer };
     },
   });
 

@@ -35,6 +35,7 @@ import type {
   PatientSearchRow,
 } from '../wire.ts';
 import { agendaQuery, selectRow, toRow } from './agendaRoutes.ts';
+import { deskTripQuery, deskTripRow } from './patientRecordRoutes.ts';
 
 const searchSchema = z.object({
   q: z
@@ -215,20 +216,7 @@ async function deskPatient(
   let appointmentQuery = selectRow(agendaQuery(db))
     .where('appointments.patient_id', '=', patientId)
     .where('slots.date', '>=', today);
-  let tripQuery = db
-    .selectFrom('trips')
-    .innerJoin('units', 'units.id', 'trips.unit_id')
-    .innerJoin('trip_legs', (join) =>
-      join.onRef('trip_legs.trip_id', '=', 'trips.id').on('trip_legs.position', '=', 0),
-    )
-    .select([
-      'trips.id',
-      'trips.status',
-      'trips.status_reason',
-      'trips.purpose',
-      'units.name as unit_name',
-      'trip_legs.depart_at',
-    ])
+  let tripQuery = deskTripQuery(db)
     .where('trips.patient_id', '=', patientId)
     .where('trip_legs.depart_at', '>=', today);
   if (units !== null) {
@@ -251,14 +239,7 @@ async function deskPatient(
     relationship: row.relationship,
     caredForHere: caredFor,
     appointments: appointments.map(toRow),
-    tripRequests: trips.map((trip) => ({
-      id: trip.id,
-      status: trip.status,
-      statusReason: trip.status_reason,
-      purpose: trip.purpose,
-      unitName: trip.unit_name,
-      firstDeparture: trip.depart_at,
-    })),
+    tripRequests: trips.map(deskTripRow),
   };
 }
 
@@ -285,6 +266,41 @@ export function freeSlotsOf(deps: AppDeps, rows: FreeSlotRow[]): FreeSlotsAnswer
       serviceName: slot.service_name,
       left: slot.capacity - slot.booked,
     }));
+}
+
+const wholeNumberSchema = z.object({
+  q: z
+    .string({ error: 'Digite o CPF ou o cartão SUS completo do paciente.' })
+    .transform((typed) => typed.replace(/[\s.\-/]/g, ''))
+    .refine((digits) => /^(\d{11}|\d{15})$/.test(digits), {
+      error: 'Digite o CPF (11 dígitos) ou o cartão SUS (15 dígitos) completo do paciente.',
+    }),
+});
+
+/**
+ * The one patient whose whole CPF or CNS was typed, for the waiting list's "Incluir paciente":
+ * scheduling reads no patient records, so it finds only whom it already knows by number.
+ */
+export function waitlistPatientRoute(app: FastifyInstance, deps: AppDeps) {
+  staffRoute(app, deps, {
+    method: 'GET',
+    url: '/waitlist/patients',
+    access: 'staff',
+    roles: ['recepcao', 'agendamento'],
+    async handle(context) {
+      const { q } = parseInput(wholeNumberSchema, context.query);
+      let query = patientBase(context.deps.store.db);
+      query =
+        q.length === 15 ? query.where('patients.cns', '=', q) : query.where('patients.cpf', '=', q);
+      const rows = await query.orderBy('patients.id').limit(1).execute();
+      context.audit({ action: 'patients.search', detail: `${rows.length} paciente(s)` });
+      const answer: PatientSearchAnswer = {
+        patients: rows.map((row) => searchRow(row, true)),
+        more: false,
+      };
+      return { status: 200, body: answer };
+    },
+  });
 }
 
 export function patientRoutes(app: FastifyInstance, deps: AppDeps) {

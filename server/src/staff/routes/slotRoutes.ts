@@ -14,6 +14,7 @@ import { idValue, optionalText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { dateText, optionalId, pageOf, pathId, timeText } from '../staffInput.ts';
 import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { professionalsOf } from './professionalRoutes.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
   BulkSlotsAnswer,
@@ -30,6 +31,7 @@ const listSchema = z.object({
   from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
   to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
   service: optionalId('Serviço inválido.'),
+  professional: optionalId('Profissional inválido.'),
 });
 
 const calendarSchema = z.object({
@@ -76,6 +78,7 @@ const bulkSchema = z.object({
     )
     .optional(),
   places,
+  professionalId: optionalId('Profissional inválido.').nullish(),
   doctorName: optionalText('O nome do profissional', 120),
 });
 
@@ -98,6 +101,7 @@ function slotQuery(db: Db) {
         'slots.date',
         'slots.start_time',
         'slots.doctor_name',
+        'slots.professional_id',
         'slots.capacity',
         'slots.booked',
         'slots.closed_reason',
@@ -117,6 +121,7 @@ const toSlot = (row: {
   date: string;
   start_time: string;
   doctor_name: string;
+  professional_id: number;
   capacity: number;
   booked: number;
   closed_reason: string;
@@ -130,6 +135,7 @@ const toSlot = (row: {
   date: row.date,
   time: row.start_time,
   doctorName: row.doctor_name,
+  professionalId: row.professional_id,
   places: row.capacity,
   taken: row.booked,
   left: row.capacity - row.booked,
@@ -164,6 +170,28 @@ async function bulkPlan(context: StaffContext) {
     throw conflict('Esta unidade está desativada e não recebe novos horários.', 'UNIT_INACTIVE');
   if (!(await catalogRepository.serviceOffered(db, input.serviceId)))
     throw conflict('Este serviço está desativado e não recebe novos horários.', 'SERVICE_INACTIVE');
+  const professionalId = input.professionalId ?? 0;
+  let doctorName = input.doctorName;
+  if (professionalId) {
+    const [professional] = await professionalsOf(db, { id: professionalId });
+    if (!professional) throw invalid('Profissional não encontrado.', 'professionalId');
+    if (!professional.active) {
+      throw conflict(
+        `${professional.name} está desativado(a) e não recebe novos horários.`,
+        'PROFESSIONAL_INACTIVE',
+      );
+    }
+    if (
+      !professional.unitIds.includes(input.unitId) ||
+      !professional.serviceIds.includes(input.serviceId)
+    ) {
+      throw conflict(
+        `${professional.name} não atende este serviço nesta unidade: ajuste o cadastro do profissional.`,
+        'PROFESSIONAL_ELSEWHERE',
+      );
+    }
+    doctorName = professional.name;
+  }
   if (input.to < input.from) throw invalid('A data final deve vir depois da inicial.', 'to');
   if (addDays(input.from, 366) < input.to)
     throw invalid('Abra no máximo um ano de horários por vez.', 'to');
@@ -192,7 +220,11 @@ async function bulkPlan(context: StaffContext) {
     .where('unit_id', '=', input.unitId)
     .where('from_date', '<=', input.to)
     .where('to_date', '>=', input.from)
+    .where('undone_at', 'is', null)
     .where((eb) => eb.or([eb('service_id', 'is', null), eb('service_id', '=', input.serviceId)]))
+    .where((eb) =>
+      eb.or([eb('professional_id', 'is', null), eb('professional_id', '=', professionalId)]),
+    )
     .execute();
   const isShut = (date: string, time: string) =>
     closures.some(
@@ -216,13 +248,14 @@ async function bulkPlan(context: StaffContext) {
         date,
         start_time,
         capacity: input.places,
-        doctor_name: input.doctorName,
+        doctor_name: doctorName,
+        professional_id: professionalId,
       });
     }
   }
   if (slots.length > 20_000)
     throw new HttpError(422, 'VALIDATION_ERROR', 'Horários demais de uma vez: divida o período.');
-  return { input, times, slots, closed };
+  return { input, times, slots, closed, professionalId };
 }
 
 export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
@@ -243,6 +276,9 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         .where('slots.date', '>=', input.from)
         .where('slots.date', '<=', to);
       if (input.service) query = query.where('slots.service_id', '=', input.service);
+      if (input.professional) {
+        query = query.where('slots.professional_id', '=', input.professional);
+      }
       const paged = Boolean(context.query.page);
       const { page, pageSize } = pageOf({
         page: context.query.page ?? '',
@@ -339,6 +375,7 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         .select(['date', 'start_time'])
         .where('unit_id', '=', input.unitId)
         .where('service_id', '=', input.serviceId)
+        .where('professional_id', '=', plan.professionalId)
         .where('date', '>=', input.from)
         .where('date', '<=', input.to)
         .where('capacity', '>', 0)
@@ -423,7 +460,8 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         .select(['from_date', 'to_date'])
         .where('unit_id', '=', input.unit)
         .where('from_date', '<=', to)
-        .where('to_date', '>=', from);
+        .where('to_date', '>=', from)
+        .where('undone_at', 'is', null);
       if (input.service) {
         const service = input.service;
         closures = closures.where((eb) =>
