@@ -146,4 +146,24 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
   'GET /vehicles/:id/trips': { answer: 'CrewTripsAnswer' },
   'GET /drivers/:id/trips': { answer: 'CrewTripsAnswer' },
   'POST /waitlist/offers/:id/answer': { body: 'OfferAnswerBody', answer: 'WaitlistEntryAnswer' },
+  'GET /professionals': { query: 'ProfessionalsQuery', answer: 'ProfessionalsAnswer' },
+  'POST /professionals': { body: 'ProfessionalBody', answer: 'ProfessionalAnswer', status: 201 },
+  'PATCH /professionals/:id': {
+    body: 'ProfessionalBody',
+    partial: true,
+    answer: 'ProfessionalAnswer',
+  },
+  'GET /waitlist/patients': { query: { q: 'string' }, answer: 'PatientSearchAnswer' },
+  'POST /patients/:id/companions': {
+    body: 'CompanionBody',
+    answer: 'CompanionAnswer',
+    status: 201,
+  },
+  'POST /slots/closures/:id/cancel-bookings': { answer: 'ClosureCancelAnswer' },
+  'POST /slots/closures/:id/moves': { body: 'ClosureMovesBody', answer: 'ClosureMovesAnswer' },
+  'POST /slots/closures/:id/moves/preview': {
+    body: 'ClosureMovesBody',
+    answer: 'ClosureMovesAnswer',
+  },
+  'POST /slots/closures/:id/undo': { body: 'UndoClosureBody', answer: 'UndoClosureAnswer' },
 };
