@@ -54,6 +54,26 @@ function textsOf(value: unknown, found: string[] = []): string[] {
   return found;
 }
 
+type Envelope = { method?: string; type?: string | null; repeat?: true };
+const envelope: Arbitrary<Envelope> = fc.oneof(
+  { arbitrary: fc.constant({}), weight: 8 },
+  {
+    arbitrary: fc.constantFrom<Envelope>(
+      { method: 'DELETE' },
+      { method: 'PATCH' },
+      { method: 'HEAD' },
+      { method: 'OPTIONS' },
+      { type: null },
+      { type: 'text/plain' },
+      { type: 'application/x-www-form-urlencoded' },
+      { type: 'application/json; charset=latin1' },
+      { type: 'multipart/form-data' },
+      { repeat: true },
+    ),
+    weight: 2,
+  },
+);
+
 const staffQueryKeys = [
   'unit',
   'unitId',
@@ -146,6 +166,8 @@ for (const dialect of dialects) {
       label: string,
       answer: Sent,
       operation: Operation,
+      /** False when the request left the documented method: only the rules of every answer. */
+      documentedMethod = true,
     ) {
       sent += 1;
       if (answer.status < 300) {
@@ -159,6 +181,8 @@ for (const dialect of dialects) {
         assert.ok(answer.status < 300, `${where}: an error answer that is not JSON`);
         return;
       }
+      // A HEAD answer has no body to read.
+      if (answer.text === '' && (answer.status === 204 || !documentedMethod)) return;
       const body: unknown = JSON.parse(answer.text);
       for (const text of textsOf(body)) assert.doesNotMatch(text, control, where);
       const documented = operation.responses[String(answer.status)];
@@ -166,6 +190,7 @@ for (const dialect of dialects) {
         answer.status >= 400
           ? { $ref: `#/components/schemas/${api === 'patient' ? 'ErrorAnswer' : 'StaffError'}` }
           : documented?.content?.['application/json']?.schema;
+      if (!documentedMethod && answer.status < 400) return;
       if (answer.status < 400) assert.ok(documented, `${where}: status not in the document`);
       if (!schema) return;
       const check = validator(api, schema);
@@ -269,7 +294,8 @@ for (const dialect of dialects) {
               query,
               body,
               fc.nat(3).map((draw) => draw > 0),
-              async (drawnQuery, drawnBody, signedIn) => {
+              envelope,
+              async (drawnQuery, drawnBody, signedIn, drawnEnvelope) => {
                 const search = new URLSearchParams({ resource });
                 for (const [key, value] of Object.entries(drawnQuery)) {
                   if (value !== undefined) search.set(key, String(value));
@@ -303,8 +329,17 @@ for (const dialect of dialects) {
                   payload = Buffer.concat(parts);
                   headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
                 }
+                // Now and then the request leaves its documented form: another method, another
+                // content type or none, a repeated `resource`.
+                let sentMethod = method.toUpperCase();
+                if (drawnEnvelope.method) sentMethod = drawnEnvelope.method;
+                if (drawnEnvelope.type !== undefined) {
+                  if (drawnEnvelope.type === null) delete headers['content-type'];
+                  else headers['content-type'] = drawnEnvelope.type;
+                }
+                if (drawnEnvelope.repeat) search.append('resource', 'units');
                 const response = await test.server.app.inject({
-                  method: method.toUpperCase() as 'GET',
+                  method: sentMethod as 'GET',
                   url: `${apiPath}?${search}`,
                   headers,
                   payload,
@@ -312,13 +347,14 @@ for (const dialect of dialects) {
                 });
                 checkAnswer(
                   'patient',
-                  `${method.toUpperCase()} ${resource} ${search} ${String(payload).slice(0, 200)}`,
+                  `${method.toUpperCase()} ${resource} ${JSON.stringify(drawnEnvelope)} ${search} ${String(payload).slice(0, 200)}`,
                   {
                     status: response.statusCode,
                     type: String(response.headers['content-type'] ?? ''),
                     text: response.body,
                   },
                   operation,
+                  sentMethod === method.toUpperCase(),
                 );
               },
             ),
