@@ -480,7 +480,8 @@ for (const dialect of dialects) {
                 fc.array(idText, { minLength: 2, maxLength: 2 }),
                 fc.oneof(documentedQuery, query),
                 documentedBody ? fc.oneof(anyBody(documentedBody, components, hints), body) : body,
-                async ([first, second], drawnQuery, drawnBody) => {
+                envelope,
+                async ([first, second], drawnQuery, drawnBody, drawnEnvelope) => {
                   let index = 0;
                   const address = path.replace(/\{[A-Za-z]+\}/g, () =>
                     encodeURIComponent(
@@ -502,8 +503,11 @@ for (const dialect of dialects) {
                     payload = JSON.stringify(drawnBody);
                     headers['content-type'] = 'application/json';
                   }
+                  const sentMethod = drawnEnvelope.method ?? upper;
+                  if (drawnEnvelope.type === null) delete headers['content-type'];
+                  else if (drawnEnvelope.type) headers['content-type'] = drawnEnvelope.type;
                   const response = await test.server.app.inject({
-                    method: upper as 'GET',
+                    method: sentMethod as 'GET',
                     url: `/gestao-api${address}${search.size ? `?${search}` : ''}`,
                     headers,
                     payload,
@@ -511,13 +515,14 @@ for (const dialect of dialects) {
                   });
                   checkAnswer(
                     'staff',
-                    `${upper} ${path} as ${role ?? 'signed out'}: ${address}?${search} ${String(payload).slice(0, 200)}`,
+                    `${upper} ${path} as ${role ?? 'signed out'}: ${JSON.stringify(drawnEnvelope)} ${address}?${search} ${String(payload).slice(0, 200)}`,
                     {
                       status: response.statusCode,
                       type: String(response.headers['content-type'] ?? ''),
                       text: response.body,
                     },
                     operation,
+                    sentMethod === upper,
                   );
                 },
               ),
