@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from './artifacts';
 import { browserFlow, type Flow } from './flow';
 import { plainMode } from './modes';
+import type { SystemEnv } from './system';
 
 export type ConsoleFlow = Flow & {
   /** The staff console, in a desktop-sized window of its own beside the patient's phone page. */
@@ -24,8 +25,12 @@ export type ConsoleFlow = Flow & {
 export function consoleFlow(
   title: string,
   body: (flow: ConsoleFlow) => Promise<void>,
-  /** The staff browser's language, pt-BR unless a test checks another. */
-  options: { locale?: string } = {},
+  options: {
+    /** The staff browser's language, pt-BR unless a test checks another. */
+    locale?: string;
+    /** The server's environment settings for this flow, made when it starts. */
+    env?: () => SystemEnv;
+  } = {},
 ): void {
   browserFlow(
     title,
@@ -83,6 +88,6 @@ export function consoleFlow(
         await context.close();
       }
     },
-    { modes: [plainMode] },
+    { modes: [plainMode], env: options.env },
   );
 }

@@ -9,7 +9,7 @@ import { launchBrowser, newPhoneContext } from './browser';
 import { openAppFaults } from './knownAppFaults';
 import { modes, type Mode } from './modes';
 import type { Snapshot } from './snapshot';
-import { startSystem, type RunningSystem, type SystemOptions } from './system';
+import { startSystem, type RunningSystem, type SystemEnv, type SystemOptions } from './system';
 
 export type Flow = {
   page: Page;
@@ -42,6 +42,8 @@ type FlowOptions = {
   system?: SystemOptions;
   /** Marks the flow as not passing yet, with the reason. */
   todo?: string;
+  /** The server's environment settings for this flow (an SMS gateway), made when it starts. */
+  env?: () => SystemEnv;
 };
 
 let browser: Promise<Browser> | undefined;
@@ -85,7 +87,7 @@ export function browserFlow(
     const name = single ? title : `${title} (${mode.name})`;
     test(name, { todo: options.todo }, async (t) => {
       browser ??= launchBrowser();
-      const system = await startSystem(options.system);
+      const system = await startSystem(options.system, options.env?.());
       const context = await newPhoneContext(await browser, {
         geolocation: options.geolocation,
         viewport: options.viewport,

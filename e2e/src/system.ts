@@ -11,6 +11,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
 
 type StartServer = (options: {
+  smsUrl: string | null;
+  smsQuietHours: unknown;
   port: number;
   host: string;
   dataDir: string;
@@ -40,6 +42,9 @@ export type SystemOptions = {
   privacyContact?: string;
 };
 
+/** Environment settings of the run, read by the server's own settings reader. */
+export type SystemEnv = { BEMVIA_SMS_URL?: string; BEMVIA_SMS_QUIET_HOURS?: string };
+
 let webDir: string | undefined;
 
 async function builtWebApp(): Promise<string> {
@@ -56,13 +61,29 @@ async function builtWebApp(): Promise<string> {
  * The real server on a free port over a fresh data folder with the demo data, serving the web
  * build on the same origin as its API.
  */
-export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
+export async function startSystem(
+  options: SystemOptions = {},
+  env: SystemEnv = {},
+): Promise<RunningSystem> {
   const web = await builtWebApp();
   const consoleDir = await builtConsole();
   const dataDir = mkdtempSync(join(tmpdir(), 'bemvia-e2e-'));
   // Loaded by path so this package's type check does not take in the server's sources.
   const entry = pathToFileURL(join(root, 'server', 'src', 'startServer.ts')).href;
   const { startServer } = (await import(entry)) as { startServer: StartServer };
+  const { readSettings } = (await import(
+    pathToFileURL(join(root, 'server', 'src', 'settings.ts')).href
+  )) as {
+    readSettings: (env: NodeJS.ProcessEnv) => { smsUrl: string | null; smsQuietHours: unknown };
+  };
+  // Only the SMS gateway comes from the run's environment; without one no SMS goes out.
+  const sms = readSettings({
+    ...process.env,
+    BEMVIA_SMS_URL: env.BEMVIA_SMS_URL ?? '',
+    ...(env.BEMVIA_SMS_QUIET_HOURS === undefined
+      ? {}
+      : { BEMVIA_SMS_QUIET_HOURS: env.BEMVIA_SMS_QUIET_HOURS }),
+  });
   let offsetMs = 0;
   const server = await startServer({
     now: () => new Date(Date.now() + offsetMs),
@@ -75,6 +96,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     webDir: web,
     consoleDir,
     logLevel: 'warn',
+    smsUrl: sms.smsUrl,
+    smsQuietHours: sms.smsQuietHours,
     ...options,
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;

@@ -236,7 +236,8 @@ for (const dialect of dialects) {
       ];
       for (const [index, run] of runs.entries()) {
         const date = addDays(today, 2 + index);
-        await db()
+        // Its own id: other slots of that day may exist, in no fixed order on PostgreSQL.
+        const slot = await db()
           .insertInto('slots')
           .values({
             service_id: catalog.serviceIds[0]!,
@@ -247,11 +248,7 @@ for (const dialect of dialects) {
             booked: 0,
             doctor_name: 'Dra. Lúcia',
           })
-          .execute();
-        const slot = await db()
-          .selectFrom('slots')
-          .select('id')
-          .where('date', '=', date)
+          .returning('id')
           .executeTakeFirstOrThrow();
         const joined = await as('recepcao', '/waitlist', {
           body: { patientId, serviceId: catalog.serviceIds[0], unitId: catalog.unitIds[0] },

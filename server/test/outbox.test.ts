@@ -8,6 +8,7 @@ import { openSlot, registerFamily, seedCatalog } from './support/fixture.ts';
 import type { Catalog, Family } from './support/fixture.ts';
 import { openMailServer, openSmsGateway, waitFor } from './support/testGateways.ts';
 import type { MailServerForTest, SmsGatewayForTest } from './support/testGateways.ts';
+import { addStaff, signIn, staffCall } from './support/staffClient.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
 import { cutOffError } from '../src/notices/outbox/outboxWorker.ts';
@@ -405,6 +406,57 @@ for (const dialect of dialects) {
         await waitFor(async () => (await deliveries(rig, noticeId))[1].status === 'sent');
         assert.equal(rig.sms.received.length, 1);
         assert.ok((await deliveries(rig, noticeId))[1].sent_at!.startsWith('2030-03-12T11:00'));
+      } finally {
+        await rig.close();
+      }
+    });
+
+    it('tells a cancellation made at the desk by SMS and by e-mail, with its reason', async () => {
+      const rig = await openRig(dialect);
+      try {
+        const { test, catalog } = rig;
+        const patient = await consentingPatient(rig);
+        const slotId = await openSlot(test, {
+          service_id: catalog.serviceIds[1],
+          unit_id: catalog.unitIds[0],
+          date: '2030-03-13',
+          start_time: '08:30',
+        });
+        const booked = await test.call('appointments', {
+          token: patient.token,
+          body: { patient_id: patient.holderId, slot_id: slotId, notes: '' },
+        });
+        assert.equal(booked.status, 201, JSON.stringify(booked.body));
+        const appointmentId = (booked.body.appointment as { id: number }).id;
+        const member = await addStaff(test, `recepcao@${dialect}.outbox`, [
+          { role: 'recepcao', unitIds: [catalog.unitIds[0]!] },
+        ]);
+        const desk = await signIn(test, member, rig.clock.now);
+        const cancelled = await staffCall(test, `/appointments/${appointmentId}/cancel`, {
+          cookie: desk.cookie,
+          csrf: desk.csrf,
+          body: { reason: 'Dentista em licença.' },
+        });
+        assert.equal(cancelled.status, 200, cancelled.raw);
+
+        await waitFor(
+          () => rig.sms.textsTo(patient.number).length === 1 && rig.mail.received.length === 1,
+          10_000,
+          'the SMS and the e-mail',
+        );
+        const [sms] = rig.sms.textsTo(patient.number);
+        assert.match(
+          sms!,
+          /Odontologia de 13\/03 às 08:30 na UBS Norte foi cancelada\. Motivo: Dentista em licen[cç]a\.$/,
+        );
+        const [mail] = rig.mail.received;
+        assert.equal(mail.to, patient.email);
+        assert.equal(mail.subject, 'Consulta cancelada');
+        assert.match(mail.text, /foi cancelada pela unidade\. Motivo: Dentista em licença\. /);
+        // The patient's own booking told nothing; the desk's change once per channel.
+        await sleep(300);
+        assert.equal(rig.sms.received.length, 1);
+        assert.equal(rig.mail.received.length, 1);
       } finally {
         await rig.close();
       }

@@ -2,26 +2,15 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { staffRequest } from '../api/staffRequest';
-import type {
-  NoticeConsentAnswer,
-  NoticeConsentBody,
-  NoticeDeliveryRow,
-  PatientNoticesAnswer,
-} from '../api/wire';
+import type { NoticeConsentAnswer, NoticeConsentBody, PatientNoticesAnswer } from '../api/wire';
 import { CheckboxItem } from '../ui/CheckboxItem';
+import { deliveryLine } from './deliveryLine';
 import { formatDateTime } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { Pager } from '../ui/Pager';
 import { StatusMessage } from '../ui/StatusMessage';
 
 const pageSize = 10;
-
-const channelNames: Record<string, string> = { sms: 'SMS', email: 'E-mail' };
-
-function deliveryLine(delivery: NoticeDeliveryRow): string {
-  const when = delivery.deliveredAt ?? delivery.sentAt;
-  return `${channelNames[delivery.channel] ?? delivery.channel} para ${delivery.address}: ${delivery.statusName}${when ? ` (${formatDateTime(when)})` : ''}`;
-}
 
 /**
  * A patient's consent to be told by SMS and e-mail, given or withdrawn at the desk, and what

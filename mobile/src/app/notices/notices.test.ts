@@ -139,7 +139,7 @@ const cases: [string, Change, { title: string; body: string }[]][] = [
     [
       {
         title: 'Viagem programada',
-        body: 'A solicitação de viagem #201 foi programada. Saída: 05/01/2027 às 05:00.',
+        body: 'O pedido #201 de transporte foi programado. Saída: 05/01/2027 às 05:00.',
       },
     ],
   ],
@@ -150,7 +150,7 @@ const cases: [string, Change, { title: string; body: string }[]][] = [
     [
       {
         title: 'Viagem recusada',
-        body: 'A solicitação de viagem #201 foi recusada. Motivo: Sem vaga no veículo.',
+        body: 'O pedido #201 de transporte foi recusado. Motivo: Sem vaga no veículo.',
       },
     ],
   ],
@@ -160,7 +160,7 @@ const cases: [string, Change, { title: string; body: string }[]][] = [
     [
       {
         title: 'Viagem alterada',
-        body: 'A viagem programada da viagem #202 mudou. Saída: 05/01/2027 às 04:30.',
+        body: 'A viagem programada do pedido #202 mudou. Saída: 05/01/2027 às 04:30.',
       },
     ],
   ],

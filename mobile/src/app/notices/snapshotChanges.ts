@@ -20,8 +20,10 @@ function when(appointment: Appointment): string {
   return `${toBRDate(appointment.date)} às ${appointment.time}`;
 }
 
+/** " Motivo: …" with one full stop, whether or not the staff typed one. */
 function reasonSentence(reason: string): string {
-  return reason ? ` Motivo: ${reason}.` : '';
+  if (!reason) return '';
+  return ` Motivo: ${reason}${/[.!?…]$/.test(reason) ? '' : '.'}`;
 }
 
 export function appointmentRecord(id: number): string {
@@ -71,7 +73,10 @@ function appointmentNotice(before: Appointment, after: Appointment): [string, Wo
               'Falta registrada',
               `A unidade registrou falta em ${service} de ${when(after)}.`,
             ],
-            simple: ['Falta na consulta', `Você faltou a ${service} do dia ${when(after)}.`],
+            simple: [
+              'Falta na consulta',
+              `Você faltou à consulta de ${service} do dia ${when(after)}.`,
+            ],
           },
         ];
       default:
@@ -100,9 +105,9 @@ function appointmentNotice(before: Appointment, after: Appointment): [string, Wo
       {
         plain: [
           'Motivo informado',
-          `${service} de ${when(after)} (${after.status}). Motivo: ${reason}.`,
+          `${service} de ${when(after)} (${after.status}).${reasonSentence(reason)}`,
         ],
-        simple: ['Motivo informado', `${service} do dia ${when(after)}. Motivo: ${reason}.`],
+        simple: ['Motivo informado', `${service} do dia ${when(after)}.${reasonSentence(reason)}`],
       },
     ];
   }
@@ -132,7 +137,8 @@ function firstDeparture(trip: Trip): string {
 }
 
 function tripNotice(before: Trip, after: Trip): [string, Wording] | null {
-  const name = `viagem #${after.id}`;
+  // The number the card shows as "PEDIDO #n" is the request's, not a trip's.
+  const request = `pedido #${after.id}`;
   const reason = present(after.status_reason);
   if (after.status !== before.status) {
     if (after.status === 'Programada') {
@@ -141,9 +147,9 @@ function tripNotice(before: Trip, after: Trip): [string, Wording] | null {
         {
           plain: [
             'Viagem programada',
-            `A solicitação de ${name} foi programada.${firstDeparture(after)}`,
+            `O ${request} de transporte foi programado.${firstDeparture(after)}`,
           ],
-          simple: ['Viagem marcada', `Sua ${name} está marcada.${firstDeparture(after)}`],
+          simple: ['Viagem marcada', `Seu ${request} está marcado.${firstDeparture(after)}`],
         },
       ];
     }
@@ -153,9 +159,12 @@ function tripNotice(before: Trip, after: Trip): [string, Wording] | null {
         {
           plain: [
             'Viagem recusada',
-            `A solicitação de ${name} foi recusada.${reasonSentence(reason)}`,
+            `O ${request} de transporte foi recusado.${reasonSentence(reason)}`,
           ],
-          simple: ['Viagem não aprovada', `Sua ${name} não foi aprovada.${reasonSentence(reason)}`],
+          simple: [
+            'Viagem não aprovada',
+            `Seu ${request} não foi aprovado.${reasonSentence(reason)}`,
+          ],
         },
       ];
     }
@@ -166,8 +175,11 @@ function tripNotice(before: Trip, after: Trip): [string, Wording] | null {
     return [
       `scheduled:${signatureBefore}>${signatureAfter}`,
       {
-        plain: ['Viagem alterada', `A viagem programada da ${name} mudou.${firstDeparture(after)}`],
-        simple: ['Viagem mudou', `Sua ${name} mudou.${firstDeparture(after)}`],
+        plain: [
+          'Viagem alterada',
+          `A viagem programada do ${request} mudou.${firstDeparture(after)}`,
+        ],
+        simple: ['Viagem mudou', `A viagem do seu ${request} mudou.${firstDeparture(after)}`],
       },
     ];
   }

@@ -68,7 +68,7 @@ describe('the waiting lists in the agenda', () => {
     await renderAgenda([entry]);
     expect(screen.getByText('3º na fila')).toBeOnTheScreen();
     expect(
-      screen.getByText('Qualquer unidade • a partir de 10/01/2027 • à manhã'),
+      screen.getByText('Qualquer unidade • a partir de 10/01/2027 • de manhã'),
     ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Aceitar vaga' })).toBeNull();
   });

@@ -31,7 +31,7 @@ function wishes(entry: WaitlistEntry): string {
   } else if (entry.date_to) {
     parts.push(`até ${toBRDate(entry.date_to)}`);
   }
-  if (entry.period) parts.push(`à ${entry.period}`);
+  if (entry.period) parts.push(entry.period === 'manhã' ? 'de manhã' : `à ${entry.period}`);
   return parts.join(' • ');
 }
 

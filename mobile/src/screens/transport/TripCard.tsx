@@ -57,7 +57,7 @@ export function TripCard({ trip }: Props) {
           {event ? (
             <View style={styles.calendar}>
               <AddLink
-                label={`Adicionar viagem #${trip.id} à agenda do celular`}
+                label={`Adicionar pedido #${trip.id} à agenda do celular`}
                 text="Adicionar à agenda do celular"
                 onPress={() => void addToCalendar(event)}
               />

@@ -192,7 +192,7 @@ describe('the calendar link of a trip', () => {
         ],
       }),
     );
-    const link = screen.queryByRole('button', { name: 'Adicionar viagem #9 à agenda do celular' });
+    const link = screen.queryByRole('button', { name: 'Adicionar pedido #9 à agenda do celular' });
     expect(link !== null).toBe(offered);
   });
 });

@@ -27,7 +27,7 @@ export function tripEvent(trip: Trip, now: Date = new Date()): CareEvent | null 
   const vehicle = [scheduled.vehicle_model, scheduled.vehicle_plate].filter(Boolean).join(' ');
   return {
     uid: `bemvia-viagem-${trip.id}-${scheduled.id}@tarvessa`,
-    title: `Viagem #${trip.id}: ${first.origin} → ${first.destination}`,
+    title: `Viagem do pedido #${trip.id}: ${first.origin} → ${first.destination}`,
     location: first.origin,
     notes: [
       trip.purpose || 'Transporte para atendimento',

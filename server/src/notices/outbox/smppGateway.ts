@@ -130,7 +130,9 @@ export function connectSmpp(options: SmppOptions): SmsGateway {
   function lost(current: Session, why: string) {
     if (session !== current) return;
     session = null;
-    if (bound) options.log.warn({ reason: why }, 'SMS gateway link lost');
+    // The server's own shutdown ends the link on purpose: nothing for an operator to look into.
+    if (bound && closed) options.log.info('SMS gateway link closed');
+    else if (bound) options.log.warn({ reason: why }, 'SMS gateway link lost');
     bound = false;
     if (enquire) clearInterval(enquire);
     enquire = null;
