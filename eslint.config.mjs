@@ -65,6 +65,50 @@ function importBan({ devices, controls }) {
   return ['error', { paths }];
 }
 
+// The server's layers point one way: the error type, time, validation, auth, files, the
+// database, its repositories and the status rules never reach up into the HTTP layer, the
+// resources, the staff routes, the admin commands or the seed. The wire modules are the
+// exception: plain shapes that every layer may name.
+const serverLowerLayers = [
+  'errors',
+  'time',
+  'validation',
+  'auth',
+  'files',
+  'db',
+  'repositories',
+  'status',
+];
+const upwardImports = [
+  {
+    regex: '^(\\.\\./)+(http|resources|admin|seed)/',
+    message: 'A lower server layer never imports from http/, resources/, admin/ or seed/.',
+  },
+  {
+    regex: '^(\\.\\./)+staff/(?!(wire|transportWire|dashboardWire)\\.ts$)',
+    message: 'From staff/ a lower server layer takes only its wire modules.',
+  },
+  {
+    regex: '^(\\.\\./)+(buildApp|startServer|main)\\.ts$',
+    message: 'A lower server layer never imports the app that is built on it.',
+  },
+];
+
+// The console is a client of the server like the app: the staff wire is all it takes from it.
+const consoleClientBans = [
+  { group: ['**/mobile/**'], message: 'The console imports nothing from mobile/.' },
+  {
+    regex: '/server/(?!src/staff/wire\\.ts$)',
+    message: 'From the server the console takes only src/staff/wire.ts.',
+  },
+];
+// Each desk keeps its parts to itself; what two desks share goes to ui/, api/, session/ or routing/.
+const consoleDesks = ['agenda', 'desk', 'slots', 'waitlist', 'transport', 'admin', 'dashboard'];
+const deskBan = (desk) => ({
+  regex: `^(\\.\\./)+(${consoleDesks.filter((other) => other !== desk).join('|')})/`,
+  message: `A page of ${desk}/ does not reach into another desk's folder; share through ui/ or api/.`,
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,18 +163,26 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-syntax': ['error', enumBan, ...nativeFieldBan],
-      // A client of the server like the app: the staff wire is all it takes from the server.
+      'no-restricted-imports': ['error', { patterns: consoleClientBans }],
+    },
+  },
+  ...consoleDesks.map((desk) => ({
+    files: [`console/src/${desk}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...consoleClientBans, deskBan(desk)] }],
+    },
+  })),
+  {
+    files: serverLowerLayers.map((layer) => `server/src/${layer}/**/*.ts`),
+    rules: { 'no-restricted-imports': ['error', { patterns: upwardImports }] },
+  },
+  {
+    // The bottom of all: the error type names nothing else of the server.
+    files: ['server/src/errors/**/*.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['**/mobile/**'], message: 'The console imports nothing from mobile/.' },
-            {
-              regex: '/server/(?!src/staff/wire\\.ts$)',
-              message: 'From the server the console takes only src/staff/wire.ts.',
-            },
-          ],
-        },
+        { patterns: [{ regex: '^\\.\\./', message: 'errors/ imports nothing of the server.' }] },
       ],
     },
   },

@@ -18,7 +18,7 @@ import { PatientRecordSection } from './desk/PatientRecordSection';
 import { useSession } from './session/SessionContext';
 import { hasRole } from './session/roles';
 import { SlotPickerDialog } from './desk/SlotPickerDialog';
-import { madeByText } from './transport/tripWords';
+import { madeByText } from './ui/tripWords';
 import { navigate, useSearch } from './routing/router';
 import { forgetDraft, useDraft } from './session/drafts';
 import { AppLink } from './ui/AppLink';

@@ -9,7 +9,7 @@ import { ErrorAlert } from './ui/ErrorAlert';
 import { ModalDialog } from './ui/ModalDialog';
 import { StatusBadge } from './ui/StatusBadge';
 import { ReferralViewer } from './transport/ReferralViewer';
-import { tripName } from './transport/tripWords';
+import { tripName } from './ui/tripWords';
 
 /** The referral's address: the server names it under the staff API. */
 function photoAddress(path: string): string {

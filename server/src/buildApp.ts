@@ -26,6 +26,8 @@ import { accountPages } from './http/accountPages.ts';
 import { tooSlow } from './http/withinTime.ts';
 import { consoleApp } from './http/consoleApp.ts';
 import { staffApi } from './staff/staffApi.ts';
+import { apiDocs } from './openapi/apiDocs.ts';
+import { listRoutes } from './http/routeList.ts';
 import { loggerOptions } from './loggerOptions.ts';
 
 /** Where log lines go instead of standard output (tests read them). */
@@ -85,6 +87,7 @@ export async function buildApp(
     },
   });
   const full: AppDeps = { ...deps, log: app.log };
+  listRoutes(app);
 
   // A stopping server first fails its health check while still serving, so that a load
   // balancer sends elsewhere before the connections close; running requests then finish.
@@ -189,6 +192,7 @@ export async function buildApp(
 
   await apiRoute(app, full, dispatchTable);
   await staffApi(app, full);
+  await apiDocs(app);
   await accountPages(app, full);
   await consoleApp(app, deps.settings.consoleDir);
   await webApp(app, deps.settings.webDir);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { WaitlistRecord } from '../src/records.ts';
+import type { WaitlistRecord } from '../src/wire/patientWire.ts';
 import { slotClosing } from '../src/status/slotClosing.ts';
 import { statusRules } from '../src/status/statusRules.ts';
 import { slotStartInstant, waitlistRules } from '../src/status/waitlistRules.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import type { WaitlistRecord } from '../src/records.ts';
+import type { WaitlistRecord } from '../src/wire/patientWire.ts';
 import { waitlistRules } from '../src/status/waitlistRules.ts';
 import { dialects } from './support/dialects.ts';
 import { localDay, openSlot, registerFamily, seedCatalog } from './support/fixture.ts';

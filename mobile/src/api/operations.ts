@@ -2,16 +2,21 @@ import { apiRequest } from './apiRequest';
 import { clientUid } from './clientUid';
 import { reportOwnChange } from './ownChanges';
 import type {
+  AppointmentChangeBody,
   AssistantAnswer,
+  AssistantBody,
   AvailabilityAnswer,
   CompanionAnswer,
   CompanionBody,
   DependentBody,
+  NewAppointmentBody,
   NoticesAnswer,
+  OfferAnswerBody,
   Patient,
   UnitsAnswer,
   WaitlistBody,
   WaitlistEntry,
+  WaitlistLeaveBody,
 } from './records';
 
 // Query and body keys are written in the order below: it is part of the wire format.
@@ -38,7 +43,12 @@ export async function createAppointment(
 ): Promise<void> {
   await apiRequest('appointments', {
     method: 'POST',
-    body: { patient_id: patientId, slot_id: slotId, notes, client_uid: clientUid() },
+    body: {
+      patient_id: patientId,
+      slot_id: slotId,
+      notes,
+      client_uid: clientUid(),
+    } satisfies NewAppointmentBody,
   });
 }
 
@@ -50,7 +60,7 @@ export async function updateAppointment(
 ): Promise<void> {
   await apiRequest('appointments', {
     method: 'PUT',
-    body: { id, action, slot_id: slotId },
+    body: { id, action, slot_id: slotId } satisfies AppointmentChangeBody,
   });
   reportOwnChange({ kind: 'appointment', id });
 }
@@ -84,7 +94,12 @@ export function sendAiMessage(
 ): Promise<AssistantAnswer> {
   return apiRequest<AssistantAnswer>('ai_chat', {
     method: 'POST',
-    body: { patient_id: patientId, message, conversation_id: conversationId },
+    // The conversation id goes back as it came: only its key is the wire's.
+    body: {
+      patient_id: patientId,
+      message,
+      conversation_id: conversationId,
+    } satisfies Record<keyof AssistantBody, unknown>,
     timeoutMs: 45000,
   });
 }
@@ -106,10 +121,16 @@ export async function joinWaitlist(body: WaitlistBody): Promise<WaitlistEntry | 
 }
 
 export async function leaveWaitlist(id: number): Promise<void> {
-  await apiRequest('waitlist', { method: 'PUT', body: { id, action: 'leave' } });
+  await apiRequest('waitlist', {
+    method: 'PUT',
+    body: { id, action: 'leave' } satisfies WaitlistLeaveBody,
+  });
 }
 
 /** "accept" books the held place at once; "decline" passes it to the next in line. */
 export async function answerWaitlistOffer(id: number, action: 'accept' | 'decline'): Promise<void> {
-  await apiRequest('waitlist_offers', { method: 'PUT', body: { id, action } });
+  await apiRequest('waitlist_offers', {
+    method: 'PUT',
+    body: { id, action } satisfies OfferAnswerBody,
+  });
 }

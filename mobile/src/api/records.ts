@@ -1,3 +1,4 @@
+import type * as Wire from '../../../server/src/wire/patientWire.ts';
 import type { PickedImage } from '../platform/imagePicker/types';
 
 // A typed view over the JSON documents of the server. Every record stays open: keys the server
@@ -5,290 +6,214 @@ import type { PickedImage } from '../platform/imagePicker/types';
 // the patient back with all its keys).
 type Open = { [key: string]: unknown };
 
-export type User = Open & {
-  id: number;
-  must_change_password: boolean;
+/** The keys of a wire record that the app reads; every other key stays open. */
+type View<Record, Keys extends keyof Record> = Open & Pick<Record, Keys>;
+/** Keys that older servers, or snapshots cached from them, may send as null. */
+type OrNull<Record, Keys extends keyof Record> = Omit<Record, Keys> & {
+  [Key in Keys]: Record[Key] | null;
+};
+/** A record of the app's own views, keyed as the wire's: a key the wire lacks fails. */
+type KeyedAs<
+  Wired,
+  Shape extends { [Key in keyof Shape]: Key extends keyof Wired ? unknown : never },
+> = Open & Shape;
+/** Keys that older servers, or snapshots cached from them, may leave out. */
+type OrAbsent<Record, Keys extends keyof Record> = Omit<Record, Keys> & {
+  [Key in Keys]?: Record[Key];
 };
 
-export type Patient = Open & {
-  id: number;
-  name: string;
-  relationship: string;
-  reference_unit_id: number;
-  reference_unit_name: string;
-  birth_date: string;
-  cns: string | null;
-  phone: string | null;
-  email: string | null;
-  is_resident: boolean;
-  address: string | null;
-  neighborhood: string | null;
-  municipality: string | null;
-  blood_type: string | null;
-  allergies: string | null;
-  emergency_contact: string | null;
-  emergency_phone: string | null;
-  /** Consent to notices by SMS and by e-mail; older servers send neither. */
-  sms_consent?: boolean;
-  email_consent?: boolean;
-};
+export type User = View<Wire.UserRecord, 'id' | 'must_change_password'>;
 
-export type ProfileSummary = Open & {
-  id: number;
-  name: string;
-  relationship: string;
-  reference_unit_name: string;
-};
+type PatientKeys =
+  | 'id'
+  | 'name'
+  | 'relationship'
+  | 'reference_unit_id'
+  | 'reference_unit_name'
+  | 'birth_date'
+  | 'cns'
+  | 'phone'
+  | 'email'
+  | 'is_resident'
+  | 'address'
+  | 'neighborhood'
+  | 'municipality'
+  | 'blood_type'
+  | 'allergies'
+  | 'emergency_contact'
+  | 'emergency_phone'
+  | 'sms_consent'
+  | 'email_consent';
 
-export type Service = Open & {
-  id: number;
-  name: string;
-  color: string;
-};
+export type Patient = Open &
+  OrAbsent<
+    OrNull<
+      Pick<Wire.PatientRecord, PatientKeys>,
+      | 'cns'
+      | 'phone'
+      | 'email'
+      | 'address'
+      | 'neighborhood'
+      | 'municipality'
+      | 'blood_type'
+      | 'allergies'
+      | 'emergency_contact'
+      | 'emergency_phone'
+    >,
+    'sms_consent' | 'email_consent'
+  >;
 
-export type Appointment = Open & {
-  id: number;
-  service_id: number;
-  service_name: string;
-  date: string;
-  time: string;
-  unit_name: string;
-  status: string;
-  color: string;
-  notes: string | null;
-  doctor_name: string | null;
-  /** Why a closed appointment was closed (a cancellation's reason); older servers send none. */
-  status_reason?: string | null;
-};
+export type ProfileSummary = View<
+  Wire.ProfileSummary,
+  'id' | 'name' | 'relationship' | 'reference_unit_name'
+>;
 
-export type TripLeg = Open & {
-  id: number;
-  direction: string;
-  origin: string;
-  destination: string;
-  depart_at: string;
-};
+export type Service = View<Wire.ServiceRecord, 'id' | 'name' | 'color'>;
 
-export type ScheduledTrip = Open & {
-  id: number;
-  driver_name: string | null;
-  vehicle_model: string | null;
-  vehicle_plate: string | null;
-  legs: TripLeg[];
-};
+export type Appointment = Open &
+  OrAbsent<
+    OrNull<
+      Pick<
+        Wire.AppointmentRecord,
+        | 'id'
+        | 'service_id'
+        | 'service_name'
+        | 'date'
+        | 'time'
+        | 'unit_name'
+        | 'status'
+        | 'color'
+        | 'notes'
+        | 'doctor_name'
+        | 'status_reason'
+      >,
+      'notes' | 'doctor_name' | 'status_reason'
+    >,
+    'status_reason'
+  >;
 
-export type Trip = Open & {
-  id: number;
-  status: string;
-  /** Why the office refused or cancelled the request; older servers send none. */
-  status_reason?: string | null;
-  purpose: string | null;
-  unit_name: string;
-  passengers: unknown[];
-  legs: TripLeg[];
-  scheduled_trip: ScheduledTrip | null;
-};
+export type TripLeg = View<
+  Wire.TripLegRecord,
+  'id' | 'direction' | 'origin' | 'destination' | 'depart_at'
+>;
 
-export type TravelPerson = Open & {
-  id: number;
-  name: string;
-  relationship: string;
-};
+export type ScheduledTrip = Open &
+  OrNull<
+    Pick<Wire.ScheduledTripRecord, 'id' | 'driver_name' | 'vehicle_model' | 'vehicle_plate'>,
+    'driver_name' | 'vehicle_model' | 'vehicle_plate'
+  > &
+  KeyedAs<Wire.ScheduledTripRecord, { legs: TripLeg[] }>;
 
-export type AiSettings = Open & {
-  enabled: boolean;
-  attendant_name: string;
-  welcome_message: string;
-};
+export type Trip = Open &
+  OrAbsent<
+    OrNull<
+      Pick<Wire.TripRecord, 'id' | 'status' | 'status_reason' | 'purpose' | 'unit_name'>,
+      'status_reason' | 'purpose'
+    >,
+    'status_reason'
+  > &
+  KeyedAs<
+    Wire.TripRecord,
+    { passengers: unknown[]; legs: TripLeg[]; scheduled_trip: ScheduledTrip | null }
+  >;
+
+export type TravelPerson = View<Wire.TravelPersonRecord, 'id' | 'name' | 'relationship'>;
+
+export type AiSettings = View<Wire.AiSettings, 'enabled' | 'attendant_name' | 'welcome_message'>;
 
 /** A place held for the patient from a waiting list, until `expires_at` (ISO, UTC). */
-export type WaitlistOffer = Open & {
-  id: number;
-  slot_id: number;
-  date: string;
-  time: string;
-  unit_id: number;
-  unit_name: string;
-  doctor_name: string;
-  expires_at: string;
-};
+export type WaitlistOffer = View<
+  Wire.WaitlistOfferRecord,
+  'id' | 'slot_id' | 'date' | 'time' | 'unit_id' | 'unit_name' | 'doctor_name' | 'expires_at'
+>;
 
 /** The active patient's place in the waiting list of a service. */
-export type WaitlistEntry = Open & {
-  id: number;
-  patient_id: number;
-  service_id: number;
-  service_name: string;
-  color: string;
-  /** Null: any unit. */
-  unit_id: number | null;
-  unit_name: string | null;
-  date_from: string | null;
-  date_to: string | null;
-  /** "manhã", "tarde" or "" (any time). */
-  period: string;
-  joined_at: string;
-  /** 1 for the first in line. */
-  place: number;
-  offer: WaitlistOffer | null;
-};
+export type WaitlistEntry = Open &
+  Omit<Wire.WaitlistRecord, 'offer'> &
+  KeyedAs<Wire.WaitlistRecord, { offer: WaitlistOffer | null }>;
 
 /** What the patient asks for when joining a waiting list (`waitlist`, POST). */
-export type WaitlistBody = {
-  patient_id: number;
-  service_id: number;
-  unit_id: number | null;
-  date_from: string | null;
-  date_to: string | null;
-  period: '' | 'manhã' | 'tarde';
-};
+export type WaitlistBody = Wire.WaitlistBody;
 
-export type BootstrapSnapshot = Open & {
-  user: User;
-  patient: Patient;
-  profiles: ProfileSummary[];
-  services: Service[];
-  appointments: Appointment[];
-  trips: Trip[];
-  travel_people: TravelPerson[];
-  /** Missing from servers (and cached snapshots) older than the waiting list. */
-  waitlist?: WaitlistEntry[];
-  ai: AiSettings;
-};
+export type BootstrapSnapshot = KeyedAs<
+  Wire.BootstrapSnapshot,
+  {
+    user: User;
+    patient: Patient;
+    profiles: ProfileSummary[];
+    services: Service[];
+    appointments: Appointment[];
+    trips: Trip[];
+    travel_people: TravelPerson[];
+    /** Missing from servers (and cached snapshots) older than the waiting list. */
+    waitlist?: WaitlistEntry[];
+    ai: AiSettings;
+  }
+>;
 
-export type Unit = Open & {
-  id: number;
-  name: string;
-};
+export type Unit = View<Wire.UnitRecord, 'id' | 'name'>;
 
-export type UnitsAnswer = Open & {
-  units: Unit[];
-};
+export type UnitsAnswer = KeyedAs<Wire.UnitsAnswer, { units: Unit[] }>;
 
-export type Slot = Open & {
-  id: number;
-  unit_id: number;
-  unit_name: string;
-  start_time: string;
-  remaining: number;
-};
+export type Slot = View<
+  Wire.SlotRecord,
+  'id' | 'unit_id' | 'unit_name' | 'start_time' | 'remaining'
+>;
 
-export type AvailabilityAnswer = Open & {
-  slots: Slot[];
-};
+export type AvailabilityAnswer = KeyedAs<Wire.AvailabilityAnswer, { slots: Slot[] }>;
 
 /** Answer of a sign-in or a registration. */
-export type SignInAnswer = Open & {
-  token: string;
-  user: Open & { id: number };
-};
+export type SignInAnswer = Open &
+  Pick<Wire.SignInAnswer, 'token'> &
+  KeyedAs<Wire.SignInAnswer, { user: View<Wire.SignInAnswer['user'], 'id'> }>;
 
 /** Answer of a companion registration: the account's companions, the new one included. */
-export type CompanionAnswer = Open & {
-  people: TravelPerson[];
-};
+export type CompanionAnswer = KeyedAs<Wire.CompanionAnswer, { people: TravelPerson[] }>;
 
-export type AssistantAnswer = Open & {
-  /** Held as received and sent back with the next message. */
-  conversation_id: unknown;
-  message: string;
-};
+export type AssistantAnswer = Open &
+  Pick<Wire.AssistantAnswer, 'message'> &
+  KeyedAs<
+    Wire.AssistantAnswer,
+    {
+      /** Held as received and sent back with the next message. */
+      conversation_id: unknown;
+    }
+  >;
 
 // Bodies the app builds itself. Their key order is part of the wire format.
 
-export type RegistrationBody = {
-  name: string;
-  birth_date: string;
-  sex: string;
-  cpf: string;
-  password: string;
-  email: string;
-  phone: string;
-  address: string;
-  municipality: string;
-  neighborhood: string;
-  is_resident: boolean;
-  reference_unit_id: number;
-  terms_accepted: boolean;
-  device_name: string;
-};
+export type RegistrationBody = Wire.RegistrationBody;
 
-export type CompanionBody = {
-  name: string;
-  relationship: string;
-  cpf: string;
-  phone: string;
-  person_type: string;
-};
+export type CompanionBody = Wire.CompanionBody;
 
-export type DependentBody = {
-  name: string;
-  birth_date: string;
-  sex: string;
-  cpf: string;
-  relationship: string;
-  reference_unit_id: number;
-  is_resident: boolean;
-  address: string;
-  municipality: string;
-  neighborhood: string;
-  phone: string;
-  cns: string;
-  blood_type: string;
-};
+export type DependentBody = Wire.DependentBody;
+
+export type NewAppointmentBody = Wire.NewAppointmentBody;
+
+export type AppointmentChangeBody = Wire.AppointmentChangeBody;
+
+export type AssistantBody = Wire.AssistantBody;
+
+export type WaitlistLeaveBody = Wire.WaitlistLeaveBody;
+
+export type OfferAnswerBody = Wire.OfferAnswerBody;
 
 /** The fields of a trip request, in the order they are uploaded. */
-export type TripRequestRecord = {
-  origin: string;
-  destination: string;
-  outbound_at: string;
-  purpose: string;
-  notes: string;
-  has_return: boolean;
-  return_at: string;
-  return_origin: string;
-  return_destination: string;
-  patient_id: number;
-  travel_person_ids: number[];
-};
+export type TripRequestRecord = Wire.TripRequestRecord;
 
 /** The referral photograph as the picker returned it. */
 export type TripImage = Pick<PickedImage, 'uri' | 'fileName' | 'mimeType' | 'file'>;
 
 /** One staff view or change of the account's records (`access_history`). */
-export type AccessEntry = {
-  /** ISO-8601, UTC. */
-  at: string;
-  role: string;
-  unit_name: string | null;
-  patient_id: number;
-  /** "Recepção da UBS Centro consultou seus agendamentos"; never a staff member's name. */
-  description: string;
-};
+export type AccessEntry = Wire.AccessEntry;
 
-export type AccessHistoryAnswer = Open & {
-  entries: AccessEntry[];
-  page: number;
-  page_size: number;
-  total: number;
-};
+export type AccessHistoryAnswer = Open & Wire.AccessHistoryAnswer;
 
 /** One thing the UBS or the transport office did that a patient of the account must be told. */
-export type PatientNotice = Open & {
-  id: number;
-  patient_id: number;
-  patient_name: string;
-  kind: string;
-  title: string;
-  body: string;
-  /** Local time, YYYY-MM-DD HH:mm. */
-  created_at: string;
-  subject_type: string;
-  subject_id: number;
-};
+export type PatientNotice = Open & Wire.PatientNoticeRecord;
 
 /** The answer of `notices`: oldest first, and where to read from next time. */
-export type NoticesAnswer = Open & {
-  notices: PatientNotice[];
-  cursor: number;
-};
+export type NoticesAnswer = KeyedAs<
+  Wire.NoticesAnswer,
+  { notices: PatientNotice[]; cursor: Wire.NoticesAnswer['cursor'] }
+>;

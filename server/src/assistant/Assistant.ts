@@ -1,4 +1,4 @@
-import type { AppointmentRecord, ServiceRecord, TripRecord } from '../records.ts';
+import type { AppointmentRecord, ServiceRecord, TripRecord } from '../wire/patientWire.ts';
 import type { StoredMessage } from '../repositories/conversationsRepository.ts';
 
 /** What the assistant may know: the patient's own data, read for this one message. */

@@ -1,4 +1,4 @@
-import type { AiSettings } from '../records.ts';
+import type { AiSettings } from '../wire/patientWire.ts';
 
 export const aiSettings: AiSettings = {
   enabled: true,

@@ -1,4 +1,4 @@
-import type { AppointmentRecord, TripRecord } from '../records.ts';
+import type { AppointmentRecord, TripRecord } from '../wire/patientWire.ts';
 import { openStatuses } from '../repositories/appointmentsRepository.ts';
 import { toBrazilianDate } from '../time/calendar.ts';
 

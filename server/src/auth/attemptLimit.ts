@@ -1,5 +1,5 @@
 import type { Store } from '../db/openDatabase.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../errors/HttpError.ts';
 import { limitEventsRepository } from '../repositories/limitEventsRepository.ts';
 import { lockAttemptKey } from './attemptKeyLock.ts';
 import { sha256 } from './tokens.ts';

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../AppDeps.ts';
-import { HttpError } from '../http/HttpError.ts';
-import type { SignedIn } from '../http/RequestContext.ts';
+import { HttpError } from '../errors/HttpError.ts';
+import type { SignedIn } from './SignedIn.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { sessionExpiry } from './sessionExpiry.ts';
 import { sha256 } from './tokens.ts';

@@ -3,8 +3,7 @@ import type { Db } from '../db/Database.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { sessionExpiry } from './sessionExpiry.ts';
 import { newToken, sha256 } from './tokens.ts';
-
-export type SignInAnswer = { token: string; user: { id: number; must_change_password: boolean } };
+import type { SignInAnswer } from '../wire/patientWire.ts';
 
 /** A new session for the account; the token leaves the server once, in this answer. */
 export async function openSession(

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../AppDeps.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { HttpError } from '../errors/HttpError.ts';
 import { lockAttemptKey } from './attemptKeyLock.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 

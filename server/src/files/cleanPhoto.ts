@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { HttpError, invalid } from '../http/HttpError.ts';
+import { HttpError, invalid } from '../errors/HttpError.ts';
 import type { ImageType } from './imageType.ts';
 
 // One-shot work on uploads: nothing gains from libvips keeping decoded files around.

@@ -1,14 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../AppDeps.ts';
+import type { SignedIn } from '../auth/SignedIn.ts';
 
-export type SignedIn = {
-  accountId: number;
-  sessionId: number;
-  mustChangePassword: boolean;
-  /** The profile last named on this session, not checked against the account yet. */
-  activePatientId: number | null;
-};
+export type { SignedIn };
 
 export type PublicContext = {
   deps: AppDeps;

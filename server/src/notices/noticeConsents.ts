@@ -1,5 +1,5 @@
 import type { Db } from '../db/Database.ts';
-import { invalid } from '../http/HttpError.ts';
+import { invalid } from '../errors/HttpError.ts';
 import { brazilianMobile } from './brazilianMobile.ts';
 import { plausibleEmail } from './recordNotice.ts';
 

@@ -1,26 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import type { AccessEntry, AccessHistoryAnswer } from '../wire/patientWire.ts';
 import { staffRoleNames, staffRoles } from '../staff/wire.ts';
-
-/** One staff view or change of the account's records, as the patient reads it. */
-export type AccessEntry = {
-  /** When, as the audit log keeps it (ISO-8601, UTC). */
-  at: string;
-  /** The staff role that acted: "Recepção", "Transporte", "Atendimento"… */
-  role: string;
-  /** The unit the record belongs to; null for the secretariat's own desks. */
-  unit_name: string | null;
-  patient_id: number;
-  /** "Recepção da UBS Centro consultou seus agendamentos". Never the staff member's name. */
-  description: string;
-};
-
-export type AccessHistoryPage = {
-  entries: AccessEntry[];
-  page: number;
-  page_size: number;
-  total: number;
-};
 
 type Wording = {
   role: string;
@@ -203,7 +184,7 @@ export async function accessHistory(
   accountId: number,
   page: number,
   pageSize: number,
-): Promise<AccessHistoryPage> {
+): Promise<AccessHistoryAnswer> {
   const patients = await db
     .selectFrom('patients')
     .select(['id', 'name', 'is_holder'])

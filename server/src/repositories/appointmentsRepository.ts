@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AppointmentRow, Db } from '../db/Database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
-import type { AppointmentRecord } from '../records.ts';
+import type { AppointmentRecord } from '../wire/patientWire.ts';
 
 export const openStatuses = ['Agendado', 'Confirmado'] as const;
 

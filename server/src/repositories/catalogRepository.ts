@@ -1,6 +1,6 @@
 import type { Db } from '../db/Database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
-import type { ServiceRecord, UnitRecord } from '../records.ts';
+import type { ServiceRecord, UnitRecord } from '../wire/patientWire.ts';
 
 // Retired units and services are left out of everything offered for a new booking or
 // registration; their history (appointments, trips, reference units) still names them.

@@ -1,5 +1,5 @@
 import type { Db } from '../db/Database.ts';
-import type { PatientNoticeRecord } from '../records.ts';
+import type { PatientNoticeRecord } from '../wire/patientWire.ts';
 import { localInstant } from '../time/localInstant.ts';
 
 /** At most this many notices in one answer; the device asks again from the cursor for more. */

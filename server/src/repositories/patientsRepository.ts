@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, NewPatient, PatientRow } from '../db/Database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
-import type { PatientRecord, ProfileSummary } from '../records.ts';
+import type { PatientRecord, ProfileSummary } from '../wire/patientWire.ts';
 
 export type PatientChanges = Partial<
   Pick<

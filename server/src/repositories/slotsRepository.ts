@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, SlotRow } from '../db/Database.ts';
-import type { SlotRecord } from '../records.ts';
+import type { SlotRecord } from '../wire/patientWire.ts';
 
 export type NewSlot = {
   service_id: number;

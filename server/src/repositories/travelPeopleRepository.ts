@@ -1,6 +1,6 @@
 import type { Db } from '../db/Database.ts';
 import { idList, preparedQuery } from '../db/preparedQuery.ts';
-import type { TravelPersonRecord } from '../records.ts';
+import type { TravelPersonRecord } from '../wire/patientWire.ts';
 
 const peopleOfAccount = preparedQuery<{ accountId: number }, TravelPersonRecord>((db, { param }) =>
   db

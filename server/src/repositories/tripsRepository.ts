@@ -6,7 +6,7 @@ import type {
   ScheduledTripRecord,
   TripLegRecord,
   TripRecord,
-} from '../records.ts';
+} from '../wire/patientWire.ts';
 
 export type NewLeg = { direction: string; origin: string; destination: string; depart_at: string };
 

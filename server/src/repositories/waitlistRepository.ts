@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
-import type { WaitlistOfferRecord, WaitlistRecord } from '../records.ts';
+import type { WaitlistOfferRecord, WaitlistRecord } from '../wire/patientWire.ts';
 import { offerStatus, waitlistStatus } from '../status/waitlistNames.ts';
 
 /**

@@ -6,12 +6,14 @@ import { ok } from '../http/RequestContext.ts';
 import type { Operation } from '../http/RequestContext.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { AccountDeleteBody } from '../wire/patientWire.ts';
 
 const schema = z.object({
   password: z
     .string({ error: 'Informe sua senha para excluir a conta.' })
     .max(1024, { error: 'A senha está incorreta.' }),
-});
+} satisfies FieldsOf<AccountDeleteBody>);
 
 /** The holder closes the app account from "Mais", with the password asked again. */
 export const accountDelete: Operation = {

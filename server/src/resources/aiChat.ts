@@ -11,6 +11,8 @@ import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { idValue } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { profileNotFound } from './bootstrap.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { AssistantBody } from '../wire/patientWire.ts';
 
 const schema = z.object({
   patient_id: idValue('Perfil não encontrado nesta conta.'),
@@ -20,7 +22,7 @@ const schema = z.object({
     .min(1, { error: 'Escreva uma mensagem.' })
     .max(2000, { error: 'A mensagem pode ter no máximo 2000 caracteres.' }),
   conversation_id: idValue('Conversa não encontrada.').nullish(),
-});
+} satisfies FieldsOf<AssistantBody>);
 
 export const aiChat: Operation = {
   auth: true,

@@ -8,6 +8,8 @@ import { cancelledBy } from '../status/statusNames.ts';
 import { statusRules } from '../status/statusRules.ts';
 import { idValue, optionalText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { AppointmentChangeBody, NewAppointmentBody } from '../wire/patientWire.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
 
 const createSchema = z.object({
@@ -20,13 +22,13 @@ const createSchema = z.object({
     .max(100, { error: 'Identificador de envio inválido.' })
     .nullish()
     .transform((value) => value || null),
-});
+} satisfies FieldsOf<NewAppointmentBody>);
 
 const updateSchema = z.object({
   id: idValue('Atendimento não encontrado.'),
   action: z.enum(['reschedule', 'cancel'], { error: 'Ação inválida para o atendimento.' }),
   slot_id: idValue('Escolha um horário com vaga.').nullish(),
-});
+} satisfies FieldsOf<AppointmentChangeBody>);
 
 const appointmentNotFound = () => notFound('Atendimento não encontrado.', 'APPOINTMENT_NOT_FOUND');
 

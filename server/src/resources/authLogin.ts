@@ -11,6 +11,8 @@ import type { Operation } from '../http/RequestContext.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { SignInBody } from '../wire/patientWire.ts';
 
 const wrongCredentials = () =>
   new HttpError(401, 'INVALID_CREDENTIALS', 'CPF ou senha incorretos.');
@@ -21,7 +23,7 @@ const schema = z.object({
     .string({ error: 'Informe a senha.' })
     .max(1024, { error: 'CPF ou senha incorretos.' }),
   device_name: z.string().nullish(),
-});
+} satisfies FieldsOf<SignInBody>);
 
 export const authLogin: Operation = {
   auth: false,

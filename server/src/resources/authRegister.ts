@@ -23,6 +23,8 @@ import {
 } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { residence } from '../validation/residence.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { RegistrationBody } from '../wire/patientWire.ts';
 
 /** The consent text the registration form shows; stored with every account. */
 export const termsVersion = 'uso-de-dados-2026-01';
@@ -48,7 +50,7 @@ function schema(today: string) {
       error: 'Para criar a conta, aceite o uso dos seus dados para operação do Bemvia.',
     }),
     device_name: optionalText('O nome do aparelho', 120),
-  });
+  } satisfies FieldsOf<RegistrationBody>);
 }
 
 type Registration = z.infer<ReturnType<typeof schema>>;

@@ -3,7 +3,7 @@ import { notFound } from '../http/HttpError.ts';
 import { JsonText, ok } from '../http/RequestContext.ts';
 import type { Store } from '../db/openDatabase.ts';
 import type { Answer, Operation, SignedIn } from '../http/RequestContext.ts';
-import type { BootstrapSnapshot, PatientRecord } from '../records.ts';
+import type { BootstrapSnapshot, PatientRecord } from '../wire/patientWire.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { catalogRepository } from '../repositories/catalogRepository.ts';
 import { patientsRepository } from '../repositories/patientsRepository.ts';

@@ -7,13 +7,15 @@ import type { Operation } from '../http/RequestContext.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { PasswordChangeBody } from '../wire/patientWire.ts';
 
 const schema = z.object({
   current_password: z
     .string({ error: 'Informe a senha atual.' })
     .max(1024, { error: 'A senha atual está incorreta.' }),
   new_password: z.string({ error: 'Informe a nova senha.' }),
-});
+} satisfies FieldsOf<PasswordChangeBody>);
 
 export const passwordChange: Operation = {
   auth: true,

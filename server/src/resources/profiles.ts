@@ -20,6 +20,8 @@ import { parseInput } from '../validation/parseInput.ts';
 import { checkConsents, consentChanges, writeConsents } from '../notices/noticeConsents.ts';
 import { residence } from '../validation/residence.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { DependentBody, PatientRecord } from '../wire/patientWire.ts';
 
 // The profile dialog sends the whole patient record back; only the keys it edits are read,
 // each optional, and every other key (reference unit, CPF, holder flag…) is left alone.
@@ -41,7 +43,7 @@ function updateSchema(today: string) {
     emergency_phone: recordFields.phone().optional(),
     sms_consent: flag('Informe se aceita receber avisos por SMS.').optional(),
     email_consent: flag('Informe se aceita receber avisos por e-mail.').optional(),
-  });
+  } satisfies FieldsOf<Partial<PatientRecord>>);
 }
 
 function dependentSchema(today: string) {
@@ -59,7 +61,7 @@ function dependentSchema(today: string) {
     phone: recordFields.phone(),
     cns: recordFields.cns(),
     blood_type: bloodType(),
-  });
+  } satisfies FieldsOf<DependentBody>);
 }
 
 export const profiles: Resource = {

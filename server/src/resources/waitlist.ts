@@ -19,16 +19,20 @@ import { idValue } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
 import { queryId } from '../validation/queryId.ts';
 import { patientOfAccount } from './patientOfAccount.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { OfferAnswerBody, WaitlistBody, WaitlistLeaveBody } from '../wire/patientWire.ts';
 
-const joinSchema = z.object({ patient_id: idValue('Escolha para quem é a fila de espera.') });
+const joinSchema = z.object({
+  patient_id: idValue('Escolha para quem é a fila de espera.'),
+} satisfies FieldsOf<WaitlistBody>);
 const leaveSchema = z.object({
   id: idValue('Entrada da fila de espera não encontrada.'),
   action: z.literal('leave', { error: 'Ação inválida para a fila de espera.' }),
-});
+} satisfies FieldsOf<WaitlistLeaveBody>);
 const offerSchema = z.object({
   id: idValue('Oferta de vaga não encontrada.'),
   action: z.enum(['accept', 'decline'], { error: 'Ação inválida para a oferta de vaga.' }),
-});
+} satisfies FieldsOf<OfferAnswerBody>);
 
 async function entryOfAccount(context: AccountContext, entryId: number) {
   const entry = await context.deps.store.db

@@ -2,7 +2,7 @@ import type { AppDeps } from '../AppDeps.ts';
 import { sha256 } from '../auth/tokens.ts';
 import type { AppointmentRow, Db, SlotRow } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/openDatabase.ts';
-import { conflict, invalid, notFound } from '../http/HttpError.ts';
+import { conflict, invalid, notFound } from '../errors/HttpError.ts';
 import { appointmentsRepository } from '../repositories/appointmentsRepository.ts';
 import { slotsRepository } from '../repositories/slotsRepository.ts';
 import type { cancelledBy } from './statusNames.ts';

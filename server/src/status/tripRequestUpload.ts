@@ -8,14 +8,16 @@ import { isUniqueViolation } from '../db/openDatabase.ts';
 import { cleanPhoto } from '../files/cleanPhoto.ts';
 import { imageType } from '../files/imageType.ts';
 import type { ReceivedFile } from '../files/uploadInbox.ts';
-import { fileTooLarge, storeUnavailable } from '../http/errorAnswer.ts';
-import { invalid, notFound } from '../http/HttpError.ts';
+import { fileTooLarge, storeUnavailable } from '../errors/failures.ts';
+import { invalid, notFound } from '../errors/HttpError.ts';
 import { travelPeopleRepository } from '../repositories/travelPeopleRepository.ts';
 import { tripsRepository } from '../repositories/tripsRepository.ts';
 import { isRealDateTime } from '../time/calendar.ts';
 import { refuseControlCharacters } from '../validation/controlCharacters.ts';
 import { idValue, optionalText, requiredText } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { TripRequestRecord } from '../wire/patientWire.ts';
 
 // A trip request as the app sends it and as the desk makes it for a patient without a phone:
 // one form, one referral photo checked by its content, cleaned of its metadata and kept in the
@@ -76,7 +78,7 @@ const schema = z
       .max(100, { error: 'Identificador de envio inválido.' })
       .nullish()
       .transform((value) => value || null),
-  })
+  } satisfies FieldsOf<TripRequestRecord>)
   .transform((input, context) => {
     if (!input.has_return) return { ...input, return_at: null };
     const returnAt = (input.return_at ?? '').trim();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/openDatabase.ts';
-import { conflict, invalid, notFound } from '../http/HttpError.ts';
+import { conflict, invalid, notFound } from '../errors/HttpError.ts';
 import { isRealDate } from '../time/calendar.ts';
 import { idValue } from '../validation/fields.ts';
 import { parseInput } from '../validation/parseInput.ts';
@@ -9,6 +9,8 @@ import { alreadyBooked, slotFull, slotNotFound, slotPast } from './booking.ts';
 import { dayParts, offerStatus } from './waitlistNames.ts';
 import type { DayPart } from './waitlistNames.ts';
 import type { OfferRefusal } from './waitlistRules.ts';
+import type { FieldsOf } from '../validation/wireFields.ts';
+import type { WaitlistBody } from '../wire/patientWire.ts';
 
 // The waiting list's checks and answers, for the patient's app and the desk alike.
 
@@ -35,7 +37,7 @@ const wishesSchema = z.object({
     .enum(['', ...dayParts], { error: 'Escolha o período: manhã, tarde ou qualquer horário.' })
     .nullish()
     .transform((value) => value ?? ''),
-});
+} satisfies FieldsOf<WaitlistBody>);
 
 export type Wishes = {
   serviceId: number;

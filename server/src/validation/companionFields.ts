@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import type { CompanionBody } from '../wire/patientWire.ts';
 import { optionalCpf, phone, requiredText } from './fields.ts';
+import type { FieldsOf } from './wireFields.ts';
 
 // A companion of an account, whether the app registers it or the desk does: one rule for both.
 export const companionSchema = z.object({
@@ -7,4 +9,4 @@ export const companionSchema = z.object({
   relationship: requiredText('O vínculo', 'Informe o vínculo do acompanhante.', 60),
   cpf: optionalCpf(),
   phone: phone(false),
-});
+} satisfies FieldsOf<CompanionBody>);

@@ -1,4 +1,4 @@
-import { invalid } from '../http/HttpError.ts';
+import { invalid } from '../errors/HttpError.ts';
 
 /**
  * Texts written on several lines, in the app's forms and in the console's alike. A route that

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { invalid } from '../http/HttpError.ts';
+import { invalid } from '../errors/HttpError.ts';
 
 /** The parsed value, or a 422 carrying the first refusal's Portuguese message. */
 export function parseInput<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {

@@ -1,4 +1,4 @@
-import { invalid } from '../http/HttpError.ts';
+import { invalid } from '../errors/HttpError.ts';
 import { idValue } from './fields.ts';
 
 /** An optional id of the query string: absent or empty gives null, anything but digits a 422. */
