@@ -4,36 +4,36 @@ import { lazy, Suspense, useContext, useEffect, useState } from 'react';
 
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
-import { AgendaPage } from './AgendaPage';
+import { AgendaPage } from './agenda/AgendaPage';
 import { AuditPage } from './admin/AuditPage';
 import { FleetPage } from './admin/FleetPage';
 import { ProfessionalsPage } from './admin/ProfessionalsPage';
 import { ServicesPage } from './admin/ServicesPage';
 import { StaffPage } from './admin/StaffPage';
 import { UnitsPage } from './admin/UnitsPage';
-import { EnrolmentPage } from './EnrolmentPage';
-import { PatientDeskPage } from './PatientDeskPage';
-import { PatientsPage } from './PatientsPage';
+import { EnrolmentPage } from './session/EnrolmentPage';
+import { PatientDeskPage } from './desk/PatientDeskPage';
+import { PatientsPage } from './desk/PatientsPage';
 import { navigate, usePath } from './routing/router';
-import { SecondFactorPage } from './SecondFactorPage';
+import { SecondFactorPage } from './session/SecondFactorPage';
 import { forgetDrafts } from './session/drafts';
 import { IdleWarning } from './session/IdleWarning';
 import { SessionContext } from './session/SessionContext';
 import { hasAnyRole, hasRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
-import { SignInPage } from './SignInPage';
-import { SlipPage } from './SlipPage';
-import { SlotsPage } from './SlotsPage';
+import { SignInPage } from './session/SignInPage';
+import { SlipPage } from './desk/SlipPage';
+import { SlotsPage } from './slots/SlotsPage';
 import { ManifestPage } from './transport/ManifestPage';
-import { TripQueuePage } from './TripQueuePage';
-import { WaitlistPage } from './WaitlistPage';
+import { TripQueuePage } from './transport/TripQueuePage';
+import { WaitlistPage } from './waitlist/WaitlistPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
 
 // The plots' library is most of the dashboard's weight: loaded only when a gestor opens it.
 const DashboardPage = lazy(() =>
-  import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+  import('./admin/dashboard/DashboardPage').then((module) => ({ default: module.DashboardPage })),
 );
 
 type StaffRoute = {

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { staffRequest } from '../api/staffRequest';
 import type { CrewTripsAnswer } from '../api/wire';
-import { tripName } from '../transport/tripWords';
+import { tripName } from '../ui/tripWords';
 import { Button } from '../ui/Button';
 import { formatDateTime } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';

@@ -4,7 +4,7 @@ import { Form } from 'react-aria-components';
 
 import { staffRequest } from '../api/staffRequest';
 import type { DeskTripRequestAnswer, PatientRecordAnswer } from '../api/wire';
-import { fromLocalInput } from '../transport/localInput';
+import { fromLocalInput } from '../ui/localInput';
 import { DateTimeField } from '../ui/DateTimeField';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';

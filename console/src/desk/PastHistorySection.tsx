@@ -7,7 +7,7 @@ import type { AgendaRow, DeskTripRow, Page } from '../api/wire';
 import { formatDate, formatDateTime } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { Pager } from '../ui/Pager';
-import { madeByText } from '../transport/tripWords';
+import { madeByText } from '../ui/tripWords';
 import { StatusBadge } from '../ui/StatusBadge';
 
 const pageSize = 10;

@@ -8,7 +8,7 @@ import { Button } from '../ui/Button';
 import { formatDate, formatDateTime, isIsoDate } from '../ui/dates';
 import { ErrorAlert } from '../ui/ErrorAlert';
 import { usePageTitle } from '../ui/usePageTitle';
-import { requestName, tripName } from './tripWords';
+import { requestName, tripName } from '../ui/tripWords';
 import './transport.css';
 
 const timeOf = (text: string) => text.slice(11, 16);

@@ -31,11 +31,11 @@ import { Pager } from '../ui/Pager';
 import { SelectField } from '../ui/SelectField';
 import { StatusBadge } from '../ui/StatusBadge';
 import { DateField } from '../ui/DateField';
-import { toLocalInput } from './localInput';
+import { toLocalInput } from '../ui/localInput';
 import { ReasonDialog } from './ReasonDialog';
 import { TripPlanForm } from './TripPlanForm';
 import type { PlanDraft } from './TripPlanForm';
-import { requestName, tripName } from './tripWords';
+import { requestName, tripName } from '../ui/tripWords';
 
 const pageSize = 25;
 const statusOptions = [

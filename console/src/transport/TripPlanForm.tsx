@@ -11,8 +11,8 @@ import { ErrorAlert } from '../ui/ErrorAlert';
 import { SelectField } from '../ui/SelectField';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
-import { fromLocalInput } from './localInput';
-import { requestName } from './tripWords';
+import { fromLocalInput } from '../ui/localInput';
+import { requestName } from '../ui/tripWords';
 
 export type LegDraft = { direction: string; origin: string; destination: string; departAt: string };
 export type StopDraft = {

@@ -1,5 +1,5 @@
 import type { StaffUnit, TransportOriginsAnswer, TripRequestRow } from '../api/wire';
-import { toLocalInput } from './localInput';
+import { toLocalInput } from '../ui/localInput';
 import type { PlanDraft } from './TripPlanForm';
 
 /** Where a unit's trips start: the garage when the gestor chose it, otherwise the unit itself. */

@@ -1,20 +1,20 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { Label, Radio, RadioGroup } from 'react-aria-components';
 
-import { servicesQuery, unitsQuery } from '../api/catalogQueries';
-import { staffRequest, staffUrl } from '../api/staffRequest';
-import type { DashboardAnswer, DashboardPeriod } from '../api/wire';
-import { useSearch } from '../routing/router';
-import { Button } from '../ui/Button';
-import { DateField } from '../ui/DateField';
-import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
-import { ErrorAlert } from '../ui/ErrorAlert';
-import { FilterBar } from '../ui/FilterBar';
-import { SelectField } from '../ui/SelectField';
-import { usePageTitle } from '../ui/usePageTitle';
-import { BarPlot } from './dashboard/BarPlot';
-import type { BarSeries } from './dashboard/BarPlot';
-import { PlotSection } from './dashboard/PlotSection';
+import { servicesQuery, unitsQuery } from '../../api/catalogQueries';
+import { staffRequest, staffUrl } from '../../api/staffRequest';
+import type { DashboardAnswer, DashboardPeriod } from '../../api/wire';
+import { useSearch } from '../../routing/router';
+import { Button } from '../../ui/Button';
+import { DateField } from '../../ui/DateField';
+import { addDays, formatDate, isIsoDate, todayIso } from '../../ui/dates';
+import { ErrorAlert } from '../../ui/ErrorAlert';
+import { FilterBar } from '../../ui/FilterBar';
+import { SelectField } from '../../ui/SelectField';
+import { usePageTitle } from '../../ui/usePageTitle';
+import { BarPlot } from './BarPlot';
+import type { BarSeries } from './BarPlot';
+import { PlotSection } from './PlotSection';
 
 const percentFormat = new Intl.NumberFormat('pt-BR', {
   style: 'percent',

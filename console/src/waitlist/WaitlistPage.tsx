@@ -2,8 +2,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
-import { servicesQuery, unitsQuery } from './api/catalogQueries';
-import { staffRequest } from './api/staffRequest';
+import { servicesQuery, unitsQuery } from '../api/catalogQueries';
+import { staffRequest } from '../api/staffRequest';
 import type {
   FreeSlotsAnswer,
   NewWaitlistEntryBody,
@@ -14,20 +14,20 @@ import type {
   WaitlistEntryAnswer,
   WaitlistEntryRow,
   WaitlistOfferRow,
-} from './api/wire';
-import { useSearch } from './routing/router';
-import { unitsFor } from './session/roles';
-import { hasRole } from './session/roles';
-import { useSession } from './session/SessionContext';
-import { Button } from './ui/Button';
-import { DateField } from './ui/DateField';
-import { formatDate, formatInstant, todayIso } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { ModalDialog } from './ui/ModalDialog';
-import { SelectField } from './ui/SelectField';
-import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+} from '../api/wire';
+import { useSearch } from '../routing/router';
+import { unitsFor } from '../session/roles';
+import { hasRole } from '../session/roles';
+import { useSession } from '../session/SessionContext';
+import { Button } from '../ui/Button';
+import { DateField } from '../ui/DateField';
+import { formatDate, formatInstant, todayIso } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { SelectField } from '../ui/SelectField';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const roles = ['recepcao', 'agendamento'] as const;
 
