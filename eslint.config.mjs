@@ -65,6 +65,32 @@ function importBan({ devices, controls }) {
   return ['error', { paths }];
 }
 
+// Each desk of the console keeps its pages and their parts in its own folder; what more than one
+// desk uses lives in the shared folders, so a desk can change its insides without breaking another.
+const consoleDesks = ['agenda', 'desk', 'slots', 'waitlist', 'transport', 'admin'];
+const consoleShared = ['ui', 'api', 'session', 'routing'];
+
+function consoleImportBan(folder) {
+  const patterns = [
+    { group: ['**/mobile/**'], message: 'The console imports nothing from mobile/.' },
+    {
+      // A client of the server like the app: the staff wire is all it takes from the server.
+      regex: '/server/(?!src/staff/wire\\.ts$)',
+      message: 'From the server the console takes only src/staff/wire.ts.',
+    },
+  ];
+  const others = consoleDesks.filter((desk) => desk !== folder);
+  if (folder !== null) {
+    patterns.push({
+      regex: `^(\\.\\./)+(${others.join('|')})(/|$)`,
+      message: consoleShared.includes(folder)
+        ? 'The shared folders of the console (ui, api, session, routing) import no desk folder.'
+        : "A desk folder imports ui/, api/, session/, routing/ and its own files, not another desk's.",
+    });
+  }
+  return ['error', { patterns }];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -119,21 +145,13 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-syntax': ['error', enumBan, ...nativeFieldBan],
-      // A client of the server like the app: the staff wire is all it takes from the server.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/mobile/**'], message: 'The console imports nothing from mobile/.' },
-            {
-              regex: '/server/(?!src/staff/wire\\.ts$)',
-              message: 'From the server the console takes only src/staff/wire.ts.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': consoleImportBan(null),
     },
   },
+  ...[...consoleDesks, ...consoleShared].map((folder) => ({
+    files: [`console/src/${folder}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': consoleImportBan(folder) },
+  })),
   {
     files: ['**/*.{js,mjs,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

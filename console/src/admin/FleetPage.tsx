@@ -25,7 +25,6 @@ import { SelectField } from '../ui/SelectField';
 import { StatusMessage } from '../ui/StatusMessage';
 import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
-import '../transport/transport.css';
 import { usePageTitle } from '../ui/usePageTitle';
 
 const startOptions = [
