@@ -12,7 +12,6 @@ import { ErrorAlert } from '../../ui/ErrorAlert';
 import { FilterBar } from '../../ui/FilterBar';
 import { SelectField } from '../../ui/SelectField';
 import { usePageTitle } from '../../ui/usePageTitle';
-import { BarPlot } from './BarPlot';
 import type { BarSeries } from './BarPlot';
 import { PlotSection } from './PlotSection';
 
@@ -213,17 +212,14 @@ function Figures({
             percent(cell.taken / cell.places),
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.occupancy}
-          summary={occupancySummary}
-          data={occupancyData}
-          categoryKey="dia"
-          series={occupancySeries}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-        />
-      </PlotSection>
+        plot={{
+          data: occupancyData,
+          categoryKey: 'dia',
+          series: occupancySeries,
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+        }}
+      />
       <PlotSection
         id="ocupacao-unidades"
         title={titles.unitOccupancy}
@@ -239,18 +235,15 @@ function Figures({
             percent(unit.held / unit.offered),
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.unitOccupancy}
-          summary={unitSummary}
-          data={unitRows}
-          categoryKey="unidade"
-          series={occupancySeries}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-          across
-        />
-      </PlotSection>
+        plot={{
+          data: unitRows,
+          categoryKey: 'unidade',
+          series: occupancySeries,
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+          across: true,
+        }}
+      />
       <PlotSection
         id="situacao"
         title={titles.statuses}
@@ -261,16 +254,13 @@ function Figures({
           columns: ['Situação', 'Atendimentos'],
           rows: statusRows,
         }}
-      >
-        <BarPlot
-          title={titles.statuses}
-          summary={statusSummary}
-          data={statusRows.map(([status, count]) => ({ situacao: status, total: count }))}
-          categoryKey="situacao"
-          across
-          series={[{ key: 'total', name: 'Atendimentos', color: palette[1] }]}
-        />
-      </PlotSection>
+        plot={{
+          data: statusRows.map(([status, count]) => ({ situacao: status, total: count })),
+          categoryKey: 'situacao',
+          across: true,
+          series: [{ key: 'total', name: 'Atendimentos', color: palette[1] }],
+        }}
+      />
       <PlotSection
         id="faltas"
         title={titles.noShow}
@@ -291,20 +281,17 @@ function Figures({
               : [['Todos os serviços', attended, missed, percent(overall)]]),
           ],
         }}
-      >
-        <BarPlot
-          title={titles.noShow}
-          summary={noShowSummary}
-          data={rated.map((row) => ({
+        plot={{
+          data: rated.map((row) => ({
             servico: row.serviceName,
             taxa: Math.round(row.rate! * 1000) / 10,
-          }))}
-          categoryKey="servico"
-          series={[{ key: 'taxa', name: 'Taxa de faltas', color: palette[2] }]}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-        />
-      </PlotSection>
+          })),
+          categoryKey: 'servico',
+          series: [{ key: 'taxa', name: 'Taxa de faltas', color: palette[2] }],
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+        }}
+      />
       <PlotSection
         id="espera"
         title={titles.waiting}
@@ -319,16 +306,13 @@ function Figures({
             ['Mediana (dias)', w.medianDays === null ? '—' : decimalFormat.format(w.medianDays)],
           ],
         }}
-      >
-        <BarPlot
-          title={titles.waiting}
-          summary={waitingSummary}
-          data={w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count }))}
-          categoryKey="espera"
-          across
-          series={[{ key: 'total', name: 'Atendimentos', color: palette[0] }]}
-        />
-      </PlotSection>
+        plot={{
+          data: w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count })),
+          categoryKey: 'espera',
+          across: true,
+          series: [{ key: 'total', name: 'Atendimentos', color: palette[0] }],
+        }}
+      />
       <PlotSection
         id="transporte"
         title={titles.trips}
@@ -345,20 +329,17 @@ function Figures({
             week.done,
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.trips}
-          summary={tripSummary}
-          data={answer.trips.map((week) => ({ semana: dayMonth(week.weekStart), ...week }))}
-          categoryKey="semana"
-          series={[
+        plot={{
+          data: answer.trips.map((week) => ({ semana: dayMonth(week.weekStart), ...week })),
+          categoryKey: 'semana',
+          series: [
             { key: 'asked', name: 'Pedidos', color: palette[1] },
             { key: 'scheduled', name: 'Programados', color: palette[0] },
             { key: 'refused', name: 'Recusados', color: palette[2] },
             { key: 'done', name: 'Realizados', color: palette[3] },
-          ]}
-        />
-      </PlotSection>
+          ],
+        }}
+      />
       <PlotSection
         id="acesso"
         title={titles.access}
@@ -374,19 +355,16 @@ function Figures({
             day.temporaryPasswords,
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.access}
-          summary={accessSummary}
-          data={answer.access.map((day) => ({ dia: dayMonth(day.date), ...day }))}
-          categoryKey="dia"
-          series={[
+        plot={{
+          data: answer.access.map((day) => ({ dia: dayMonth(day.date), ...day })),
+          categoryKey: 'dia',
+          series: [
             { key: 'patientBlocks', name: 'Bloqueios de pacientes', color: palette[2] },
             { key: 'staffBlocks', name: 'Bloqueios da equipe', color: palette[4] },
             { key: 'temporaryPasswords', name: 'Senhas temporárias', color: palette[1] },
-          ]}
-        />
-      </PlotSection>
+          ],
+        }}
+      />
     </div>
   );
 }
