@@ -5,13 +5,13 @@ import { lazy, Suspense, useContext, useEffect, useState } from 'react';
 import { setCsrfToken, staffRequest, whenSessionEnds } from './api/staffRequest';
 import type { SessionAnswer, StaffRole } from './api/wire';
 import { navigate, usePath } from './routing/router';
-import { SecondFactorPage } from './SecondFactorPage';
+import { SecondFactorPage } from './session/SecondFactorPage';
 import { forgetDrafts } from './session/drafts';
 import { IdleWarning } from './session/IdleWarning';
 import { SessionContext } from './session/SessionContext';
 import { hasAnyRole, hasRole } from './session/roles';
 import { sessionKey, sessionQuery } from './session/sessionQuery';
-import { SignInPage } from './SignInPage';
+import { SignInPage } from './session/SignInPage';
 import { AppFrame } from './ui/AppFrame';
 import { AppLink } from './ui/AppLink';
 import { ErrorAlert } from './ui/ErrorAlert';
@@ -19,7 +19,7 @@ import { ErrorAlert } from './ui/ErrorAlert';
 // Each page is a file of its own, fetched when first opened: the first load carries only the
 // sign-in and the frame; the dashboard's plots, the biggest part, come with the dashboard.
 const AgendaPage = lazy(() =>
-  import('./AgendaPage').then((module) => ({ default: module.AgendaPage })),
+  import('./agenda/AgendaPage').then((module) => ({ default: module.AgendaPage })),
 );
 const AuditPage = lazy(() =>
   import('./admin/AuditPage').then((module) => ({ default: module.AuditPage })),
@@ -40,29 +40,31 @@ const UnitsPage = lazy(() =>
   import('./admin/UnitsPage').then((module) => ({ default: module.UnitsPage })),
 );
 const DashboardPage = lazy(() =>
-  import('./admin/DashboardPage').then((module) => ({ default: module.DashboardPage })),
+  import('./admin/dashboard/DashboardPage').then((module) => ({ default: module.DashboardPage })),
 );
 const EnrolmentPage = lazy(() =>
-  import('./EnrolmentPage').then((module) => ({ default: module.EnrolmentPage })),
+  import('./session/EnrolmentPage').then((module) => ({ default: module.EnrolmentPage })),
 );
 const PatientDeskPage = lazy(() =>
-  import('./PatientDeskPage').then((module) => ({ default: module.PatientDeskPage })),
+  import('./desk/PatientDeskPage').then((module) => ({ default: module.PatientDeskPage })),
 );
 const PatientsPage = lazy(() =>
-  import('./PatientsPage').then((module) => ({ default: module.PatientsPage })),
+  import('./desk/PatientsPage').then((module) => ({ default: module.PatientsPage })),
 );
-const SlipPage = lazy(() => import('./SlipPage').then((module) => ({ default: module.SlipPage })));
+const SlipPage = lazy(() =>
+  import('./desk/SlipPage').then((module) => ({ default: module.SlipPage })),
+);
 const SlotsPage = lazy(() =>
-  import('./SlotsPage').then((module) => ({ default: module.SlotsPage })),
+  import('./slots/SlotsPage').then((module) => ({ default: module.SlotsPage })),
 );
 const ManifestPage = lazy(() =>
   import('./transport/ManifestPage').then((module) => ({ default: module.ManifestPage })),
 );
 const TripQueuePage = lazy(() =>
-  import('./TripQueuePage').then((module) => ({ default: module.TripQueuePage })),
+  import('./transport/TripQueuePage').then((module) => ({ default: module.TripQueuePage })),
 );
 const WaitlistPage = lazy(() =>
-  import('./WaitlistPage').then((module) => ({ default: module.WaitlistPage })),
+  import('./waitlist/WaitlistPage').then((module) => ({ default: module.WaitlistPage })),
 );
 
 type StaffRoute = {

@@ -10,7 +10,7 @@ import type {
   BulkSlotsPreview,
   UndoBatchAnswer,
 } from '../api/wire';
-import { parseTimes } from '../parseTimes';
+import { parseTimes } from './parseTimes';
 import { Button } from '../ui/Button';
 import { CheckboxItem } from '../ui/CheckboxItem';
 import { ConfirmDialog } from '../ui/ConfirmDialog';

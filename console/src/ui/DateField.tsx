@@ -1,33 +1,18 @@
 import { parseDate } from '@internationalized/date';
 import type { CalendarDate, DateValue } from '@internationalized/date';
 import { useRef, useState } from 'react';
-import {
-  DateInput,
-  DateSegment,
-  FieldError,
-  I18nProvider,
-  Label,
-  Text,
-  DateField as AriaDateField,
-} from 'react-aria-components';
+import { I18nProvider, DateField as AriaDateField } from 'react-aria-components';
 
 import './fields.css';
+import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import type { SegmentedFieldProps } from './SegmentedField';
 import { dateProblem, incompleteDate, requiredProblem } from './fieldValues';
 
-type DateFieldProps = {
-  label: string;
+type DateFieldProps = SegmentedFieldProps & {
   /** 'YYYY-MM-DD', or '' when empty. */
   value: string;
-  /** Called only with a complete, usable date (or '' when the field is cleared). */
-  onChange: (value: string) => void;
-  description?: string;
-  isRequired?: boolean;
-  isDisabled?: boolean;
   minValue?: string;
   maxValue?: string;
-  /** A problem the form found (shown under the field, after the field's own). */
-  errorMessage?: string | null;
-  autoFocus?: boolean;
 };
 
 function toDate(iso: string): CalendarDate | null {
@@ -109,13 +94,7 @@ export function DateField({
           if (isFocused) return;
           emit(draft);
           setTouched(true);
-          const segments = inputRef.current?.querySelectorAll(
-            '[data-type]:not([data-type="literal"])',
-          );
-          const empty = inputRef.current?.querySelectorAll('[data-placeholder]');
-          setIncomplete(
-            Boolean(empty && segments && empty.length > 0 && empty.length < segments.length),
-          );
+          setIncomplete(isPartlyTyped(inputRef.current));
         }}
         isRequired={isRequired}
         isDisabled={isDisabled}
@@ -125,16 +104,12 @@ export function DateField({
         autoFocus={autoFocus}
         granularity="day"
       >
-        <Label className="field-label">{label}</Label>
-        <DateInput ref={inputRef} className="field-input segmented-input">
-          {(segment) => <DateSegment segment={segment} className="field-segment" />}
-        </DateInput>
-        {description ? (
-          <Text slot="description" className="field-hint">
-            {description}
-          </Text>
-        ) : null}
-        <FieldError className="field-error">{shown}</FieldError>
+        <SegmentedFrame
+          label={label}
+          description={description}
+          problem={shown}
+          inputRef={inputRef}
+        />
       </AriaDateField>
     </I18nProvider>
   );

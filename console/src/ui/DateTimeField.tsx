@@ -1,30 +1,16 @@
 import { CalendarDateTime } from '@internationalized/date';
 import type { DateValue } from '@internationalized/date';
 import { useRef, useState } from 'react';
-import {
-  DateInput,
-  DateSegment,
-  FieldError,
-  I18nProvider,
-  Label,
-  Text,
-  DateField as AriaDateField,
-} from 'react-aria-components';
+import { I18nProvider, DateField as AriaDateField } from 'react-aria-components';
 
 import './fields.css';
+import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import type { SegmentedFieldProps } from './SegmentedField';
 import { dateTimeProblem, incompleteDateTime, requiredProblem } from './fieldValues';
 
-type DateTimeFieldProps = {
-  label: string;
+type DateTimeFieldProps = SegmentedFieldProps & {
   /** 'YYYY-MM-DDTHH:mm', or '' when empty. */
   value: string;
-  /** Called only with a complete, usable date and time (or '' when the field is cleared). */
-  onChange: (value: string) => void;
-  description?: string;
-  isRequired?: boolean;
-  isDisabled?: boolean;
-  errorMessage?: string | null;
-  autoFocus?: boolean;
 };
 
 function toDateTime(text: string): CalendarDateTime | null {
@@ -97,13 +83,7 @@ export function DateTimeField({
           setFocused(isFocused);
           if (isFocused) return;
           setTouched(true);
-          const segments = inputRef.current?.querySelectorAll(
-            '[data-type]:not([data-type="literal"])',
-          );
-          const empty = inputRef.current?.querySelectorAll('[data-placeholder]');
-          setIncomplete(
-            Boolean(empty && segments && empty.length > 0 && empty.length < segments.length),
-          );
+          setIncomplete(isPartlyTyped(inputRef.current));
         }}
         granularity="minute"
         hourCycle={24}
@@ -115,16 +95,12 @@ export function DateTimeField({
         shouldForceLeadingZeros
         autoFocus={autoFocus}
       >
-        <Label className="field-label">{label}</Label>
-        <DateInput ref={inputRef} className="field-input segmented-input">
-          {(segment) => <DateSegment segment={segment} className="field-segment" />}
-        </DateInput>
-        {description ? (
-          <Text slot="description" className="field-hint">
-            {description}
-          </Text>
-        ) : null}
-        <FieldError className="field-error">{shown}</FieldError>
+        <SegmentedFrame
+          label={label}
+          description={description}
+          problem={shown}
+          inputRef={inputRef}
+        />
       </AriaDateField>
     </I18nProvider>
   );

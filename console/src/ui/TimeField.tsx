@@ -1,32 +1,18 @@
 import { Time } from '@internationalized/date';
 import type { TimeValue } from 'react-aria-components';
 import { useRef, useState } from 'react';
-import {
-  DateInput,
-  DateSegment,
-  FieldError,
-  I18nProvider,
-  Label,
-  Text,
-  TimeField as AriaTimeField,
-} from 'react-aria-components';
+import { I18nProvider, TimeField as AriaTimeField } from 'react-aria-components';
 
 import './fields.css';
+import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import type { SegmentedFieldProps } from './SegmentedField';
 import { incompleteTime, requiredProblem, timeProblem } from './fieldValues';
 
-type TimeFieldProps = {
-  label: string;
+type TimeFieldProps = SegmentedFieldProps & {
   /** 'HH:mm', or '' when empty. */
   value: string;
-  /** Called only with a complete, usable time (or '' when the field is cleared). */
-  onChange: (value: string) => void;
-  description?: string;
-  isRequired?: boolean;
-  isDisabled?: boolean;
   minValue?: string;
   maxValue?: string;
-  errorMessage?: string | null;
-  autoFocus?: boolean;
 };
 
 function toTime(text: string): Time | null {
@@ -91,13 +77,7 @@ export function TimeField({
           setFocused(isFocused);
           if (isFocused) return;
           setTouched(true);
-          const segments = inputRef.current?.querySelectorAll(
-            '[data-type]:not([data-type="literal"])',
-          );
-          const empty = inputRef.current?.querySelectorAll('[data-placeholder]');
-          setIncomplete(
-            Boolean(empty && segments && empty.length > 0 && empty.length < segments.length),
-          );
+          setIncomplete(isPartlyTyped(inputRef.current));
         }}
         hourCycle={24}
         granularity="minute"
@@ -108,16 +88,12 @@ export function TimeField({
         shouldForceLeadingZeros
         autoFocus={autoFocus}
       >
-        <Label className="field-label">{label}</Label>
-        <DateInput ref={inputRef} className="field-input segmented-input">
-          {(segment) => <DateSegment segment={segment} className="field-segment" />}
-        </DateInput>
-        {description ? (
-          <Text slot="description" className="field-hint">
-            {description}
-          </Text>
-        ) : null}
-        <FieldError className="field-error">{shown}</FieldError>
+        <SegmentedFrame
+          label={label}
+          description={description}
+          problem={shown}
+          inputRef={inputRef}
+        />
       </AriaTimeField>
     </I18nProvider>
   );

@@ -48,6 +48,22 @@ type BaseContext = {
 
 export type AuditRows = AuditEntry | AuditEntry[] | null;
 
+/**
+ * The audit row of a change to a record the gestor keeps (a vehicle, a driver, a service), naming
+ * the fields sent; none when there was no such record, since nothing changed.
+ */
+export const changeAudit =
+  (recordType: 'vehicle' | 'driver' | 'service', recordId: number, fields: object) =>
+  (found: unknown): AuditRows =>
+    found
+      ? {
+          action: `${recordType}.change` as const,
+          recordType,
+          recordId,
+          detail: Object.keys(fields).join(', '),
+        }
+      : null;
+
 export type PublicStaffContext = BaseContext & { cookieToken: string | null };
 
 export type StaffContext = BaseContext & {

@@ -204,12 +204,46 @@ async function writeLegs(db: Db, scheduledTripId: number, legs: ScheduledLeg[]) 
     .execute();
 }
 
-async function statusOf(db: Db, scheduledTripId: number) {
-  return db
+/** The trip when it stands in the status an action starts from; otherwise why the action is refused. */
+async function tripIn(
+  db: Db,
+  scheduledTripId: number,
+  status: string,
+): Promise<TripOutcome<{ doneAt: string | null }>> {
+  const row = await db
     .selectFrom('scheduled_trips')
     .select(['status', 'done_at'])
     .where('id', '=', scheduledTripId)
     .executeTakeFirst();
+  if (!row) return { refused: 'not-found' };
+  if (row.status !== status) return { refused: 'wrong-status', status: row.status };
+  return { doneAt: row.done_at };
+}
+
+/**
+ * Moves a trip and the requests riding on it from one status to the other, unless someone moved
+ * it first; `doneAt` is when it was marked done, or null when that is taken back.
+ */
+async function moveTrip(
+  db: Db,
+  scheduledTripId: number,
+  move: { from: string; to: string; doneAt: string | null },
+  at: string,
+): Promise<TripOutcome<{ requestIds: number[] }>> {
+  const result = await db
+    .updateTable('scheduled_trips')
+    .set({ status: move.to, done_at: move.doneAt })
+    .where('id', '=', scheduledTripId)
+    .where('status', '=', move.from)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
+  await db
+    .updateTable('trips')
+    .set({ status: move.to, updated_at: at })
+    .where('scheduled_trip_id', '=', scheduledTripId)
+    .where('status', '=', move.from)
+    .execute();
+  return { requestIds: await requestsOn(db, scheduledTripId) };
 }
 
 async function requestsOn(db: Db, scheduledTripId: number): Promise<number[]> {
@@ -316,9 +350,8 @@ export const tripRules = {
     now: LocalNow,
     at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
-    const row = await statusOf(db, scheduledTripId);
-    if (!row) return { refused: 'not-found' };
-    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const trip = await tripIn(db, scheduledTripId, tripStatus.scheduled);
+    if (trip.refused) return trip;
     const departAt = await firstDeparture(db, scheduledTripId);
     if (departAt <= now.dateTime) return { refused: 'departed', departAt };
     // Moving an open trip into the past would let it be marked done before it really left.
@@ -364,25 +397,12 @@ export const tripRules = {
     now: LocalNow,
     at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
-    const row = await statusOf(db, scheduledTripId);
-    if (!row) return { refused: 'not-found' };
-    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const trip = await tripIn(db, scheduledTripId, tripStatus.scheduled);
+    if (trip.refused) return trip;
     const departAt = await firstDeparture(db, scheduledTripId);
     if (departAt > now.dateTime) return { refused: 'not-departed', departAt };
-    const result = await db
-      .updateTable('scheduled_trips')
-      .set({ status: tripStatus.done, done_at: now.dateTime })
-      .where('id', '=', scheduledTripId)
-      .where('status', '=', tripStatus.scheduled)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
-    await db
-      .updateTable('trips')
-      .set({ status: tripStatus.done, updated_at: at })
-      .where('scheduled_trip_id', '=', scheduledTripId)
-      .where('status', '=', tripStatus.scheduled)
-      .execute();
-    return { requestIds: await requestsOn(db, scheduledTripId) };
+    const move = { from: tripStatus.scheduled, to: tripStatus.done, doneAt: now.dateTime };
+    return moveTrip(db, scheduledTripId, move, at);
   },
 
   /** Takes back a "done" marked today (in the municipality's calendar): the trip is open again. */
@@ -392,25 +412,12 @@ export const tripRules = {
     now: LocalNow,
     at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
-    const row = await statusOf(db, scheduledTripId);
-    if (!row) return { refused: 'not-found' };
-    if (row.status !== tripStatus.done) return { refused: 'wrong-status', status: row.status };
-    const doneAt = row.done_at ?? '';
+    const trip = await tripIn(db, scheduledTripId, tripStatus.done);
+    if (trip.refused) return trip;
+    const doneAt = trip.doneAt ?? '';
     if (doneAt.slice(0, 10) !== now.date) return { refused: 'too-late', doneAt };
-    const result = await db
-      .updateTable('scheduled_trips')
-      .set({ status: tripStatus.scheduled, done_at: null })
-      .where('id', '=', scheduledTripId)
-      .where('status', '=', tripStatus.done)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return { refused: 'changed' };
-    await db
-      .updateTable('trips')
-      .set({ status: tripStatus.scheduled, updated_at: at })
-      .where('scheduled_trip_id', '=', scheduledTripId)
-      .where('status', '=', tripStatus.done)
-      .execute();
-    return { requestIds: await requestsOn(db, scheduledTripId) };
+    const move = { from: tripStatus.done, to: tripStatus.scheduled, doneAt: null };
+    return moveTrip(db, scheduledTripId, move, at);
   },
 
   /**
@@ -424,9 +431,8 @@ export const tripRules = {
     now: LocalNow,
     at: string,
   ): Promise<TripOutcome<{ requestIds: number[] }>> {
-    const row = await statusOf(db, scheduledTripId);
-    if (!row) return { refused: 'not-found' };
-    if (row.status !== tripStatus.scheduled) return { refused: 'wrong-status', status: row.status };
+    const trip = await tripIn(db, scheduledTripId, tripStatus.scheduled);
+    if (trip.refused) return trip;
     const departAt = await firstDeparture(db, scheduledTripId);
     if (departAt <= now.dateTime) return { refused: 'departed', departAt };
     const requestIds = await requestsOn(db, scheduledTripId);

@@ -3,7 +3,7 @@ import type { AxisDomain } from 'recharts';
 
 export type BarSeries = { key: string; name: string; color: string };
 
-type BarPlotProps = {
+export type BarPlotProps = {
   title: string;
   summary: string;
   data: Record<string, string | number>[];

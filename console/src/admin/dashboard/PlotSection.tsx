@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { BarPlot } from './BarPlot';
+import type { BarPlotProps } from './BarPlot';
 
 export type PlotTable = {
   caption: string;
@@ -14,20 +15,24 @@ type PlotSectionProps = {
   table: PlotTable;
   /** Tables shown on screen instead of the plots (they always print). */
   showTables: boolean;
-  /** The chart, drawn as SVG; nothing when there is nothing to draw. */
-  children: ReactNode;
+  /** The chart, drawn as SVG under the same title and summary. */
+  plot: Omit<BarPlotProps, 'title' | 'summary'>;
 };
 
 /**
  * One figure of the dashboard: its title, the sentence that says what it shows, the plot and
  * its numbers as a table. With the plots on, the table stays for screen readers and print.
  */
-export function PlotSection({ id, title, summary, table, showTables, children }: PlotSectionProps) {
+export function PlotSection({ id, title, summary, table, showTables, plot }: PlotSectionProps) {
   return (
     <section className="card plot" aria-labelledby={`${id}-titulo`}>
       <h2 id={`${id}-titulo`}>{title}</h2>
       <p className="plot-summary">{summary}</p>
-      {showTables ? null : <div className="plot-chart">{children}</div>}
+      {showTables ? null : (
+        <div className="plot-chart">
+          <BarPlot title={title} summary={summary} {...plot} />
+        </div>
+      )}
       <div className={showTables ? 'plot-table' : 'plot-table visually-hidden print-visible'}>
         <table className="table">
           <caption>{table.caption}</caption>

@@ -8,7 +8,7 @@ import { lockCrew, tripsAhead } from '../../status/crewSchedule.ts';
 import { flag, idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { changeAudit, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type {
   DriverAnswer,
   DriversAnswer,
@@ -219,15 +219,7 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
             }
             return db.selectFrom('vehicles').selectAll().where('id', '=', id).executeTakeFirst();
           },
-          (changed) =>
-            changed
-              ? {
-                  action: 'vehicle.change',
-                  recordType: 'vehicle',
-                  recordId: id,
-                  detail: Object.keys(change).join(', '),
-                }
-              : null,
+          changeAudit('vehicle', id, change),
         )
         .catch((error: unknown) => {
           throw isUniqueViolation(error) ? plateTaken() : error;
@@ -307,15 +299,7 @@ export function fleetRoutes(app: FastifyInstance, deps: AppDeps) {
           }
           return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
         },
-        (changed) =>
-          changed
-            ? {
-                action: 'driver.change',
-                recordType: 'driver',
-                recordId: id,
-                detail: Object.keys(change).join(', '),
-              }
-            : null,
+        changeAudit('driver', id, change),
       );
       if (!row) throw recordNotFound();
       const answer: DriverAnswer = { driver: driverRecord(row) };

@@ -13,7 +13,7 @@ import { hiddenNumbers } from '../../privacy/hiddenNumbers.ts';
 import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
 import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { changeAudit, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { unitColumns, unitRecord } from '../unitRecord.ts';
@@ -310,15 +310,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
             .where('id', '=', id)
             .executeTakeFirst();
         },
-        (found) =>
-          found
-            ? {
-                action: 'service.change',
-                recordType: 'service',
-                recordId: id,
-                detail: Object.keys(input).join(', '),
-              }
-            : null,
+        changeAudit('service', id, input),
       );
       if (!row) throw recordNotFound();
       const answer: ServiceAnswer = { service: serviceRecord(row) };

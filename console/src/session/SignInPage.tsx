@@ -2,12 +2,12 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { staffRequest } from './api/staffRequest';
-import type { SignInAnswer, SignInBody } from './api/wire';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { SubmitButton } from './ui/SubmitButton';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+import { staffRequest } from '../api/staffRequest';
+import type { SignInAnswer, SignInBody } from '../api/wire';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { SubmitButton } from '../ui/SubmitButton';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 type SignInPageProps = {
   onSignedIn: (answer: SignInAnswer) => void;

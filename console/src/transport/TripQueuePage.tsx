@@ -3,38 +3,38 @@ import { useRef, useState } from 'react';
 import type { Selection } from 'react-aria-components';
 import { Cell, Checkbox, Column, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
-import { unitsQuery } from './api/catalogQueries';
-import { staffRequest } from './api/staffRequest';
-import { originsQuery } from './api/transportQueries';
-import { StaffApiError } from './api/StaffApiError';
+import { unitsQuery } from '../api/catalogQueries';
+import { staffRequest } from '../api/staffRequest';
+import { originsQuery } from '../api/transportQueries';
+import { StaffApiError } from '../api/StaffApiError';
 import type {
   ScheduleTripBody,
   ScheduledTripAnswer,
   TripRequestAnswer,
   TripRequestRow,
   TripRequestsAnswer,
-} from './api/wire';
-import { useSearch } from './routing/router';
-import { unitsFor } from './session/roles';
-import { useSession } from './session/SessionContext';
-import { ScheduledTripsSection } from './transport/ScheduledTripsSection';
-import { ReasonDialog } from './transport/ReasonDialog';
-import { startingPlan } from './transport/startingPlan';
-import { TripPlanForm } from './transport/TripPlanForm';
-import { madeByText, numberHint, requestName, tripName } from './ui/tripWords';
-import './ui/transport.css';
-import { Button } from './ui/Button';
-import { formatDateTime, isIsoDate } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { FilterBar } from './ui/FilterBar';
-import { Pager } from './ui/Pager';
-import { SelectField } from './ui/SelectField';
-import { StatusBadge } from './ui/StatusBadge';
-import { StatusMessage } from './ui/StatusMessage';
-import { DateField } from './ui/DateField';
-import { TripRequestDialog } from './TripRequestDialog';
-import { useFocusRescue } from './ui/useFocusRescue';
-import { usePageTitle } from './ui/usePageTitle';
+} from '../api/wire';
+import { useSearch } from '../routing/router';
+import { unitsFor } from '../session/roles';
+import { useSession } from '../session/SessionContext';
+import { ScheduledTripsSection } from './ScheduledTripsSection';
+import { ReasonDialog } from './ReasonDialog';
+import { startingPlan } from './startingPlan';
+import { TripPlanForm } from './TripPlanForm';
+import { madeByText, numberHint, requestName, tripName } from '../ui/tripWords';
+import '../ui/transport.css';
+import { Button } from '../ui/Button';
+import { formatDateTime, isIsoDate } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { FilterBar } from '../ui/FilterBar';
+import { Pager } from '../ui/Pager';
+import { SelectField } from '../ui/SelectField';
+import { StatusBadge } from '../ui/StatusBadge';
+import { StatusMessage } from '../ui/StatusMessage';
+import { DateField } from '../ui/DateField';
+import { TripRequestDialog } from '../ui/TripRequestDialog';
+import { useFocusRescue } from '../ui/useFocusRescue';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const pageSize = 25;
 const statusOptions = [

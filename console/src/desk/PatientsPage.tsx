@@ -2,34 +2,34 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
-import { staffRequest } from './api/staffRequest';
+import { staffRequest } from '../api/staffRequest';
 import type {
   AgendaRow,
   AppointmentAnswer,
   DeskPatient,
   DeskPatientAnswer,
   PatientSearchAnswer,
-} from './api/wire';
-import { NewPatientDialog } from './desk/NewPatientDialog';
-import { DeskTripRequestDialog } from './desk/DeskTripRequestDialog';
-import { PastAppointmentsSection, PastTripsSection } from './desk/PastHistorySection';
-import { PatientNoticesSection } from './desk/PatientNoticesSection';
-import { PatientRecordSection } from './desk/PatientRecordSection';
-import { useSession } from './session/SessionContext';
-import { hasRole } from './session/roles';
-import { SlotPickerDialog } from './desk/SlotPickerDialog';
-import { madeByText } from './ui/tripWords';
-import { navigate, useSearch } from './routing/router';
-import { forgetDraft, useDraft } from './session/drafts';
-import { AppLink } from './ui/AppLink';
-import { Button } from './ui/Button';
-import { formatDate, formatDateTime } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { ModalDialog } from './ui/ModalDialog';
-import { StatusBadge } from './ui/StatusBadge';
-import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+} from '../api/wire';
+import { NewPatientDialog } from './NewPatientDialog';
+import { DeskTripRequestDialog } from './DeskTripRequestDialog';
+import { PastAppointmentsSection, PastTripsSection } from './PastHistorySection';
+import { PatientNoticesSection } from './PatientNoticesSection';
+import { PatientRecordSection } from './PatientRecordSection';
+import { useSession } from '../session/SessionContext';
+import { hasRole } from '../session/roles';
+import { SlotPickerDialog } from './SlotPickerDialog';
+import { madeByText } from '../ui/tripWords';
+import { navigate, useSearch } from '../routing/router';
+import { forgetDraft, useDraft } from '../session/drafts';
+import { AppLink } from '../ui/AppLink';
+import { Button } from '../ui/Button';
+import { formatDate, formatDateTime } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { StatusBadge } from '../ui/StatusBadge';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const isOpen = (row: AgendaRow) => row.status === 'Agendado' || row.status === 'Confirmado';
 

@@ -2,23 +2,23 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Fragment, useState } from 'react';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
-import { StaffApiError } from './api/StaffApiError';
-import { staffRequest } from './api/staffRequest';
+import { StaffApiError } from '../api/StaffApiError';
+import { staffRequest } from '../api/staffRequest';
 import type {
   ClearBlockAnswer,
   PatientAccount,
   PatientAccountAnswer,
   TemporaryPasswordAnswer,
-} from './api/wire';
-import { PatientNoticesSection } from './desk/PatientNoticesSection';
-import { PatientRecordSection } from './desk/PatientRecordSection';
-import { Button } from './ui/Button';
-import { formatDate, formatInstant } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { ModalDialog } from './ui/ModalDialog';
-import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+} from '../api/wire';
+import { PatientNoticesSection } from './PatientNoticesSection';
+import { PatientRecordSection } from './PatientRecordSection';
+import { Button } from '../ui/Button';
+import { formatDate, formatInstant } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { ModalDialog } from '../ui/ModalDialog';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export function PatientDeskPage() {
   usePageTitle('Atendimento');

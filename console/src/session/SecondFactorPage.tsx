@@ -2,14 +2,14 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { staffRequest } from './api/staffRequest';
-import type { SecondFactorBody, SessionAnswer } from './api/wire';
-import { AuthenticatorCodeInput } from './ui/AuthenticatorCodeInput';
-import { Button } from './ui/Button';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { SubmitButton } from './ui/SubmitButton';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+import { staffRequest } from '../api/staffRequest';
+import type { SecondFactorBody, SessionAnswer } from '../api/wire';
+import { AuthenticatorCodeInput } from '../ui/AuthenticatorCodeInput';
+import { Button } from '../ui/Button';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { SubmitButton } from '../ui/SubmitButton';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 type SecondFactorPageProps = {
   onVerified: (session: SessionAnswer) => void;

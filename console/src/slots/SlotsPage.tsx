@@ -1,23 +1,23 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
-import { servicesQuery, unitsQuery } from './api/catalogQueries';
-import { useSearch } from './routing/router';
-import { hasRole, unitsFor } from './session/roles';
-import { useSession } from './session/SessionContext';
-import { ClosuresSection } from './slots/ClosuresSection';
-import { CloseSlotsForm } from './slots/CloseSlotsForm';
-import { OccupancyCalendar } from './slots/OccupancyCalendar';
-import { OpenSlotsForm } from './slots/OpenSlotsForm';
-import { ProfessionalColumns } from './slots/ProfessionalColumns';
-import { SlotList } from './slots/SlotList';
-import { DateField } from './ui/DateField';
-import { addDays, isIsoDate, todayIso } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { FilterBar } from './ui/FilterBar';
-import { SelectField } from './ui/SelectField';
-import { StatusMessage } from './ui/StatusMessage';
-import { usePageTitle } from './ui/usePageTitle';
+import { servicesQuery, unitsQuery } from '../api/catalogQueries';
+import { useSearch } from '../routing/router';
+import { hasRole, unitsFor } from '../session/roles';
+import { useSession } from '../session/SessionContext';
+import { ClosuresSection } from './ClosuresSection';
+import { CloseSlotsForm } from './CloseSlotsForm';
+import { OccupancyCalendar } from './OccupancyCalendar';
+import { OpenSlotsForm } from './OpenSlotsForm';
+import { ProfessionalColumns } from './ProfessionalColumns';
+import { SlotList } from './SlotList';
+import { DateField } from '../ui/DateField';
+import { addDays, isIsoDate, todayIso } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { FilterBar } from '../ui/FilterBar';
+import { SelectField } from '../ui/SelectField';
+import { StatusMessage } from '../ui/StatusMessage';
+import { usePageTitle } from '../ui/usePageTitle';
 
 export function SlotsPage() {
   usePageTitle('Vagas');

@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { staffRequest } from './api/staffRequest';
-import type { AppointmentSlipAnswer, TripSlipAnswer } from './api/wire';
-import { navigate, useSearch } from './routing/router';
-import { Button } from './ui/Button';
-import { formatDate, formatDateTime } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { SelectField } from './ui/SelectField';
-import { usePageTitle } from './ui/usePageTitle';
+import { staffRequest } from '../api/staffRequest';
+import type { AppointmentSlipAnswer, TripSlipAnswer } from '../api/wire';
+import { navigate, useSearch } from '../routing/router';
+import { Button } from '../ui/Button';
+import { formatDate, formatDateTime } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { SelectField } from '../ui/SelectField';
+import { usePageTitle } from '../ui/usePageTitle';
 
 const papers = ['A5', 'A4'] as const;
 

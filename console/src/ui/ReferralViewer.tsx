@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { Button } from '../ui/Button';
+import { Button } from './Button';
 
 const steps = [0.25, 0.5, 0.75, 1, 1.5, 2, 3];
 

@@ -3,15 +3,15 @@ import { QRCodeSVG } from 'qrcode.react';
 import { useState } from 'react';
 import { Form } from 'react-aria-components';
 
-import { staffRequest } from './api/staffRequest';
-import type { EnrolmentAnswer, EnrolmentBody, EnrolmentInfo } from './api/wire';
-import { AppLink } from './ui/AppLink';
-import { AuthenticatorCodeInput } from './ui/AuthenticatorCodeInput';
-import { formatInstant } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { SubmitButton } from './ui/SubmitButton';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+import { staffRequest } from '../api/staffRequest';
+import type { EnrolmentAnswer, EnrolmentBody, EnrolmentInfo } from '../api/wire';
+import { AppLink } from '../ui/AppLink';
+import { AuthenticatorCodeInput } from '../ui/AuthenticatorCodeInput';
+import { formatInstant } from '../ui/dates';
+import { ErrorAlert } from '../ui/ErrorAlert';
+import { SubmitButton } from '../ui/SubmitButton';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 /** The page of a one-time enrolment link: password, authenticator, first code. */
 export function EnrolmentPage({ token }: { token: string }) {

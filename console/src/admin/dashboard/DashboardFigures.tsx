@@ -1,20 +1,7 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { Label, Radio, RadioGroup } from 'react-aria-components';
-
-import { servicesQuery, unitsQuery } from '../api/catalogQueries';
-import { staffRequest, staffUrl } from '../api/staffRequest';
-import type { DashboardAnswer, DashboardPeriod } from '../api/wire';
-import { useSearch } from '../routing/router';
-import { Button } from '../ui/Button';
-import { DateField } from '../ui/DateField';
-import { addDays, formatDate, isIsoDate, todayIso } from '../ui/dates';
-import { ErrorAlert } from '../ui/ErrorAlert';
-import { FilterBar } from '../ui/FilterBar';
-import { SelectField } from '../ui/SelectField';
-import { usePageTitle } from '../ui/usePageTitle';
-import { BarPlot } from './dashboard/BarPlot';
-import type { BarSeries } from './dashboard/BarPlot';
-import { PlotSection } from './dashboard/PlotSection';
+import type { DashboardAnswer } from '../../api/wire';
+import { formatDate } from '../../ui/dates';
+import type { BarSeries } from './BarPlot';
+import { PlotSection } from './PlotSection';
 
 const percentFormat = new Intl.NumberFormat('pt-BR', {
   style: 'percent',
@@ -30,37 +17,7 @@ const plural = (count: number, one: string, many: string) => `${count} ${count =
 // Dark enough to read on white beside their labels.
 const palette = ['#0b6e4f', '#1d4ed8', '#b42318', '#6b21a8', '#92400e', '#155e75'];
 
-function RadioChoice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: { id: string; label: string }[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <RadioGroup
-      className="field radio-group"
-      value={value}
-      onChange={onChange}
-      orientation="horizontal"
-    >
-      <Label className="field-label">{label}</Label>
-      <div className="radio-options">
-        {options.map((option) => (
-          <Radio key={option.id} value={option.id} className="radio">
-            {({ isSelected }) => (isSelected ? `✓ ${option.label}` : option.label)}
-          </Radio>
-        ))}
-      </div>
-    </RadioGroup>
-  );
-}
-
-function Figures({
+export function Figures({
   answer,
   showTables,
   serviceColors,
@@ -213,17 +170,14 @@ function Figures({
             percent(cell.taken / cell.places),
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.occupancy}
-          summary={occupancySummary}
-          data={occupancyData}
-          categoryKey="dia"
-          series={occupancySeries}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-        />
-      </PlotSection>
+        plot={{
+          data: occupancyData,
+          categoryKey: 'dia',
+          series: occupancySeries,
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+        }}
+      />
       <PlotSection
         id="ocupacao-unidades"
         title={titles.unitOccupancy}
@@ -239,18 +193,15 @@ function Figures({
             percent(unit.held / unit.offered),
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.unitOccupancy}
-          summary={unitSummary}
-          data={unitRows}
-          categoryKey="unidade"
-          series={occupancySeries}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-          across
-        />
-      </PlotSection>
+        plot={{
+          data: unitRows,
+          categoryKey: 'unidade',
+          series: occupancySeries,
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+          across: true,
+        }}
+      />
       <PlotSection
         id="situacao"
         title={titles.statuses}
@@ -261,16 +212,13 @@ function Figures({
           columns: ['Situação', 'Atendimentos'],
           rows: statusRows,
         }}
-      >
-        <BarPlot
-          title={titles.statuses}
-          summary={statusSummary}
-          data={statusRows.map(([status, count]) => ({ situacao: status, total: count }))}
-          categoryKey="situacao"
-          across
-          series={[{ key: 'total', name: 'Atendimentos', color: palette[1] }]}
-        />
-      </PlotSection>
+        plot={{
+          data: statusRows.map(([status, count]) => ({ situacao: status, total: count })),
+          categoryKey: 'situacao',
+          across: true,
+          series: [{ key: 'total', name: 'Atendimentos', color: palette[1] }],
+        }}
+      />
       <PlotSection
         id="faltas"
         title={titles.noShow}
@@ -291,20 +239,17 @@ function Figures({
               : [['Todos os serviços', attended, missed, percent(overall)]]),
           ],
         }}
-      >
-        <BarPlot
-          title={titles.noShow}
-          summary={noShowSummary}
-          data={rated.map((row) => ({
+        plot={{
+          data: rated.map((row) => ({
             servico: row.serviceName,
             taxa: Math.round(row.rate! * 1000) / 10,
-          }))}
-          categoryKey="servico"
-          series={[{ key: 'taxa', name: 'Taxa de faltas', color: palette[2] }]}
-          format={(value) => `${decimalFormat.format(value)}%`}
-          percent
-        />
-      </PlotSection>
+          })),
+          categoryKey: 'servico',
+          series: [{ key: 'taxa', name: 'Taxa de faltas', color: palette[2] }],
+          format: (value) => `${decimalFormat.format(value)}%`,
+          percent: true,
+        }}
+      />
       <PlotSection
         id="espera"
         title={titles.waiting}
@@ -319,16 +264,13 @@ function Figures({
             ['Mediana (dias)', w.medianDays === null ? '—' : decimalFormat.format(w.medianDays)],
           ],
         }}
-      >
-        <BarPlot
-          title={titles.waiting}
-          summary={waitingSummary}
-          data={w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count }))}
-          categoryKey="espera"
-          across
-          series={[{ key: 'total', name: 'Atendimentos', color: palette[0] }]}
-        />
-      </PlotSection>
+        plot={{
+          data: w.buckets.map((bucket) => ({ espera: bucket.label, total: bucket.count })),
+          categoryKey: 'espera',
+          across: true,
+          series: [{ key: 'total', name: 'Atendimentos', color: palette[0] }],
+        }}
+      />
       <PlotSection
         id="transporte"
         title={titles.trips}
@@ -345,20 +287,17 @@ function Figures({
             week.done,
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.trips}
-          summary={tripSummary}
-          data={answer.trips.map((week) => ({ semana: dayMonth(week.weekStart), ...week }))}
-          categoryKey="semana"
-          series={[
+        plot={{
+          data: answer.trips.map((week) => ({ semana: dayMonth(week.weekStart), ...week })),
+          categoryKey: 'semana',
+          series: [
             { key: 'asked', name: 'Pedidos', color: palette[1] },
             { key: 'scheduled', name: 'Programados', color: palette[0] },
             { key: 'refused', name: 'Recusados', color: palette[2] },
             { key: 'done', name: 'Realizados', color: palette[3] },
-          ]}
-        />
-      </PlotSection>
+          ],
+        }}
+      />
       <PlotSection
         id="acesso"
         title={titles.access}
@@ -374,121 +313,16 @@ function Figures({
             day.temporaryPasswords,
           ]),
         }}
-      >
-        <BarPlot
-          title={titles.access}
-          summary={accessSummary}
-          data={answer.access.map((day) => ({ dia: dayMonth(day.date), ...day }))}
-          categoryKey="dia"
-          series={[
+        plot={{
+          data: answer.access.map((day) => ({ dia: dayMonth(day.date), ...day })),
+          categoryKey: 'dia',
+          series: [
             { key: 'patientBlocks', name: 'Bloqueios de pacientes', color: palette[2] },
             { key: 'staffBlocks', name: 'Bloqueios da equipe', color: palette[4] },
             { key: 'temporaryPasswords', name: 'Senhas temporárias', color: palette[1] },
-          ]}
-        />
-      </PlotSection>
+          ],
+        }}
+      />
     </div>
-  );
-}
-
-/** The first day of the next or previous week or month. */
-function shifted(period: DashboardPeriod, day: string, step: 1 | -1): string {
-  if (period === 'semana') return addDays(day, 7 * step);
-  const [year, month] = day.split('-').map(Number);
-  const next = new Date(Date.UTC(year, month - 1 + step, 1));
-  return next.toISOString().slice(0, 10);
-}
-
-export function DashboardPage() {
-  usePageTitle('Painel');
-  const [search, setSearch] = useSearch();
-  const period: DashboardPeriod = search.get('periodo') === 'mes' ? 'mes' : 'semana';
-  const day = isIsoDate(search.get('dia') ?? '') ? (search.get('dia') as string) : todayIso();
-  const unit = search.get('unidade') ?? '';
-  const showTables = search.get('ver') === 'tabelas';
-  const units = useQuery(unitsQuery);
-  const services = useQuery(servicesQuery);
-  const query = { period, date: day, unit: unit || undefined };
-  const figures = useQuery({
-    queryKey: ['dashboard', query],
-    queryFn: () => staffRequest<DashboardAnswer>('/dashboard', { query }),
-    placeholderData: keepPreviousData,
-  });
-  const serviceColors = new Map(
-    (services.data?.services ?? []).map((item) => [item.id, item.color]),
-  );
-  const answer = figures.data;
-  const noun = period === 'semana' ? 'Semana' : 'Mês';
-  return (
-    <>
-      <h1>Painel</h1>
-      <FilterBar label="Período e unidade do painel">
-        <SelectField
-          label="Unidade"
-          options={[
-            { id: '', label: 'Toda a rede' },
-            ...(units.data?.units ?? []).map((item) => ({
-              id: String(item.id),
-              label: item.active ? item.name : `${item.name} (desativada)`,
-            })),
-          ]}
-          value={unit}
-          onChange={(value) => setSearch({ unidade: value || null })}
-        />
-        <RadioChoice
-          label="Período"
-          value={period}
-          options={[
-            { id: 'semana', label: 'Semana' },
-            { id: 'mes', label: 'Mês' },
-          ]}
-          onChange={(value) => setSearch({ periodo: value === 'mes' ? 'mes' : null })}
-        />
-        <DateField
-          label="Dia do período"
-          value={day}
-          onChange={(value) => {
-            if (isIsoDate(value)) setSearch({ dia: value });
-          }}
-        />
-        <div className="row-actions">
-          <Button onPress={() => setSearch({ dia: shifted(period, day, -1) })}>
-            {period === 'semana' ? 'Semana anterior' : 'Mês anterior'}
-          </Button>
-          <Button onPress={() => setSearch({ dia: shifted(period, day, 1) })}>
-            {period === 'semana' ? 'Próxima semana' : 'Próximo mês'}
-          </Button>
-        </div>
-        <RadioChoice
-          label="Exibir"
-          value={showTables ? 'tabelas' : 'graficos'}
-          options={[
-            { id: 'graficos', label: 'Gráficos' },
-            { id: 'tabelas', label: 'Tabelas' },
-          ]}
-          onChange={(value) => setSearch({ ver: value === 'tabelas' ? 'tabelas' : null })}
-        />
-      </FilterBar>
-      <ErrorAlert error={figures.error ?? units.error} />
-      {answer ? (
-        <>
-          <h2 className="period-title" aria-live="polite">
-            {noun} de {formatDate(answer.from)} a {formatDate(answer.to)}: {answer.unitName}
-          </h2>
-          <p>
-            <a
-              className="button button-secondary"
-              href={staffUrl('/dashboard.csv', query)}
-              download
-            >
-              Exportar CSV
-            </a>
-          </p>
-          <Figures answer={answer} showTables={showTables} serviceColors={serviceColors} />
-        </>
-      ) : figures.isPending ? (
-        <p role="status">Carregando…</p>
-      ) : null}
-    </>
   );
 }

@@ -1,15 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { staffRequest } from './api/staffRequest';
-import type { TripRequestAnswer } from './api/wire';
-import { staffApiPath } from './api/wire';
-import { Button } from './ui/Button';
-import { formatDate, formatDateTime } from './ui/dates';
-import { ErrorAlert } from './ui/ErrorAlert';
-import { ModalDialog } from './ui/ModalDialog';
-import { StatusBadge } from './ui/StatusBadge';
-import { ReferralViewer } from './transport/ReferralViewer';
-import { tripName } from './ui/tripWords';
+import { staffRequest } from '../api/staffRequest';
+import type { TripRequestAnswer } from '../api/wire';
+import { staffApiPath } from '../api/wire';
+import { Button } from './Button';
+import { formatDate, formatDateTime } from './dates';
+import { ErrorAlert } from './ErrorAlert';
+import { ModalDialog } from './ModalDialog';
+import { StatusBadge } from './StatusBadge';
+import { ReferralViewer } from './ReferralViewer';
+import { tripName } from './tripWords';
 
 /** The referral's address: the server names it under the staff API. */
 function photoAddress(path: string): string {

@@ -3,35 +3,35 @@ import { useEffect, useRef, useState } from 'react';
 import type { SortDescriptor } from 'react-aria-components';
 import { Cell, Column, Form, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
-import { servicesQuery, unitsQuery } from './api/catalogQueries';
-import { StaffApiError } from './api/StaffApiError';
-import { staffRequest, staffUrl } from './api/staffRequest';
+import { servicesQuery, unitsQuery } from '../api/catalogQueries';
+import { StaffApiError } from '../api/StaffApiError';
+import { staffRequest, staffUrl } from '../api/staffRequest';
 import type {
   AgendaAnswer,
   AgendaRow,
   AgendaSort,
   AgendaTotals,
   AppointmentAnswer,
-} from './api/wire';
-import { RowActions } from './desk/RowActions';
-import { actionsFor, correctionTargets } from './desk/rowActionRules';
-import type { RowAction } from './desk/rowActionRules';
-import { navigate, useSearch } from './routing/router';
-import { unitsFor } from './session/roles';
-import { useDraft } from './session/drafts';
-import { useSession } from './session/SessionContext';
-import { Button } from './ui/Button';
-import { DateField } from './ui/DateField';
-import { addDays, formatDate, isIsoDate, todayIso, weekStart } from './ui/dates';
-import { ErrorAlert, errorMessage } from './ui/ErrorAlert';
-import { FilterBar } from './ui/FilterBar';
-import { ModalDialog } from './ui/ModalDialog';
-import { Pager } from './ui/Pager';
-import { SelectField } from './ui/SelectField';
-import { StatusBadge } from './ui/StatusBadge';
-import { StatusMessage } from './ui/StatusMessage';
-import { TextInput } from './ui/TextInput';
-import { usePageTitle } from './ui/usePageTitle';
+} from '../api/wire';
+import { RowActions } from './RowActions';
+import { actionsFor, correctionTargets } from './rowActionRules';
+import type { RowAction } from './rowActionRules';
+import { navigate, useSearch } from '../routing/router';
+import { unitsFor } from '../session/roles';
+import { useDraft } from '../session/drafts';
+import { useSession } from '../session/SessionContext';
+import { Button } from '../ui/Button';
+import { DateField } from '../ui/DateField';
+import { addDays, formatDate, isIsoDate, todayIso, weekStart } from '../ui/dates';
+import { ErrorAlert, errorMessage } from '../ui/ErrorAlert';
+import { FilterBar } from '../ui/FilterBar';
+import { ModalDialog } from '../ui/ModalDialog';
+import { Pager } from '../ui/Pager';
+import { SelectField } from '../ui/SelectField';
+import { StatusBadge } from '../ui/StatusBadge';
+import { StatusMessage } from '../ui/StatusMessage';
+import { TextInput } from '../ui/TextInput';
+import { usePageTitle } from '../ui/usePageTitle';
 
 // A day at one unit fits one page: the list, its print and its totals show every row of it.
 const dayPageSize = 500;
