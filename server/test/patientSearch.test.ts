@@ -78,9 +78,9 @@ for (const dialect of dialects) {
       const { db } = test.server.deps.store;
       const at = new Date().toISOString();
       // Sorted: every filler, then the early matches, then the late ones; a walk of the first
-      // 2 000 by name sees only part of the early ones.
+      // 1 000 by name sees only part of the early ones.
       const names = [
-        ...Array.from({ length: 1995 }, () => 'Aa Filler'),
+        ...Array.from({ length: 995 }, () => 'Aa Filler'),
         ...Array.from({ length: 10 }, () => 'Ab Comum Cedo'),
         ...Array.from({ length: 100 }, () => 'Zz Comum Tarde'),
       ];
@@ -127,6 +127,7 @@ for (const dialect of dialects) {
       const cases: [string, number[]][] = [
         ['filler', byId(ids['Aa Filler']).slice(0, 20)],
         ['comum', [...byId(ids['Ab Comum Cedo']), ...byId(ids['Zz Comum Tarde'])].slice(0, 20)],
+        ['tarde', byId(ids['Zz Comum Tarde']).slice(0, 20)],
         ['comum tarde', byId(ids['Zz Comum Tarde']).slice(0, 20)],
       ];
       for (const [q, expected] of cases) {

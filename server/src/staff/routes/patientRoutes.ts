@@ -131,7 +131,7 @@ function searchWhere(context: StaffContext, q: DeskQuery) {
 }
 
 /** How many patients, in name order, the walk for a common name reads at most. */
-const walkedByName = 2000;
+const walkedByName = 1000;
 
 /** The ids of the first matches among the first `walkedByName` patients by name. */
 function firstByName(db: Db, dialect: Dialect, words: string[]) {
@@ -340,9 +340,10 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
           .limit(searchLimit + 1)
           .execute();
       // A common name fills its page among the first patients by name: when the walk finds a
-      // whole page (and one more), no later match can come before them.
+      // whole page (and one more), no later match can come before them. Two words or more
+      // seldom do, and go to the trigram index at once.
       let rows =
-        'words' in q
+        'words' in q && q.words.length === 1
           ? await page(
               patientBase(db).where('patients.id', 'in', firstByName(db, dialect, q.words)),
             )
