@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
@@ -333,9 +334,11 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
       const { db, dialect } = context.deps.store;
+      // Sorted by an expression in the same order as the name: PostgreSQL would otherwise walk
+      // the name index through a rare name's every row instead of sorting its few matches.
       const page = (query: ReturnType<typeof patientBase>) =>
         query
-          .orderBy('patients.name')
+          .orderBy(sql`patients.name || ''`)
           .orderBy('patients.id')
           .limit(searchLimit + 1)
           .execute();
