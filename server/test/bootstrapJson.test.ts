@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Dialect } from '../src/db/Database.ts';
+import { authenticate } from '../src/auth/authenticate.ts';
 import { snapshotTables } from '../src/db/migrations.ts';
 import { snapshotJson, snapshotRecords } from '../src/resources/bootstrap.ts';
 import { makeSnapshotCache } from '../src/resources/snapshotCache.ts';
@@ -37,6 +38,18 @@ function otherClient(test: TestServer, dialect: Dialect) {
 
 // The bootstrap's JSON comes from one statement; it must be what JSON.stringify makes of the
 // records every other path builds, byte for byte.
+/** The snapshot as the server answers it, with the version read along with the session. */
+async function answered(
+  test: TestServer,
+  family: Family,
+  request: Parameters<typeof snapshotJson>[0],
+): Promise<string> {
+  const { snapshotVersion } = await authenticate(test.server.deps, `Bearer ${family.token}`);
+  return String(
+    (await snapshotJson({ ...request, account: { ...request.account, snapshotVersion } }))?.json,
+  );
+}
+
 for (const dialect of dialects)
   describe(`bootstrap JSON on ${dialect}`, () => {
     let test: TestServer;
@@ -231,6 +244,7 @@ for (const dialect of dialects)
             sessionId: 0,
             mustChangePassword: true,
             activePatientId,
+            snapshotVersion: '',
           },
           patientId,
           today: localDay(0),
@@ -266,6 +280,7 @@ for (const dialect of dialects)
             sessionId: 0,
             mustChangePassword: false,
             activePatientId: null,
+            snapshotVersion: '',
           },
           patientId: family.dependentId,
           today: localDay(0),
@@ -307,12 +322,13 @@ for (const dialect of dialects)
           sessionId: 0,
           mustChangePassword: false,
           activePatientId: null,
+          snapshotVersion: '',
         },
         patientId: null,
         today: localDay(0),
         cache,
       };
-      const answer = async () => String((await snapshotJson(request))?.json);
+      const answer = () => answered(test, family, request);
       const fresh = async () => JSON.stringify(await snapshotRecords(request));
 
       let last = await answer();
@@ -373,12 +389,13 @@ for (const dialect of dialects)
             sessionId: 0,
             mustChangePassword: false,
             activePatientId: null,
+            snapshotVersion: '',
           },
           patientId: null,
           today: localDay(0),
           cache,
         };
-        const answer = async () => String((await snapshotJson(request))?.json);
+        const answer = () => answered(test, family, request);
         const fresh = async () => JSON.stringify(await snapshotRecords(request));
 
         // Each row goes and comes back, so every event meets data the snapshot reads; another
@@ -446,12 +463,13 @@ for (const dialect of dialects)
           sessionId: 0,
           mustChangePassword: false,
           activePatientId: null,
+          snapshotVersion: '',
         },
         patientId: null,
         today: localDay(0),
         cache,
       };
-      const answer = async () => String((await snapshotJson(request))?.json);
+      const answer = () => answered(test, family, request);
       const fresh = async () => JSON.stringify(await snapshotRecords(request));
       const neighbour = await registerFamily(test, catalog.unitIds[0]);
       // A service nobody waits for, so the place freed is offered to no one; a slot the family

@@ -72,5 +72,68 @@ for (const dialect of dialects) {
       await db.deleteFrom('patients').where('account_id', '=', family.userId).execute();
       assert.deepEqual(await found('jessica'), []);
     });
+
+    it('pages a common name in name order, also when its page runs past the patients read first', async () => {
+      const family = await registerFamily(test, catalog.unitIds[0], { name: 'Titular Da Conta' });
+      const { db } = test.server.deps.store;
+      const at = new Date().toISOString();
+      // Sorted: every filler, then the early matches, then the late ones; a walk of the first
+      // 1 000 by name sees only part of the early ones.
+      const names = [
+        ...Array.from({ length: 995 }, () => 'Aa Filler'),
+        ...Array.from({ length: 10 }, () => 'Ab Comum Cedo'),
+        ...Array.from({ length: 100 }, () => 'Zz Comum Tarde'),
+      ];
+      const ids: Record<string, number[]> = {};
+      for (let start = 0; start < names.length; start += 500) {
+        const rows = await db
+          .insertInto('patients')
+          .values(
+            names.slice(start, start + 500).map((name) => ({
+              account_id: family.userId,
+              is_holder: 0,
+              name,
+              relationship: 'Filho',
+              cpf: '',
+              birth_date: '2012-01-01',
+              sex: 'Feminino',
+              cns: '',
+              phone: '',
+              email: '',
+              is_resident: 1,
+              address: 'Rua A, 1',
+              neighborhood: 'Centro',
+              municipality: 'Tarvessa',
+              reference_unit_id: catalog.unitIds[0],
+              blood_type: '',
+              allergies: '',
+              emergency_contact: '',
+              emergency_phone: '',
+              created_at: at,
+              updated_at: at,
+            })),
+          )
+          .returning(['id', 'name'])
+          .execute();
+        for (const row of rows) (ids[row.name] ??= []).push(row.id);
+      }
+      const page = async (q: string) => {
+        const answer = await staffCall(test, '/patients', { query: { q }, cookie: desk.cookie });
+        assert.equal(answer.status, 200, answer.raw);
+        const body = answer.body as { patients: { id: number }[]; more: boolean };
+        return { ids: body.patients.map((patient) => patient.id), more: body.more };
+      };
+      const byId = (list: number[]) => [...list].sort((a, b) => a - b);
+      const cases: [string, number[]][] = [
+        ['filler', byId(ids['Aa Filler']).slice(0, 20)],
+        ['comum', [...byId(ids['Ab Comum Cedo']), ...byId(ids['Zz Comum Tarde'])].slice(0, 20)],
+        ['tarde', byId(ids['Zz Comum Tarde']).slice(0, 20)],
+        ['comum tarde', byId(ids['Zz Comum Tarde']).slice(0, 20)],
+      ];
+      for (const [q, expected] of cases) {
+        assert.deepEqual(await page(q), { ids: expected, more: true }, q);
+      }
+      assert.deepEqual(await page('comum cedo'), { ids: byId(ids['Ab Comum Cedo']), more: false });
+    });
   });
 }

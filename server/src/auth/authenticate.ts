@@ -11,7 +11,10 @@ export const sessionEnded = () =>
   new HttpError(401, 'UNAUTHENTICATED', 'Sua sessão terminou. Entre novamente com CPF e senha.');
 
 /** The signed-in account of a bearer token, or 401 for a missing, expired or revoked one. */
-export async function authenticate(deps: AppDeps, header: string | undefined): Promise<SignedIn> {
+export async function authenticate(
+  deps: Pick<AppDeps, 'store' | 'clock' | 'settings'>,
+  header: string | undefined,
+): Promise<SignedIn> {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match || match[1].length > 200) throw sessionEnded();
   const now = deps.clock.now();
@@ -35,5 +38,6 @@ export async function authenticate(deps: AppDeps, header: string | undefined): P
     sessionId: session.session_id,
     mustChangePassword: session.must_change_password === 1,
     activePatientId: session.active_patient_id,
+    snapshotVersion: session.snapshot_version,
   };
 }

@@ -667,6 +667,14 @@ const waitlistSweepOrder: Migration = {
 };
 
 /** Every step by name; names sort in the order they run, and a step once shipped never changes. */
+// The desk's list of patients found comes in this order: a common name's first page is read
+// by walking it, not by sorting every match.
+const patientsByName: Migration = {
+  async up(db) {
+    await sql`create index patients_by_name on patients (name, id)`.execute(db);
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '2026-12-01-initial': initialSchema(dialect),
@@ -695,6 +703,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05-waitlist-sweep-order': waitlistSweepOrder,
     '2027-01-05-patient-search': patientSearchMigration(dialect),
     '2027-01-05-audit-agenda-days': auditAgendaDaysMigration(dialect),
+    '2027-01-04-patients-by-name': patientsByName,
   };
 }
 

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
+import { snapshotVersionSql } from './snapshotJsonRepository.ts';
 
 export type ActiveSession = {
   session_id: number;
@@ -9,6 +11,8 @@ export type ActiveSession = {
   last_used_at: string;
   expires_at: string;
   active_patient_id: number | null;
+  /** The account's start snapshot version, read with the session: one round trip, not two. */
+  snapshot_version: string;
 };
 
 // Run on every signed-in request.
@@ -25,6 +29,7 @@ const activeSession = preparedQuery<{ tokenHash: string; at: string }, ActiveSes
         'sessions.last_used_at',
         'sessions.expires_at',
         'sessions.active_patient_id',
+        sql<string>`${sql.raw(snapshotVersionSql('sessions.account_id'))}`.as('snapshot_version'),
       ])
       .where('sessions.token_hash', '=', param('tokenHash'))
       .where('sessions.revoked_at', 'is', null)

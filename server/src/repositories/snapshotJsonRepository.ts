@@ -154,7 +154,7 @@ type ListName = keyof ReturnType<typeof listsOf>;
 
 // The version a snapshot is read at: the count of changes to what every snapshot shows (the
 // catalogue, the slots' times, the queues) and the count of changes to the account's own rows.
-const versionSql = (account: string) =>
+export const snapshotVersionSql = (account: string) =>
   `(select n from data_version) || '.' || coalesce((select n from account_versions where account_id = ${account}), 0)`;
 
 // One statement; each parameter appears once, in `args`, so the text stays the same and
@@ -176,7 +176,7 @@ patient as (
   order by p.is_holder
   limit 1
 )
-select patient.id as patient_id, ${versionSql('args.account_id')} as version,
+select patient.id as patient_id, ${snapshotVersionSql('args.account_id')} as version,
   ${Object.entries(lists)
     .map(([name, json]) => (pg ? `${json} as ${name}` : `cast(${json} as blob) as ${name}`))
     .join(',\n  ')}
@@ -185,8 +185,8 @@ from args ${pg ? 'cross join' : 'join'} patient`;
 
 const texts = { sqlite: snapshotText('sqlite'), postgres: snapshotText('postgres') };
 const versionTexts = {
-  sqlite: `select ${versionSql('?')} as n`,
-  postgres: `select ${versionSql('$1::integer')} as n`,
+  sqlite: `select ${snapshotVersionSql('?')} as n`,
+  postgres: `select ${snapshotVersionSql('$1::integer')} as n`,
 };
 
 type Row = { patient_id: number; version: string } & Record<ListName, unknown>;

@@ -91,12 +91,8 @@ export async function snapshotJson(
   // the session, is never kept.
   const key = `${account.accountId}:${patientId ?? ''}:${account.activePatientId ?? ''}:${today}`;
   const { cache } = request;
-  const kept =
-    cache &&
-    cache.get(
-      key,
-      await snapshotJsonRepository.version(store.db, store.dialect, account.accountId),
-    );
+  // The version came with the session, so a kept snapshot costs no statement of its own.
+  const kept = cache && cache.get(key, account.snapshotVersion);
   if (kept) return { patientId: kept.patientId, json: Buffer.concat([head, kept.body]) };
   const parts = await snapshotJsonRepository.read(store.db, store.dialect, {
     accountId: account.accountId,

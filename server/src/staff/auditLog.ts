@@ -312,10 +312,11 @@ export const auditLog = {
     pageSize: number,
   ): Promise<Page<AuditRow>> {
     if (query.grouped) return auditLog.groupedPage(where, query, page, pageSize);
-    // One pass over the matching rows gives the page's ids and, alongside each, their number;
-    // only the page's rows are then joined to their patients.
+    // One statement: the page's ids read in order up to the page alone, joined to their
+    // patients, and beside them the number of matching rows, counted once on the index (a
+    // count over the window would read every matching row before the page's first).
     const pageIds = filtered(where, query)
-      .select(['audit_log.id as page_id', sql<number>`count(*) over ()`.as('total')])
+      .select('audit_log.id as page_id')
       .orderBy('audit_log.at', 'desc')
       .orderBy('audit_log.id', 'desc')
       .limit(pageSize)
@@ -325,7 +326,13 @@ export const auditLog = {
       .innerJoin('audit_log', 'audit_log.id', 'page.page_id')
       .leftJoin('patients', 'patients.id', 'audit_log.patient_id')
       .selectAll('audit_log')
-      .select(['patients.name as patient_name', 'patients.cpf as patient_cpf', 'page.total'])
+      .select([
+        'patients.name as patient_name',
+        'patients.cpf as patient_cpf',
+        filtered(where, query)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .as('total'),
+      ])
       .orderBy('audit_log.at', 'desc')
       .orderBy('audit_log.id', 'desc')
       .execute();

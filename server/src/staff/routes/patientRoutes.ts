@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import { maskCpf } from '../../auth/cpf.ts';
-import type { Db } from '../../db/Database.ts';
+import type { Db, Dialect } from '../../db/Database.ts';
 import { isUniqueViolation } from '../../db/openDatabase.ts';
 import { conflict, invalid } from '../../http/HttpError.ts';
 import { catalogRepository } from '../../repositories/catalogRepository.ts';
@@ -11,7 +12,7 @@ import { termsVersion } from '../../resources/authRegister.ts';
 import { hiddenCpf } from '../../privacy/hiddenNumbers.ts';
 import { deskQuery, isWholeNumber } from '../../search/deskQuery.ts';
 import type { DeskQuery } from '../../search/deskQuery.ts';
-import { patientDigitsHave, patientNameHas } from '../../search/nameSearch.ts';
+import { nameContains, patientDigitsHave, patientNameHas } from '../../search/nameSearch.ts';
 import { hasPassed } from '../../status/booking.ts';
 import {
   birthDate,
@@ -128,6 +129,31 @@ function searchWhere(context: StaffContext, q: DeskQuery) {
     if (digits.length === 11) return query.where('patients.cpf', '=', digits);
     return query.where(patientDigitsHave(context.deps.store.dialect, digits));
   };
+}
+
+/** How many patients, in name order, the walk for a common name reads at most. */
+const walkedByName = 1000;
+
+/** The ids of the first matches among the first `walkedByName` patients by name. */
+function firstByName(db: Db, dialect: Dialect, words: string[]) {
+  return words
+    .reduce(
+      (query, word) => query.where(nameContains(dialect, 'walked.name', word)),
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('patients')
+            .select(['id', 'name'])
+            .orderBy('name')
+            .orderBy('id')
+            .limit(walkedByName)
+            .as('walked'),
+        )
+        .select('walked.id'),
+    )
+    .orderBy('walked.name')
+    .orderBy('walked.id')
+    .limit(searchLimit + 1);
 }
 
 /** The member's units as a list a query can use; unit 0 never exists, so none matches it. */
@@ -307,14 +333,25 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao', 'transporte'],
     async handle(context) {
       const { q } = parseInput(searchSchema, context.query);
-      const rows = await searchWhere(
-        context,
-        q,
-      )(patientBase(context.deps.store.db))
-        .orderBy('patients.name')
-        .orderBy('patients.id')
-        .limit(searchLimit + 1)
-        .execute();
+      const { db, dialect } = context.deps.store;
+      // Sorted by an expression in the same order as the name: PostgreSQL would otherwise walk
+      // the name index through a rare name's every row instead of sorting its few matches.
+      const page = (query: ReturnType<typeof patientBase>) =>
+        query
+          .orderBy(sql`patients.name || ''`)
+          .orderBy('patients.id')
+          .limit(searchLimit + 1)
+          .execute();
+      // A common name fills its page among the first patients by name: when the walk finds a
+      // whole page (and one more), no later match can come before them. Two words or more
+      // seldom do, and go to the trigram index at once.
+      let rows =
+        'words' in q && q.words.length === 1
+          ? await page(
+              patientBase(db).where('patients.id', 'in', firstByName(db, dialect, q.words)),
+            )
+          : [];
+      if (rows.length <= searchLimit) rows = await page(searchWhere(context, q)(patientBase(db)));
       // What was typed may be a CPF: the log keeps only how many were found.
       context.audit({
         action: 'patients.search',

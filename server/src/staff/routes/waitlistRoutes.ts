@@ -57,8 +57,33 @@ async function entryRows(
   units: number[] | null,
   since?: string,
 ): Promise<WaitlistEntryRow[]> {
-  let select = db
+  // The page is chosen among the entries alone and only its rows are joined to their
+  // patients: PostgreSQL otherwise joins every waiting entry before keeping the first 500.
+  let chosen = db
     .selectFrom('waitlist_entries as e')
+    .innerJoin('services as v', 'v.id', 'e.service_id')
+    .select('e.id');
+  if (where.ids) chosen = chosen.where('e.id', 'in', where.ids);
+  if (where.unitId !== undefined) {
+    const unitId = where.unitId;
+    chosen = chosen.where((eb) =>
+      eb.or([eb('e.unit_id', 'is', null), eb('e.unit_id', '=', unitId)]),
+    );
+  }
+  if (where.serviceId !== undefined) chosen = chosen.where('e.service_id', '=', where.serviceId);
+  if (!where.ids) {
+    chosen =
+      where.status === 'waiting'
+        ? chosen.where('e.status', '=', waitlistStatus.waiting)
+        : chosen.where('e.status', '!=', waitlistStatus.waiting).where('e.closed_at', '>=', since!);
+  }
+  const waitingOrder = where.status === 'waiting';
+  chosen = waitingOrder
+    ? chosen.orderBy('v.name').orderBy('e.joined_at').orderBy('e.id')
+    : chosen.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
+  let select = db
+    .selectFrom(chosen.limit(500).as('page'))
+    .innerJoin('waitlist_entries as e', 'e.id', 'page.id')
     .innerJoin('patients as p', 'p.id', 'e.patient_id')
     .innerJoin('accounts as a', 'a.id', 'p.account_id')
     .innerJoin('services as v', 'v.id', 'e.service_id')
@@ -82,25 +107,10 @@ async function entryRows(
       'e.close_reason',
       'e.added_by_staff_id',
     ]);
-  if (where.ids) select = select.where('e.id', 'in', where.ids);
-  if (where.unitId !== undefined) {
-    const unitId = where.unitId;
-    select = select.where((eb) =>
-      eb.or([eb('e.unit_id', 'is', null), eb('e.unit_id', '=', unitId)]),
-    );
-  }
-  if (where.serviceId !== undefined) select = select.where('e.service_id', '=', where.serviceId);
-  if (!where.ids) {
-    select =
-      where.status === 'waiting'
-        ? select.where('e.status', '=', waitlistStatus.waiting)
-        : select.where('e.status', '!=', waitlistStatus.waiting).where('e.closed_at', '>=', since!);
-  }
-  select =
-    where.status === 'waiting'
-      ? select.orderBy('v.name').orderBy('e.joined_at').orderBy('e.id')
-      : select.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
-  const entries = await select.limit(500).execute();
+  select = waitingOrder
+    ? select.orderBy('v.name').orderBy('e.joined_at').orderBy('e.id')
+    : select.orderBy('e.closed_at', 'desc').orderBy('e.id', 'desc');
+  const entries = await select.execute();
   if (entries.length === 0) return [];
   const places = await placesInLine(
     db,
