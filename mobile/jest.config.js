@@ -1,3 +1,23 @@
+const { spawnSync } = require('node:child_process');
+const { join } = require('node:path');
+
+// The storage tests run on better-sqlite3, built for the project's Node 24: a jest started by
+// the machine's older Node starts again under that one, as `npm test` does (scripts/).
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  const which = spawnSync(
+    process.execPath,
+    [join(__dirname, '..', 'scripts', 'supportedNode.mjs'), '--which'],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const node24 = (which.stdout ?? '').trim().split('\n').pop();
+  const again = node24
+    ? spawnSync(node24, process.argv.slice(1), { stdio: 'inherit' })
+    : { status: 1 };
+  process.exit(again.status ?? 1);
+}
+// The dates the tests expect are Tarvessa's, however jest is started.
+if (!process.env.TZ) process.env.TZ = 'America/Sao_Paulo';
+
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/test/setupPlatform.ts', '<rootDir>/test/setupRenderer.ts'],
