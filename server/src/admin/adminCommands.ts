@@ -16,7 +16,15 @@ import { staffRepository } from '../staff/staffRepository.ts';
 import { staffRoles } from '../staff/wire.ts';
 import type { RoleGrant, StaffRole } from '../staff/wire.ts';
 import type { NewSlot } from '../repositories/slotsRepository.ts';
-import { addDays, isRealDate, isRealDateTime, isRealTime, weekday } from '../time/calendar.ts';
+import {
+  addDays,
+  isRealDate,
+  isRealDateTime,
+  isRealTime,
+  toBrazilianDate,
+  weekday,
+} from '../time/calendar.ts';
+import { plausibleEmail } from '../validation/fields.ts';
 import type { Clock } from '../time/Clock.ts';
 import { localInstant } from '../time/localInstant.ts';
 
@@ -134,8 +142,7 @@ function roleGrants(options: Options): RoleGrant[] {
 /** An instant as the person at the terminal reads it: "05/01/2027 14:30" in the zone. */
 function localMinute(iso: string, timeZone: string): string {
   const [date, time] = localInstant(iso, timeZone).split(' ');
-  const [year, month, day] = date.split('-');
-  return `${day}/${month}/${year} ${time.slice(0, 5)}`;
+  return `${toBrazilianDate(date)} ${time.slice(0, 5)}`;
 }
 
 export const adminCommands: Record<string, AdminCommand> = {
@@ -146,8 +153,7 @@ export const adminCommands: Record<string, AdminCommand> = {
     async run({ store, clock }, options) {
       const name = text(options, 'name');
       const email = text(options, 'email').toLowerCase();
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-        throw new AdminError('Informe um e-mail válido.');
+      if (!plausibleEmail(email)) throw new AdminError('Informe um e-mail válido.');
       const grants = roleGrants(options);
       const now = clock.now();
       const started = await store.write(async (db) => {

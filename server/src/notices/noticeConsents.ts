@@ -1,7 +1,7 @@
 import type { Db } from '../db/Database.ts';
 import { invalid } from '../errors/HttpError.ts';
 import { brazilianMobile } from './brazilianMobile.ts';
-import { plausibleEmail } from './recordNotice.ts';
+import { plausibleEmail } from '../validation/fields.ts';
 
 export type ConsentChannel = 'sms' | 'email';
 export type ConsentVia = 'app' | 'desk' | 'sms';

@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database.ts';
+import { plausibleEmail } from '../validation/fields.ts';
 import { brazilianMobile } from './brazilianMobile.ts';
 
 export type NoticeSubject = 'appointment' | 'trip_request' | 'waitlist_offer';
@@ -15,8 +16,6 @@ export type NoticeInput = {
   /** False for what only SMS and e-mail tell (the app keeps its own reminders). */
   inApp?: boolean;
 };
-
-export const plausibleEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 
 /**
  * Records a notice and queues it for each channel the patient consented to, inside the caller's

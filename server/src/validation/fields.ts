@@ -109,6 +109,9 @@ export function phone(required: boolean) {
     });
 }
 
+/** An address the mail server can be handed: one @, something on each side, a dot after it. */
+export const plausibleEmail = (text: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+
 export function email() {
   const message = 'Informe um e-mail válido.';
   return z
@@ -117,7 +120,7 @@ export function email() {
     .max(160, { error: tooLong('O e-mail', 160) })
     .nullish()
     .transform((text) => text ?? '')
-    .refine((text) => text === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text), { error: message });
+    .refine((text) => text === '' || plausibleEmail(text), { error: message });
 }
 
 /** The SUS card number: 15 digits passing its check; blanks allowed between groups. */

@@ -5,7 +5,7 @@ import type { Db } from '../../db/Database.ts';
 import { invalid } from '../../http/HttpError.ts';
 import { brazilianMobile } from '../../notices/brazilianMobile.ts';
 import { consentChanges, emailNeedsAddress, writeConsents } from '../../notices/noticeConsents.ts';
-import { plausibleEmail } from '../../notices/recordNotice.ts';
+import { plausibleEmail } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { localInstant } from '../../time/localInstant.ts';
 import { pageOf, pathId } from '../staffInput.ts';
