@@ -65,7 +65,9 @@ consoleFlow(
     await signInStaff(flow, demoStaffMember('recepcao'));
     await openPatient(staff, deskPatient.name);
     const notices = staff.getByRole('region', { name: `Avisos de ${deskPatient.name}` });
-    await notices.getByText('Nenhum aviso enviado a este paciente.').waitFor();
+    // Her list may already hold the server's day-before reminder, recorded at its start; the
+    // cancellation below is told by its own title.
+    await notices.waitFor();
     const consent = notices.getByRole('checkbox', {
       name: `Aceita avisos por SMS (${deskPatient.phone})`,
     });
