@@ -1,19 +1,16 @@
 import { Cell, Column, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import type { StaffDriver } from '../api/wire';
-import { Button } from '../ui/Button';
+import { FleetRowActions } from './FleetRowActions';
+import type { FleetRowHandlers } from './FleetRowActions';
 
 /** The fleet's drivers; one still in use is deactivated, never deleted. */
 export function DriverTable({
   drivers,
-  onEdit,
-  onDeactivate,
-  onReactivate,
+  handlers,
 }: {
   drivers: StaffDriver[];
-  onEdit: (driver: StaffDriver) => void;
-  onDeactivate: (driver: StaffDriver) => void;
-  onReactivate: (id: number) => void;
+  handlers: FleetRowHandlers<StaffDriver>;
 }) {
   return (
     <Table aria-label="Motoristas" className="table">
@@ -30,27 +27,7 @@ export function DriverTable({
             <Cell>{item.phone || '—'}</Cell>
             <Cell>{item.active ? 'Ativo' : 'Desativado'}</Cell>
             <Cell>
-              <div className="actions">
-                <Button aria-label={`Editar motorista ${item.name}`} onPress={() => onEdit(item)}>
-                  Editar
-                </Button>
-                {item.active ? (
-                  <Button
-                    aria-label={`Desativar motorista ${item.name}`}
-                    variant="danger"
-                    onPress={() => onDeactivate(item)}
-                  >
-                    Desativar
-                  </Button>
-                ) : (
-                  <Button
-                    aria-label={`Reativar motorista ${item.name}`}
-                    onPress={() => onReactivate(item.id)}
-                  >
-                    Reativar
-                  </Button>
-                )}
-              </div>
+              <FleetRowActions item={item} name={`motorista ${item.name}`} handlers={handlers} />
             </Cell>
           </Row>
         )}

@@ -100,11 +100,12 @@ export function FleetPage() {
       <h2>Veículos</h2>
       <VehicleTable
         vehicles={vehicles.data?.vehicles ?? []}
-        onEdit={(item) => setEditing({ kind: 'vehicle', vehicle: item })}
-        onDeactivate={(item) =>
-          setLeaving({ kind: 'vehicle', id: item.id, name: `${item.model} ${item.plate}` })
-        }
-        onReactivate={(id) => reactivateVehicle.mutate(id)}
+        handlers={{
+          onEdit: (item) => setEditing({ kind: 'vehicle', vehicle: item }),
+          onDeactivate: (item) =>
+            setLeaving({ kind: 'vehicle', id: item.id, name: `${item.model} ${item.plate}` }),
+          onReactivate: (id) => reactivateVehicle.mutate(id),
+        }}
       />
       <NewVehicleForm
         vehicle={vehicle}
@@ -124,9 +125,11 @@ export function FleetPage() {
       <h2>Motoristas</h2>
       <DriverTable
         drivers={drivers.data?.drivers ?? []}
-        onEdit={(item) => setEditing({ kind: 'driver', driver: item })}
-        onDeactivate={(item) => setLeaving({ kind: 'driver', id: item.id, name: item.name })}
-        onReactivate={(id) => reactivateDriver.mutate(id)}
+        handlers={{
+          onEdit: (item) => setEditing({ kind: 'driver', driver: item }),
+          onDeactivate: (item) => setLeaving({ kind: 'driver', id: item.id, name: item.name }),
+          onReactivate: (id) => reactivateDriver.mutate(id),
+        }}
       />
       <NewDriverForm
         driver={driver}

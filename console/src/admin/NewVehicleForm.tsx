@@ -1,9 +1,6 @@
-import { Form } from 'react-aria-components';
-
-import { ErrorAlert } from '../ui/ErrorAlert';
 import { NumberField } from '../ui/NumberField';
-import { SubmitButton } from '../ui/SubmitButton';
 import { TextInput } from '../ui/TextInput';
+import { FleetAddSection } from './FleetAddSection';
 
 export type VehicleDraft = { plate: string; model: string; seats: number | null };
 
@@ -23,44 +20,36 @@ export function NewVehicleForm({
   onSubmit: () => void;
 }) {
   return (
-    <section className="card" aria-labelledby="novo-veiculo">
-      <h2 id="novo-veiculo">Novo veículo</h2>
-      <ErrorAlert error={error} />
-      <Form
-        className="form grid"
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSubmit();
-        }}
-      >
-        <TextInput
-          label="Placa"
-          value={vehicle.plate}
-          onChange={(plate) => onChange({ ...vehicle, plate })}
-          maxLength={8}
-          isRequired
-        />
-        <TextInput
-          label="Modelo"
-          value={vehicle.model}
-          onChange={(model) => onChange({ ...vehicle, model })}
-          isRequired
-        />
-        <NumberField
-          label="Lugares para passageiros"
-          description="Sem contar o motorista."
-          minValue={1}
-          maxValue={60}
-          value={vehicle.seats}
-          onChange={(seats) => onChange({ ...vehicle, seats })}
-          isRequired
-        />
-        <div className="wide">
-          <SubmitButton busy={busy} busyLabel="Cadastrando…">
-            Cadastrar veículo
-          </SubmitButton>
-        </div>
-      </Form>
-    </section>
+    <FleetAddSection
+      id="novo-veiculo"
+      title="Novo veículo"
+      submitLabel="Cadastrar veículo"
+      busy={busy}
+      error={error}
+      onSubmit={onSubmit}
+    >
+      <TextInput
+        label="Placa"
+        value={vehicle.plate}
+        onChange={(plate) => onChange({ ...vehicle, plate })}
+        maxLength={8}
+        isRequired
+      />
+      <TextInput
+        label="Modelo"
+        value={vehicle.model}
+        onChange={(model) => onChange({ ...vehicle, model })}
+        isRequired
+      />
+      <NumberField
+        label="Lugares para passageiros"
+        description="Sem contar o motorista."
+        minValue={1}
+        maxValue={60}
+        value={vehicle.seats}
+        onChange={(seats) => onChange({ ...vehicle, seats })}
+        isRequired
+      />
+    </FleetAddSection>
   );
 }

@@ -1,19 +1,16 @@
 import { Cell, Column, Row, Table, TableBody, TableHeader } from 'react-aria-components';
 
 import type { StaffVehicle } from '../api/wire';
-import { Button } from '../ui/Button';
+import { FleetRowActions } from './FleetRowActions';
+import type { FleetRowHandlers } from './FleetRowActions';
 
 /** The fleet's vehicles; one still in use is deactivated, never deleted. */
 export function VehicleTable({
   vehicles,
-  onEdit,
-  onDeactivate,
-  onReactivate,
+  handlers,
 }: {
   vehicles: StaffVehicle[];
-  onEdit: (vehicle: StaffVehicle) => void;
-  onDeactivate: (vehicle: StaffVehicle) => void;
-  onReactivate: (id: number) => void;
+  handlers: FleetRowHandlers<StaffVehicle>;
 }) {
   return (
     <Table aria-label="Veículos" className="table">
@@ -32,27 +29,7 @@ export function VehicleTable({
             <Cell>{item.seats}</Cell>
             <Cell>{item.active ? 'Ativo' : 'Desativado'}</Cell>
             <Cell>
-              <div className="actions">
-                <Button aria-label={`Editar veículo ${item.plate}`} onPress={() => onEdit(item)}>
-                  Editar
-                </Button>
-                {item.active ? (
-                  <Button
-                    aria-label={`Desativar veículo ${item.plate}`}
-                    variant="danger"
-                    onPress={() => onDeactivate(item)}
-                  >
-                    Desativar
-                  </Button>
-                ) : (
-                  <Button
-                    aria-label={`Reativar veículo ${item.plate}`}
-                    onPress={() => onReactivate(item.id)}
-                  >
-                    Reativar
-                  </Button>
-                )}
-              </div>
+              <FleetRowActions item={item} name={`veículo ${item.plate}`} handlers={handlers} />
             </Cell>
           </Row>
         )}
