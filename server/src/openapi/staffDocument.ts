@@ -83,7 +83,10 @@ export function staffDocument(routes: readonly StaffOperation[]) {
   for (const operation of routes) {
     const path = staffOperationPath(operation.url);
     const method = operation.method.toLowerCase();
-    const types = staffRouteTypes[`${operation.method} ${operation.url}`] ?? {};
+    const types: StaffRouteTypes =
+      (staffRouteTypes as Record<string, StaffRouteTypes>)[
+        `${operation.method} ${operation.url}`
+      ] ?? {};
     const pathParameters = [...operation.url.matchAll(/:([A-Za-z]+)/g)].map(([, name]) => ({
       name,
       in: 'path',

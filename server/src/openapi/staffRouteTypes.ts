@@ -1,6 +1,8 @@
-import type staffWireSchemas from './staffWireSchemas.json';
+import type { Readable } from 'node:stream';
+import type { Page } from '../staff/wire.ts';
+import type { StaffWireTypes } from './staffWireTypes.ts';
 
-type WireName = keyof (typeof staffWireSchemas)['definitions'];
+type WireName = keyof StaffWireTypes;
 
 /** What travels on a staff route, named by the staff wire's types. */
 export type StaffRouteTypes = {
@@ -27,7 +29,7 @@ export type StaffRouteTypes = {
  * Every staff route by method and address, as `server/src/staff/wire.ts` describes it in
  * words; a test holds this table to the routes the server registers.
  */
-export const staffRouteTypes: Record<string, StaffRouteTypes> = {
+export const staffRouteTypes = {
   'POST /session': { answer: 'SignInAnswer', body: 'SignInBody' },
   'POST /session/second-factor': { body: 'SecondFactorBody', answer: 'SessionAnswer' },
   'GET /session': { answer: 'SessionProbeAnswer' },
@@ -166,4 +168,43 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
     answer: 'ClosureMovesAnswer',
   },
   'POST /slots/closures/:id/undo': { body: 'UndoClosureBody', answer: 'UndoClosureAnswer' },
-};
+} as const satisfies Record<string, StaffRouteTypes>;
+
+type Table = typeof staffRouteTypes;
+/** "POST /vehicles": a staff route by method and address. */
+export type StaffRouteName = keyof Table;
+
+type Wire<Name> = Name extends WireName ? StaffWireTypes[Name] : never;
+type Sent<R extends StaffRouteName> = Table[R] extends { body: infer Name }
+  ? Table[R] extends { partial: true }
+    ? Partial<Wire<Name>>
+    : Wire<Name>
+  : never;
+type Asked<R extends StaffRouteName> = Table[R] extends { query: infer Query }
+  ? Query extends WireName
+    ? Wire<Query>
+    : { -readonly [K in keyof Query]?: Query[K] extends 'integer' ? number : string }
+  : never;
+type Answered<R extends StaffRouteName> = Table[R] extends { answer: { page: infer Row } }
+  ? Page<Wire<Row>>
+  : Table[R] extends { answer: infer Name }
+    ? Wire<Name>
+    : Table[R] extends { csv: true } | { bytes: true }
+      ? string | Buffer | Readable
+      : undefined;
+
+/** The body a route takes, as the wire types it (every key optional for a change of some). */
+export type StaffBodyOf<R extends StaffRouteName> = R extends StaffRouteName ? Sent<R> : never;
+/** The query a route reads, as the wire types it or as the table names its parameters. */
+export type StaffQueryOf<R extends StaffRouteName> = R extends StaffRouteName ? Asked<R> : never;
+/** What a route answers: its wire type, the bytes of a file, or nothing. */
+export type StaffAnswerOf<R extends StaffRouteName> = R extends StaffRouteName
+  ? Answered<R>
+  : never;
+/** The routes that take a body, and those that read a query. */
+export type StaffBodyRoute = {
+  [R in StaffRouteName]: Table[R] extends { body: string } ? R : never;
+}[StaffRouteName];
+export type StaffQueryRoute = {
+  [R in StaffRouteName]: Table[R] extends { query: unknown } ? R : never;
+}[StaffRouteName];
