@@ -21,14 +21,6 @@ function who(operation: StaffOperation): string {
 
 function queryParameters(query: StaffRouteTypes['query']) {
   if (!query) return [];
-  if (typeof query === 'object') {
-    return Object.entries(query).map(([name, type]) => ({
-      name,
-      in: 'query',
-      required: false,
-      schema: { type },
-    }));
-  }
   const schema = schemas[query] as { properties?: Record<string, JsonSchema>; required?: string[] };
   return Object.entries(schema.properties ?? {}).map(([name, property]) => ({
     name,

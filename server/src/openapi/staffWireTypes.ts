@@ -23,6 +23,7 @@ export type StaffWireTypes = {
   ManifestStop: wire.ManifestStop;
   Manifest: wire.Manifest;
   ManifestAnswer: wire.ManifestAnswer;
+  ManifestsQuery: wire.ManifestsQuery;
   ManifestsAnswer: wire.ManifestsAnswer;
   PatientRecordBody: wire.PatientRecordBody;
   PatientRecord: wire.PatientRecord;
@@ -68,6 +69,7 @@ export type StaffWireTypes = {
   AgendaSort: wire.AgendaSort;
   AgendaQuery: wire.AgendaQuery;
   AgendaRow: wire.AgendaRow;
+  PageQuery: wire.PageQuery;
   AgendaTotals: wire.AgendaTotals;
   AgendaAnswer: wire.AgendaAnswer;
   CancelBody: wire.CancelBody;
@@ -76,6 +78,7 @@ export type StaffWireTypes = {
   AppointmentAnswer: wire.AppointmentAnswer;
   DeskBookingBody: wire.DeskBookingBody;
   PatientSearchRow: wire.PatientSearchRow;
+  PatientSearchQuery: wire.PatientSearchQuery;
   PatientSearchAnswer: wire.PatientSearchAnswer;
   FreeSlotsQuery: wire.FreeSlotsQuery;
   FreeSlot: wire.FreeSlot;
@@ -134,11 +137,13 @@ export type StaffWireTypes = {
   ScheduledTrip: wire.ScheduledTrip;
   ScheduledTripAnswer: wire.ScheduledTripAnswer;
   CrewTripsAnswer: wire.CrewTripsAnswer;
+  CrewCheckQuery: wire.CrewCheckQuery;
   CrewCheckAnswer: wire.CrewCheckAnswer;
   ScheduledTripsQuery: wire.ScheduledTripsQuery;
   ScheduledTripsAnswer: wire.ScheduledTripsAnswer;
   Page_ScheduledTrip: wire.Page<wire.ScheduledTrip>;
   PatientAccount: wire.PatientAccount;
+  PatientAccountQuery: wire.PatientAccountQuery;
   PatientAccountAnswer: wire.PatientAccountAnswer;
   TemporaryPasswordAnswer: wire.TemporaryPasswordAnswer;
   ClearBlockBody: wire.ClearBlockBody;

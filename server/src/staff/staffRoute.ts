@@ -17,7 +17,7 @@ import type {
   StaffRouteName,
 } from '../openapi/staffRouteTypes.ts';
 import { refuseControlCharacters } from '../validation/controlCharacters.ts';
-import type { TiedTo } from '../validation/wireFields.ts';
+import type { AsQueryText, TiedTo } from '../validation/wireFields.ts';
 import { auditLog } from './auditLog.ts';
 import type { Actor, AuditEntry } from './auditLog.ts';
 import { staffRepository } from './staffRepository.ts';
@@ -137,7 +137,7 @@ export const bodySchema = <R extends StaffBodyRoute, S extends z.ZodType>(
 /** The query schema of a route, held so to the query its table entry names. */
 export const querySchema = <R extends StaffQueryRoute, S extends z.ZodType>(
   _route: R,
-  schema: S & TiedTo<StaffQueryOf<R>, S>,
+  schema: S & TiedTo<StaffQueryOf<R>, S, AsQueryText<StaffQueryOf<R>>>,
 ): S => schema;
 
 export const notSignedIn = () =>
