@@ -125,6 +125,11 @@ describe('a field of the staff wire changed on one side', () => {
     entry: 'server/src/staff/routes/fleetRoutes.ts',
     also,
   };
+  const transport: Side = {
+    tsconfig: 'server/tsconfig.json',
+    entry: 'server/src/staff/routes/transportRoutes.ts',
+    also,
+  };
   const management: Side = {
     tsconfig: 'server/tsconfig.json',
     entry: 'server/src/staff/routes/managementRoutes.ts',
@@ -132,7 +137,7 @@ describe('a field of the staff wire changed on one side', () => {
   };
 
   it('type-checks as it stands', () => {
-    for (const side of [fleet, management])
+    for (const side of [fleet, transport, management])
       assert.deepEqual(errorsWith(side, side.entry, '', ''), []);
   });
 
@@ -175,6 +180,14 @@ describe('a field of the staff wire changed on one side', () => {
       from: 'export type VehicleBody = { plate: string; model: string; seats: number };',
       to: 'export type VehicleBody = { plate: string; model?: string; seats: number };',
       fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*ofAnotherType: "model"/,
+    },
+    {
+      what: 'a body renamed in the wire of one of the routes that share a schema fails it',
+      side: transport,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type CloseRequestBody = { reason: string };',
+      to: 'export type CloseRequestBody = { why: string };',
+      fails: /^server\/src\/staff\/routes\/transportRoutes\.ts: .*missing: "why"; extra: "reason"/,
     },
     {
       what: "a query's parameter renamed in the route's schema fails its check against the wire",

@@ -125,19 +125,34 @@ export type StaffOperation<
   multipart?: boolean;
 } & Access<Body>;
 
+// Each route is checked apart, and only the failures are kept: in a union of the checks one
+// route's pass (unknown) would absorb the others' failures.
+type Failure<Check> = unknown extends Check ? never : Check;
+type Passes<Failures> = [Failures] extends [never] ? unknown : Failures;
+/** Tied to the body of each route named, not to the union of their bodies. */
+type TiedToBodies<R, S extends z.ZodType> = Passes<
+  R extends StaffBodyRoute ? Failure<TiedTo<StaffBodyOf<R>, S>> : never
+>;
+type TiedToQueries<R, S extends z.ZodType> = Passes<
+  R extends StaffQueryRoute
+    ? Failure<TiedTo<StaffQueryOf<R>, S, AsQueryText<StaffQueryOf<R>>>>
+    : never
+>;
+
 /**
- * The body schema of a route, held at compile time to the wire body its table entry names: a
- * key missing, extra or parsed to another type fails the type check here.
+ * The body schema of a route (or of routes that share it), held at compile time to the wire body
+ * each one's table entry names: a key missing, extra or parsed to another type fails the type
+ * check here.
  */
 export const bodySchema = <R extends StaffBodyRoute, S extends z.ZodType>(
-  _route: R,
-  schema: S & TiedTo<StaffBodyOf<R>, S>,
+  _routes: R | readonly R[],
+  schema: S & TiedToBodies<R, S>,
 ): S => schema;
 
-/** The query schema of a route, held so to the query its table entry names. */
+/** The query schema of a route (or routes), held so to the query each table entry names. */
 export const querySchema = <R extends StaffQueryRoute, S extends z.ZodType>(
-  _route: R,
-  schema: S & TiedTo<StaffQueryOf<R>, S, AsQueryText<StaffQueryOf<R>>>,
+  _routes: R | readonly R[],
+  schema: S & TiedToQueries<R, S>,
 ): S => schema;
 
 export const notSignedIn = () =>

@@ -42,9 +42,9 @@ type Clashing<Wire, S extends z.ZodType, Sent> = {
 
 /**
  * Holds when an object schema reads exactly the wire's keys and parses each to the wire's type
- * (null and absent read as "not given"). `Sent` is the body as it travels, when that is not the
- * wire's type itself (a query's values are texts). Otherwise it names the keys that differ, which the type
- * check then reports where the schema is written.
+ * (null and absent read as "not given"); otherwise it names the keys that differ, which the type
+ * check reports where the schema is written. `Sent` is the body as it travels, when that is not
+ * the wire's type itself (a query's values are texts).
  */
 export type TiedTo<Wire, S extends z.ZodType, Sent = Wire> = [
   Missing<Wire, S> | Extra<Wire, S> | Clashing<Wire, S, Sent>,

@@ -40,7 +40,7 @@ const sorts = [
 ] as const satisfies readonly AgendaSort[];
 
 const agendaSchema = querySchema(
-  'GET /appointments',
+  ['GET /appointments', 'GET /appointments.csv'],
   z.object({
     unit: idValue('Escolha a unidade.'),
     from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),

@@ -13,7 +13,7 @@ import { unitColumns, unitRecord } from '../unitRecord.ts';
 import type { AuditAction, ServiceStatusAnswer, UnitStatusAnswer } from '../wire.ts';
 
 const deactivateSchema = bodySchema(
-  'POST /units/:id/deactivate',
+  ['POST /units/:id/deactivate', 'POST /services/:id/deactivate'],
   z.object({
     reason: requiredText('O motivo', 'Informe o motivo da desativação.', 200),
   }),

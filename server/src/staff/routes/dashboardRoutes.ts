@@ -10,7 +10,7 @@ import { querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 
 const dashboardSchema = querySchema(
-  'GET /dashboard',
+  ['GET /dashboard', 'GET /dashboard.csv'],
   z.object({
     period: z.enum(['semana', 'mes'], { error: 'Escolha semana ou mês.' }),
     date: dateText('Informe o dia no formato AAAA-MM-DD.'),

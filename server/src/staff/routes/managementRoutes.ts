@@ -128,7 +128,7 @@ const staffChangeSchema = bodySchema(
 
 const patientMessage = 'Digite o CPF completo do paciente ou ao menos 2 letras do nome.';
 const auditSchema = querySchema(
-  'GET /audit',
+  ['GET /audit', 'GET /audit.csv'],
   z.object({
     from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
     to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),

@@ -114,7 +114,10 @@ async function recordOf(db: Db, patientId: number): Promise<PatientRecord> {
 /** Her trip requests as the desk lists them, with who made each at the desk. */
 // The desk's two histories read the same page parameters.
 const deskCompanionSchema = bodySchema('POST /patients/:id/companions', companionSchema);
-const pastQuery = querySchema('GET /patients/:id/past-appointments', pageQuery);
+const pastQuery = querySchema(
+  ['GET /patients/:id/past-appointments', 'GET /patients/:id/past-trips'],
+  pageQuery,
+);
 
 export function deskTripQuery(db: Db) {
   return db

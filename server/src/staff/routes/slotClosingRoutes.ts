@@ -402,7 +402,7 @@ const undoSchema = bodySchema(
 );
 
 const movesSchema = bodySchema(
-  'POST /slots/closures/:id/moves',
+  ['POST /slots/closures/:id/moves', 'POST /slots/closures/:id/moves/preview'],
   z.object({
     keep: z.enum(['professional', 'service'], {
       error: 'Escolha para onde remarcar: mesmo profissional ou mesmo serviço.',

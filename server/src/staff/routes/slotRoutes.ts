@@ -58,7 +58,7 @@ const placesOf = (tooFew: string) =>
 const places = placesOf('Abra ao menos 1 vaga por horário.');
 
 const bulkSchema = bodySchema(
-  'POST /slots/bulk',
+  ['POST /slots/bulk', 'POST /slots/bulk/preview'],
   z.object({
     serviceId: idValue('Escolha o serviço.'),
     unitId: idValue('Escolha a unidade.'),

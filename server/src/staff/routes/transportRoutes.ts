@@ -104,7 +104,7 @@ const scheduleSchema = bodySchema(
 const changeSchema = bodySchema('PATCH /trips/:id', z.object(crewFields));
 
 const reasonSchema = bodySchema(
-  'POST /trips/:id/reopen',
+  ['POST /trips/:id/reopen', 'POST /trip-requests/:id/refuse', 'POST /trip-requests/:id/cancel'],
   z.object({
     reason: requiredText('O motivo', 'Informe o motivo.', 300),
   }),
