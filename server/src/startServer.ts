@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppDeps } from './AppDeps.ts';
 import { makeSnapshotCache } from './resources/snapshotCache.ts';
@@ -24,7 +25,8 @@ import { dispatchTable } from './http/dispatchTable.ts';
 import { listenMetrics, makeMetrics } from './http/metrics.ts';
 import { isEmptyDatabase, seedDemo } from './seed/seedDemo.ts';
 import { seedDemoStaff } from './staff/seedDemoStaff.ts';
-import { readSettings } from './settings.ts';
+import { runningServersRepository } from './repositories/runningServersRepository.ts';
+import { publicBase, readSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { makeClock } from './time/Clock.ts';
 import { configureWaitlist, startWaitlistSweep } from './status/waitlistRules.ts';
@@ -190,6 +192,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             token: settings.metricsToken,
           })
         : null;
+    // The admin commands run beside it build their links on this address.
+    const instance = listen ? randomUUID() : null;
+    if (instance) {
+      await runningServersRepository.record(
+        store.db,
+        instance,
+        publicBase(settings),
+        clock.now().toISOString(),
+      );
+    }
     const opened = store;
     const openedLog = accessLog;
     const photos = referrals;
@@ -209,6 +221,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          if (instance) {
+            await runningServersRepository
+              .forget(opened.db, instance)
+              .catch((error: unknown) => log?.warn({ err: error }, 'running server not forgotten'));
+          }
           await sweep.stop();
           await outbox.stop();
           await metricsListener?.close();

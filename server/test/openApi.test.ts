@@ -9,7 +9,12 @@ import { readFileSync } from 'node:fs';
 import { staffOperationPath } from '../src/openapi/staffDocument.ts';
 import { staffRouteTypes } from '../src/openapi/staffRouteTypes.ts';
 import { staffRoutesOf } from '../src/staff/staffRoute.ts';
-import { staffWireSchemas, staffWireSchemasFile } from '../tools/staffWireSchemas.ts';
+import {
+  staffWireSchemas,
+  staffWireSchemasFile,
+  staffWireTypes,
+  staffWireTypesFile,
+} from '../tools/staffWireSchemas.ts';
 import { staffApiPath } from '../src/staff/wire.ts';
 import { openTestServer } from './support/testServer.ts';
 import type { TestServer } from './support/testServer.ts';
@@ -81,6 +86,8 @@ describe('the OpenAPI documents', () => {
       JSON.parse(readFileSync(staffWireSchemasFile, 'utf8')),
       JSON.parse(staffWireSchemas()),
     );
+    // The route table's names stand for these types; they are written by the same run.
+    assert.equal(readFileSync(staffWireTypesFile, 'utf8'), staffWireTypes());
   });
 
   it('are readable as pages whose renderer is served from here', async () => {

@@ -10,7 +10,8 @@ import ts from 'typescript';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const at = (path: string) => resolve(root, path);
 
-type Side = { tsconfig: string; entry: string };
+/** `also`: files beside the entry that the program needs (a plugin's type augmentation). */
+type Side = { tsconfig: string; entry: string; also?: string[] };
 const app: Side = { tsconfig: 'mobile/tsconfig.json', entry: 'mobile/src/api/operations.ts' };
 const server: Side = {
   tsconfig: 'server/tsconfig.json',
@@ -37,7 +38,11 @@ function errorsWith(side: Side, file: string, from: string, to: string): string[
     assert.ok(text.includes(from), `${file} holds ${from}`);
     return text.replace(from, to);
   };
-  const program = ts.createProgram([at(side.entry)], parsed.options, host);
+  const program = ts.createProgram(
+    [side.entry, ...(side.also ?? [])].map(at),
+    parsed.options,
+    host,
+  );
   return ts
     .getPreEmitDiagnostics(program)
     .filter((diagnostic) => diagnostic.file && !diagnostic.file.fileName.includes('node_modules'))
@@ -99,6 +104,124 @@ describe('a field of the patient wire renamed on one side', () => {
       from: '      slot_id: slotId,',
       to: '      slot: slotId,',
       fails: /^mobile\/src\/api\/operations\.ts: .*'slot'/,
+    },
+  ];
+  for (const { what, side, file, from, to, fails } of cases) {
+    it(what, () => {
+      const errors = errorsWith(side, file, from, to);
+      assert.ok(
+        errors.some((error) => fails.test(error)),
+        errors.join('\n') || 'no type error',
+      );
+    });
+  }
+});
+
+describe('a field of the staff wire changed on one side', () => {
+  // The staff routes read `isMultipart`, which the multipart plugin's import declares.
+  const also = ['server/src/status/tripRequestUpload.ts'];
+  const fleet: Side = {
+    tsconfig: 'server/tsconfig.json',
+    entry: 'server/src/staff/routes/fleetRoutes.ts',
+    also,
+  };
+  const transport: Side = {
+    tsconfig: 'server/tsconfig.json',
+    entry: 'server/src/staff/routes/transportRoutes.ts',
+    also,
+  };
+  const management: Side = {
+    tsconfig: 'server/tsconfig.json',
+    entry: 'server/src/staff/routes/managementRoutes.ts',
+    also,
+  };
+
+  it('type-checks as it stands', () => {
+    for (const side of [fleet, transport, management])
+      assert.deepEqual(errorsWith(side, side.entry, '', ''), []);
+  });
+
+  const cases: {
+    what: string;
+    side: Side;
+    file: string;
+    from: string;
+    to: string;
+    fails: RegExp;
+  }[] = [
+    {
+      what: "a body's key renamed in the wire fails the route's schema",
+      side: fleet,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type VehicleBody = { plate: string; model: string; seats: number };',
+      to: 'export type VehicleBody = { plate: string; modelName: string; seats: number };',
+      fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*missing: "modelName"; extra: "model"/,
+    },
+    {
+      what: "a key renamed in the route's schema fails its check against the wire",
+      side: fleet,
+      file: 'server/src/staff/routes/fleetRoutes.ts',
+      from: "  model: requiredText('O modelo',",
+      to: "  modelName: requiredText('O modelo',",
+      fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*missing: "model"; extra: "modelName"/,
+    },
+    {
+      what: "a body's key of another type in the wire fails the route's schema",
+      side: fleet,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type VehicleBody = { plate: string; model: string; seats: number };',
+      to: 'export type VehicleBody = { plate: string; model: string; seats: string };',
+      fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*ofAnotherType: "seats"/,
+    },
+    {
+      what: 'an optional key of the wire that the schema requires fails it',
+      side: fleet,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type VehicleBody = { plate: string; model: string; seats: number };',
+      to: 'export type VehicleBody = { plate: string; model?: string; seats: number };',
+      fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*ofAnotherType: "model"/,
+    },
+    {
+      what: 'a body renamed in the wire of one of the routes that share a schema fails it',
+      side: transport,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type CloseRequestBody = { reason: string };',
+      to: 'export type CloseRequestBody = { why: string };',
+      fails: /^server\/src\/staff\/routes\/transportRoutes\.ts: .*missing: "why"; extra: "reason"/,
+    },
+    {
+      what: "a query's parameter renamed in the route's schema fails its check against the wire",
+      side: management,
+      file: 'server/src/staff/routes/managementRoutes.ts',
+      from: "    staffId: optionalId('Servidor inválido.'),",
+      to: "    memberId: optionalId('Servidor inválido.'),",
+      fails:
+        /^server\/src\/staff\/routes\/managementRoutes\.ts: .*missing: "staffId"; extra: "memberId"/,
+    },
+    {
+      what: "an answer's key renamed in the wire fails the handler that answers it",
+      side: fleet,
+      file: 'server/src/staff/transportWire.ts',
+      from: 'export type VehiclesAnswer = { vehicles: StaffVehicle[] };',
+      to: 'export type VehiclesAnswer = { fleet: StaffVehicle[] };',
+      fails:
+        /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*'vehicles' does not exist in type 'VehiclesAnswer'/,
+    },
+    {
+      what: 'the route table naming another body for a route fails the route',
+      side: fleet,
+      file: 'server/src/openapi/staffRouteTypes.ts',
+      from: "'POST /vehicles': { body: 'VehicleBody',",
+      to: "'POST /vehicles': { body: 'DriverBody',",
+      fails: /^server\/src\/staff\/routes\/fleetRoutes\.ts: .*'wireDiffers' is missing/,
+    },
+    {
+      what: 'the route table naming a type the wire lacks fails the table',
+      side: fleet,
+      file: 'server/src/openapi/staffRouteTypes.ts',
+      from: "'POST /vehicles': { body: 'VehicleBody',",
+      to: "'POST /vehicles': { body: 'VehicleForm',",
+      fails: /^server\/src\/openapi\/staffRouteTypes\.ts: .*VehicleForm/,
     },
   ];
   for (const { what, side, file, from, to, fails } of cases) {

@@ -8,6 +8,7 @@ import { createGenerator } from 'ts-json-schema-generator';
 
 const server = fileURLToPath(new URL('../', import.meta.url));
 export const staffWireSchemasFile = `${server}src/openapi/staffWireSchemas.json`;
+export const staffWireTypesFile = `${server}src/openapi/staffWireTypes.ts`;
 
 /** The wire's own table of routes, one line each: "GET /units": "(any) UnitsAnswer: …". */
 function routeLines(): Record<string, string> {
@@ -24,28 +25,36 @@ function routeLines(): Record<string, string> {
   return routes;
 }
 
+function wireDefinitions() {
+  return (
+    createGenerator({
+      path: `${server}src/staff/wire.ts`,
+      tsconfig: `${server}tsconfig.json`,
+      type: '*',
+      expose: 'export',
+      topRef: true,
+      skipTypeCheck: true,
+      jsDoc: 'basic',
+      additionalProperties: false,
+      sortProps: true,
+    }).createSchema('*').definitions ?? {}
+  );
+}
+
+/** A function of the wire (an address builder) is no record. */
+const isRecord = (definition: unknown) =>
+  !(typeof definition === 'object' && definition !== null && '$comment' in definition);
+
+// OpenAPI names allow no brackets: Page<AuditRow> is written Page_AuditRow.
+const named = (name: string) =>
+  decodeURIComponent(name)
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/_$/, '');
+
 export function staffWireSchemas(): string {
-  const schema = createGenerator({
-    path: `${server}src/staff/wire.ts`,
-    tsconfig: `${server}tsconfig.json`,
-    type: '*',
-    expose: 'export',
-    topRef: true,
-    skipTypeCheck: true,
-    jsDoc: 'basic',
-    additionalProperties: false,
-    sortProps: true,
-  }).createSchema('*');
-  // OpenAPI names allow no brackets: Page<AuditRow> is written Page_AuditRow.
-  const named = (name: string) =>
-    decodeURIComponent(name)
-      .replace(/[^A-Za-z0-9._-]+/g, '_')
-      .replace(/_$/, '');
   const definitions: Record<string, unknown> = {};
-  for (const [name, definition] of Object.entries(schema.definitions ?? {})) {
-    // A function of the wire (an address builder) is no record.
-    if (typeof definition === 'object' && '$comment' in definition) continue;
-    definitions[named(name)] = definition;
+  for (const [name, definition] of Object.entries(wireDefinitions())) {
+    if (isRecord(definition)) definitions[named(name)] = definition;
   }
   const text = JSON.stringify({ routes: routeLines(), definitions }, null, 2).replace(
     /"#\/definitions\/([^"]+)"/g,
@@ -54,7 +63,30 @@ export function staffWireSchemas(): string {
   return `${text}\n`;
 }
 
+/**
+ * The same names as types: the route table names wire types by these keys, and the routes'
+ * schemas and answers are checked against what the keys stand for.
+ */
+export function staffWireTypes(): string {
+  const lines = Object.entries(wireDefinitions())
+    .filter(([, definition]) => isRecord(definition))
+    .map(([name]) => {
+      const type = decodeURIComponent(name).replace(/\b([A-Za-z]\w*)\b/g, 'wire.$1');
+      return `  ${named(name)}: ${type};`;
+    });
+  return [
+    '// Written by `npm run wire-schemas -w server` from the staff wire, as staffWireSchemas.json is.',
+    "import type * as wire from '../staff/wire.ts';",
+    '',
+    'export type StaffWireTypes = {',
+    ...lines,
+    '};',
+    '',
+  ].join('\n');
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeFileSync(staffWireSchemasFile, staffWireSchemas());
-  console.log(`written: ${staffWireSchemasFile}`);
+  writeFileSync(staffWireTypesFile, staffWireTypes());
+  console.log(`written: ${staffWireSchemasFile}, ${staffWireTypesFile}`);
 }

@@ -6,6 +6,7 @@ import type { Store } from '../db/openDatabase.ts';
 import { loginKey } from '../auth/loginKey.ts';
 import { loginFailuresRepository } from '../repositories/loginFailuresRepository.ts';
 import { accountsRepository } from '../repositories/accountsRepository.ts';
+import { runningServersRepository } from '../repositories/runningServersRepository.ts';
 import { sessionsRepository } from '../repositories/sessionsRepository.ts';
 import { cancelledBy } from '../status/statusNames.ts';
 import { appointmentTargets, statusRules } from '../status/statusRules.ts';
@@ -170,7 +171,12 @@ export const adminCommands: Record<string, AdminCommand> = {
         return startEnrolment(db, id, now);
       });
       const settings = readSettings();
-      const base = publicBase(settings);
+      // A server listening on this database knows its own port (PORT=0, or set in its own
+      // terminal); this process's HOST and PORT are only a guess at it.
+      const base =
+        settings.publicUrl ||
+        (await runningServersRepository.latest(store.db)) ||
+        publicBase(settings);
       return [
         `Acesso criado para ${name} <${email}> (${grants.map((grant) => grant.role).join(', ')}).`,
         `Link de cadastro (vale uma vez, até ${localMinute(started.expiresAt, settings.timeZone)}):`,

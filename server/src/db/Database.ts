@@ -530,6 +530,9 @@ export type AuditLogRetentionTable = { id: number; before: string };
 /** One row, rewritten by the readiness check. */
 export type HealthCheckTable = { id: number; at: string };
 
+/** A listening server's address (its public one when it has one), by a random instance id. */
+export type RunningServerTable = { instance: string; address: string; started_at: string };
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -570,6 +573,7 @@ export type Tables = {
   transport_settings: TransportSettingsTable;
   sign_in_blocks: SignInBlockTable;
   health_check: HealthCheckTable;
+  running_servers: RunningServerTable;
   audit_log_retention: AuditLogRetentionTable;
   patient_notices: PatientNoticeTable;
   notice_consents: NoticeConsentTable;

@@ -5,7 +5,7 @@ import type { Dialect } from './Database.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
 import { oneLineTexts, oneLineTextsC1, unitNameKeysNfkc } from './oneLineTexts.ts';
 import { waitlistMigration } from './waitlistMigration.ts';
-import { healthCheckRow, tripClientUid } from './opsMigrations.ts';
+import { healthCheckRow, runningServers, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
 import { accountEndMigration } from './accountEndMigration.ts';
@@ -704,6 +704,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05-patient-search': patientSearchMigration(dialect),
     '2027-01-05-audit-agenda-days': auditAgendaDaysMigration(dialect),
     '2027-01-04-patients-by-name': patientsByName,
+    '2027-01-04-ops-running-servers': runningServers,
   };
 }
 

@@ -24,3 +24,15 @@ export const tripClientUid: Migration = {
       .execute();
   },
 };
+
+/**
+ * Each listening server's address, for the admin commands run beside it: their links name the
+ * port the server took, not the one their own settings would give.
+ */
+export const runningServers: Migration = {
+  async up(db) {
+    await sql`create table running_servers (instance text primary key, address text not null, started_at text not null)`.execute(
+      db,
+    );
+  },
+};

@@ -21,14 +21,6 @@ function who(operation: StaffOperation): string {
 
 function queryParameters(query: StaffRouteTypes['query']) {
   if (!query) return [];
-  if (typeof query === 'object') {
-    return Object.entries(query).map(([name, type]) => ({
-      name,
-      in: 'query',
-      required: false,
-      schema: { type },
-    }));
-  }
   const schema = schemas[query] as { properties?: Record<string, JsonSchema>; required?: string[] };
   return Object.entries(schema.properties ?? {}).map(([name, property]) => ({
     name,
@@ -83,7 +75,10 @@ export function staffDocument(routes: readonly StaffOperation[]) {
   for (const operation of routes) {
     const path = staffOperationPath(operation.url);
     const method = operation.method.toLowerCase();
-    const types = staffRouteTypes[`${operation.method} ${operation.url}`] ?? {};
+    const types: StaffRouteTypes =
+      (staffRouteTypes as Record<string, StaffRouteTypes>)[
+        `${operation.method} ${operation.url}`
+      ] ?? {};
     const pathParameters = [...operation.url.matchAll(/:([A-Za-z]+)/g)].map(([, name]) => ({
       name,
       in: 'path',

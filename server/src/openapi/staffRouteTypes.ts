@@ -1,11 +1,13 @@
-import type staffWireSchemas from './staffWireSchemas.json';
+import type { Readable } from 'node:stream';
+import type { Page } from '../staff/wire.ts';
+import type { StaffWireTypes } from './staffWireTypes.ts';
 
-type WireName = keyof (typeof staffWireSchemas)['definitions'];
+type WireName = keyof StaffWireTypes;
 
 /** What travels on a staff route, named by the staff wire's types. */
 export type StaffRouteTypes = {
-  /** A wire type, or the parameters by name when the wire names no type for them. */
-  query?: WireName | Record<string, 'string' | 'integer'>;
+  /** A wire type whose keys are the query's parameters. */
+  query?: WireName;
   body?: WireName;
   /** Every key of the body optional (a change of some fields). */
   partial?: true;
@@ -27,7 +29,7 @@ export type StaffRouteTypes = {
  * Every staff route by method and address, as `server/src/staff/wire.ts` describes it in
  * words; a test holds this table to the routes the server registers.
  */
-export const staffRouteTypes: Record<string, StaffRouteTypes> = {
+export const staffRouteTypes = {
   'POST /session': { answer: 'SignInAnswer', body: 'SignInBody' },
   'POST /session/second-factor': { body: 'SecondFactorBody', answer: 'SessionAnswer' },
   'GET /session': { answer: 'SessionProbeAnswer' },
@@ -47,13 +49,10 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
   'POST /appointments/:id/cancel': { body: 'CancelBody', answer: 'AppointmentAnswer' },
   'POST /appointments/:id/move': { body: 'MoveBody', answer: 'AppointmentAnswer' },
   'POST /appointments/:id/correct': { body: 'CorrectionBody', answer: 'AppointmentAnswer' },
-  'GET /patients': { answer: 'PatientSearchAnswer', query: { q: 'string' } },
+  'GET /patients': { query: 'PatientSearchQuery', answer: 'PatientSearchAnswer' },
   'GET /patients/:id': { answer: 'DeskPatientAnswer' },
   'GET /patients/:id/free-slots': { query: 'FreeSlotsQuery', answer: 'FreeSlotsAnswer' },
-  'GET /patients/:id/notices': {
-    answer: 'PatientNoticesAnswer',
-    query: { page: 'integer', pageSize: 'integer' },
-  },
+  'GET /patients/:id/notices': { query: 'PageQuery', answer: 'PatientNoticesAnswer' },
   'POST /patients/:id/consents': { body: 'NoticeConsentBody', answer: 'NoticeConsentAnswer' },
   'POST /patients': { body: 'NewDeskPatientBody', answer: 'DeskPatientAnswer', status: 201 },
   'GET /slots': { query: 'SlotsQuery', answer: 'SlotsAnswer' },
@@ -81,7 +80,7 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
     status: 201,
   },
   'POST /waitlist/:id/remove': { body: 'RemoveEntryBody', answer: 'WaitlistEntryAnswer' },
-  'GET /patient-accounts': { answer: 'PatientAccountAnswer', query: { cpf: 'string' } },
+  'GET /patient-accounts': { query: 'PatientAccountQuery', answer: 'PatientAccountAnswer' },
   'POST /patient-accounts/:id/temporary-password': { answer: 'TemporaryPasswordAnswer' },
   'POST /sign-in-blocks/clear': { body: 'ClearBlockBody', answer: 'ClearBlockAnswer' },
   'POST /units': { body: 'UnitBody', answer: 'UnitAnswer', status: 201 },
@@ -114,7 +113,7 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
   'POST /trips/:id/reopen': { body: 'ReasonBody', answer: 'ScheduledTripAnswer' },
   'POST /trips/:id/cancel': { body: 'CancelTripBody', answer: 'ScheduledTripAnswer' },
   'GET /trips/:id/manifest': { answer: 'ManifestAnswer' },
-  'GET /manifests': { answer: 'ManifestsAnswer', query: { date: 'string' } },
+  'GET /manifests': { query: 'ManifestsQuery', answer: 'ManifestsAnswer' },
   'GET /appointments/:id/slip': { answer: 'AppointmentSlipAnswer' },
   'GET /trip-requests/:id/slip': { answer: 'TripSlipAnswer' },
   'GET /patients/:id/record': { answer: 'PatientRecordAnswer' },
@@ -133,16 +132,7 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
     status: 201,
     resend: true,
   },
-  'GET /trips/crew-check': {
-    query: {
-      vehicleId: 'integer',
-      driverId: 'integer',
-      start: 'string',
-      end: 'string',
-      except: 'integer',
-    },
-    answer: 'CrewCheckAnswer',
-  },
+  'GET /trips/crew-check': { query: 'CrewCheckQuery', answer: 'CrewCheckAnswer' },
   'GET /vehicles/:id/trips': { answer: 'CrewTripsAnswer' },
   'GET /drivers/:id/trips': { answer: 'CrewTripsAnswer' },
   'POST /waitlist/offers/:id/answer': { body: 'OfferAnswerBody', answer: 'WaitlistEntryAnswer' },
@@ -153,7 +143,7 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
     partial: true,
     answer: 'ProfessionalAnswer',
   },
-  'GET /waitlist/patients': { query: { q: 'string' }, answer: 'PatientSearchAnswer' },
+  'GET /waitlist/patients': { query: 'PatientSearchQuery', answer: 'PatientSearchAnswer' },
   'POST /patients/:id/companions': {
     body: 'CompanionBody',
     answer: 'CompanionAnswer',
@@ -166,4 +156,41 @@ export const staffRouteTypes: Record<string, StaffRouteTypes> = {
     answer: 'ClosureMovesAnswer',
   },
   'POST /slots/closures/:id/undo': { body: 'UndoClosureBody', answer: 'UndoClosureAnswer' },
-};
+} as const satisfies Record<string, StaffRouteTypes>;
+
+type Table = typeof staffRouteTypes;
+/** "POST /vehicles": a staff route by method and address. */
+export type StaffRouteName = keyof Table;
+
+type Wire<Name> = Name extends WireName ? StaffWireTypes[Name] : never;
+type Sent<R extends StaffRouteName> = Table[R] extends { body: infer Name }
+  ? Table[R] extends { partial: true }
+    ? Partial<Wire<Name>>
+    : Wire<Name>
+  : never;
+type Asked<R extends StaffRouteName> = Table[R] extends { query: infer Query }
+  ? Wire<Query>
+  : never;
+type Answered<R extends StaffRouteName> = Table[R] extends { answer: { page: infer Row } }
+  ? Page<Wire<Row>>
+  : Table[R] extends { answer: infer Name }
+    ? Wire<Name>
+    : Table[R] extends { csv: true } | { bytes: true }
+      ? string | Buffer | Readable
+      : undefined;
+
+/** The body a route takes, as the wire types it (every key optional for a change of some). */
+export type StaffBodyOf<R extends StaffRouteName> = R extends StaffRouteName ? Sent<R> : never;
+/** The query a route reads, as the wire types it. */
+export type StaffQueryOf<R extends StaffRouteName> = R extends StaffRouteName ? Asked<R> : never;
+/** What a route answers: its wire type, the bytes of a file, or nothing. */
+export type StaffAnswerOf<R extends StaffRouteName> = R extends StaffRouteName
+  ? Answered<R>
+  : never;
+/** The routes that take a body, and those that read a query. */
+export type StaffBodyRoute = {
+  [R in StaffRouteName]: Table[R] extends { body: string } ? R : never;
+}[StaffRouteName];
+export type StaffQueryRoute = {
+  [R in StaffRouteName]: Table[R] extends { query: unknown } ? R : never;
+}[StaffRouteName];

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { isRealDate, isRealDateTime, isRealTime } from '../time/calendar.ts';
 import { idValue } from '../validation/fields.ts';
-import { parseInput } from '../validation/parseInput.ts';
 import { recordNotFound } from './staffRoute.ts';
 
 /** The numeric id of a path, or 404: a malformed id names no record. */
@@ -20,20 +19,25 @@ export const timeText = (message: string) =>
 export const dateTimeText = (message: string) =>
   z.string({ error: message }).trim().refine(isRealDateTime, { error: message });
 
-const pageSchema = z.object({
-  page: idValue('Página inválida.').optional(),
-  pageSize: idValue('Tamanho de página inválido.')
-    .refine((size) => size <= 100, { error: 'Peça no máximo 100 linhas por página.' })
-    .optional(),
-});
-
-export function pageOf(query: Record<string, string>): { page: number; pageSize: number } {
-  const { page, pageSize } = parseInput(pageSchema, {
-    page: query.page || undefined,
-    pageSize: query.pageSize || undefined,
-  });
-  return { page: page ?? 1, pageSize: pageSize ?? 25 };
-}
+const blankAsAbsent = (value: unknown) => (value === '' ? undefined : value);
 
 export const optionalId = (message: string) =>
-  z.preprocess((value) => (value === '' ? undefined : value), idValue(message).optional());
+  z.preprocess(blankAsAbsent, idValue(message).optional());
+
+/** The page of a list a query asks for, beside its filters; blank reads as absent. */
+export const pageFields = {
+  page: optionalId('Página inválida.'),
+  pageSize: z.preprocess(
+    blankAsAbsent,
+    idValue('Tamanho de página inválido.')
+      .refine((size) => size <= 100, { error: 'Peça no máximo 100 linhas por página.' })
+      .optional(),
+  ),
+};
+export const pageQuery = z.object(pageFields);
+
+/** The page asked for: the first, of 25 rows, unless said. */
+export const pageOf = (asked: { page?: number; pageSize?: number }, rows = 25) => ({
+  page: asked.page ?? 1,
+  pageSize: asked.pageSize ?? rows,
+});

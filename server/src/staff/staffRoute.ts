@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import type { AppDeps } from '../AppDeps.ts';
 import type { Db } from '../db/Database.ts';
 import { withinTime } from '../http/withinTime.ts';
@@ -7,7 +8,16 @@ import { forgiveAttempt, limitRules, takeAttempt } from '../auth/attemptLimit.ts
 import { flatQuery } from '../http/apiRoute.ts';
 import { invalidBody } from '../http/errorAnswer.ts';
 import { HttpError } from '../http/HttpError.ts';
+import type {
+  StaffAnswerOf,
+  StaffBodyOf,
+  StaffBodyRoute,
+  StaffQueryOf,
+  StaffQueryRoute,
+  StaffRouteName,
+} from '../openapi/staffRouteTypes.ts';
 import { refuseControlCharacters } from '../validation/controlCharacters.ts';
+import type { AsQueryText, TiedTo } from '../validation/wireFields.ts';
 import { auditLog } from './auditLog.ts';
 import type { Actor, AuditEntry } from './auditLog.ts';
 import { staffRepository } from './staffRepository.ts';
@@ -16,10 +26,13 @@ import type { ActiveStaffSession } from './staffSessions.ts';
 import { csrfHeader, staffApiPath, staffCookieName } from './wire.ts';
 import type { RoleGrant, StaffRole } from './wire.ts';
 
-export type StaffAnswer = {
+type AnswerBody = object | string | Buffer | Readable;
+
+/** What a handler answers; `Body` is what its route's table entry says it answers. */
+export type StaffAnswer<Body = AnswerBody> = {
   status: number;
   /** A stream is sent as it is read: the long CSV exports. */
-  body?: object | string | Buffer | Readable;
+  body?: Body;
   contentType?: string;
   headers?: Record<string, string>;
 };
@@ -76,17 +89,31 @@ export type StaffContext = BaseContext & {
   inScope(unitId: number): boolean;
 };
 
-type Access =
+type Access<Body> =
   /** No session needed (sign-in, enrolment); no CSRF either, the cookie plays no part. */
-  | { access: 'public'; handle(context: PublicStaffContext): Promise<StaffAnswer> }
+  | { access: 'public'; handle(context: PublicStaffContext): Promise<StaffAnswer<Body>> }
   /** A session, verified or still owing the second factor. */
-  | { access: 'pending'; handle(context: StaffContext): Promise<StaffAnswer> }
+  | { access: 'pending'; handle(context: StaffContext): Promise<StaffAnswer<Body>> }
   /** A verified session; `roles` empty means any member. */
-  | { access: 'staff'; roles: StaffRole[]; handle(context: StaffContext): Promise<StaffAnswer> };
+  | {
+      access: 'staff';
+      roles: StaffRole[];
+      handle(context: StaffContext): Promise<StaffAnswer<Body>>;
+    };
 
-export type StaffOperation = {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  url: string;
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+/** The addresses the route table holds for a method. */
+type UrlOf<M extends Method> = {
+  [R in StaffRouteName]: R extends `${M} ${infer Url}` ? Url : never;
+}[StaffRouteName];
+
+export type StaffOperation<
+  M extends Method = Method,
+  Url extends string = string,
+  Body = AnswerBody,
+> = {
+  method: M;
+  url: Url;
   /** Per-address limit for the routes that check a password or a code. */
   limited?: boolean;
   /**
@@ -96,7 +123,37 @@ export type StaffOperation = {
   multiLine?: readonly string[];
   /** A form upload: the handler reads its parts itself (and checks their texts). */
   multipart?: boolean;
-} & Access;
+} & Access<Body>;
+
+// Each route is checked apart, and only the failures are kept: in a union of the checks one
+// route's pass (unknown) would absorb the others' failures.
+type Failure<Check> = unknown extends Check ? never : Check;
+type Passes<Failures> = [Failures] extends [never] ? unknown : Failures;
+/** Tied to the body of each route named, not to the union of their bodies. */
+type TiedToBodies<R, S extends z.ZodType> = Passes<
+  R extends StaffBodyRoute ? Failure<TiedTo<StaffBodyOf<R>, S>> : never
+>;
+type TiedToQueries<R, S extends z.ZodType> = Passes<
+  R extends StaffQueryRoute
+    ? Failure<TiedTo<StaffQueryOf<R>, S, AsQueryText<StaffQueryOf<R>>>>
+    : never
+>;
+
+/**
+ * The body schema of a route (or of routes that share it), held at compile time to the wire body
+ * each one's table entry names: a key missing, extra or parsed to another type fails the type
+ * check here.
+ */
+export const bodySchema = <R extends StaffBodyRoute, S extends z.ZodType>(
+  _routes: R | readonly R[],
+  schema: S & TiedToBodies<R, S>,
+): S => schema;
+
+/** The query schema of a route (or routes), held so to the query each table entry names. */
+export const querySchema = <R extends StaffQueryRoute, S extends z.ZodType>(
+  _routes: R | readonly R[],
+  schema: S & TiedToQueries<R, S>,
+): S => schema;
 
 export const notSignedIn = () =>
   new HttpError(401, 'NOT_SIGNED_IN', 'Sua sessão terminou. Entre novamente.');
@@ -171,8 +228,16 @@ const registered = new WeakMap<FastifyInstance, StaffOperation[]>();
 export const staffRoutesOf = (app: FastifyInstance): readonly StaffOperation[] =>
   registered.get(app) ?? [];
 
-/** Every staff route goes through here: session, second factor, CSRF, role, then the audit. */
-export function staffRoute(app: FastifyInstance, deps: AppDeps, operation: StaffOperation) {
+/**
+ * Every staff route goes through here: session, second factor, CSRF, role, then the audit. The
+ * route must be in the route table, and its handler answers what the table says it answers.
+ */
+export function staffRoute<M extends Method, Url extends UrlOf<M>>(
+  app: FastifyInstance,
+  deps: AppDeps,
+  typed: StaffOperation<M, Url, StaffAnswerOf<`${M} ${Url}` & StaffRouteName>>,
+) {
+  const operation = typed as StaffOperation;
   registered.set(app, [...staffRoutesOf(app), operation]);
   async function answerOf(request: FastifyRequest, reply: FastifyReply): Promise<StaffAnswer> {
     // Shared by every instance through the database; a success takes its attempt back.

@@ -88,4 +88,5 @@ export type Manifest = {
   seats: number | null;
 };
 export type ManifestAnswer = { manifest: Manifest };
+export type ManifestsQuery = { date: string };
 export type ManifestsAnswer = { date: string; manifests: Manifest[] };

@@ -366,6 +366,8 @@ export type AgendaRow = {
 };
 
 export type Page<T> = { rows: T[]; total: number; page: number; pageSize: number };
+/** Which page of a list, and how many rows (at most 100; 25 unless said). */
+export type PageQuery = { page?: number; pageSize?: number };
 
 /** The period's figures, whatever the page and the status filter. */
 export type AgendaTotals = {
@@ -414,6 +416,8 @@ export type PatientSearchRow = {
   hasPassword: boolean;
 };
 /** At most 20 rows, by name; `more` when others matched too (type more of it). */
+/** A name, a CPF or a CNS as typed. */
+export type PatientSearchQuery = { q: string };
 export type PatientSearchAnswer = { patients: PatientSearchRow[]; more: boolean };
 
 /** Free places of a service from a date on, in `unitId` (the reference unit by default). */
@@ -713,7 +717,7 @@ export type SlotPlacesBody = { places: number };
 // ---- transporte
 
 export type TripRequestsQuery = {
-  status?: TripStatus;
+  status?: TripStatus | 'todas';
   /** First outbound date from / to. */
   from?: string;
   to?: string;
@@ -816,6 +820,15 @@ export type CrewTripsAnswer = {
   trips: { id: number; firstDeparture: string; lastDeparture: string }[];
 };
 /** The trips that already hold the vehicle or driver in a span, one sentence each. */
+/** The vehicle or driver (or both) of a trip that would run from `start` to `end`, "YYYY-MM-DD HH:mm". */
+export type CrewCheckQuery = {
+  vehicleId?: number;
+  driverId?: number;
+  start: string;
+  end: string;
+  /** The trip being changed, which does not clash with itself. */
+  except?: number;
+};
 export type CrewCheckAnswer = { busy: string[] };
 /** `from`/`to` by the first departure; open trips soonest first, closed ones latest first. */
 export type ScheduledTripsQuery = {
@@ -848,6 +861,7 @@ export type PatientAccount = {
     referenceUnitName: string;
   }[];
 };
+export type PatientAccountQuery = { cpf: string };
 export type PatientAccountAnswer = { account: PatientAccount };
 export type TemporaryPasswordAnswer = { password: string; sessionsEnded: number };
 export type ClearBlockBody = { cpf: string };

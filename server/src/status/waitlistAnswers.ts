@@ -39,6 +39,9 @@ const wishesSchema = z.object({
     .transform((value) => value ?? ''),
 } satisfies FieldsOf<WaitlistBody>);
 
+/** The wishes' fields, for a body that carries them under other names. */
+export const wishFields = wishesSchema.shape;
+
 export type Wishes = {
   serviceId: number;
   unitId: number | null;

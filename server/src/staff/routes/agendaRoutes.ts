@@ -17,7 +17,7 @@ import type { AppointmentChange, Refusal } from '../../status/statusRules.ts';
 import { optionalText } from '../../validation/fields.ts';
 import { cell } from '../auditLog.ts';
 import { dateText, optionalId, pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { appointmentStatuses } from '../wire.ts';
 import type {
@@ -39,25 +39,32 @@ const sorts = [
   '-status',
 ] as const satisfies readonly AgendaSort[];
 
-const agendaSchema = z.object({
-  unit: idValue('Escolha a unidade.'),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-  service: optionalId('Serviço inválido.'),
-  status: z.enum(appointmentStatuses, { error: 'Situação inválida.' }).optional(),
-  q: z.string().trim().max(100, { error: 'A busca pode ter no máximo 100 caracteres.' }).optional(),
-  doctor: z
-    .string()
-    .trim()
-    .max(120, { error: 'O profissional pode ter no máximo 120 caracteres.' })
-    .optional(),
-  sort: z.enum(sorts, { error: 'Ordem inválida.' }).optional(),
-  page: idValue('Página inválida.').optional(),
-  // A whole day at once: the desk's list and its print show every row of the day.
-  pageSize: idValue('Tamanho de página inválido.')
-    .refine((size) => size <= 500, { error: 'Peça no máximo 500 linhas por página.' })
-    .optional(),
-});
+const agendaSchema = querySchema(
+  ['GET /appointments', 'GET /appointments.csv'],
+  z.object({
+    unit: idValue('Escolha a unidade.'),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+    service: optionalId('Serviço inválido.'),
+    status: z.enum(appointmentStatuses, { error: 'Situação inválida.' }).optional(),
+    q: z
+      .string()
+      .trim()
+      .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' })
+      .optional(),
+    doctor: z
+      .string()
+      .trim()
+      .max(120, { error: 'O profissional pode ter no máximo 120 caracteres.' })
+      .optional(),
+    sort: z.enum(sorts, { error: 'Ordem inválida.' }).optional(),
+    page: idValue('Página inválida.').optional(),
+    // A whole day at once: the desk's list and its print show every row of the day.
+    pageSize: idValue('Tamanho de página inválido.')
+      .refine((size) => size <= 500, { error: 'Peça no máximo 500 linhas por página.' })
+      .optional(),
+  }),
+);
 
 type AgendaInput = z.infer<typeof agendaSchema>;
 
@@ -167,9 +174,12 @@ export async function scopedAppointment(context: StaffContext, appointmentId: nu
   return toRow(raw);
 }
 
-const cancelSchema = z.object({
-  reason: requiredText('O motivo', 'Informe o motivo do cancelamento.', 500),
-});
+const cancelSchema = bodySchema(
+  'POST /appointments/:id/cancel',
+  z.object({
+    reason: requiredText('O motivo', 'Informe o motivo do cancelamento.', 500),
+  }),
+);
 
 const statusWords: Record<AppointmentChange, string> = {
   confirm: 'confirmado',
@@ -179,24 +189,33 @@ const statusWords: Record<AppointmentChange, string> = {
   cancel: 'cancelado',
 };
 
-const moveSchema = z.object({ slotId: idValue('Escolha o novo horário.') });
+const moveSchema = bodySchema(
+  'POST /appointments/:id/move',
+  z.object({ slotId: idValue('Escolha o novo horário.') }),
+);
 
-const correctionSchema = z.object({
-  status: z.enum(correctableTo, { error: 'Escolha a situação correta.' }),
-  reason: requiredText('O motivo', 'Informe o motivo da correção.', 500),
-});
+const correctionSchema = bodySchema(
+  'POST /appointments/:id/correct',
+  z.object({
+    status: z.enum(correctableTo, { error: 'Escolha a situação correta.' }),
+    reason: requiredText('O motivo', 'Informe o motivo da correção.', 500),
+  }),
+);
 
-const bookingSchema = z.object({
-  patientId: idValue('Escolha o paciente.'),
-  slotId: idValue('Escolha um horário com vaga.'),
-  notes: optionalText('As observações', 1000),
-  clientUid: z
-    .string({ error: 'Identificador de envio inválido.' })
-    .trim()
-    .max(100, { error: 'Identificador de envio inválido.' })
-    .nullish()
-    .transform((value) => value || null),
-});
+const bookingSchema = bodySchema(
+  'POST /appointments',
+  z.object({
+    patientId: idValue('Escolha o paciente.'),
+    slotId: idValue('Escolha um horário com vaga.'),
+    notes: optionalText('As observações', 1000),
+    clientUid: z
+      .string({ error: 'Identificador de envio inválido.' })
+      .trim()
+      .max(100, { error: 'Identificador de envio inválido.' })
+      .nullish()
+      .transform((value) => value || null),
+  }),
+);
 
 function tooEarly(change: AppointmentChange) {
   return conflict(

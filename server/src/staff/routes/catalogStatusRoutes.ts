@@ -8,13 +8,16 @@ import { parseInput } from '../../validation/parseInput.ts';
 import { waitlistRules } from '../../status/waitlistRules.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import { unitColumns, unitRecord } from '../unitRecord.ts';
 import type { AuditAction, ServiceStatusAnswer, UnitStatusAnswer } from '../wire.ts';
 
-const deactivateSchema = z.object({
-  reason: requiredText('O motivo', 'Informe o motivo da desativação.', 200),
-});
+const deactivateSchema = bodySchema(
+  ['POST /units/:id/deactivate', 'POST /services/:id/deactivate'],
+  z.object({
+    reason: requiredText('O motivo', 'Informe o motivo da desativação.', 200),
+  }),
+);
 
 type SlotsMoved = { closedSlots: number; reopenedSlots: number };
 

@@ -6,14 +6,17 @@ import { dashboardFigures } from '../dashboard.ts';
 import { dashboardCsv } from '../dashboardCsv.ts';
 import type { DashboardAnswer } from '../dashboardWire.ts';
 import { dateText, optionalId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 
-const dashboardSchema = z.object({
-  period: z.enum(['semana', 'mes'], { error: 'Escolha semana ou mês.' }),
-  date: dateText('Informe o dia no formato AAAA-MM-DD.'),
-  unit: optionalId('Unidade inválida.'),
-});
+const dashboardSchema = querySchema(
+  ['GET /dashboard', 'GET /dashboard.csv'],
+  z.object({
+    period: z.enum(['semana', 'mes'], { error: 'Escolha semana ou mês.' }),
+    date: dateText('Informe o dia no formato AAAA-MM-DD.'),
+    unit: optionalId('Unidade inválida.'),
+  }),
+);
 
 async function figures(context: StaffContext): Promise<DashboardAnswer> {
   const input = parseInput(dashboardSchema, context.query);

@@ -1,22 +1,21 @@
+import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../../AppDeps.ts';
 import { temporaryPassword } from '../../admin/adminCommands.ts';
-import { cpfDigits, isValidCpf, maskCpf } from '../../auth/cpf.ts';
+import { maskCpf } from '../../auth/cpf.ts';
 import { loginKey } from '../../auth/loginKey.ts';
 import { maxSignInFailures, signInWindowStart } from '../../auth/signInThrottle.ts';
-import { invalid } from '../../http/HttpError.ts';
 import { accountsRepository } from '../../repositories/accountsRepository.ts';
 import { loginFailuresRepository } from '../../repositories/loginFailuresRepository.ts';
 import { sessionsRepository } from '../../repositories/sessionsRepository.ts';
 import { pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
+import { requiredCpf } from '../../validation/fields.ts';
+import { parseInput } from '../../validation/parseInput.ts';
 import type { ClearBlockAnswer, PatientAccountAnswer, TemporaryPasswordAnswer } from '../wire.ts';
 
-function cpfOf(value: unknown): string {
-  const digits = typeof value === 'string' ? cpfDigits(value.trim()) : null;
-  if (!digits || !isValidCpf(digits)) throw invalid('Informe um CPF válido.', 'cpf');
-  return digits;
-}
+const accountQuery = querySchema('GET /patient-accounts', z.object({ cpf: requiredCpf() }));
+const clearBlockSchema = bodySchema('POST /sign-in-blocks/clear', z.object({ cpf: requiredCpf() }));
 
 export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
   staffRoute(app, deps, {
@@ -25,7 +24,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles: ['atendimento'],
     async handle(context) {
-      const digits = cpfOf(context.query.cpf);
+      const digits = parseInput(accountQuery, context.query).cpf;
       const { db } = context.deps.store;
       const account = await accountsRepository.findByCpf(db, digits);
       if (!account) throw recordNotFound();
@@ -132,7 +131,7 @@ export function deskRoutes(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles: ['atendimento'],
     async handle(context) {
-      const digits = cpfOf(context.body.cpf);
+      const digits = parseInput(clearBlockSchema, context.body).cpf;
       const { db } = context.deps.store;
       const key = loginKey(digits);
       const before = await loginFailuresRepository.recent(

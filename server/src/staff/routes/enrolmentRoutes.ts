@@ -6,7 +6,7 @@ import { sha256 } from '../../auth/tokens.ts';
 import { HttpError, invalid } from '../../http/HttpError.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { recoveryCodes } from '../recoveryCodes.ts';
-import { staffRoute } from '../staffRoute.ts';
+import { bodySchema, staffRoute } from '../staffRoute.ts';
 import { groupedSecret, matchingStep, otpauthUrl } from '../totp.ts';
 import type { EnrolmentAnswer, EnrolmentInfo } from '../wire.ts';
 
@@ -17,10 +17,13 @@ const invalidLink = () =>
     'Este link de cadastro não vale mais. Peça um novo à gestão.',
   );
 
-const schema = z.object({
-  password: z.string({ error: 'Crie uma senha.' }),
-  code: z.string({ error: 'Digite o código do aplicativo autenticador.' }).trim().max(20),
-});
+const schema = bodySchema(
+  'POST /enrolment/:token',
+  z.object({
+    password: z.string({ error: 'Crie uma senha.' }),
+    code: z.string({ error: 'Digite o código do aplicativo autenticador.' }).trim().max(20),
+  }),
+);
 
 async function openEnrolment(deps: AppDeps, token: string) {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) throw invalidLink();

@@ -8,7 +8,7 @@ import { lockCrew, tripsAhead } from '../../status/crewSchedule.ts';
 import { flag, idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { pathId } from '../staffInput.ts';
-import { changeAudit, recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, changeAudit, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type {
   DriverAnswer,
   DriversAnswer,
@@ -44,37 +44,46 @@ const vehicleFields = {
   model: requiredText('O modelo', 'Informe o modelo do veículo.', 120),
   seats,
 };
-const vehicleSchema = z.object(vehicleFields);
-const vehicleChangeSchema = z
-  .object(vehicleFields)
-  .partial()
-  .extend({ active: flag('Ativo deve ser verdadeiro ou falso.').optional() });
+const vehicleSchema = bodySchema('POST /vehicles', z.object(vehicleFields));
+const vehicleChangeSchema = bodySchema(
+  'PATCH /vehicles/:id',
+  z
+    .object(vehicleFields)
+    .partial()
+    .extend({ active: flag('Ativo deve ser verdadeiro ou falso.').optional() }),
+);
 
 const driverFields = {
   name: requiredText('O nome', 'Informe o nome do motorista.', 120),
   phone: optionalText('O telefone', 40),
 };
-const driverSchema = z.object(driverFields);
-const driverChangeSchema = z
-  .object(driverFields)
-  .partial()
-  .extend({ active: flag('Ativo deve ser verdadeiro ou falso.').optional() });
+const driverSchema = bodySchema('POST /drivers', z.object(driverFields));
+const driverChangeSchema = bodySchema(
+  'PATCH /drivers/:id',
+  z
+    .object(driverFields)
+    .partial()
+    .extend({ active: flag('Ativo deve ser verdadeiro ou falso.').optional() }),
+);
 
-const originsSchema = z.object({
-  garageAddress: optionalText('O endereço da garagem', 200).optional(),
-  units: z
-    .array(
-      z.object({
-        unitId: idValue('Unidade inválida.'),
-        startsFrom: z.enum(['unidade', 'garagem'], {
-          error: 'Escolha a unidade ou a garagem como saída.',
+const originsSchema = bodySchema(
+  'PATCH /transport-origins',
+  z.object({
+    garageAddress: optionalText('O endereço da garagem', 200).optional(),
+    units: z
+      .array(
+        z.object({
+          unitId: idValue('Unidade inválida.'),
+          startsFrom: z.enum(['unidade', 'garagem'], {
+            error: 'Escolha a unidade ou a garagem como saída.',
+          }),
         }),
-      }),
-      { error: 'Informe a saída de cada unidade.' },
-    )
-    .max(500)
-    .optional(),
-});
+        { error: 'Informe a saída de cada unidade.' },
+      )
+      .max(500)
+      .optional(),
+  }),
+);
 
 const vehicleRecord = (row: {
   id: number;

@@ -12,8 +12,8 @@ import { parseInput } from '../../validation/parseInput.ts';
 import { hiddenNumbers } from '../../privacy/hiddenNumbers.ts';
 import { auditLog } from '../auditLog.ts';
 import { enrolmentUrl, startEnrolment } from '../enrolment.ts';
-import { pageOf, pathId, optionalId, dateText } from '../staffInput.ts';
-import { changeAudit, recordNotFound, staffRoute } from '../staffRoute.ts';
+import { dateText, optionalId, pageFields, pageOf, pathId } from '../staffInput.ts';
+import { bodySchema, changeAudit, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { serviceColumns, serviceRecord } from '../serviceRecord.ts';
 import { unitColumns, unitRecord } from '../unitRecord.ts';
@@ -46,7 +46,7 @@ const unitFields = {
     .transform((text) => text.replace(/[\s.\-]/g, ''))
     .refine((digits) => /^\d{7}$/.test(digits), { error: cnesMessage }),
 };
-const unitSchema = z.object(unitFields);
+const unitSchema = bodySchema('POST /units', z.object(unitFields));
 
 /** Refuses a name another unit already has (accents and case folded) or its CNES code. */
 async function checkUnitUnique(
@@ -92,7 +92,7 @@ const serviceFields = {
     .min(0)
     .max(9999),
 };
-const serviceSchema = z.object(serviceFields);
+const serviceSchema = bodySchema('POST /services', z.object(serviceFields));
 
 const grantSchema = z.object({
   role: z.enum(staffRoles, { error: 'Perfil desconhecido.' }),
@@ -103,43 +103,55 @@ const grantSchema = z.object({
 });
 const rolesSchema = z.array(grantSchema, { error: 'Informe os perfis.' }).max(10);
 
-const newStaffSchema = z.object({
-  name: requiredText('O nome', 'Informe o nome.', 120),
-  email: z
-    .string({ error: 'Informe o e-mail.' })
-    .trim()
-    .max(254)
-    .email({ error: 'Informe um e-mail válido.' }),
-  roles: rolesSchema,
-});
-const staffChangeSchema = z.object({
-  name: requiredText('O nome', 'Informe o nome.', 120).optional(),
-  roles: rolesSchema.optional(),
-  active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
-});
+const newStaffSchema = bodySchema(
+  'POST /staff',
+  z.object({
+    name: requiredText('O nome', 'Informe o nome.', 120),
+    email: z
+      .string({ error: 'Informe o e-mail.' })
+      .trim()
+      .max(254)
+      .email({ error: 'Informe um e-mail válido.' }),
+    roles: rolesSchema,
+  }),
+);
+const serviceChangeSchema = bodySchema('PATCH /services/:id', serviceSchema.partial());
+const unitChangeSchema = bodySchema('PATCH /units/:id', unitSchema.partial());
+const staffChangeSchema = bodySchema(
+  'PATCH /staff/:id',
+  z.object({
+    name: requiredText('O nome', 'Informe o nome.', 120).optional(),
+    roles: rolesSchema.optional(),
+    active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
+  }),
+);
 
 const patientMessage = 'Digite o CPF completo do paciente ou ao menos 2 letras do nome.';
-const auditSchema = z.object({
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-  staffId: optionalId('Servidor inválido.'),
-  staff: optionalText('O nome do membro da equipe', 120).transform((text) => text || undefined),
-  action: z.string().trim().max(60).optional(),
-  patientId: optionalId('Paciente inválido.'),
-  // A CPF, whole, or part of a name; a partial CPF would match strangers by chance.
-  patient: z
-    .string({ error: patientMessage })
-    .trim()
-    .max(120, { error: patientMessage })
-    .refine((text) => cpfDigits(text) !== null || /\p{L}.*\p{L}/u.test(text), {
-      error: patientMessage,
-    })
-    .optional(),
-  grouped: z
-    .enum(['0', '1'])
-    .optional()
-    .transform((flag) => (flag === '1' ? 1 : 0) as 0 | 1),
-});
+const auditSchema = querySchema(
+  ['GET /audit', 'GET /audit.csv'],
+  z.object({
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+    staffId: optionalId('Servidor inválido.'),
+    staff: optionalText('O nome do membro da equipe', 120).transform((text) => text || undefined),
+    action: z.string().trim().max(60).optional(),
+    patientId: optionalId('Paciente inválido.'),
+    // A CPF, whole, or part of a name; a partial CPF would match strangers by chance.
+    patient: z
+      .string({ error: patientMessage })
+      .trim()
+      .max(120, { error: patientMessage })
+      .refine((text) => cpfDigits(text) !== null || /\p{L}.*\p{L}/u.test(text), {
+        error: patientMessage,
+      })
+      .optional(),
+    grouped: z
+      .enum(['0', '1'])
+      .optional()
+      .transform((flag) => (flag === '1' ? 1 : 0) as 0 | 1),
+    ...pageFields,
+  }),
+);
 
 /** Unit-free roles always cover every unit; unit ids must exist. */
 async function cleanGrants(deps: AppDeps, grants: RoleGrant[]): Promise<RoleGrant[]> {
@@ -223,7 +235,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const id = pathId(context.params);
-      const input = parseInput(unitSchema.partial(), context.body);
+      const input = parseInput(unitChangeSchema, context.body);
       const unit = await uniqueUnit(
         context.write(
           async (db) => {
@@ -294,7 +306,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const id = pathId(context.params);
-      const input = parseInput(serviceSchema.partial(), context.body);
+      const input = parseInput(serviceChangeSchema, context.body);
       const changes = {
         ...(input.name !== undefined ? { name: input.name } : {}),
         ...(input.color !== undefined ? { color: input.color.toUpperCase() } : {}),
@@ -453,7 +465,7 @@ export function managementRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const input = parseInput(auditSchema, clean(context.query));
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(input);
       // Runs are found over every row of the period: a bounded one keeps that quick.
       if (
         input.grouped &&

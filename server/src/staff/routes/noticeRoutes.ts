@@ -8,8 +8,8 @@ import { consentChanges, emailNeedsAddress, writeConsents } from '../../notices/
 import { plausibleEmail } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { localInstant } from '../../time/localInstant.ts';
-import { pageOf, pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { pageOf, pageQuery, pathId } from '../staffInput.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { deliveryStatusNames } from '../wire.ts';
 import type {
@@ -19,10 +19,13 @@ import type {
   PatientNoticesAnswer,
 } from '../wire.ts';
 
-const consentSchema = z.object({
-  sms: z.boolean({ error: 'Informe se o paciente aceita avisos por SMS.' }).optional(),
-  email: z.boolean({ error: 'Informe se o paciente aceita avisos por e-mail.' }).optional(),
-});
+const consentSchema = bodySchema(
+  'POST /patients/:id/consents',
+  z.object({
+    sms: z.boolean({ error: 'Informe se o paciente aceita avisos por SMS.' }).optional(),
+    email: z.boolean({ error: 'Informe se o paciente aceita avisos por e-mail.' }).optional(),
+  }),
+);
 
 const deskSmsNeedsMobile =
   'O telefone do cadastro não é um celular com DDD. Corrija o telefone antes de registrar o aceite de avisos por SMS.';
@@ -31,6 +34,8 @@ const deskSmsNeedsMobile =
  * The patient, when the member's units cover them: their reference unit, or a unit where they
  * have an appointment. Atendimento covers every unit.
  */
+const noticesQuery = querySchema('GET /patients/:id/notices', pageQuery);
+
 export async function patientInScope(context: StaffContext, patientId: number) {
   const { db } = context.deps.store;
   const patient = await db
@@ -132,7 +137,7 @@ export function noticeRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao', 'atendimento'],
     async handle(context) {
       const id = pathId(context.params);
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(parseInput(noticesQuery, context.query));
       const patient = await patientInScope(context, id);
       const found = await noticePage(
         context.deps.store.db,

@@ -11,8 +11,8 @@ import { companionSchema } from '../../validation/companionFields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { recordFields } from '../../validation/recordFields.ts';
 import { residence } from '../../validation/residence.ts';
-import { pageOf, pathId } from '../staffInput.ts';
-import { forbidden, recordNotFound, staffRoute } from '../staffRoute.ts';
+import { pageOf, pageQuery, pathId } from '../staffInput.ts';
+import { bodySchema, forbidden, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
   AgendaRow,
@@ -29,15 +29,18 @@ import type {
 import { agendaQuery, scopedAppointment, selectRow, toRow } from './agendaRoutes.ts';
 import { patientInScope } from './noticeRoutes.ts';
 
-const recordSchema = z.object({
-  cns: recordFields.cns().optional(),
-  motherName: recordFields.motherName().optional(),
-  isResident: recordFields.isResident().optional(),
-  phone: recordFields.phone().optional(),
-  email: recordFields.email().optional(),
-  address: recordFields.address().optional(),
-  neighborhood: recordFields.neighborhood().optional(),
-});
+const recordSchema = bodySchema(
+  'PATCH /patients/:id/record',
+  z.object({
+    cns: recordFields.cns().optional(),
+    motherName: recordFields.motherName().optional(),
+    isResident: recordFields.isResident().optional(),
+    phone: recordFields.phone().optional(),
+    email: recordFields.email().optional(),
+    address: recordFields.address().optional(),
+    neighborhood: recordFields.neighborhood().optional(),
+  }),
+);
 
 type RecordInput = z.infer<typeof recordSchema>;
 
@@ -109,6 +112,13 @@ async function recordOf(db: Db, patientId: number): Promise<PatientRecord> {
 }
 
 /** Her trip requests as the desk lists them, with who made each at the desk. */
+// The desk's two histories read the same page parameters.
+const deskCompanionSchema = bodySchema('POST /patients/:id/companions', companionSchema);
+const pastQuery = querySchema(
+  ['GET /patients/:id/past-appointments', 'GET /patients/:id/past-trips'],
+  pageQuery,
+);
+
 export function deskTripQuery(db: Db) {
   return db
     .selectFrom('trips')
@@ -262,7 +272,7 @@ export function patientRecordRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao'],
     async handle(context) {
       const id = pathId(context.params);
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(parseInput(pastQuery, context.query));
       await patientInScope(context, id);
       const { db } = context.deps.store;
       const today = context.deps.clock.local().date;
@@ -304,7 +314,7 @@ export function patientRecordRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao', 'transporte'],
     async handle(context) {
       const id = pathId(context.params);
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(parseInput(pastQuery, context.query));
       await patientInScope(context, id);
       const { db } = context.deps.store;
       const today = context.deps.clock.local().date;
@@ -351,7 +361,7 @@ export function patientRecordRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['recepcao', 'transporte'],
     async handle(context) {
       const id = pathId(context.params);
-      const input = parseInput(companionSchema, context.body);
+      const input = parseInput(deskCompanionSchema, context.body);
       await patientInScope(context, id);
       const { db } = context.deps.store;
       const patient = await db

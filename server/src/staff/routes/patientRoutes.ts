@@ -26,7 +26,7 @@ import { parseInput } from '../../validation/parseInput.ts';
 import { recordFields } from '../../validation/recordFields.ts';
 import { municipalityName } from '../../validation/residence.ts';
 import { dateText, optionalId, pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
   DeskPatient,
@@ -38,42 +38,50 @@ import type {
 import { agendaQuery, selectRow, toRow } from './agendaRoutes.ts';
 import { deskTripQuery, deskTripRow } from './patientRecordRoutes.ts';
 
-const searchSchema = z.object({
-  q: z
-    .string({ error: 'Digite o nome, o CPF ou o cartão SUS do paciente.' })
-    .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' })
-    .transform((typed, check): DeskQuery => {
-      const query = deskQuery(typed);
-      if ('refused' in query) {
-        check.addIssue({ code: 'custom', message: query.refused });
-        return z.NEVER;
-      }
-      return query;
-    }),
-});
+const searchSchema = querySchema(
+  'GET /patients',
+  z.object({
+    q: z
+      .string({ error: 'Digite o nome, o CPF ou o cartão SUS do paciente.' })
+      .max(100, { error: 'A busca pode ter no máximo 100 caracteres.' }),
+  }),
+);
+
+/** What the typed search looks for: digits of a number, or the words of a name. */
+function searchOf(typed: string): DeskQuery {
+  const query = deskQuery(typed);
+  if ('refused' in query) throw invalid(query.refused, 'q');
+  return query;
+}
 
 const newPatientSchema = (today: string) =>
-  z.object({
-    cpf: requiredCpf(),
-    name: requiredText('O nome', 'Informe o nome completo.', 120),
-    birthDate: birthDate(today),
-    sex: sex(),
-    phone: phone(true),
-    cns: recordFields.cns(),
-    motherName: recordFields.motherName(),
-    address: recordFields.address(),
-    neighborhood: recordFields.neighborhood(),
-    referenceUnitId: idValue('Escolha a UBS de referência.'),
-    consent: z.literal(true, {
-      error: 'Registre que o paciente autorizou o uso dos dados para o atendimento.',
+  bodySchema(
+    'POST /patients',
+    z.object({
+      cpf: requiredCpf(),
+      name: requiredText('O nome', 'Informe o nome completo.', 120),
+      birthDate: birthDate(today),
+      sex: sex(),
+      phone: phone(true),
+      cns: recordFields.cns(),
+      motherName: recordFields.motherName(),
+      address: recordFields.address(),
+      neighborhood: recordFields.neighborhood(),
+      referenceUnitId: idValue('Escolha a UBS de referência.'),
+      consent: z.literal(true, {
+        error: 'Registre que o paciente autorizou o uso dos dados para o atendimento.',
+      }),
     }),
-  });
+  );
 
-const freeSlotsSchema = z.object({
-  service: idValue('Escolha o serviço.'),
-  unit: optionalId('Unidade inválida.'),
-  from: dateText('Informe a data no formato AAAA-MM-DD.'),
-});
+const freeSlotsSchema = querySchema(
+  'GET /patients/:id/free-slots',
+  z.object({
+    service: idValue('Escolha o serviço.'),
+    unit: optionalId('Unidade inválida.'),
+    from: dateText('Informe a data no formato AAAA-MM-DD.'),
+  }),
+);
 
 const cpfTaken = () =>
   conflict('Já existe um paciente com este CPF. Busque-o pelo CPF para agendar.', 'CPF_TAKEN');
@@ -290,14 +298,17 @@ export function freeSlotsOf(deps: AppDeps, rows: FreeSlotRow[]): FreeSlotsAnswer
     }));
 }
 
-const wholeNumberSchema = z.object({
-  q: z
-    .string({ error: 'Digite o CPF ou o cartão SUS completo do paciente.' })
-    .transform((typed) => typed.replace(/[\s.\-/]/g, ''))
-    .refine((digits) => /^(\d{11}|\d{15})$/.test(digits), {
-      error: 'Digite o CPF (11 dígitos) ou o cartão SUS (15 dígitos) completo do paciente.',
-    }),
-});
+const wholeNumberSchema = querySchema(
+  'GET /waitlist/patients',
+  z.object({
+    q: z
+      .string({ error: 'Digite o CPF ou o cartão SUS completo do paciente.' })
+      .transform((typed) => typed.replace(/[\s.\-/]/g, ''))
+      .refine((digits) => /^(\d{11}|\d{15})$/.test(digits), {
+        error: 'Digite o CPF (11 dígitos) ou o cartão SUS (15 dígitos) completo do paciente.',
+      }),
+  }),
+);
 
 /**
  * The one patient whose whole CPF or CNS was typed, for the waiting list's "Incluir paciente":
@@ -332,7 +343,7 @@ export function patientRoutes(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles: ['recepcao', 'transporte'],
     async handle(context) {
-      const { q } = parseInput(searchSchema, context.query);
+      const q = searchOf(parseInput(searchSchema, context.query).q);
       const { db, dialect } = context.deps.store;
       // Sorted by an expression in the same order as the name: PostgreSQL would otherwise walk
       // the name index through a rare name's every row instead of sorting its few matches.

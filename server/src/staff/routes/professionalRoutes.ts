@@ -8,7 +8,7 @@ import { isValidCns } from '../../validation/cns.ts';
 import { optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { optionalId, pathId } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { Professional, ProfessionalAnswer, ProfessionalsAnswer } from '../wire.ts';
 
 // The professionals whose times the agenda holds, kept by the gestor: who they are (the CNS is
@@ -23,22 +23,32 @@ const ids = (message: string) =>
     .max(200)
     .transform((list) => [...new Set(list)]);
 
-const professionalSchema = z.object({
-  name: requiredText('O nome', 'Informe o nome do profissional.', 120),
-  cns: z
-    .string({ error: cnsMessage })
-    .transform((text) => text.replace(/[\s.]/g, ''))
-    .refine(isValidCns, { error: cnsMessage }),
-  occupation: optionalText('A ocupação', 120),
-  unitIds: ids('Escolha ao menos uma unidade.'),
-  serviceIds: ids('Escolha ao menos um serviço.'),
-  active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
-});
+const professionalSchema = bodySchema(
+  'POST /professionals',
+  z.object({
+    name: requiredText('O nome', 'Informe o nome do profissional.', 120),
+    cns: z
+      .string({ error: cnsMessage })
+      .transform((text) => text.replace(/[\s.]/g, ''))
+      .refine(isValidCns, { error: cnsMessage }),
+    occupation: optionalText('A ocupação', 120),
+    unitIds: ids('Escolha ao menos uma unidade.'),
+    serviceIds: ids('Escolha ao menos um serviço.'),
+    active: z.boolean({ error: 'Ativo deve ser sim ou não.' }).optional(),
+  }),
+);
+const professionalChangeSchema = bodySchema(
+  'PATCH /professionals/:id',
+  professionalSchema.partial(),
+);
 
-const listSchema = z.object({
-  unit: optionalId('Unidade inválida.'),
-  service: optionalId('Serviço inválido.'),
-});
+const listSchema = querySchema(
+  'GET /professionals',
+  z.object({
+    unit: optionalId('Unidade inválida.'),
+    service: optionalId('Serviço inválido.'),
+  }),
+);
 
 export async function professionalsOf(
   db: Db,
@@ -228,7 +238,7 @@ export function professionalRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['gestor'],
     async handle(context) {
       const id = pathId(context.params);
-      const input = parseInput(professionalSchema.partial(), context.body);
+      const input = parseInput(professionalChangeSchema, context.body);
       const { db } = context.deps.store;
       const [before] = await professionalsOf(db, { id });
       if (!before) throw recordNotFound();

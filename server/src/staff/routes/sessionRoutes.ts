@@ -6,7 +6,13 @@ import { loginFailuresRepository } from '../../repositories/loginFailuresReposit
 import { HttpError } from '../../http/HttpError.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { auditLog } from '../auditLog.ts';
-import { notSignedIn, requireSession, sessionCookie, staffRoute } from '../staffRoute.ts';
+import {
+  bodySchema,
+  notSignedIn,
+  requireSession,
+  sessionCookie,
+  staffRoute,
+} from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { staffRepository } from '../staffRepository.ts';
 import { csrfTokenOf, idleExpiry, staffSessions } from '../staffSessions.ts';
@@ -22,24 +28,30 @@ const badCode = () =>
     'Código incorreto ou já usado. Digite o código atual do aplicativo.',
   );
 
-const signInSchema = z.object({
-  email: z
-    .string({ error: 'Informe o e-mail.' })
-    .trim()
-    .min(1, { error: 'Informe o e-mail.' })
-    .max(254, { error: 'E-mail ou senha incorretos.' }),
-  password: z
-    .string({ error: 'Informe a senha.' })
-    .min(1, { error: 'Informe a senha.' })
-    .max(1024, { error: 'E-mail ou senha incorretos.' }),
-});
+const signInSchema = bodySchema(
+  'POST /session',
+  z.object({
+    email: z
+      .string({ error: 'Informe o e-mail.' })
+      .trim()
+      .min(1, { error: 'Informe o e-mail.' })
+      .max(254, { error: 'E-mail ou senha incorretos.' }),
+    password: z
+      .string({ error: 'Informe a senha.' })
+      .min(1, { error: 'Informe a senha.' })
+      .max(1024, { error: 'E-mail ou senha incorretos.' }),
+  }),
+);
 
-const codeSchema = z.union(
-  [
-    z.object({ code: z.string().trim().max(20) }),
-    z.object({ recoveryCode: z.string().trim().max(40) }),
-  ],
-  { error: 'Informe o código do aplicativo autenticador.' },
+const codeSchema = bodySchema(
+  'POST /session/second-factor',
+  z.union(
+    [
+      z.object({ code: z.string().trim().max(20) }),
+      z.object({ recoveryCode: z.string().trim().max(40) }),
+    ],
+    { error: 'Informe o código do aplicativo autenticador.' },
+  ),
 );
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();

@@ -14,7 +14,7 @@ import { addDays } from '../../time/calendar.ts';
 import { idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
 import { dateText, optionalId, pathId, timeText } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import { professionalsOf } from './professionalRoutes.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import { closingReasons } from '../wire.ts';
@@ -30,25 +30,33 @@ import type {
   UndoClosureAnswer,
 } from '../wire.ts';
 
-const closeSchema = z.object({
-  unitId: idValue('Escolha a unidade.'),
-  serviceId: optionalId('Serviço inválido.').nullish(),
-  professionalId: optionalId('Profissional inválido.').nullish(),
-  from: dateText('Informe o primeiro dia no formato AAAA-MM-DD.'),
-  to: dateText('Informe o último dia no formato AAAA-MM-DD.'),
-  fromTime: z.union([z.literal(''), timeText('Informe o horário inicial como HH:mm.')]).optional(),
-  toTime: z.union([z.literal(''), timeText('Informe o horário final como HH:mm.')]).optional(),
-  reason: z.enum(closingReasons, {
-    error: 'Escolha o motivo: feriado, reunião, ausência ou curso.',
+const closeSchema = bodySchema(
+  'POST /slots/closures',
+  z.object({
+    unitId: idValue('Escolha a unidade.'),
+    serviceId: optionalId('Serviço inválido.').nullish(),
+    professionalId: optionalId('Profissional inválido.').nullish(),
+    from: dateText('Informe o primeiro dia no formato AAAA-MM-DD.'),
+    to: dateText('Informe o último dia no formato AAAA-MM-DD.'),
+    fromTime: z
+      .union([z.literal(''), timeText('Informe o horário inicial como HH:mm.')])
+      .optional(),
+    toTime: z.union([z.literal(''), timeText('Informe o horário final como HH:mm.')]).optional(),
+    reason: z.enum(closingReasons, {
+      error: 'Escolha o motivo: feriado, reunião, ausência ou curso.',
+    }),
+    note: optionalText('A observação', 300),
   }),
-  note: optionalText('A observação', 300),
-});
+);
 
-const listSchema = z.object({
-  unit: idValue('Escolha a unidade.'),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-});
+const listSchema = querySchema(
+  'GET /slots/closures',
+  z.object({
+    unit: idValue('Escolha a unidade.'),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+  }),
+);
 
 function closureQuery(db: Db) {
   return db
@@ -386,15 +394,21 @@ export function slotClosingRoutes(app: FastifyInstance, deps: AppDeps) {
   });
 }
 
-const undoSchema = z.object({
-  reason: requiredText('O motivo', 'Informe por que o fechamento é desfeito.', 300),
-});
-
-const movesSchema = z.object({
-  keep: z.enum(['professional', 'service'], {
-    error: 'Escolha para onde remarcar: mesmo profissional ou mesmo serviço.',
+const undoSchema = bodySchema(
+  'POST /slots/closures/:id/undo',
+  z.object({
+    reason: requiredText('O motivo', 'Informe por que o fechamento é desfeito.', 300),
   }),
-});
+);
+
+const movesSchema = bodySchema(
+  ['POST /slots/closures/:id/moves', 'POST /slots/closures/:id/moves/preview'],
+  z.object({
+    keep: z.enum(['professional', 'service'], {
+      error: 'Escolha para onde remarcar: mesmo profissional ou mesmo serviço.',
+    }),
+  }),
+);
 
 async function scopedClosure(context: StaffContext, id: number) {
   const row = await context.deps.store.db

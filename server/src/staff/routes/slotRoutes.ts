@@ -12,8 +12,8 @@ import { addDays, weekday } from '../../time/calendar.ts';
 import { minutesOf, timesInRange } from '../../time/timeRange.ts';
 import { idValue, optionalText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { dateText, optionalId, pageOf, pathId, timeText } from '../staffInput.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { dateText, optionalId, pageFields, pageOf, pathId, timeText } from '../staffInput.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import { professionalsOf } from './professionalRoutes.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
@@ -26,21 +26,28 @@ import type {
   UndoBatchAnswer,
 } from '../wire.ts';
 
-const listSchema = z.object({
-  unit: idValue('Escolha a unidade.'),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-  service: optionalId('Serviço inválido.'),
-  professional: optionalId('Profissional inválido.'),
-});
+const listSchema = querySchema(
+  'GET /slots',
+  z.object({
+    unit: idValue('Escolha a unidade.'),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+    service: optionalId('Serviço inválido.'),
+    professional: optionalId('Profissional inválido.'),
+    ...pageFields,
+  }),
+);
 
-const calendarSchema = z.object({
-  unit: idValue('Escolha a unidade.'),
-  month: z
-    .string({ error: 'Informe o mês no formato AAAA-MM.' })
-    .regex(/^(19|20)\d{2}-(0[1-9]|1[0-2])$/, { error: 'Informe o mês no formato AAAA-MM.' }),
-  service: optionalId('Serviço inválido.'),
-});
+const calendarSchema = querySchema(
+  'GET /slots/calendar',
+  z.object({
+    unit: idValue('Escolha a unidade.'),
+    month: z
+      .string({ error: 'Informe o mês no formato AAAA-MM.' })
+      .regex(/^(19|20)\d{2}-(0[1-9]|1[0-2])$/, { error: 'Informe o mês no formato AAAA-MM.' }),
+    service: optionalId('Serviço inválido.'),
+  }),
+);
 
 const placesOf = (tooFew: string) =>
   z
@@ -50,42 +57,48 @@ const placesOf = (tooFew: string) =>
     .max(500, { error: 'Deixe no máximo 500 vagas por horário.' });
 const places = placesOf('Abra ao menos 1 vaga por horário.');
 
-const bulkSchema = z.object({
-  serviceId: idValue('Escolha o serviço.'),
-  unitId: idValue('Escolha a unidade.'),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.'),
-  weekdays: z
-    .array(z.number().int().min(0).max(6), { error: 'Escolha os dias da semana.' })
-    .min(1, { error: 'Escolha ao menos um dia da semana.' }),
-  times: z
-    .array(timeText('Horário inválido: use HH:mm.'), { error: 'Informe os horários.' })
-    .min(1, { error: 'Informe ao menos um horário.' })
-    .max(96, { error: 'Informe no máximo 96 horários.' })
-    .optional(),
-  range: z
-    .object(
-      {
-        start: timeText('Informe o horário do primeiro atendimento (HH:mm).'),
-        end: timeText('Informe até que horas vão os atendimentos (HH:mm).'),
-        every: z
-          .number({ error: 'Informe de quantos em quantos minutos.' })
-          .int({ error: 'O intervalo deve ser um número inteiro de minutos.' })
-          .min(5, { error: 'O intervalo deve ser de ao menos 5 minutos.' })
-          .max(240, { error: 'O intervalo deve ser de no máximo 240 minutos.' }),
-      },
-      { error: 'Informe o intervalo de horários.' },
-    )
-    .optional(),
-  places,
-  professionalId: optionalId('Profissional inválido.').nullish(),
-  doctorName: optionalText('O nome do profissional', 120),
-});
+const bulkSchema = bodySchema(
+  ['POST /slots/bulk', 'POST /slots/bulk/preview'],
+  z.object({
+    serviceId: idValue('Escolha o serviço.'),
+    unitId: idValue('Escolha a unidade.'),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.'),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.'),
+    weekdays: z
+      .array(z.number().int().min(0).max(6), { error: 'Escolha os dias da semana.' })
+      .min(1, { error: 'Escolha ao menos um dia da semana.' }),
+    times: z
+      .array(timeText('Horário inválido: use HH:mm.'), { error: 'Informe os horários.' })
+      .min(1, { error: 'Informe ao menos um horário.' })
+      .max(96, { error: 'Informe no máximo 96 horários.' })
+      .optional(),
+    range: z
+      .object(
+        {
+          start: timeText('Informe o horário do primeiro atendimento (HH:mm).'),
+          end: timeText('Informe até que horas vão os atendimentos (HH:mm).'),
+          every: z
+            .number({ error: 'Informe de quantos em quantos minutos.' })
+            .int({ error: 'O intervalo deve ser um número inteiro de minutos.' })
+            .min(5, { error: 'O intervalo deve ser de ao menos 5 minutos.' })
+            .max(240, { error: 'O intervalo deve ser de no máximo 240 minutos.' }),
+        },
+        { error: 'Informe o intervalo de horários.' },
+      )
+      .optional(),
+    places,
+    professionalId: optionalId('Profissional inválido.').nullish(),
+    doctorName: optionalText('O nome do profissional', 120),
+  }),
+);
 
 // An empty or zero count is a mistake in the form, not a request to close the time.
-const placesSchema = z.object({
-  places: placesOf('Deixe ao menos 1 vaga; para tirar o horário da agenda, use "Remover".'),
-});
+const placesSchema = bodySchema(
+  'PATCH /slots/:id',
+  z.object({
+    places: placesOf('Deixe ao menos 1 vaga; para tirar o horário da agenda, use "Remover".'),
+  }),
+);
 
 function slotQuery(db: Db) {
   return (
@@ -280,10 +293,7 @@ export function slotRoutes(app: FastifyInstance, deps: AppDeps) {
         query = query.where('slots.professional_id', '=', input.professional);
       }
       const paged = Boolean(context.query.page);
-      const { page, pageSize } = pageOf({
-        page: context.query.page ?? '',
-        pageSize: context.query.pageSize || '50',
-      });
+      const { page, pageSize } = pageOf(input, 50);
       const ordered = query
         .orderBy('slots.date')
         .orderBy('slots.start_time')

@@ -14,9 +14,9 @@ import type { CrewBusy } from '../../status/crewSchedule.ts';
 import { addDays } from '../../time/calendar.ts';
 import { flag, idValue, optionalText, requiredText } from '../../validation/fields.ts';
 import { parseInput } from '../../validation/parseInput.ts';
-import { dateText, dateTimeText, optionalId, pageOf, pathId } from '../staffInput.ts';
+import { dateText, dateTimeText, optionalId, pageFields, pageOf, pathId } from '../staffInput.ts';
 import type { AuditEntry } from '../auditLog.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { AuditRows, StaffContext } from '../staffRoute.ts';
 import {
   manifests,
@@ -38,20 +38,28 @@ import type {
   TripRequestsAnswer,
 } from '../wire.ts';
 
-const listSchema = z.object({
-  status: z.enum([...tripStatuses, 'todas'], { error: 'Situação inválida.' }).optional(),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-  unit: optionalId('Unidade inválida.'),
-});
+const listSchema = querySchema(
+  'GET /trip-requests',
+  z.object({
+    status: z.enum([...tripStatuses, 'todas'], { error: 'Situação inválida.' }).optional(),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+    unit: optionalId('Unidade inválida.'),
+    ...pageFields,
+  }),
+);
 
-const tripListSchema = z.object({
-  status: z
-    .enum(['Programada', 'Concluída', 'Cancelada', 'todas'], { error: 'Situação inválida.' })
-    .optional(),
-  from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
-  to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
-});
+const tripListSchema = querySchema(
+  'GET /trips',
+  z.object({
+    status: z
+      .enum(['Programada', 'Concluída', 'Cancelada', 'todas'], { error: 'Situação inválida.' })
+      .optional(),
+    from: dateText('Informe a data inicial no formato AAAA-MM-DD.').optional(),
+    to: dateText('Informe a data final no formato AAAA-MM-DD.').optional(),
+    ...pageFields,
+  }),
+);
 
 const legSchema = z.object({
   direction: requiredText('O sentido', 'Informe o sentido do trecho (Ida ou Volta).', 40),
@@ -82,37 +90,52 @@ const crewFields = {
     .optional(),
 };
 
-const scheduleSchema = z.object({
-  confirm_days: flag('A confirmação dos dias deve ser verdadeiro ou falso.').optional(),
-  requestIds: z
-    .array(idValue('Pedido inválido.'), { error: 'Escolha os pedidos da viagem.' })
-    .min(1, { error: 'Escolha ao menos um pedido.' })
-    .max(60, { error: 'Escolha no máximo 60 pedidos.' }),
-  ...crewFields,
-});
-const changeSchema = z.object(crewFields);
-
-const reasonSchema = z.object({
-  reason: requiredText('O motivo', 'Informe o motivo.', 300),
-});
-const cancelTripSchema = z.object({
-  reason: requiredText('O motivo', 'Informe o motivo do cancelamento.', 300),
-  requests: z.enum(['queue', 'cancel'], {
-    error: 'Escolha se os pedidos voltam para a fila ou são cancelados.',
+const scheduleSchema = bodySchema(
+  'POST /trips',
+  z.object({
+    confirm_days: flag('A confirmação dos dias deve ser verdadeiro ou falso.').optional(),
+    requestIds: z
+      .array(idValue('Pedido inválido.'), { error: 'Escolha os pedidos da viagem.' })
+      .min(1, { error: 'Escolha ao menos um pedido.' })
+      .max(60, { error: 'Escolha no máximo 60 pedidos.' }),
+    ...crewFields,
   }),
-});
+);
+const changeSchema = bodySchema('PATCH /trips/:id', z.object(crewFields));
 
-const crewCheckSchema = z.object({
-  vehicleId: optionalId('Veículo inválido.'),
-  driverId: optionalId('Motorista inválido.'),
-  start: dateTimeText('Informe o início no formato AAAA-MM-DD HH:mm.'),
-  end: dateTimeText('Informe o fim no formato AAAA-MM-DD HH:mm.'),
-  except: optionalId('Viagem inválida.'),
-});
+const reasonSchema = bodySchema(
+  ['POST /trips/:id/reopen', 'POST /trip-requests/:id/refuse', 'POST /trip-requests/:id/cancel'],
+  z.object({
+    reason: requiredText('O motivo', 'Informe o motivo.', 300),
+  }),
+);
+const cancelTripSchema = bodySchema(
+  'POST /trips/:id/cancel',
+  z.object({
+    reason: requiredText('O motivo', 'Informe o motivo do cancelamento.', 300),
+    requests: z.enum(['queue', 'cancel'], {
+      error: 'Escolha se os pedidos voltam para a fila ou são cancelados.',
+    }),
+  }),
+);
 
-const manifestDaySchema = z.object({
-  date: dateText('Informe o dia no formato AAAA-MM-DD.'),
-});
+const crewCheckSchema = querySchema(
+  'GET /trips/crew-check',
+  z.object({
+    vehicleId: optionalId('Veículo inválido.'),
+    driverId: optionalId('Motorista inválido.'),
+    start: dateTimeText('Informe o início no formato AAAA-MM-DD HH:mm.'),
+    end: dateTimeText('Informe o fim no formato AAAA-MM-DD HH:mm.'),
+    except: optionalId('Viagem inválida.'),
+  }),
+);
+
+const manifestDaySchema = querySchema(
+  'GET /manifests',
+  z.object({
+    date: dateText('Informe o dia no formato AAAA-MM-DD.'),
+  }),
+);
 
 const brDateTime = (text: string) =>
   `${text.slice(8, 10)}/${text.slice(5, 7)}/${text.slice(0, 4)} ${text.slice(11, 16)}`;
@@ -394,7 +417,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
     roles: ['transporte'],
     async handle(context) {
       const input = parseInput(listSchema, context.query);
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(input);
       const { db } = context.deps.store;
       if (input.unit && !context.inScope(input.unit)) throw recordNotFound();
       let query = db.selectFrom('trips');
@@ -529,7 +552,7 @@ export function transportRoutes(app: FastifyInstance, deps: AppDeps) {
     async handle(context) {
       const input = parseInput(tripListSchema, context.query);
       const status = input.status ?? tripStatus.scheduled;
-      const { page, pageSize } = pageOf(context.query);
+      const { page, pageSize } = pageOf(input);
       const { db } = context.deps.store;
       let query = db.selectFrom('scheduled_trips');
       if (status !== 'todas') query = query.where('scheduled_trips.status', '=', status);

@@ -11,6 +11,7 @@ import {
   offerNotFound,
   offerRefused,
   parseWishes,
+  wishFields,
 } from '../../status/waitlistAnswers.ts';
 import { waitlistStatus } from '../../status/waitlistNames.ts';
 import { waitlistRules } from '../../status/waitlistRules.ts';
@@ -19,7 +20,7 @@ import { parseInput } from '../../validation/parseInput.ts';
 import type { AuditEntry } from '../auditLog.ts';
 import { optionalId, pathId } from '../staffInput.ts';
 import { freeSlotsOf } from './patientRoutes.ts';
-import { recordNotFound, staffRoute } from '../staffRoute.ts';
+import { bodySchema, querySchema, recordNotFound, staffRoute } from '../staffRoute.ts';
 import type { StaffContext } from '../staffRoute.ts';
 import type {
   FreeSlotsAnswer,
@@ -28,22 +29,48 @@ import type {
   WaitlistEntryAnswer,
   WaitlistEntryRow,
   WaitlistOfferRow,
+  NewWaitlistEntryBody,
 } from '../wire.ts';
 
 const roles: StaffRole[] = ['recepcao', 'agendamento'];
 
-const listSchema = z.object({
-  unitId: idValue('Escolha a unidade.'),
-  serviceId: optionalId('Serviço inválido.'),
-});
-const patientSchema = z.object({ patientId: idValue('Escolha o paciente.') });
-const offerSchema = z.object({ slotId: idValue('Escolha um horário com vaga.') });
-const answerSchema = z.object({
-  answer: z.enum(['accept', 'decline'], { error: 'Diga se o paciente aceitou ou recusou a vaga.' }),
-});
-const removeSchema = z.object({
-  reason: requiredText('O motivo', 'Informe o motivo da retirada da fila.', 500),
-});
+const listSchema = querySchema(
+  'GET /waitlist',
+  z.object({
+    unitId: idValue('Escolha a unidade.'),
+    serviceId: optionalId('Serviço inválido.'),
+  }),
+);
+// The patient is looked up first; the wishes are then checked by the patient app's own rules.
+const entrySchema = bodySchema(
+  'POST /waitlist',
+  z.object({
+    patientId: idValue('Escolha o paciente.'),
+    serviceId: wishFields.service_id,
+    unitId: wishFields.unit_id,
+    dateFrom: wishFields.date_from,
+    dateTo: wishFields.date_to,
+    period: wishFields.period,
+  }),
+);
+const offerSchema = bodySchema(
+  'POST /waitlist/:id/offer',
+  z.object({ slotId: idValue('Escolha um horário com vaga.') }),
+);
+const answerSchema = bodySchema(
+  'POST /waitlist/offers/:id/answer',
+  z.object({
+    answer: z.enum(['accept', 'decline'], {
+      error: 'Diga se o paciente aceitou ou recusou a vaga.',
+    }),
+  }),
+);
+const removeSchema = bodySchema(
+  'POST /waitlist/:id/remove',
+  z.object({
+    reason: requiredText('O motivo', 'Informe o motivo da retirada da fila.', 500),
+  }),
+);
 
 const closedDays = 30;
 
@@ -263,7 +290,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
     access: 'staff',
     roles,
     async handle(context) {
-      const { patientId } = parseInput(patientSchema, context.body);
+      const { patientId } = parseInput(entrySchema.pick({ patientId: true }), context.body);
       const { db } = context.deps.store;
       const patient = await db
         .selectFrom('patients')
@@ -271,7 +298,7 @@ export function waitlistRoutes(app: FastifyInstance, deps: AppDeps) {
         .where('id', '=', patientId)
         .executeTakeFirst();
       if (!patient) throw recordNotFound();
-      const body = context.body;
+      const body: { [K in keyof NewWaitlistEntryBody]?: unknown } = context.body;
       const wishes = await parseWishes(
         db,
         {
