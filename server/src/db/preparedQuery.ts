@@ -77,8 +77,26 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
     async run(db: Db, params: Params): Promise<void> {
       await run(db, params);
     },
+    /** The rows an UPDATE or DELETE changed. */
+    async changed(db: Db, params: Params): Promise<number> {
+      return Number((await run(db, params)).numAffectedRows ?? 0);
+    },
   };
 }
+
+/**
+ * Every column of a table, by name: a prepared query names its columns (see above), and the
+ * type check fails when the table gains one the list lacks.
+ */
+export const columnsOf =
+  <Table>() =>
+  <const Names extends readonly (keyof Table & string)[]>(
+    names: Names &
+      ([Exclude<keyof Table & string, Names[number]>] extends [never]
+        ? unknown
+        : { missing: Exclude<keyof Table & string, Names[number]> }),
+  ): Names =>
+    names;
 
 /** SQL texts of prepared queries: the PostgreSQL connection names these and only these. */
 export const preparedTexts = new Set<string>();
