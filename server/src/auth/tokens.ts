@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh 256-bit bearer token; only its hash is ever stored. */
 export function newToken(): string {
@@ -6,5 +6,6 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot form: on every signed-in request, it skips building a Hash object.
+  return hash('sha256', text, 'hex');
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Dialect, Tables } from './Database.ts';
 import { searchKey, searchKeyFunction } from '../search/nameSearch.ts';
@@ -77,6 +77,10 @@ function withStatementCache(file: SqliteDatabase.Database, limit = 500) {
   };
 }
 
+// Compiled once: every write pays these two.
+const beginImmediate = CompiledQuery.raw('begin immediate');
+const commit = CompiledQuery.raw('commit');
+
 function openSqlite(options: DatabaseOptions): Store {
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SqliteDatabase(join(options.dataDir, 'bemvia.sqlite'));
@@ -84,6 +88,7 @@ function openSqlite(options: DatabaseOptions): Store {
   file.pragma('foreign_keys = ON');
   file.pragma(`busy_timeout = ${Math.trunc(options.dbBusyTimeoutMs ?? 5000)}`);
   file.pragma('synchronous = NORMAL');
+  file.pragma('cache_size = -65536');
   file.function(searchKeyFunction, { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? searchKey(text) : null,
   );
@@ -97,10 +102,10 @@ function openSqlite(options: DatabaseOptions): Store {
     write: (work) =>
       // The driver holds one connection behind a mutex: this callback has it to itself.
       db.connection().execute(async (connection) => {
-        await sql`begin immediate`.execute(connection);
+        await connection.executeQuery(beginImmediate);
         try {
           const result = await work(connection);
-          await sql`commit`.execute(connection);
+          await connection.executeQuery(commit);
           return result;
         } catch (error) {
           // A commit that met a full disk may leave the transaction open or already rolled

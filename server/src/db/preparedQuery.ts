@@ -14,6 +14,8 @@ export type QueryParts<Params> = {
   param: ParamOf<Params>;
   /** `column` is one of the ids in the parameter, as JSON text: one SQL text for any length. */
   inIds(column: string, name: keyof Params & string): RawBuilder<boolean>;
+  /** The same for texts: `column` is one of the texts of a JSON array parameter. */
+  inTexts(column: string, name: keyof Params & string): RawBuilder<boolean>;
 };
 
 /** The ids of a list parameter of `inIds`. */
@@ -43,7 +45,12 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
       postgres
         ? sql<boolean>`${sql.ref(column)} in (select value::integer from json_array_elements_text(${param(name as never)}::json))`
         : sql<boolean>`${sql.ref(column)} in (select value from json_each(${param(name as never)}))`;
-    const query = build(db, { param, inIds }).compile();
+    const inTexts = (column: string, name: string) =>
+      postgres
+        ? // An array, not a row source: the planner then looks each text up in the column's index.
+          sql<boolean>`${sql.ref(column)} = any(array(select json_array_elements_text(${param(name as never)}::json)))`
+        : sql<boolean>`${sql.ref(column)} in (select value from json_each(${param(name as never)}))`;
+    const query = build(db, { param, inIds, inTexts }).compile();
     // PostgreSQL keeps a named statement's plan with its result columns; a `*` among them
     // would change when a newer instance adds a column, and the statement then fails with
     // "cached plan must not change result type" until this instance restarts.
@@ -77,8 +84,26 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
     async run(db: Db, params: Params): Promise<void> {
       await run(db, params);
     },
+    /** The rows an UPDATE or DELETE changed. */
+    async changed(db: Db, params: Params): Promise<number> {
+      return Number((await run(db, params)).numAffectedRows ?? 0);
+    },
   };
 }
+
+/**
+ * Every column of a table, by name: a prepared query names its columns (see above), and the
+ * type check fails when the table gains one the list lacks.
+ */
+export const columnsOf =
+  <Table>() =>
+  <const Names extends readonly (keyof Table & string)[]>(
+    names: Names &
+      ([Exclude<keyof Table & string, Names[number]>] extends [never]
+        ? unknown
+        : { missing: Exclude<keyof Table & string, Names[number]> }),
+  ): Names =>
+    names;
 
 /** SQL texts of prepared queries: the PostgreSQL connection names these and only these. */
 export const preparedTexts = new Set<string>();

@@ -12,10 +12,18 @@ export const tooSlow = () =>
  * step cannot be pulled back halfway); its late result or failure is dropped.
  */
 export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(tooSlow()), ms);
+  // One timer and one promise: this wraps every request of the app.
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(tooSlow()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
-  work.catch(() => {});
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { AppointmentRow, Db } from '../db/Database.ts';
-import { preparedQuery } from '../db/preparedQuery.ts';
+import type { AppointmentRow, AppointmentTable, Db } from '../db/Database.ts';
+import { columnsOf, preparedQuery } from '../db/preparedQuery.ts';
 import type { AppointmentRecord } from '../wire/patientWire.ts';
 
 export const openStatuses = ['Agendado', 'Confirmado'] as const;
@@ -43,6 +43,86 @@ const ofPatient = preparedQuery<{ patientId: number; today: string }, Appointmen
   },
 );
 
+const appointmentColumns = columnsOf<AppointmentTable>()([
+  'id',
+  'account_id',
+  'patient_id',
+  'slot_id',
+  'status',
+  'notes',
+  'client_uid',
+  'request_hash',
+  'created_at',
+  'updated_at',
+  'status_reason',
+  'cancelled_by',
+  'arrived_at',
+]);
+
+// The queries of a booking, built and compiled once: a booking's own work is mostly these.
+const recordById = preparedQuery<{ id: number }, AppointmentRecord>((db, { param }) =>
+  recordQuery(db).where('appointments.id', '=', param('id')),
+);
+
+const byClientUid = preparedQuery<{ accountId: number; clientUid: string }, AppointmentRow>(
+  (db, { param }) =>
+    db
+      .selectFrom('appointments')
+      .select(appointmentColumns)
+      .where('account_id', '=', param('accountId'))
+      .where('client_uid', '=', param('clientUid')),
+);
+
+const openInSlot = preparedQuery<
+  { patientId: number; slotId: number; exceptId: number },
+  { id: number }
+>((db, { param }) =>
+  db
+    .selectFrom('appointments')
+    .innerJoin('slots as held', 'held.id', 'appointments.slot_id')
+    .innerJoin('slots as asked', (join) =>
+      join
+        .onRef('asked.service_id', '=', 'held.service_id')
+        .onRef('asked.unit_id', '=', 'held.unit_id')
+        .onRef('asked.date', '=', 'held.date')
+        .onRef('asked.start_time', '=', 'held.start_time'),
+    )
+    .select('appointments.id')
+    .where('appointments.patient_id', '=', param('patientId'))
+    .where('asked.id', '=', param('slotId'))
+    .where('appointments.status', 'in', openStatuses)
+    .where('appointments.id', '<>', param('exceptId'))
+    .limit(1),
+);
+
+type NewAppointment = {
+  accountId: number;
+  patientId: number;
+  slotId: number;
+  notes: string;
+  clientUid: string | null;
+  requestHash: string | null;
+  status: string;
+  at: string;
+};
+
+const insertOne = preparedQuery<NewAppointment, { id: number }>((db, { param }) =>
+  db
+    .insertInto('appointments')
+    .values({
+      account_id: param('accountId'),
+      patient_id: param('patientId'),
+      slot_id: param('slotId'),
+      status: param('status'),
+      notes: param('notes'),
+      client_uid: param('clientUid'),
+      request_hash: param('requestHash'),
+      created_at: param('at'),
+      updated_at: param('at'),
+    })
+    .returning('id'),
+);
+
 export const appointmentsRepository = {
   /**
    * The patient's appointments: today and later first, soonest first, then the past ones,
@@ -53,7 +133,7 @@ export const appointmentsRepository = {
   },
 
   async record(db: Db, appointmentId: number): Promise<AppointmentRecord | undefined> {
-    return recordQuery(db).where('appointments.id', '=', appointmentId).executeTakeFirst();
+    return recordById.first(db, { id: appointmentId });
   },
 
   async findOfAccount(
@@ -74,12 +154,7 @@ export const appointmentsRepository = {
     accountId: number,
     clientUid: string,
   ): Promise<AppointmentRow | undefined> {
-    return db
-      .selectFrom('appointments')
-      .selectAll()
-      .where('account_id', '=', accountId)
-      .where('client_uid', '=', clientUid)
-      .executeTakeFirst();
+    return byClientUid.first(db, { accountId, clientUid });
   },
 
   /** An open appointment of the patient at the time of the slot, whichever professional's. */
@@ -89,53 +164,13 @@ export const appointmentsRepository = {
     slotId: number,
     exceptAppointmentId = 0,
   ): Promise<boolean> {
-    const row = await db
-      .selectFrom('appointments')
-      .innerJoin('slots as held', 'held.id', 'appointments.slot_id')
-      .innerJoin('slots as asked', (join) =>
-        join
-          .onRef('asked.service_id', '=', 'held.service_id')
-          .onRef('asked.unit_id', '=', 'held.unit_id')
-          .onRef('asked.date', '=', 'held.date')
-          .onRef('asked.start_time', '=', 'held.start_time'),
-      )
-      .select('appointments.id')
-      .where('appointments.patient_id', '=', patientId)
-      .where('asked.id', '=', slotId)
-      .where('appointments.status', 'in', openStatuses)
-      .where('appointments.id', '<>', exceptAppointmentId)
-      .executeTakeFirst();
+    const row = await openInSlot.first(db, { patientId, slotId, exceptId: exceptAppointmentId });
     return row !== undefined;
   },
 
-  async insert(
-    db: Db,
-    appointment: {
-      accountId: number;
-      patientId: number;
-      slotId: number;
-      notes: string;
-      clientUid: string | null;
-      requestHash: string | null;
-      status: string;
-      at: string;
-    },
-  ): Promise<number> {
-    const row = await db
-      .insertInto('appointments')
-      .values({
-        account_id: appointment.accountId,
-        patient_id: appointment.patientId,
-        slot_id: appointment.slotId,
-        status: appointment.status,
-        notes: appointment.notes,
-        client_uid: appointment.clientUid,
-        request_hash: appointment.requestHash,
-        created_at: appointment.at,
-        updated_at: appointment.at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async insert(db: Db, appointment: NewAppointment): Promise<number> {
+    const row = await insertOne.first(db, appointment);
+    if (!row) throw new Error('appointment insert returned no id');
     return row.id;
   },
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db, NewPatient, PatientRow } from '../db/Database.ts';
-import { preparedQuery } from '../db/preparedQuery.ts';
+import type { Db, NewPatient, PatientRow, PatientTable } from '../db/Database.ts';
+import { columnsOf, preparedQuery } from '../db/preparedQuery.ts';
 import type { PatientRecord, ProfileSummary } from '../wire/patientWire.ts';
 
 export type PatientChanges = Partial<
@@ -21,6 +21,43 @@ export type PatientChanges = Partial<
     | 'emergency_phone'
   >
 >;
+
+const everyPatientColumn = columnsOf<PatientTable>()([
+  'id',
+  'account_id',
+  'is_holder',
+  'name',
+  'relationship',
+  'cpf',
+  'birth_date',
+  'sex',
+  'cns',
+  'phone',
+  'email',
+  'is_resident',
+  'address',
+  'neighborhood',
+  'municipality',
+  'reference_unit_id',
+  'blood_type',
+  'allergies',
+  'emergency_contact',
+  'emergency_phone',
+  'created_at',
+  'updated_at',
+  'sms_consent',
+  'email_consent',
+  'mother_name',
+]);
+
+// Asked on every booking and change of a profile's data.
+const ofAccount = preparedQuery<{ id: number; accountId: number }, PatientRow>((db, { param }) =>
+  db
+    .selectFrom('patients')
+    .select(everyPatientColumn)
+    .where('id', '=', param('id'))
+    .where('account_id', '=', param('accountId')),
+);
 
 function toRecord(row: RecordRow): PatientRecord {
   return {
@@ -144,12 +181,7 @@ export const patientsRepository = {
     accountId: number,
     patientId: number,
   ): Promise<PatientRow | undefined> {
-    return db
-      .selectFrom('patients')
-      .selectAll()
-      .where('id', '=', patientId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
+    return ofAccount.first(db, { id: patientId, accountId });
   },
 
   async findRecord(

@@ -15,26 +15,61 @@ export type ActiveSession = {
   snapshot_version: string;
 };
 
-// Run on every signed-in request.
-const activeSession = preparedQuery<{ tokenHash: string; at: string }, ActiveSession>(
-  (db, { param }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select([
-        'sessions.id as session_id',
-        'sessions.account_id',
-        'accounts.must_change_password',
-        'sessions.created_at',
-        'sessions.last_used_at',
-        'sessions.expires_at',
-        'sessions.active_patient_id',
-        sql<string>`${sql.raw(snapshotVersionSql('sessions.account_id'))}`.as('snapshot_version'),
-      ])
-      .where('sessions.token_hash', '=', param('tokenHash'))
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', param('at')),
+// Run on every signed-in request, for the requests that arrived together.
+const activeSessions = preparedQuery<
+  { tokenHashes: string; at: string },
+  ActiveSession & { token_hash: string }
+>((db, { param, inTexts }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'sessions.id as session_id',
+      'sessions.account_id',
+      'accounts.must_change_password',
+      'sessions.created_at',
+      'sessions.last_used_at',
+      'sessions.expires_at',
+      'sessions.active_patient_id',
+      sql<string>`${sql.raw(snapshotVersionSql('sessions.account_id'))}`.as('snapshot_version'),
+      'sessions.token_hash',
+    ])
+    .where(inTexts('sessions.token_hash', 'tokenHashes'))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', param('at')),
 );
+
+type Waiting = {
+  tokenHash: string;
+  at: string;
+  resolve: (session: ActiveSession | undefined) => void;
+  reject: (error: unknown) => void;
+};
+
+// The sign-in checks of requests read in one turn of the event loop (a phone's start asks
+// several things at once, and so do many phones) go in one statement: on PostgreSQL each
+// statement is a round trip, and this one is on every signed-in request. Each request still
+// reads the database after it arrived; nothing is kept between turns.
+const waiting = new WeakMap<Db, Waiting[]>();
+
+async function lookUpTogether(db: Db) {
+  const queue = waiting.get(db) ?? [];
+  waiting.delete(db);
+  const earliest = queue.reduce((min, entry) => (entry.at < min ? entry.at : min), queue[0].at);
+  try {
+    const rows = await activeSessions.all(db, {
+      tokenHashes: JSON.stringify([...new Set(queue.map((entry) => entry.tokenHash))]),
+      at: earliest,
+    });
+    const byHash = new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+    for (const entry of queue) {
+      const row = byHash.get(entry.tokenHash);
+      entry.resolve(row && row.expires_at > entry.at ? row : undefined);
+    }
+  } catch (error) {
+    for (const entry of queue) entry.reject(error);
+  }
+}
 
 export const sessionsRepository = {
   async insert(
@@ -61,8 +96,16 @@ export const sessionsRepository = {
   },
 
   /** The session of a token hash while it is neither revoked nor expired. */
-  async findActive(db: Db, tokenHash: string, at: string): Promise<ActiveSession | undefined> {
-    return activeSession.first(db, { tokenHash, at });
+  findActive(db: Db, tokenHash: string, at: string): Promise<ActiveSession | undefined> {
+    return new Promise((resolve, reject) => {
+      let queue = waiting.get(db);
+      if (!queue) {
+        queue = [];
+        waiting.set(db, queue);
+        setImmediate(() => void lookUpTogether(db));
+      }
+      queue.push({ tokenHash, at, resolve, reject });
+    });
   },
 
   async touch(db: Db, sessionId: number, at: string, expiresAt: string): Promise<void> {

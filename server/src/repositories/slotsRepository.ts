@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db, SlotRow } from '../db/Database.ts';
+import type { Db, SlotRow, SlotTable } from '../db/Database.ts';
+import { columnsOf, preparedQuery } from '../db/preparedQuery.ts';
 import type { SlotRecord } from '../wire/patientWire.ts';
 
 export type NewSlot = {
@@ -20,20 +21,65 @@ type TimeKey = { service_id: number; unit_id: number; date: string; start_time: 
  * Slots of one time of one service at one unit (one per professional), most free places first:
  * the order in which a booking takes a place from them.
  */
-function siblingsQuery(db: Db, time: TimeKey) {
-  return db
+const slotColumns = columnsOf<SlotTable>()([
+  'id',
+  'service_id',
+  'unit_id',
+  'date',
+  'start_time',
+  'capacity',
+  'booked',
+  'doctor_name',
+  'closed_reason',
+  'closure_id',
+  'batch_id',
+  'professional_id',
+  'places_before_closing',
+]);
+
+const siblingsOf = preparedQuery<TimeKey, SlotRow>((db, { param }) =>
+  db
     .selectFrom('slots')
-    .selectAll()
-    .where('service_id', '=', time.service_id)
-    .where('unit_id', '=', time.unit_id)
-    .where('date', '=', time.date)
-    .where('start_time', '=', time.start_time)
+    .select(slotColumns)
+    .where('service_id', '=', param('service_id'))
+    .where('unit_id', '=', param('unit_id'))
+    .where('date', '=', param('date'))
+    .where('start_time', '=', param('start_time'))
     .where('capacity', '>', 0)
     .where('closure_id', 'is', null)
     .where('closed_reason', '=', '')
     .orderBy(sql`capacity - booked`, 'desc')
-    .orderBy('id');
-}
+    .orderBy('id'),
+);
+
+const slotById = preparedQuery<{ id: number }, SlotRow>((db, { param }) =>
+  db.selectFrom('slots').select(slotColumns).where('id', '=', param('id')),
+);
+
+const takeOne = preparedQuery<{ id: number }, never>((db, { param }) =>
+  db
+    .updateTable('slots')
+    .set({ booked: sql`booked + 1` })
+    .where('id', '=', param('id'))
+    .whereRef('booked', '<', 'capacity')
+    .where('closed_reason', '=', '')
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('units')
+          .select('units.id')
+          .whereRef('units.id', '=', 'slots.unit_id')
+          .where('units.active', '=', 1),
+      ),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('services')
+          .select('services.id')
+          .whereRef('services.id', '=', 'slots.service_id')
+          .where('services.active', '=', 1),
+      ),
+    ),
+);
 
 async function withProfessionals(db: Db, slots: NewSlot[]): Promise<NewSlot[]> {
   const named = new Map<string, number>();
@@ -146,11 +192,12 @@ export const slotsRepository = {
 
   /** The open slots of the same time as `slot`, in the order a booking takes their places. */
   async siblings(db: Db, slot: TimeKey): Promise<SlotRow[]> {
-    return siblingsQuery(db, slot).execute();
+    const { service_id, unit_id, date, start_time } = slot;
+    return siblingsOf.all(db, { service_id, unit_id, date, start_time });
   },
 
   async find(db: Db, slotId: number): Promise<SlotRow | undefined> {
-    return db.selectFrom('slots').selectAll().where('id', '=', slotId).executeTakeFirst();
+    return slotById.first(db, { id: slotId });
   },
 
   /**
@@ -159,30 +206,7 @@ export const slotsRepository = {
    * of a retired unit or service, takes no booking from any route.
    */
   async reserve(db: Db, slotId: number): Promise<boolean> {
-    const result = await db
-      .updateTable('slots')
-      .set({ booked: sql`booked + 1` })
-      .where('id', '=', slotId)
-      .whereRef('booked', '<', 'capacity')
-      .where('closed_reason', '=', '')
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('units')
-            .select('units.id')
-            .whereRef('units.id', '=', 'slots.unit_id')
-            .where('units.active', '=', 1),
-        ),
-      )
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('services')
-            .select('services.id')
-            .whereRef('services.id', '=', 'slots.service_id')
-            .where('services.active', '=', 1),
-        ),
-      )
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    return (await takeOne.changed(db, { id: slotId })) === 1;
   },
 
   /** Frees one place; in a closed slot the place closes with it, so nobody can book it again. */

@@ -18,40 +18,43 @@ type Queued = { id: number; service_id: number; unit_id: number | null };
 /**
  * The place in line of each waiting entry given, as `placeSql` counts it, from one pass over
  * the waiting entries of their services in order: an entry for any unit stands behind everyone
- * of its service; one for a unit, behind those for that unit and those for any.
+ * of its service; one for a unit, behind those for that unit and those for any. The pass is
+ * ours, over one ordered read: counted by the database, each kind of line took a sort of its own.
  */
 export async function placesInLine(db: Db, entries: Queued[]): Promise<Map<number, number>> {
   const places = new Map<number, number>();
   if (entries.length === 0) return places;
-  const line = sql`partition by service_id order by joined_at, id`;
-  const counted = db
+  const wanted = new Set(entries.map((entry) => entry.id));
+  const line = await db
     .selectFrom('waitlist_entries')
-    .select([
-      'id',
-      'unit_id',
-      sql<number>`count(*) over (${line})`.as('upto_all'),
-      sql<number>`sum(case when unit_id is null then 1 else 0 end) over (${line})`.as('upto_any'),
-      sql<number>`count(*) over (partition by service_id, unit_id order by joined_at, id)`.as(
-        'upto_unit',
-      ),
-    ])
+    .select(['id', 'service_id', 'unit_id'])
     .where('status', '=', waitlistStatus.waiting)
-    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))]);
-  const rows = await db
-    .selectFrom(counted.as('counted'))
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      entries.map((entry) => entry.id),
-    )
+    .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))])
+    .orderBy('service_id')
+    .orderBy('joined_at')
+    .orderBy('id')
     .execute();
-  for (const row of rows) {
+  let service: number | null = null;
+  let everyone = 0;
+  let forAnyUnit = 0;
+  const forUnit = new Map<number, number>();
+  for (const row of line) {
+    if (row.service_id !== service) {
+      service = row.service_id;
+      everyone = 0;
+      forAnyUnit = 0;
+      forUnit.clear();
+    }
     // Counts run up to and including the entry itself.
-    places.set(
-      row.id,
-      row.unit_id === null ? Number(row.upto_all) : Number(row.upto_any) + Number(row.upto_unit),
-    );
+    everyone += 1;
+    if (row.unit_id === null) forAnyUnit += 1;
+    else forUnit.set(row.unit_id, (forUnit.get(row.unit_id) ?? 0) + 1);
+    if (wanted.has(row.id)) {
+      places.set(
+        row.id,
+        row.unit_id === null ? everyone : forAnyUnit + (forUnit.get(row.unit_id) ?? 0),
+      );
+    }
   }
   return places;
 }
