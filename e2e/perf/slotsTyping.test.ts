@@ -8,7 +8,7 @@ import { demoStaffMember } from '../src/consoleDemo';
 import { consoleFlow } from '../src/consoleFlow';
 import { addDays, localToday } from '../src/dates';
 
-const typed = 'Dra. Helena Prado Sousa';
+const typed = '07:00, 07:30, 08:00, 08:30, 09:00';
 
 consoleFlow('tempo por tecla no formulário de abrir vagas com 30 dias listados', async (flow) => {
   const { staff } = flow;
@@ -56,9 +56,10 @@ consoleFlow('tempo por tecla no formulário de abrir vagas com 30 dias listados'
       ? ((await pager.textContent()) ?? '').split('·')[0].trim()
       : `${rows - 1} horários`;
 
-  const field = staff
-    .getByRole('region', { name: 'Abrir vagas' })
-    .getByRole('textbox', { name: 'Profissional (opcional)' });
+  const form = staff.getByRole('region', { name: 'Abrir vagas' });
+  // The form's one free-text field: the times typed as a list.
+  await form.getByRole('radio', { name: 'Uma lista de horários' }).check();
+  const field = form.getByRole('textbox', { name: 'Lista de horários' });
   await field.click();
   await staff.evaluate(() => {
     const marks: number[] = [];
