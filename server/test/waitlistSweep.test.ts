@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
+import type { Db, WaitlistEntryTable } from '../src/db/Database.ts';
 import { placeSql, placesInLine } from '../src/repositories/waitlistRepository.ts';
 import { waitlistRules } from '../src/status/waitlistRules.ts';
 import { dialects } from './support/dialects.ts';
@@ -66,9 +68,17 @@ async function patients(test: TestServer, count: number, unitId: number): Promis
   return ids;
 }
 
+type Wishes = Partial<Pick<Insertable<WaitlistEntryTable>, 'date_to' | 'period' | 'status'>>;
+
 async function enqueue(
   test: TestServer,
-  rows: { patientId: number; serviceId: number; unitId: number | null; joinedAt: string }[],
+  rows: {
+    patientId: number;
+    serviceId: number;
+    unitId: number | null;
+    joinedAt: string;
+    wishes?: Wishes;
+  }[],
 ) {
   const { db } = test.server.deps.store;
   const accounts = new Map(
@@ -101,6 +111,7 @@ async function enqueue(
           closed_at: null,
           added_by_staff_id: null,
           appointment_id: null,
+          ...row.wishes,
         })),
       )
       .execute();
@@ -112,9 +123,11 @@ for (const dialect of dialects) {
     let test: TestServer;
     let catalog: Catalog;
     let third: number;
+    /** Every statement the server runs, for counting a sweep's. */
+    let queries: string[] = [];
 
     before(async () => {
-      test = await openTestServer(dialect);
+      test = await openTestServer(dialect, { onQuery: (text) => queries.push(text) });
       catalog = await seedCatalog(test);
       const unit = await test.server.deps.store.db
         .insertInto('units')
@@ -210,6 +223,305 @@ for (const dialect of dialects) {
         .where('o.slot_id', '=', slotId)
         .execute();
       assert.deepEqual(offer, [{ patient_id: people[people.length - 1], status: 'Aberta' }]);
+    });
+
+    /** A service of its own (and a unit), so that each case's marks and places are its own. */
+    async function freshPlace(name: string) {
+      const { db } = test.server.deps.store;
+      const service = await db
+        .insertInto('services')
+        .values({ name: `Serviço ${name}`, color: '#0E7C72', sort_order: 9 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const unit = await db
+        .insertInto('units')
+        .values({ name: `UBS ${name}`, address: '', neighborhood: '', phone: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { serviceId: service.id, unitId: unit.id };
+    }
+
+    const insertSlot = (db: Db, serviceId: number, unitId: number, startTime = '10:00') =>
+      db
+        .insertInto('slots')
+        .values({
+          service_id: serviceId,
+          unit_id: unitId,
+          date: localDay(3),
+          start_time: startTime,
+          capacity: 1,
+          booked: 0,
+          doctor_name: '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+    const offersTo = (patientId: number) =>
+      test.server.deps.store.db
+        .selectFrom('waitlist_offers as o')
+        .innerJoin('waitlist_entries as e', 'e.id', 'o.entry_id')
+        .select(['o.slot_id', 'o.status'])
+        .where('e.patient_id', '=', patientId)
+        .orderBy('o.id')
+        .execute();
+
+    it('with nothing changed, sweeps in a few statements and searches no place', async (t) => {
+      const { serviceId } = await freshPlace('ociosa');
+      const people = await patients(test, 300, catalog.unitIds[0]);
+      // A free place at the first unit, which nobody takes: they all wait for the third.
+      await insertSlot(test.server.deps.store.db, serviceId, catalog.unitIds[0]);
+      await enqueue(
+        test,
+        people.map((patientId, n) => ({
+          patientId,
+          serviceId,
+          unitId: third,
+          joinedAt: new Date(Date.parse('2026-11-01T00:00:00.000Z') + n * 1000).toISOString(),
+        })),
+      );
+      const at = new Date().toISOString();
+      const placeSearch = (text: string) => text.includes('from "slots" as "s"');
+      queries = [];
+      assert.deepEqual(await waitlistRules.sweep(test.server.deps.store, at), {
+        expired: 0,
+        offered: 0,
+      });
+      const changed = queries.length;
+      assert.ok(queries.filter(placeSearch).length >= 300, 'every entry of the change looked at');
+      queries = [];
+      await waitlistRules.sweep(test.server.deps.store, at);
+      t.diagnostic(`statements: ${changed} after a change, ${queries.length} idle`);
+      // The offers due and the marks, and on PostgreSQL the lock taken and given back.
+      assert.ok(queries.length <= (dialect === 'postgres' ? 4 : 2), queries.join('\n'));
+      assert.deepEqual(
+        queries.filter((text) => /"(slots|waitlist_entries)"/.test(text)),
+        [],
+      );
+      // The first after a start still looks at every service.
+      queries = [];
+      await waitlistRules.sweep(test.server.deps.store, at, true);
+      assert.ok(queries.filter(placeSearch).length >= 300);
+    });
+
+    type Fixture = {
+      serviceId: number;
+      unitId: number;
+      patientId: number;
+      /** The place the change opens; null until the change makes one. */
+      slotId: number | null;
+    };
+    const entryOf = (db: Db, f: Fixture) =>
+      db.updateTable('waitlist_entries').where('patient_id', '=', f.patientId);
+    // Each change made straight in the database, as the admin command or another instance
+    // would: the state before gives the entry no place, the change gives it the slot's.
+    const changes: {
+      name: string;
+      /** The slot's state before; null: no slot until the change. */
+      slot?: { booked?: number; closure_id?: number; closed_reason?: string } | null;
+      /** The entry's wishes before; `away`: it waits for another unit. */
+      wishes?: Wishes & { away?: true };
+      /** The entry joins only with the change. */
+      joins?: true;
+      /** The entry waits on an open offer of another place, held. */
+      held?: true;
+      before?: (db: Db, f: Fixture) => Promise<unknown>;
+      change: (db: Db, f: Fixture) => Promise<unknown>;
+    }[] = [
+      {
+        name: 'a slot opened',
+        slot: null,
+        change: (db, f) => insertSlot(db, f.serviceId, f.unitId),
+      },
+      {
+        name: 'a booking cancelled',
+        slot: { booked: 1 },
+        change: (db, f) =>
+          db.updateTable('slots').set({ booked: 0 }).where('id', '=', f.slotId).execute(),
+      },
+      {
+        name: 'a place added',
+        slot: { booked: 1 },
+        change: (db, f) =>
+          db.updateTable('slots').set({ capacity: 2 }).where('id', '=', f.slotId).execute(),
+      },
+      {
+        name: 'a closing removed',
+        slot: { closure_id: 999_999 },
+        change: (db, f) =>
+          db.updateTable('slots').set({ closure_id: null }).where('id', '=', f.slotId).execute(),
+      },
+      {
+        name: 'a retired slot reopened',
+        slot: { closed_reason: 'Serviço desativado' },
+        change: (db, f) =>
+          db.updateTable('slots').set({ closed_reason: '' }).where('id', '=', f.slotId).execute(),
+      },
+      {
+        name: 'the unit offered again',
+        before: (db, f) =>
+          db.updateTable('units').set({ active: 0 }).where('id', '=', f.unitId).execute(),
+        change: (db, f) =>
+          db.updateTable('units').set({ active: 1 }).where('id', '=', f.unitId).execute(),
+      },
+      {
+        name: 'the service offered again',
+        before: (db, f) =>
+          db.updateTable('services').set({ active: 0 }).where('id', '=', f.serviceId).execute(),
+        change: (db, f) =>
+          db.updateTable('services').set({ active: 1 }).where('id', '=', f.serviceId).execute(),
+      },
+      {
+        name: 'an entry added',
+        joins: true,
+        change: (_db, f) =>
+          enqueue(test, [
+            {
+              patientId: f.patientId,
+              serviceId: f.serviceId,
+              unitId: null,
+              joinedAt: new Date().toISOString(),
+            },
+          ]),
+      },
+      {
+        name: 'its unit changed',
+        wishes: { away: true },
+        change: (db, f) => entryOf(db, f).set({ unit_id: f.unitId }).execute(),
+      },
+      {
+        name: 'its dates widened',
+        wishes: { date_to: localDay(1) },
+        change: (db, f) => entryOf(db, f).set({ date_to: null }).execute(),
+      },
+      {
+        name: 'its period changed',
+        wishes: { period: 'tarde' },
+        change: (db, f) => entryOf(db, f).set({ period: 'manhã' }).execute(),
+      },
+      {
+        name: 'waiting again',
+        wishes: { status: 'Saiu' },
+        change: (db, f) => entryOf(db, f).set({ status: 'Aguardando', closed_at: null }).execute(),
+      },
+      {
+        name: 'its offer declined',
+        held: true,
+        change: (db, f) =>
+          db
+            .updateTable('waitlist_offers')
+            .set({ status: 'Recusada', closed_at: new Date().toISOString() })
+            .where('entry_id', 'in', (eb) =>
+              eb.selectFrom('waitlist_entries').select('id').where('patient_id', '=', f.patientId),
+            )
+            .where('status', '=', 'Aberta')
+            .execute(),
+      },
+    ];
+
+    for (const kind of changes) {
+      it(`offers the place a change outside the rules opened: ${kind.name}`, async () => {
+        const { db } = test.server.deps.store;
+        const { serviceId, unitId } = await freshPlace(kind.name);
+        const [patientId] = await patients(test, 1, unitId);
+        let slotId: number | null = null;
+        if (kind.slot !== null) {
+          slotId = (await insertSlot(db, serviceId, unitId)).id;
+          if (kind.slot) {
+            await db.updateTable('slots').set(kind.slot).where('id', '=', slotId).execute();
+          }
+        }
+        const f: Fixture = { serviceId, unitId, patientId, slotId };
+        if (!kind.joins) {
+          const { away, ...wishes } = kind.wishes ?? {};
+          await enqueue(test, [
+            {
+              patientId,
+              serviceId,
+              unitId: away ? third : null,
+              joinedAt: new Date().toISOString(),
+              wishes,
+            },
+          ]);
+        }
+        if (kind.held) {
+          const held = await insertSlot(db, serviceId, unitId, '07:00');
+          await db.updateTable('slots').set({ booked: 1 }).where('id', '=', held.id).execute();
+          const entry = await db
+            .selectFrom('waitlist_entries')
+            .select('id')
+            .where('patient_id', '=', patientId)
+            .executeTakeFirstOrThrow();
+          await db
+            .insertInto('waitlist_offers')
+            .values({
+              entry_id: entry.id,
+              slot_id: held.id,
+              status: 'Aberta',
+              offered_at: new Date().toISOString(),
+              expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+              closed_at: null,
+              offered_by_staff_id: null,
+              appointment_id: null,
+            })
+            .execute();
+        }
+        await kind.before?.(db, f);
+        const sweep = () => waitlistRules.sweep(test.server.deps.store, new Date().toISOString());
+        await sweep();
+        const before = await offersTo(patientId);
+        assert.ok(
+          before.every((offer) => offer.slot_id !== slotId),
+          'no offer of the place before',
+        );
+        await kind.change(db, f);
+        await sweep();
+        const opened =
+          slotId ??
+          (
+            await db
+              .selectFrom('slots')
+              .select('id')
+              .where('service_id', '=', serviceId)
+              .executeTakeFirstOrThrow()
+          ).id;
+        assert.deepEqual((await offersTo(patientId)).slice(before.length), [
+          { slot_id: opened, status: 'Aberta' },
+        ]);
+      });
+    }
+
+    it('keeps a change made while the sweep looks at the service, for the next', async () => {
+      const { db } = test.server.deps.store;
+      const { serviceId, unitId } = await freshPlace('durante');
+      const [patientId] = await patients(test, 1, unitId);
+      // A free place the entry does not want, so that its wishes are searched.
+      await insertSlot(db, serviceId, catalog.unitIds[0]);
+      await enqueue(test, [
+        { patientId, serviceId, unitId, joinedAt: new Date().toISOString() },
+      ]);
+      let opening: Promise<unknown> | null = null;
+      queries = [];
+      const original = queries.push.bind(queries);
+      queries.push = (...texts: string[]) => {
+        // Right after its one entry was searched: the sweep is past it, its marks not cleared.
+        if (!opening && texts.some((text) => text.includes('from "slots" as "s"'))) {
+          opening = insertSlot(db, serviceId, unitId);
+        }
+        return original(...texts);
+      };
+      try {
+        const first = await waitlistRules.sweep(test.server.deps.store, new Date().toISOString());
+        assert.ok(opening, 'the place opened during the sweep');
+        await opening;
+        assert.equal(first.offered, 0);
+      } finally {
+        queries.push = original;
+      }
+      await waitlistRules.sweep(test.server.deps.store, new Date().toISOString());
+      assert.deepEqual(
+        (await offersTo(patientId)).map((offer) => offer.status),
+        ['Aberta'],
+      );
     });
   });
 }

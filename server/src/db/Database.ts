@@ -533,6 +533,9 @@ export type HealthCheckTable = { id: number; at: string };
 /** A listening server's address (its public one when it has one), by a random instance id. */
 export type RunningServerTable = { instance: string; address: string; started_at: string };
 
+/** A change that could give a waiting entry a place, by service (0: every service). */
+export type WaitlistChangeTable = { id: Generated<number>; service_id: number };
+
 export type Tables = {
   units: UnitTable;
   services: ServiceTable;
@@ -566,6 +569,7 @@ export type Tables = {
   audit_agenda_days: AuditAgendaDayTable;
   waitlist_entries: WaitlistEntryTable;
   waitlist_offers: WaitlistOfferTable;
+  waitlist_changes: WaitlistChangeTable;
   vehicles: VehicleTable;
   drivers: DriverTable;
   trip_stops: TripStopTable;

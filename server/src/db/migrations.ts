@@ -15,6 +15,7 @@ import { noticeOutboxMigration } from './noticeOutboxMigration.ts';
 import { auditAgendaDaysMigration } from './auditAgendaDaysMigration.ts';
 import { patientSearchMigration } from './patientSearchMigration.ts';
 import { snapshotVersionsMigration } from './snapshotVersionsMigration.ts';
+import { waitlistChangesMigration } from './waitlistChangesMigration.ts';
 
 // Migrations live in code and run at every start; Kysely's migrator takes a lock, so several
 // server instances starting together on one PostgreSQL run each step once.
@@ -705,6 +706,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-05-audit-agenda-days': auditAgendaDaysMigration(dialect),
     '2027-01-04-patients-by-name': patientsByName,
     '2027-01-04-ops-running-servers': runningServers,
+    '2027-01-04-waitlist-changes': waitlistChangesMigration(dialect),
   };
 }
 

@@ -656,14 +656,19 @@ export const waitlistRules = {
   /**
    * Expires the offers past their time (each passing its place on) and offers the free places
    * that nobody was offered (a change made outside these rules, a wish met since), looking at
-   * every waiting entry. Each step is its own short transaction, with the event loop let in
+   * every waiting entry of each service marked as changed since its last sweep (of every
+   * service with `everything`, as the first sweep after a start does). Each step is its own short transaction, with the event loop let in
    * between, so requests on SQLite's one connection never wait behind a whole sweep. On
    * PostgreSQL one instance sweeps at a time; the others skip their turn.
    */
-  async sweep(store: Store, at: string): Promise<{ expired: number; offered: number }> {
+  async sweep(
+    store: Store,
+    at: string,
+    everything = false,
+  ): Promise<{ expired: number; offered: number }> {
     // One at a time in this process too: a sweep asked for while one runs waits for it.
     const previous = sweeping.get(store) ?? Promise.resolve();
-    const next = previous.catch(() => {}).then(() => sweepOnce(store, at));
+    const next = previous.catch(() => {}).then(() => sweepOnce(store, at, everything));
     sweeping.set(store, next);
     return next;
   },
@@ -671,8 +676,12 @@ export const waitlistRules = {
 
 const sweeping = new WeakMap<Store, Promise<unknown>>();
 
-async function sweepOnce(store: Store, at: string): Promise<{ expired: number; offered: number }> {
-  if (store.dialect === 'sqlite') return sweepWith(store, at);
+async function sweepOnce(
+  store: Store,
+  at: string,
+  everything: boolean,
+): Promise<{ expired: number; offered: number }> {
+  if (store.dialect === 'sqlite') return sweepWith(store, at, everything);
   return store.db.connection().execute(async (connection) => {
     const { rows } = await sql<{ locked: boolean }>`
         select pg_try_advisory_lock(${sweepLock}, hashtext(current_schema())) as locked`.execute(
@@ -681,7 +690,7 @@ async function sweepOnce(store: Store, at: string): Promise<{ expired: number; o
     if (!rows[0].locked) return { expired: 0, offered: 0 };
     try {
       // On the lock's own connection: a pool of one still has room for the sweep.
-      return await sweepWith(onConnection(connection), at);
+      return await sweepWith(onConnection(connection), at, everything);
     } finally {
       await sql`select pg_advisory_unlock(${sweepLock}, hashtext(current_schema()))`.execute(
         connection,
@@ -734,9 +743,87 @@ async function serviceHasPlace(db: Db, serviceId: number, at: string): Promise<b
   return row !== undefined;
 }
 
+/** Mark of a change that concerns every service (a unit offered again, a new schema). */
+const everyService = 0;
+
+async function clearMarks(db: Db, ids: number[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += 500) {
+    await breather();
+    await db
+      .deleteFrom('waitlist_changes')
+      .where('id', 'in', ids.slice(start, start + 500))
+      .execute();
+  }
+}
+
+/**
+ * Every waiting entry of the service without an open offer, oldest first, a batch at a time,
+ * offered the soonest place of its wishes; passed over at once when the service has none.
+ */
+async function sweepService(store: Sweeping, serviceId: number, at: string): Promise<number> {
+  let offered = 0;
+  let hasPlace: boolean | undefined;
+  let afterEntry: { joinedAt: string; id: number } | null = null;
+  for (;;) {
+    if (hasPlace === undefined) {
+      await breather();
+      hasPlace = await serviceHasPlace(store.db, serviceId, at);
+    }
+    if (!hasPlace) break;
+    await breather();
+    let select = store.db
+      .selectFrom('waitlist_entries as e')
+      .selectAll('e')
+      .where('e.service_id', '=', serviceId)
+      .where('e.status', '=', waitlistStatus.waiting)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('waitlist_offers as o')
+              .select('o.id')
+              .whereRef('o.entry_id', '=', 'e.id')
+              .where('o.status', '=', offerStatus.open),
+          ),
+        ),
+      );
+    if (afterEntry) {
+      const { joinedAt, id } = afterEntry;
+      select = select.where((eb) =>
+        eb.or([
+          eb('e.joined_at', '>', joinedAt),
+          eb.and([eb('e.joined_at', '=', joinedAt), eb('e.id', '>', id)]),
+        ]),
+      );
+    }
+    const waiting = await select.orderBy('e.joined_at').orderBy('e.id').limit(batchSize).execute();
+    for (const entry of waiting) {
+      if (hasPlace === undefined) {
+        await breather();
+        hasPlace = await serviceHasPlace(store.db, serviceId, at);
+      }
+      if (!hasPlace) break;
+      await breather();
+      // Looked for outside a transaction first: most entries find nothing, and take no lock.
+      if (!(await placeForEntry(store.db, entry, at))) continue;
+      const offerId = await store.write((trx) => offerToEntry(trx, entry.id, at));
+      if (offerId !== null) {
+        offered += 1;
+        // That may have been the service's last place: asked again before the next entry.
+        hasPlace = undefined;
+      }
+    }
+    if (waiting.length < batchSize) break;
+    const last = waiting[waiting.length - 1];
+    afterEntry = { joinedAt: last.joined_at, id: last.id };
+  }
+  return offered;
+}
+
 async function sweepWith(
   store: Sweeping,
   at: string,
+  everything = false,
 ): Promise<{ expired: number; offered: number }> {
   let expired = 0;
   let offered = 0;
@@ -769,58 +856,38 @@ async function sweepWith(
     const last = due[due.length - 1];
     afterOffer = { expiresAt: last.expires_at, id: last.id };
   }
-  // Every waiting entry without an open offer, oldest first, a batch at a time; a service
-  // with no free place ahead is asked once, and its entries are passed over.
-  const hasPlace = new Map<number, boolean>();
-  let afterEntry: { joinedAt: string; id: number } | null = null;
-  for (;;) {
-    await breather();
-    let select = store.db
-      .selectFrom('waitlist_entries as e')
-      .selectAll('e')
-      .where('e.status', '=', waitlistStatus.waiting)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('waitlist_offers as o')
-              .select('o.id')
-              .whereRef('o.entry_id', '=', 'e.id')
-              .where('o.status', '=', offerStatus.open),
-          ),
-        ),
-      );
-    if (afterEntry) {
-      const { joinedAt, id } = afterEntry;
-      select = select.where((eb) =>
-        eb.or([
-          eb('e.joined_at', '>', joinedAt),
-          eb.and([eb('e.joined_at', '=', joinedAt), eb('e.id', '>', id)]),
-        ]),
-      );
-    }
-    const waiting = await select.orderBy('e.joined_at').orderBy('e.id').limit(batchSize).execute();
-    for (const entry of waiting) {
-      let open = hasPlace.get(entry.service_id);
-      if (open === undefined) {
-        await breather();
-        open = await serviceHasPlace(store.db, entry.service_id, at);
-        hasPlace.set(entry.service_id, open);
-      }
-      if (!open) continue;
-      await breather();
-      // Looked for outside a transaction first: most entries find nothing, and take no lock.
-      if (!(await placeForEntry(store.db, entry, at))) continue;
-      const offerId = await store.write((trx) => offerToEntry(trx, entry.id, at));
-      if (offerId !== null) {
-        offered += 1;
-        // That may have been the service's last place: asked again at its next entry.
-        hasPlace.delete(entry.service_id);
-      }
-    }
-    if (waiting.length < batchSize) break;
-    const last = waiting[waiting.length - 1];
-    afterEntry = { joinedAt: last.joined_at, id: last.id };
+  // Read after the offers expired: an offer just closed marks its service, looked at now.
+  const marks = await store.db
+    .selectFrom('waitlist_changes')
+    .select(['id', 'service_id'])
+    .orderBy('id')
+    .execute();
+  if (marks.length === 0 && !everything) return { expired, offered };
+  const marksOf = new Map<number, number[]>();
+  for (const mark of marks) {
+    const ids = marksOf.get(mark.service_id) ?? [];
+    // A bigint on PostgreSQL, read as text.
+    ids.push(Number(mark.id));
+    marksOf.set(mark.service_id, ids);
+  }
+  const all = everything || marksOf.has(everyService);
+  const services = all
+    ? (
+        await store.db
+          .selectFrom('waitlist_entries')
+          .select('service_id')
+          .distinct()
+          .where('status', '=', waitlistStatus.waiting)
+          .execute()
+      ).map((row) => row.service_id)
+    : [...marksOf.keys()];
+  for (const serviceId of services) {
+    offered += await sweepService(store, serviceId, at);
+    // Only the marks read before its entries were looked at: a later one stays for next time.
+    await clearMarks(store.db, marksOf.get(serviceId) ?? []);
+  }
+  for (const [serviceId, ids] of marksOf) {
+    if (!services.includes(serviceId)) await clearMarks(store.db, ids);
   }
   return { expired, offered };
 }
@@ -834,9 +901,16 @@ export function startWaitlistSweep(
 ): { stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
+  // The first looks at every service: settings (the clock's zone, the offer's minutes) may
+  // have changed while no instance ran.
+  let everything = true;
   const run = () => {
     if (stopped) return;
-    running = running.then(() => waitlistRules.sweep(store, now().toISOString())).catch(onError);
+    const all = everything;
+    everything = false;
+    running = running
+      .then(() => waitlistRules.sweep(store, now().toISOString(), all))
+      .catch(onError);
   };
   run();
   const timer = setInterval(run, everyMs);
