@@ -269,6 +269,13 @@ for (const dialect of dialects) {
       const { serviceId } = await freshPlace('ociosa');
       const people = await patients(test, 300, catalog.unitIds[0]);
       // A free place at the first unit, which nobody takes: they all wait for the third.
+      const free = await insertSlot(
+        test.server.deps.store.db,
+        serviceId,
+        catalog.unitIds[0],
+        '11:00',
+      );
+      // A second free place, still free once the first is taken.
       await insertSlot(test.server.deps.store.db, serviceId, catalog.unitIds[0]);
       await enqueue(
         test,
@@ -297,6 +304,15 @@ for (const dialect of dialects) {
         queries.filter((text) => /"(slots|waitlist_entries)"/.test(text)),
         [],
       );
+      // A place taken (the hot path) can give nobody a place: still nothing to look at.
+      await test.server.deps.store.db
+        .updateTable('slots')
+        .set((eb) => ({ booked: eb('booked', '+', 1) }))
+        .where('id', '=', free.id)
+        .execute();
+      queries = [];
+      await waitlistRules.sweep(test.server.deps.store, at);
+      assert.ok(queries.length <= (dialect === 'postgres' ? 4 : 2), queries.join('\n'));
       // The first after a start still looks at every service.
       queries = [];
       await waitlistRules.sweep(test.server.deps.store, at, true);
@@ -496,9 +512,7 @@ for (const dialect of dialects) {
       const [patientId] = await patients(test, 1, unitId);
       // A free place the entry does not want, so that its wishes are searched.
       await insertSlot(db, serviceId, catalog.unitIds[0]);
-      await enqueue(test, [
-        { patientId, serviceId, unitId, joinedAt: new Date().toISOString() },
-      ]);
+      await enqueue(test, [{ patientId, serviceId, unitId, joinedAt: new Date().toISOString() }]);
       let opening: Promise<unknown> | null = null;
       queries = [];
       const original = queries.push.bind(queries);

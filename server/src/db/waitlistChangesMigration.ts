@@ -14,14 +14,14 @@ const waiting = `'Aguardando'`;
 const closedOffer = `('Recusada', 'Expirada', 'Cancelada')`;
 
 /** When a slot's change may open a place (its columns are never null but the closing's). */
-const slotOpens =
-  `new.booked < new.capacity and (
+const slotOpens = `new.booked < new.capacity and (
     new.booked < old.booked or new.capacity > old.capacity
     or (old.closure_id is not null and new.closure_id is null)
     or (old.closed_reason <> '' and new.closed_reason = '')
     or new.service_id <> old.service_id or new.unit_id <> old.unit_id
     or new.date <> old.date or new.start_time <> old.start_time)`;
-const slotColumns = 'booked, capacity, closure_id, closed_reason, service_id, unit_id, date, start_time';
+const slotColumns =
+  'booked, capacity, closure_id, closed_reason, service_id, unit_id, date, start_time';
 
 function wishesChanged(distinct: string): string {
   return `new.status = ${waiting} and (old.status <> ${waiting}
@@ -46,12 +46,7 @@ async function onSqlite(db: Kysely<unknown>) {
   const mark = (select: string) => `insert into waitlist_changes (service_id) ${select};`;
   const triggers: [name: string, on: string, when: string, select: string][] = [
     ['slots_insert', 'insert on slots', 'new.booked < new.capacity', 'values (new.service_id)'],
-    [
-      'slots_update',
-      `update of ${slotColumns} on slots`,
-      slotOpens,
-      'values (new.service_id)',
-    ],
+    ['slots_update', `update of ${slotColumns} on slots`, slotOpens, 'values (new.service_id)'],
     ['units_update', 'update of active on units', offeredAgain, 'values (0)'],
     ['services_update', 'update of active on services', offeredAgain, 'values (new.id)'],
     [
@@ -106,12 +101,7 @@ async function onPostgres(db: Kysely<unknown>) {
   // Row triggers with a WHEN test: a booking's update is turned away before any function runs.
   const triggers: [name: string, on: string, when: string, fn: string][] = [
     ['slots_insert', 'insert on slots', 'new.booked < new.capacity', 'row_service'],
-    [
-      'slots_update',
-      `update of ${slotColumns} on slots`,
-      slotOpens,
-      'row_service',
-    ],
+    ['slots_update', `update of ${slotColumns} on slots`, slotOpens, 'row_service'],
     ['units_update', 'update of active on units', offeredAgain, 'everything'],
     ['services_update', 'update of active on services', offeredAgain, 'own_id'],
     ['entries_insert', 'insert on waitlist_entries', `new.status = ${waiting}`, 'row_service'],

@@ -657,8 +657,9 @@ export const waitlistRules = {
    * Expires the offers past their time (each passing its place on) and offers the free places
    * that nobody was offered (a change made outside these rules, a wish met since), looking at
    * every waiting entry of each service marked as changed since its last sweep (of every
-   * service with `everything`, as the first sweep after a start does). Each step is its own short transaction, with the event loop let in
-   * between, so requests on SQLite's one connection never wait behind a whole sweep. On
+   * service with `everything`, as the first sweep after a start does). Each step is its own
+   * short transaction, with the event loop let in between, so requests on SQLite's one
+   * connection never wait behind a whole sweep. On
    * PostgreSQL one instance sweeps at a time; the others skip their turn.
    */
   async sweep(
