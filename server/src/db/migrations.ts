@@ -4,7 +4,7 @@ import type { Store } from './openDatabase.ts';
 import type { Dialect } from './Database.ts';
 import { unitNameKey } from '../catalog/unitNameKey.ts';
 import { oneLineTexts, oneLineTextsC1, unitNameKeysNfkc } from './oneLineTexts.ts';
-import { waitlistMigration } from './waitlistMigration.ts';
+import { waitlistLineMigration, waitlistMigration } from './waitlistMigration.ts';
 import { healthCheckRow, runningServers, tripClientUid } from './opsMigrations.ts';
 import { transportFleet } from './transportFleetMigration.ts';
 import { noticesMigration } from './noticesMigration.ts';
@@ -707,6 +707,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2027-01-04-patients-by-name': patientsByName,
     '2027-01-04-ops-running-servers': runningServers,
     '2027-01-04-waitlist-changes': waitlistChangesMigration(dialect),
+    '2027-01-04-waitlist-line': waitlistLineMigration(dialect),
   };
 }
 

@@ -80,3 +80,23 @@ export function waitlistMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * Each service's line of waiting entries in order, with the unit each waits for: the places in
+ * line of a page are counted from it without a sort, and on PostgreSQL without the table.
+ */
+export function waitlistLineMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const columns =
+        dialect === 'postgres'
+          ? '(service_id, joined_at, id) include (unit_id)'
+          : '(service_id, joined_at, id, unit_id)';
+      await sql
+        .raw(
+          `create index waitlist_entries_waiting_line on waitlist_entries ${columns} where status = 'Aguardando'`,
+        )
+        .execute(db);
+    },
+  };
+}

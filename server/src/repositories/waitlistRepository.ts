@@ -28,7 +28,8 @@ export async function placesInLine(db: Db, entries: Queued[]): Promise<Map<numbe
   const line = await db
     .selectFrom('waitlist_entries')
     .select(['id', 'service_id', 'unit_id'])
-    .where('status', '=', waitlistStatus.waiting)
+    // Written out, so that both databases take the partial index of the line.
+    .where('status', '=', sql.lit(waitlistStatus.waiting))
     .where('service_id', 'in', [...new Set(entries.map((entry) => entry.service_id))])
     .orderBy('service_id')
     .orderBy('joined_at')
