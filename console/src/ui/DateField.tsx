@@ -1,10 +1,9 @@
 import { parseDate } from '@internationalized/date';
 import type { CalendarDate, DateValue } from '@internationalized/date';
-import { useRef, useState } from 'react';
 import { I18nProvider, DateField as AriaDateField } from 'react-aria-components';
 
 import './fields.css';
-import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import { SegmentedFrame, useSegmentedDraft } from './SegmentedField';
 import type { SegmentedFieldProps } from './SegmentedField';
 import { dateProblem, incompleteDate, requiredProblem } from './fieldValues';
 
@@ -41,60 +40,44 @@ export function DateField({
   errorMessage,
   autoFocus,
 }: DateFieldProps) {
-  const [draft, setDraft] = useState<DateValue | null>(() => toDate(value));
-  const [seen, setSeen] = useState(value);
-  const [focused, setFocused] = useState(false);
-  const [incomplete, setIncomplete] = useState(false);
-  const [touched, setTouched] = useState(false);
-  const inputRef = useRef<HTMLDivElement>(null);
-  if (value !== seen) {
-    setSeen(value);
-    if ((draft?.toString() ?? '') !== value) setDraft(toDate(value));
-  }
-
-  const emit = (next: DateValue | null) => {
-    const text = next?.toString() ?? '';
-    if (text === '') {
-      if (value !== '') onChange('');
-    } else if (!dateProblem(text, minValue, maxValue) && text !== value) {
-      onChange(text);
-    }
-  };
-
-  const iso = draft?.toString() ?? '';
-  const problem = iso ? dateProblem(iso, minValue, maxValue) : null;
+  const field = useSegmentedDraft<DateValue>({
+    value,
+    onChange,
+    parse: toDate,
+    format: (draft) => draft?.toString() ?? '',
+    problem: (text) => dateProblem(text, minValue, maxValue),
+  });
+  const problem = field.text ? dateProblem(field.text, minValue, maxValue) : null;
   // Half-typed years are expected while typing: speak of them once the user leaves the field.
   const shown =
-    (!focused && incomplete ? incompleteDate : null) ??
-    (problem && (!focused || !problem.startsWith('Digite o ano')) ? problem : null) ??
+    (field.leftIncomplete ? incompleteDate : null) ??
+    (problem && (!field.focused || !problem.startsWith('Digite o ano')) ? problem : null) ??
     errorMessage ??
-    (!focused && touched && isRequired && !iso && !incomplete ? requiredProblem : null);
+    (isRequired && field.leftEmpty ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">
       <AriaDateField
         className="field"
-        value={draft}
+        value={field.draft}
         onChange={(next) => {
-          setDraft(next);
+          field.setDraft(next);
           // Editing the day or the month of a whole date makes a new whole date at each digit:
           // the page hears of it when the year is typed or the field is left.
           const active = document.activeElement;
           if (
             active instanceof HTMLElement &&
-            inputRef.current?.contains(active) &&
+            field.inputRef.current?.contains(active) &&
             active.dataset.type !== 'year'
           ) {
             return;
           }
-          emit(next);
+          field.emit(next);
         }}
         onFocusChange={(isFocused) => {
-          setFocused(isFocused);
-          if (isFocused) return;
-          emit(draft);
-          setTouched(true);
-          setIncomplete(isPartlyTyped(inputRef.current));
+          // Edits of the day or the month waited for this: the page hears of them now.
+          if (!isFocused) field.emit(field.draft);
+          field.onFocusChange(isFocused);
         }}
         isRequired={isRequired}
         isDisabled={isDisabled}
@@ -108,7 +91,7 @@ export function DateField({
           label={label}
           description={description}
           problem={shown}
-          inputRef={inputRef}
+          inputRef={field.inputRef}
         />
       </AriaDateField>
     </I18nProvider>

@@ -1,10 +1,9 @@
 import { CalendarDateTime } from '@internationalized/date';
 import type { DateValue } from '@internationalized/date';
-import { useRef, useState } from 'react';
 import { I18nProvider, DateField as AriaDateField } from 'react-aria-components';
 
 import './fields.css';
-import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import { SegmentedFrame, useSegmentedDraft } from './SegmentedField';
 import type { SegmentedFieldProps } from './SegmentedField';
 import { dateTimeProblem, incompleteDateTime, requiredProblem } from './fieldValues';
 
@@ -42,49 +41,30 @@ export function DateTimeField({
   errorMessage,
   autoFocus,
 }: DateTimeFieldProps) {
-  const [draft, setDraft] = useState<DateValue | null>(() => toDateTime(value));
-  const [seen, setSeen] = useState(value);
-  const [focused, setFocused] = useState(false);
-  const [incomplete, setIncomplete] = useState(false);
-  const [touched, setTouched] = useState(false);
-  const inputRef = useRef<HTMLDivElement>(null);
-  if (value !== seen) {
-    setSeen(value);
-    if (toText(draft) !== value) setDraft(toDateTime(value));
-  }
-
-  const text = toText(draft);
-  const problem = text ? dateTimeProblem(text) : null;
+  const field = useSegmentedDraft<DateValue>({
+    value,
+    onChange,
+    parse: toDateTime,
+    format: toText,
+    problem: dateTimeProblem,
+  });
+  const problem = field.text ? dateTimeProblem(field.text) : null;
   const shown =
-    (!focused && incomplete ? incompleteDateTime : null) ??
-    (problem && !focused ? problem : null) ??
+    (field.leftIncomplete ? incompleteDateTime : null) ??
+    (problem && !field.focused ? problem : null) ??
     errorMessage ??
-    (!focused && touched && isRequired && !text && !incomplete ? requiredProblem : null);
-
-  const emit = (next: DateValue | null) => {
-    const nextText = toText(next);
-    if (nextText === '') {
-      if (value !== '') onChange('');
-    } else if (!dateTimeProblem(nextText) && nextText !== value) {
-      onChange(nextText);
-    }
-  };
+    (isRequired && field.leftEmpty ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">
       <AriaDateField
         className="field"
-        value={draft}
+        value={field.draft}
         onChange={(next) => {
-          setDraft(next);
-          emit(next);
+          field.setDraft(next);
+          field.emit(next);
         }}
-        onFocusChange={(isFocused) => {
-          setFocused(isFocused);
-          if (isFocused) return;
-          setTouched(true);
-          setIncomplete(isPartlyTyped(inputRef.current));
-        }}
+        onFocusChange={field.onFocusChange}
         granularity="minute"
         hourCycle={24}
         hideTimeZone
@@ -99,7 +79,7 @@ export function DateTimeField({
           label={label}
           description={description}
           problem={shown}
-          inputRef={inputRef}
+          inputRef={field.inputRef}
         />
       </AriaDateField>
     </I18nProvider>

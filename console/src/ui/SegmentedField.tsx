@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { DateInput, DateSegment, FieldError, Label, Text } from 'react-aria-components';
 
@@ -47,4 +48,61 @@ export function SegmentedFrame({
       <FieldError className="field-error">{problem}</FieldError>
     </>
   );
+}
+
+/**
+ * What the three fields keep alike: the value on screen, held apart from the page's until it is
+ * whole; whether the user is in the field, has left it, and left it half typed.
+ */
+export function useSegmentedDraft<V>({
+  value,
+  onChange,
+  parse,
+  format,
+  problem,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  parse: (text: string) => V | null;
+  format: (draft: V | null) => string;
+  /** Why a whole value cannot be used, or null. */
+  problem: (text: string) => string | null;
+}) {
+  const [draft, setDraft] = useState<V | null>(() => parse(value));
+  const [seen, setSeen] = useState(value);
+  const [focused, setFocused] = useState(false);
+  const [incomplete, setIncomplete] = useState(false);
+  const [touched, setTouched] = useState(false);
+  const inputRef = useRef<HTMLDivElement>(null);
+  if (value !== seen) {
+    setSeen(value);
+    if (format(draft) !== value) setDraft(parse(value));
+  }
+  const text = format(draft);
+  return {
+    draft,
+    setDraft,
+    inputRef,
+    text,
+    focused,
+    /** Left with some segments typed and some empty. */
+    leftIncomplete: !focused && incomplete,
+    /** Left empty, after the user was in it. */
+    leftEmpty: !focused && touched && !text && !incomplete,
+    /** Tells the page of a whole, usable value, or of the field cleared. */
+    emit(next: V | null) {
+      const nextText = format(next);
+      if (nextText === '') {
+        if (value !== '') onChange('');
+      } else if (!problem(nextText) && nextText !== value) {
+        onChange(nextText);
+      }
+    },
+    onFocusChange(isFocused: boolean) {
+      setFocused(isFocused);
+      if (isFocused) return;
+      setTouched(true);
+      setIncomplete(isPartlyTyped(inputRef.current));
+    },
+  };
 }

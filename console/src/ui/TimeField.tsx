@@ -1,10 +1,9 @@
 import { Time } from '@internationalized/date';
 import type { TimeValue } from 'react-aria-components';
-import { useRef, useState } from 'react';
 import { I18nProvider, TimeField as AriaTimeField } from 'react-aria-components';
 
 import './fields.css';
-import { isPartlyTyped, SegmentedFrame } from './SegmentedField';
+import { SegmentedFrame, useSegmentedDraft } from './SegmentedField';
 import type { SegmentedFieldProps } from './SegmentedField';
 import { incompleteTime, requiredProblem, timeProblem } from './fieldValues';
 
@@ -40,45 +39,30 @@ export function TimeField({
   errorMessage,
   autoFocus,
 }: TimeFieldProps) {
-  const [draft, setDraft] = useState<TimeValue | null>(() => toTime(value));
-  const [seen, setSeen] = useState(value);
-  const [focused, setFocused] = useState(false);
-  const [incomplete, setIncomplete] = useState(false);
-  const [touched, setTouched] = useState(false);
-  const inputRef = useRef<HTMLDivElement>(null);
-  if (value !== seen) {
-    setSeen(value);
-    if (toText(draft) !== value) setDraft(toTime(value));
-  }
-
-  const text = toText(draft);
-  const problem = text ? timeProblem(text, minValue, maxValue) : null;
+  const field = useSegmentedDraft<TimeValue>({
+    value,
+    onChange,
+    parse: toTime,
+    format: toText,
+    problem: (text) => timeProblem(text, minValue, maxValue),
+  });
+  const problem = field.text ? timeProblem(field.text, minValue, maxValue) : null;
   const shown =
-    (!focused && incomplete ? incompleteTime : null) ??
+    (field.leftIncomplete ? incompleteTime : null) ??
     problem ??
     errorMessage ??
-    (!focused && touched && isRequired && !text && !incomplete ? requiredProblem : null);
+    (isRequired && field.leftEmpty ? requiredProblem : null);
 
   return (
     <I18nProvider locale="pt-BR">
       <AriaTimeField
         className="field"
-        value={draft}
+        value={field.draft}
         onChange={(next) => {
-          setDraft(next);
-          const nextText = toText(next);
-          if (nextText === '') {
-            if (value !== '') onChange('');
-          } else if (!timeProblem(nextText, minValue, maxValue) && nextText !== value) {
-            onChange(nextText);
-          }
+          field.setDraft(next);
+          field.emit(next);
         }}
-        onFocusChange={(isFocused) => {
-          setFocused(isFocused);
-          if (isFocused) return;
-          setTouched(true);
-          setIncomplete(isPartlyTyped(inputRef.current));
-        }}
+        onFocusChange={field.onFocusChange}
         hourCycle={24}
         granularity="minute"
         isRequired={isRequired}
@@ -92,7 +76,7 @@ export function TimeField({
           label={label}
           description={description}
           problem={shown}
-          inputRef={inputRef}
+          inputRef={field.inputRef}
         />
       </AriaTimeField>
     </I18nProvider>
